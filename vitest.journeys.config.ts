@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser journeys: a fresh backend per file, driven through the machine's Chromium.
+export default defineConfig({
+  test: {
+    include: ['test/journeys/**/*.test.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    fileParallelism: false,
+  },
+});
