@@ -1,0 +1,104 @@
+// The authentication API the screens call, in the style of the cloud SDK.
+import { AuthError, type AuthCredential, type AuthPort, type AuthUserInfo } from './auth_port';
+
+export class User {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  emailVerified: boolean;
+
+  constructor(
+    readonly auth: Auth,
+    info: AuthUserInfo,
+  ) {
+    this.uid = info.uid;
+    this.email = info.email;
+    this.displayName = info.displayName;
+    this.emailVerified = info.emailVerified;
+  }
+
+  async reload(): Promise<void> {
+    const info = await this.auth.port.reloadUser();
+    if (info && info.uid === this.uid) {
+      this.email = info.email;
+      this.displayName = info.displayName;
+      this.emailVerified = info.emailVerified;
+    }
+  }
+
+  async delete(): Promise<void> {
+    await this.auth.port.deleteUser();
+  }
+}
+
+export class Auth {
+  constructor(readonly port: AuthPort) {}
+
+  get currentUser(): User | null {
+    const info = this.port.currentUser();
+    return info ? new User(this, info) : null;
+  }
+}
+
+export interface UserCredential {
+  user: User;
+  additionalUserInfo: { isNewUser: boolean };
+}
+
+export async function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+  return { user: new User(auth, await auth.port.createUserWithEmailAndPassword(email, password)), additionalUserInfo: { isNewUser: true } };
+}
+
+export async function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+  return { user: new User(auth, await auth.port.signInWithEmailAndPassword(email, password)), additionalUserInfo: { isNewUser: false } };
+}
+
+export async function signInWithCredential(auth: Auth, credential: AuthCredential): Promise<UserCredential> {
+  const { user, isNewUser } = await auth.port.signInWithCredential(credential);
+  return { user: new User(auth, user), additionalUserInfo: { isNewUser } };
+}
+
+function portOf(user: User): AuthPort {
+  return user.auth.port;
+}
+
+export async function sendEmailVerification(user: User): Promise<void> {
+  await portOf(user).sendEmailVerification();
+}
+
+export async function sendPasswordResetEmail(auth: Auth, email: string): Promise<void> {
+  await auth.port.sendPasswordResetEmail(email);
+}
+
+export async function reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<void> {
+  await portOf(user).reauthenticate(credential);
+}
+
+export async function updatePassword(user: User, newPassword: string): Promise<void> {
+  await portOf(user).updatePassword(newPassword);
+}
+
+export async function deleteUser(user: User): Promise<void> {
+  await user.delete();
+}
+
+export async function signOut(auth: Auth): Promise<void> {
+  await auth.port.signOut();
+}
+
+export function onAuthStateChanged(auth: Auth, listener: (user: User | null) => void): () => void {
+  return auth.port.onAuthStateChanged((info) => listener(info ? new User(auth, info) : null));
+}
+
+export const EmailAuthProvider = {
+  credential(email: string, password: string): AuthCredential {
+    return { providerId: 'password', email, password };
+  },
+};
+
+export const GoogleAuthProvider = {
+  credential(idToken: string | null, accessToken: string | null): AuthCredential {
+    if (!idToken && !accessToken) throw new AuthError('invalid-credential', 'a Google credential needs a token');
+    return { providerId: 'google.com', idToken, accessToken };
+  },
+};

@@ -1,0 +1,315 @@
+// The document API the screens call, in the style of the cloud database's
+// modular SDK: references by path, queries built from constraints, one-shot
+// reads, live listens, writes and optimistic transactions.
+import { StoreError, type DocumentRecord, type DocumentStorePort, type QuerySpec, type ReadPrecondition, type WriteOperation } from './store_port';
+import type { DocumentData, Value, WriteData } from './values';
+
+export interface Firestore {
+  readonly port: DocumentStorePort;
+}
+
+export function createFirestore(port: DocumentStorePort): Firestore {
+  return { port };
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 characters of [A-Za-z0-9], drawn without bias from a cryptographic source. */
+export function generateDocumentId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const byte of bytes) {
+      // 248 = 62 * 4: bytes above it would favour the first letters.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+function splitPath(segments: string[]): string[] {
+  const parts = segments.flatMap((segment) => segment.split('/'));
+  if (parts.some((part) => part.length === 0)) throw new StoreError('invalid-argument', `invalid path "${segments.join('/')}"`);
+  return parts;
+}
+
+export class CollectionReference {
+  readonly type = 'collection';
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {}
+
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+
+  get parent(): DocumentReference | null {
+    const cut = this.path.lastIndexOf('/');
+    return cut < 0 ? null : new DocumentReference(this.firestore, this.path.slice(0, cut));
+  }
+}
+
+export class DocumentReference {
+  readonly type = 'document';
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {}
+
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionReference(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+}
+
+export function collection(parent: Firestore | DocumentReference, path: string, ...more: string[]): CollectionReference {
+  const base = parent instanceof DocumentReference ? [parent.path] : [];
+  const parts = splitPath([...base, path, ...more]);
+  if (parts.length % 2 !== 1) throw new StoreError('invalid-argument', `"${parts.join('/')}" is not a collection path`);
+  return new CollectionReference(parent instanceof DocumentReference ? parent.firestore : parent, parts.join('/'));
+}
+
+/** `doc(collectionRef)` gives a new reference with a generated id. */
+export function doc(parent: Firestore | CollectionReference | DocumentReference, path?: string, ...more: string[]): DocumentReference {
+  if (parent instanceof CollectionReference && path === undefined) {
+    return new DocumentReference(parent.firestore, `${parent.path}/${generateDocumentId()}`);
+  }
+  if (path === undefined) throw new StoreError('invalid-argument', 'a document path is required');
+  const base = parent instanceof CollectionReference || parent instanceof DocumentReference ? [parent.path] : [];
+  const parts = splitPath([...base, path, ...more]);
+  if (parts.length % 2 !== 0) throw new StoreError('invalid-argument', `"${parts.join('/')}" is not a document path`);
+  const firestore = parent instanceof CollectionReference || parent instanceof DocumentReference ? parent.firestore : parent;
+  return new DocumentReference(firestore, parts.join('/'));
+}
+
+// ---- Queries ---------------------------------------------------------------
+
+export type QueryConstraint =
+  | { type: 'where'; field: string; value: Value }
+  | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }
+  | { type: 'limit'; limit: number };
+
+export function where(field: string, op: '==', value: Value): QueryConstraint {
+  if (op !== '==') throw new StoreError('invalid-argument', `unsupported filter operator "${op as string}"`);
+  return { type: 'where', field, value };
+}
+
+export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
+  return { type: 'orderBy', field, direction };
+}
+
+export function limit(count: number): QueryConstraint {
+  return { type: 'limit', limit: count };
+}
+
+export class Query {
+  readonly type = 'query';
+  constructor(
+    readonly firestore: Firestore,
+    readonly spec: QuerySpec,
+  ) {}
+}
+
+export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
+  const spec: QuerySpec =
+    base instanceof Query ? { ...base.spec, filters: [...base.spec.filters] } : { collectionPath: base.path, filters: [] };
+  for (const constraint of constraints) {
+    if (constraint.type === 'where') spec.filters.push({ field: constraint.field, value: constraint.value });
+    else if (constraint.type === 'orderBy') {
+      if (spec.orderBy) throw new StoreError('invalid-argument', 'a query takes at most one ordering');
+      spec.orderBy = { field: constraint.field, direction: constraint.direction };
+    } else spec.limit = constraint.limit;
+  }
+  return new Query(base.firestore, spec);
+}
+
+function asQuery(target: CollectionReference | Query): Query {
+  return target instanceof Query ? target : query(target);
+}
+
+// ---- Snapshots -------------------------------------------------------------
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly record: DocumentRecord,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  exists(): boolean {
+    return this.record.exists;
+  }
+
+  data(): DocumentData | undefined {
+    return this.record.fields ?? undefined;
+  }
+
+  get(field: string): Value | undefined {
+    return this.record.fields?.[field];
+  }
+
+  /** Version the transaction records as its precondition. */
+  get version(): number {
+    return this.record.version;
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data() ?? {};
+  }
+}
+
+export class QuerySnapshot {
+  constructor(readonly docs: QueryDocumentSnapshot[]) {}
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+
+  forEach(callback: (snapshot: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(callback);
+  }
+}
+
+function toQuerySnapshot(firestore: Firestore, records: DocumentRecord[]): QuerySnapshot {
+  return new QuerySnapshot(records.map((record) => new QueryDocumentSnapshot(new DocumentReference(firestore, record.path), record)));
+}
+
+// ---- One-shot reads and listens --------------------------------------------
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  return new DocumentSnapshot(ref, await ref.firestore.port.getDocument(ref.path));
+}
+
+export async function getDocs(target: CollectionReference | Query): Promise<QuerySnapshot> {
+  const q = asQuery(target);
+  return toQuerySnapshot(q.firestore, await q.firestore.port.runQuery(q.spec));
+}
+
+export type Unsubscribe = () => void;
+
+export function onSnapshot(ref: DocumentReference, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
+export function onSnapshot(target: CollectionReference | Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
+export function onSnapshot(
+  target: DocumentReference | CollectionReference | Query,
+  onNext: ((snapshot: DocumentSnapshot) => void) | ((snapshot: QuerySnapshot) => void),
+  onError: (error: StoreError) => void = (error) => console.log(`Listen error: ${error.message}`),
+): Unsubscribe {
+  if (target instanceof DocumentReference) {
+    const deliver = onNext as (snapshot: DocumentSnapshot) => void;
+    return target.firestore.port.listen(
+      { kind: 'document', path: target.path },
+      (records) => deliver(new DocumentSnapshot(target, records[0] ?? { path: target.path, exists: false, fields: null, version: 0 })),
+      onError,
+    );
+  }
+  const q = asQuery(target);
+  const deliver = onNext as (snapshot: QuerySnapshot) => void;
+  return q.firestore.port.listen({ kind: 'query', query: q.spec }, (records) => deliver(toQuerySnapshot(q.firestore, records)), onError);
+}
+
+// ---- Writes ----------------------------------------------------------------
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export async function setDoc(ref: DocumentReference, data: WriteData, options: SetOptions = {}): Promise<void> {
+  await ref.firestore.port.commit([{ kind: 'set', path: ref.path, fields: data, merge: options.merge === true }], []);
+}
+
+export async function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  await ref.firestore.port.commit([{ kind: 'update', path: ref.path, fields: data }], []);
+}
+
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  await ref.firestore.port.commit([{ kind: 'delete', path: ref.path }], []);
+}
+
+export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  const created = doc(ref);
+  await setDoc(created, data);
+  return created;
+}
+
+// ---- Transactions ----------------------------------------------------------
+
+export const TRANSACTION_ATTEMPTS = 5;
+
+export class Transaction {
+  private readonly reads = new Map<string, ReadPrecondition>();
+  private readonly writes: WriteOperation[] = [];
+
+  constructor(private readonly firestore: Firestore) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) throw new StoreError('invalid-argument', 'a transaction must read before it writes');
+    const record = await this.firestore.port.getDocument(ref.path);
+    const earlier = this.reads.get(ref.path);
+    // Reading one document twice at two versions can never commit.
+    if (earlier && earlier.version !== record.version) throw new StoreError('aborted', 'the document changed during the transaction');
+    this.reads.set(ref.path, { path: ref.path, version: record.version });
+    return new DocumentSnapshot(ref, record);
+  }
+
+  set(ref: DocumentReference, data: WriteData, options: SetOptions = {}): this {
+    this.writes.push({ kind: 'set', path: ref.path, fields: data, merge: options.merge === true });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): this {
+    this.writes.push({ kind: 'update', path: ref.path, fields: data });
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
+  /** @internal */
+  async commit(): Promise<void> {
+    if (this.writes.length === 0 && this.reads.size === 0) return;
+    await this.firestore.port.commit(this.writes, [...this.reads.values()]);
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `update` optimistically: reads record their versions, the commit
+ * carries them as preconditions, and on a conflict the function runs again,
+ * five attempts in all. The function's value or error reaches the caller.
+ */
+export async function runTransaction<T>(firestore: Firestore, update: (transaction: Transaction) => Promise<T>): Promise<T> {
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= TRANSACTION_ATTEMPTS; attempt++) {
+    const transaction = new Transaction(firestore);
+    try {
+      const result = await update(transaction);
+      await transaction.commit();
+      return result;
+    } catch (error) {
+      if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
+      lastError = error;
+      // Randomised backoff spreads racing clients apart before they read again.
+      if (attempt < TRANSACTION_ATTEMPTS) await pause(Math.random() * 20 * 2 ** attempt);
+    }
+  }
+  throw lastError;
+}

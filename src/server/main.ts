@@ -1,0 +1,15 @@
+// `npm start`: the backend on PORT with its data in DATA_DIR.
+import { buildBackend } from './app';
+import { readServerSettings } from './server_settings';
+
+const settings = readServerSettings();
+const backend = await buildBackend(settings);
+await backend.app.listen({ port: settings.port, host: settings.host });
+console.log(`Korvana is running at ${settings.publicUrl} (${settings.mode} mode, data in ${settings.dataDir})`);
+if (settings.mode === 'demo') console.log(`Mail outbox: ${settings.publicUrl}/dev/mail`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void backend.close().then(() => process.exit(0));
+  });
+}

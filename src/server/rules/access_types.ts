@@ -1,0 +1,43 @@
+// What the document store asks the access rules, and what they answer.
+import type { QuerySpec } from '../../platform/document_store/store_port';
+import type { DocumentData } from '../../platform/document_store/values';
+
+/** Who is asking: a signed-in player, nobody, or the operator tools. */
+export type Requester = { kind: 'player'; uid: string; email: string | null } | { kind: 'anonymous' } | { kind: 'operator' };
+
+export interface Denial {
+  denied: string;
+}
+
+export function isDenial(value: unknown): value is Denial {
+  return typeof value === 'object' && value !== null && 'denied' in value;
+}
+
+/** Committed state as the rules see it; inside a commit, the state before it. */
+export interface StoreReader {
+  get(path: string): DocumentData | null;
+}
+
+/** One document's change within a commit, after markers were applied. `after` null: deleted. */
+export interface WriteEffect {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+/** Fields of one query result the requester may see (possibly fewer), or null to leave it out. */
+export type ResultVisibility = (path: string, fields: DocumentData) => DocumentData | null;
+
+export interface AccessRules {
+  /** A one-shot get or a document listen. `fields` null: the document is missing. */
+  readDocument(requester: Requester, path: string, fields: DocumentData | null, reader: StoreReader): DocumentData | null | Denial;
+  /** A query or query listen: denied as a whole, or a visibility applied to each match before the limit. */
+  authorizeQuery(requester: Requester, query: QuerySpec, reader: StoreReader): Denial | ResultVisibility;
+  /**
+   * Text that is equal for two requesters exactly when they see the same
+   * results of `query`, so that live listens can share one evaluation.
+   */
+  visibilityKey(requester: Requester, query: QuerySpec): string;
+  /** All effects of one commit, checked together (the referral reward spans documents). */
+  authorizeCommit(requester: Requester, effects: WriteEffect[], reader: StoreReader): Denial | null;
+}

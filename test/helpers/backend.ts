@@ -1,0 +1,62 @@
+// Starts a real backend on a free port with a fresh data directory, and
+// connects clients to it the way the app does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { buildBackend, type Backend } from '../../src/server/app';
+import { readServerSettings, type ServerSettings } from '../../src/server/server_settings';
+import { connectLocalPlatform, type LocalPlatformOptions } from '../../src/platform/local_platform';
+import type { Platform } from '../../src/platform/platform';
+import type { SessionStorage } from '../../src/platform/auth/local_auth';
+import type { WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
+
+export interface TestBackend {
+  url: string;
+  backend: Backend;
+  dataDir: string;
+  settings: ServerSettings;
+  stop(): Promise<void>;
+}
+
+export const TEST_OPERATOR_KEY = 'test-operator-key-0123456789abcdef';
+
+export async function startBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-test-'));
+  const settings = readServerSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, ...env });
+  const backend = await buildBackend(settings);
+  await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = backend.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the backend did not start on a TCP port');
+  const url = `http://127.0.0.1:${address.port}`;
+  settings.publicUrl = url;
+  return {
+    url,
+    backend,
+    dataDir,
+    settings,
+    async stop() {
+      await backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function memoryStorage(): SessionStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+/** A client of its own (its own connections and session), as a second device would be. */
+export async function connectClient(url: string, options: Partial<LocalPlatformOptions> = {}): Promise<Platform> {
+  return connectLocalPlatform({
+    baseUrl: url,
+    storage: memoryStorage(),
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    ...options,
+  });
+}
