@@ -1,0 +1,4 @@
+// PLACEHOLDER until this benchmark lands.
+export async function run(): Promise<Record<string, number>> {
+  return {};
+}

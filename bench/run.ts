@@ -1,0 +1,25 @@
+// `npm run bench`: runs every benchmark once on this machine, prints the
+// figures and writes them to bench/results.json so that runs can be compared.
+import fs from 'node:fs';
+import path from 'node:path';
+
+type Benchmark = { name: string; run: () => Promise<Record<string, number>> };
+
+const benchmarks: Benchmark[] = [
+  { name: 'store', run: async () => (await import('./store_bench')).run() },
+  { name: 'app', run: async () => (await import('./app_bench')).run() },
+];
+
+const results: Record<string, number> = {};
+for (const benchmark of benchmarks) {
+  console.log(`\n== ${benchmark.name}`);
+  const figures = await benchmark.run();
+  for (const [key, value] of Object.entries(figures)) {
+    console.log(`${key.padEnd(36)} ${Number.isInteger(value) ? value : value.toFixed(2)}`);
+    results[key] = value;
+  }
+}
+const file = path.join(import.meta.dirname, 'results.json');
+fs.writeFileSync(file, `${JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2)}\n`);
+console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);
+process.exit(0);
