@@ -1,0 +1,36 @@
+// Referral prefixes and codes, and the message a player shares. Codes need no
+// cryptographic strength: they are not unique and nothing checks them.
+
+export type RandomSource = () => number;
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** The sign-up form accepts exactly this shape of code. */
+export const REFERRAL_CODE_PATTERN = /^[A-Z]{4}\d{3}$/;
+
+function pick(count: number, random: RandomSource): number {
+  return Math.min(count - 1, Math.floor(random() * count));
+}
+
+/** Four capital letters, drawn once per player and kept for good. */
+export function generatePrefix(random: RandomSource = Math.random): string {
+  let prefix = '';
+  for (let i = 0; i < 4; i++) prefix += LETTERS[pick(LETTERS.length, random)];
+  return prefix;
+}
+
+/** The prefix followed by three digits. */
+export function generateReferralCode(prefix: string, random: RandomSource = Math.random): string {
+  let code = prefix;
+  for (let i = 0; i < 3; i++) code += String(pick(10, random));
+  return code;
+}
+
+export function referralMessage(code: string): string {
+  return `🎮 Join the app and earn rewards!\nUse my referral code: ${code}`;
+}
+
+/** WhatsApp's click-to-chat address without a number, so the player picks the recipient. */
+export function whatsAppShareUrl(clickToChatBase: string, code: string): string {
+  return `${clickToChatBase.replace(/\/+$/, '')}/?text=${encodeURIComponent(referralMessage(code))}`;
+}
