@@ -12,7 +12,7 @@ const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x20, 0,
 
 function form(bytes: Buffer, fileName = 'photo.jpg', field = 'image'): FormData {
   const body = new FormData();
-  body.append(field, new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  body.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
   return body;
 }
 
