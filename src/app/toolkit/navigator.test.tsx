@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../platform/clock';
+import { setAppClock } from './app_clock';
+import { DialogFrame, showDialog } from './dialog';
+import { initialRoutesFor, Navigator, useRoute } from './navigator';
+import { clearSnackBars, showSnackBar } from './snack_bar';
+import { cancelToasts, currentToast, showToast } from './toast';
+import { ToolkitRoot } from './toolkit_root';
+
+function Page({ label }: { label: string }) {
+  const route = useRoute();
+  return (
+    <div>
+      <h1>{label}</h1>
+      <button onClick={() => route?.pop(`${label} result`)}>close {label}</button>
+    </div>
+  );
+}
+
+const visibleHeading = () => screen.getByRole('heading').textContent;
+
+describe('the navigator', () => {
+  let navigator: Navigator;
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/');
+    navigator = new Navigator([{ element: <Page label="first" /> }]);
+    navigator.attachToWindow(window);
+    render(<ToolkitRoot navigator={navigator} />);
+  });
+  afterEach(() => {
+    navigator.detach();
+    cleanup();
+  });
+
+  it('shows only the top page, keeps the pages below mounted, and hands the closing value to the opener', async () => {
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => void (result = navigator.push(<Page label="second" />)));
+    expect(visibleHeading()).toBe('second');
+    expect(screen.getByText('first')).toBeInTheDocument();
+    act(() => screen.getByText('close second').click());
+    await expect(result).resolves.toBe('second result');
+    expect(visibleHeading()).toBe('first');
+  });
+
+  it('replace swaps the top page and replaceAll leaves only the new page', () => {
+    act(() => void navigator.push(<Page label="second" />));
+    act(() => void navigator.replace(<Page label="third" />));
+    expect(navigator.stack.length).toBe(2);
+    expect(visibleHeading()).toBe('third');
+    act(() => void navigator.replaceAll(<Page label="only" />));
+    expect(navigator.stack.length).toBe(1);
+    expect(screen.queryByText('first')).not.toBeInTheDocument();
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it("the browser's back button closes the top page", async () => {
+    act(() => void navigator.push(<Page label="second" />, { name: '/payment' }));
+    expect(window.location.pathname).toBe('/payment');
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('first'));
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it('a dialog resolves with the value it is closed with and leaves the page below visible', async () => {
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showDialog<string>(navigator, () => (
+        <DialogFrame>
+          <Page label="dialog" />
+        </DialogFrame>
+      ));
+    });
+    expect(screen.getByText('first')).toBeVisible();
+    act(() => screen.getByText('close dialog').click());
+    await expect(answer).resolves.toBe('dialog result');
+  });
+});
+
+describe('named routes at start', () => {
+  it('a path in the table opens its page above the home page; any other path opens the home page alone', () => {
+    const named = [{ name: '/wallet', build: () => <Page label="wallet" /> }];
+    expect(initialRoutesFor('/wallet', <Page label="home" />, named).map((r) => r.options?.name ?? null)).toEqual([null, '/wallet']);
+    expect(initialRoutesFor('/elsewhere', <Page label="home" />, named)).toHaveLength(1);
+  });
+});
+
+describe('toasts and snack bars', () => {
+  let clock: ManualClock;
+  beforeEach(() => {
+    clock = new ManualClock();
+    setAppClock(clock);
+    render(<ToolkitRoot navigator={new Navigator([{ element: <Page label="page" /> }])} />);
+  });
+  afterEach(() => {
+    cancelToasts();
+    clearSnackBars();
+    cleanup();
+  });
+
+  it.each([
+    ['short', 2000],
+    ['long', 3500],
+  ] as const)('a %s toast stays %i ms in its colours', (toastLength, ms) => {
+    act(() => showToast({ msg: 'Saved', toastLength, backgroundColor: 'green', textColor: 'white' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Saved');
+    expect(screen.getByRole('status')).toHaveStyle({ background: 'green', color: 'rgb(255, 255, 255)' });
+    act(() => clock.advance(ms - 1));
+    expect(currentToast()?.msg).toBe('Saved');
+    act(() => clock.advance(1));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('snack bars stay 4 seconds unless told otherwise, one after the other', () => {
+    act(() => {
+      showSnackBar('first note');
+      showSnackBar({ content: 'second note', duration: 2000 });
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('first note');
+    act(() => clock.advance(3999));
+    expect(screen.getByRole('alert')).toHaveTextContent('first note');
+    act(() => clock.advance(1));
+    expect(screen.getByRole('alert')).toHaveTextContent('second note');
+    act(() => clock.advance(2000));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});

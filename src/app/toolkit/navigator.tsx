@@ -1,0 +1,268 @@
+// The page stack. Every page stays mounted while pages lie above it (hidden,
+// its state and live queries kept), the top opaque page and any pop-ups above
+// it are shown. The browser's history mirrors the stack, so the back button
+// closes the top page.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+export interface RouteOptions {
+  /** URL path shown while the page is on top, such as "/wallet"; unnamed pages show "/". */
+  name?: string;
+  /** A pop-up (dialog) is drawn over the page below it, which stays visible. */
+  popup?: boolean;
+  /** For pop-ups: whether a tap outside or Escape closes it. */
+  barrierDismissible?: boolean;
+}
+
+export class Route<T = unknown> {
+  private settle!: (result: T | undefined) => void;
+  readonly result: Promise<T | undefined>;
+  done = false;
+
+  constructor(
+    readonly key: number,
+    readonly element: ReactNode,
+    readonly options: RouteOptions,
+    private readonly owner: Navigator,
+  ) {
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  get name(): string | null {
+    return this.options.name ?? null;
+  }
+
+  get popup(): boolean {
+    return this.options.popup === true;
+  }
+
+  /** Closes this page (wherever it is in the stack) with `result`. */
+  pop(result?: T): void {
+    this.owner.removeRoute(this, result);
+  }
+
+  /** @internal */
+  complete(result: T | undefined): void {
+    if (this.done) return;
+    this.done = true;
+    this.settle(result);
+  }
+}
+
+/** A route made by a named-route table: the page and its URL path. */
+export interface NamedRoute {
+  name: string;
+  build: () => ReactNode;
+}
+
+interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
+  go(delta: number): void;
+}
+
+type HistoryState = { korvanaDepth: number };
+
+function depthOf(state: unknown): number {
+  const depth = (state as HistoryState | null)?.korvanaDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+export class Navigator {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages of any result type share one stack
+  private routes: Route<any>[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private history: HistoryLike | null = null;
+  private detachHistory: (() => void) | null = null;
+  // Back-steps we asked the browser for ourselves, whose popstate must not pop again.
+  private ownBackSteps = 0;
+  private pendingReset: { url: string } | null = null;
+
+  constructor(initial: Array<{ element: ReactNode; options?: RouteOptions }> = []) {
+    for (const { element, options } of initial) this.routes.push(this.makeRoute(element, options ?? {}));
+  }
+
+  get stack(): readonly Route<any>[] {
+    return this.routes;
+  }
+
+  get top(): Route<any> | null {
+    return this.routes[this.routes.length - 1] ?? null;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  /** Opens a page on top; resolves with the value it is closed with (undefined when closed without one). */
+  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const route = this.makeRoute<T>(element, options);
+    this.routes = [...this.routes, route];
+    this.history?.pushState({ korvanaDepth: this.routes.length - 1 } satisfies HistoryState, '', this.urlOf(route));
+    this.notify();
+    return route.result;
+  }
+
+  /** Replaces the topmost page by a new one; the old page's result resolves with `result`. */
+  replace<T = unknown>(element: ReactNode, options: RouteOptions = {}, result?: unknown): Promise<T | undefined> {
+    const route = this.makeRoute<T>(element, options);
+    const old = this.top;
+    this.routes = [...this.routes.slice(0, -1), route];
+    old?.complete(result);
+    this.history?.replaceState({ korvanaDepth: this.routes.length - 1 } satisfies HistoryState, '', this.urlOf(route));
+    this.notify();
+    return route.result;
+  }
+
+  /** Removes every page and opens `element` as the only one. */
+  replaceAll<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const route = this.makeRoute<T>(element, options);
+    const old = this.routes;
+    const oldDepth = old.length - 1;
+    this.routes = [route];
+    for (const gone of old) gone.complete(undefined);
+    if (this.history) {
+      const url = this.urlOf(route);
+      if (oldDepth > 0) {
+        // The browser's older entries go too: step back to the first one and rewrite it there.
+        this.pendingReset = { url };
+        this.history.go(-oldDepth);
+      } else this.history.replaceState({ korvanaDepth: 0 } satisfies HistoryState, '', url);
+    }
+    this.notify();
+    return route.result;
+  }
+
+  /** Closes the top page with `result`; the last page is never closed. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    this.removeRoute(top, result);
+    return true;
+  }
+
+  removeRoute(route: Route<any>, result?: unknown): void {
+    const index = this.routes.indexOf(route);
+    if (index < 0 || this.routes.length <= 1) return;
+    const wasTop = index === this.routes.length - 1;
+    this.routes = this.routes.filter((r) => r !== route);
+    route.complete(result);
+    if (this.history) {
+      if (wasTop) {
+        this.ownBackSteps++;
+        this.history.go(-1);
+      } else this.history.replaceState({ korvanaDepth: this.routes.length - 1 } satisfies HistoryState, '', this.urlOf(this.top));
+    }
+    this.notify();
+  }
+
+  /** Mirrors the stack in the window's history and follows its back button. */
+  attachToWindow(win: Window): void {
+    this.detachHistory?.();
+    const history = win.history;
+    this.history = history;
+    // One entry per page: the first page rewrites the entry the app was opened on.
+    history.replaceState({ korvanaDepth: 0 } satisfies HistoryState, '', this.urlOf(this.routes[0] ?? null));
+    for (let depth = 1; depth < this.routes.length; depth++) {
+      history.pushState({ korvanaDepth: depth } satisfies HistoryState, '', this.urlOf(this.routes[depth]));
+    }
+    const onPopState = (event: PopStateEvent) => this.onBrowserBack(depthOf(event.state));
+    win.addEventListener('popstate', onPopState);
+    this.detachHistory = () => {
+      win.removeEventListener('popstate', onPopState);
+      this.history = null;
+    };
+  }
+
+  detach(): void {
+    this.detachHistory?.();
+    this.detachHistory = null;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private onBrowserBack(depth: number): void {
+    if (this.pendingReset) {
+      this.history?.replaceState({ korvanaDepth: 0 } satisfies HistoryState, '', this.pendingReset.url);
+      this.pendingReset = null;
+      return;
+    }
+    if (this.ownBackSteps > 0) {
+      this.ownBackSteps--;
+      return;
+    }
+    let changed = false;
+    while (this.routes.length - 1 > depth && this.canPop()) {
+      const top = this.routes[this.routes.length - 1];
+      this.routes = this.routes.slice(0, -1);
+      top.complete(undefined);
+      changed = true;
+    }
+    if (changed) this.notify();
+  }
+
+  private urlOf(route: Route<any> | null): string {
+    return route?.name ?? '/';
+  }
+
+  private makeRoute<T>(element: ReactNode, options: RouteOptions): Route<T> {
+    return new Route<T>(this.nextKey++, element, options, this);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The route table of named pages ("/payment", "/wallet"); a path not in it opens no extra page. */
+export function initialRoutesFor(path: string, home: ReactNode, named: NamedRoute[]): Array<{ element: ReactNode; options?: RouteOptions }> {
+  const match = named.find((route) => route.name === path);
+  // As on a phone started on a route name: the home page stays below the named one.
+  return match ? [{ element: home }, { element: match.build(), options: { name: match.name } }] : [{ element: home }];
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator is used outside a NavigatorHost');
+  return navigator;
+}
+
+/** The route of the page this component is drawn in (null outside any page). */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.stack,
+  );
+  let lastOpaque = routes.length - 1;
+  while (lastOpaque > 0 && routes[lastOpaque].popup) lastOpaque--;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => (
+        <RouteContext.Provider key={route.key} value={route}>
+          {route.popup ? (
+            route.element
+          ) : (
+            <div
+              className="korvana-page"
+              aria-hidden={index < lastOpaque ? true : undefined}
+              style={{ position: 'absolute', inset: 0, display: index < lastOpaque ? 'none' : 'block', overflow: 'hidden' }}
+            >
+              {route.element}
+            </div>
+          )}
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

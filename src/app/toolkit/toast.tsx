@@ -1,0 +1,101 @@
+// Toasts: a short message over the app that goes by itself, short (2 s) or
+// long (3.5 s), at the bottom, the centre or the top, in chosen colours. A new
+// toast replaces the one on screen.
+import { useSyncExternalStore } from 'react';
+import { getAppClock } from './app_clock';
+import { OverlayStore } from './overlay_store';
+import type { TimerHandle } from '../../platform/clock';
+
+export type ToastLength = 'short' | 'long';
+export type ToastGravity = 'bottom' | 'center' | 'top';
+
+export const TOAST_SHORT_MS = 2000;
+export const TOAST_LONG_MS = 3500;
+export const TOAST_DEFAULT_BACKGROUND = '#323232';
+export const TOAST_DEFAULT_TEXT = '#FFFFFF';
+
+export interface ToastOptions {
+  msg: string;
+  toastLength?: ToastLength;
+  gravity?: ToastGravity;
+  backgroundColor?: string;
+  textColor?: string;
+  fontSize?: number;
+}
+
+interface ShownToast extends Required<Omit<ToastOptions, 'fontSize'>> {
+  id: number;
+  fontSize: number;
+}
+
+const store = new OverlayStore<ShownToast | null>(null);
+let nextId = 1;
+let timer: TimerHandle | null = null;
+
+export function showToast(options: ToastOptions): void {
+  const clock = getAppClock();
+  clock.clearTimeout(timer);
+  const toast: ShownToast = {
+    id: nextId++,
+    msg: options.msg,
+    toastLength: options.toastLength ?? 'short',
+    gravity: options.gravity ?? 'bottom',
+    backgroundColor: options.backgroundColor ?? TOAST_DEFAULT_BACKGROUND,
+    textColor: options.textColor ?? TOAST_DEFAULT_TEXT,
+    fontSize: options.fontSize ?? 14,
+  };
+  store.set(toast);
+  timer = clock.setTimeout(
+    () => {
+      if (store.get()?.id === toast.id) store.set(null);
+    },
+    toast.toastLength === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS,
+  );
+}
+
+export function cancelToasts(): void {
+  getAppClock().clearTimeout(timer);
+  store.set(null);
+}
+
+/** The toast on screen, for tests and for the host. */
+export function currentToast(): Readonly<ShownToast> | null {
+  return store.get();
+}
+
+export function ToastHost() {
+  const toast = useSyncExternalStore(store.subscribe, () => store.get());
+  if (!toast) return null;
+  const place =
+    toast.gravity === 'center'
+      ? { top: '50%', transform: 'translate(-50%, -50%)' }
+      : toast.gravity === 'top'
+        ? { top: 64, transform: 'translateX(-50%)' }
+        : { bottom: 64, transform: 'translateX(-50%)' };
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-toast-length={toast.toastLength}
+      style={{
+        position: 'fixed',
+        left: '50%',
+        ...place,
+        maxWidth: 'calc(100% - 48px)',
+        padding: '10px 20px',
+        borderRadius: 24,
+        background: toast.backgroundColor,
+        color: toast.textColor,
+        fontSize: toast.fontSize,
+        lineHeight: 1.35,
+        textAlign: 'center',
+        zIndex: 2000,
+        boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
+        pointerEvents: 'none',
+        fontFamily: 'Roboto, sans-serif',
+      }}
+    >
+      {toast.msg}
+    </div>
+  );
+}
