@@ -1,9 +1,233 @@
-// STUB: allows everything until the access rules land.
-import type { AccessRules } from './access_types';
+// Who may read and write what. Every get, query, listen and commit of a player
+// or of an anonymous client is checked here; the operator tools may do
+// anything. One row per collection below; a collection without a row is
+// closed to players.
+import type { QuerySpec } from '../../platform/document_store/store_port';
+import type { DocumentData } from '../../platform/document_store/values';
+import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
+import { checkReferralReward } from './referral_reward';
+import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
+
+interface Player {
+  uid: string;
+  email: string | null;
+}
+
+interface Change {
+  player: Player;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  effects: WriteEffect[];
+  reader: StoreReader;
+}
+
+/** What a player sees of one query match: the fields (possibly fewer), or null to leave it out. */
+type MatchVisibility = (player: Player, id: string, fields: DocumentData) => DocumentData | null;
+
+interface CollectionRule {
+  /** A get or a document listen: the fields seen, null for a missing document, or a denial. */
+  get(player: Player, id: string, fields: DocumentData | null): DocumentData | null | Denial;
+  /** A query: refused as a whole, or the visibility of each match. */
+  query(player: Player, spec: QuerySpec): Denial | MatchVisibility;
+  /** Whether two players may see different results of the same query. */
+  perPlayer: boolean;
+  /** Why the change is refused, or null when it is allowed. */
+  write(change: Change): string | null;
+}
+
+function deny(reason: string): Denial {
+  return { denied: `Missing or insufficient permissions: ${reason}` };
+}
+
+const whole: MatchVisibility = (_player, _id, fields) => fields;
+
+// ---- Kinds of collections ---------------------------------------------------
+
+/** Readable by every player, written only by the operator (or as `write` allows). */
+function publicCollection(write: (change: Change) => string | null, visible: MatchVisibility = whole, checkQuery?: (spec: QuerySpec) => string | null): CollectionRule {
+  return {
+    get: (player, id, fields) => (fields ? visible(player, id, fields) : null),
+    query: (_player, spec) => {
+      const refusal = checkQuery?.(spec);
+      return refusal ? deny(refusal) : visible;
+    },
+    perPlayer: visible !== whole,
+    write,
+  };
+}
+
+/** Documents whose field `ownerField` holds the uid of the player they belong to. */
+function taggedCollection(ownerField: string, write: (change: Change) => string | null): CollectionRule {
+  const visible: MatchVisibility = (player, _id, fields) => (fields[ownerField] === player.uid ? fields : null);
+  return {
+    get: (player, id, fields) => (fields && visible(player, id, fields)) ?? deny(`only its owner reads this document`),
+    query: () => visible,
+    perPlayer: true,
+    write,
+  };
+}
+
+/** Documents whose id is the uid of the player they belong to. */
+function keyedCollection(write: (change: Change) => string | null, othersSee: MatchVisibility = () => null, checkQuery?: (player: Player, spec: QuerySpec) => string | null): CollectionRule {
+  return {
+    get: (player, id, fields) => (id === player.uid ? fields : deny('only its owner reads this document')),
+    query: (player, spec) => {
+      const refusal = checkQuery?.(player, spec);
+      if (refusal) return deny(refusal);
+      return (viewer, id, fields) => (id === viewer.uid ? fields : othersSee(viewer, id, fields));
+    },
+    perPlayer: true,
+    write,
+  };
+}
+
+const operatorOnly = (name: string) => (): string => `only the operator writes ${name}`;
+
+/** Added once in the player's own name, never changed or deleted afterwards. */
+function addedInOwnName(ownerField: string) {
+  return ({ player, before, after }: Change): string | null => {
+    if (before || !after) return 'these records are never changed or deleted';
+    return after[ownerField] === player.uid ? null : `${ownerField} must be your own uid`;
+  };
+}
+
+// ---- Collection-specific rules ---------------------------------------------
+
+// A lookup by e-mail (before sign-in too) or by referral code shows of another
+// player only what the lookup needs.
+const LOOKUP_FIELDS = ['email', 'referralCode'] as const;
+const ANONYMOUS_LOOKUP_FIELDS = ['email'] as const;
+
+function checkUserLookup(spec: QuerySpec, fields: readonly string[]): string | null {
+  const [filter, ...more] = spec.filters;
+  const isLookup = filter && more.length === 0 && fields.includes(filter.field) && (!spec.orderBy || spec.orderBy.field === filter.field);
+  return isLookup ? null : `users may only be looked up by one of ${fields.join(', ')}`;
+}
+
+function writeUser({ player, id, before, after }: Change): string | null {
+  if (id !== player.uid) return "another player's users document cannot be written";
+  if (!after) return 'users documents are never deleted';
+  // A paid referral has its code cleared to null; setting a code again would pay it twice.
+  if (before && (after.usedReferralCode ?? null) !== null && !sameValue(before.usedReferralCode, after.usedReferralCode)) {
+    return 'usedReferralCode is set only at registration';
+  }
+  return null;
+}
+
+function writeWallet(change: Change): string | null {
+  const { player, id, before, after, effects, reader } = change;
+  const effect = { path: `walletSummary/${id}`, before, after };
+  if (id !== player.uid) return checkReferralReward(player.uid, effect, effects, reader);
+  if (!after) return 'wallets are never deleted';
+  if (changedFields(before, after).includes('userId') && after.userId !== player.uid) return 'userId must be your own uid';
+  return null;
+}
+
+function writeWithdrawal({ player, before, after }: Change): string | null {
+  if (!before) {
+    if (!after) return null;
+    if (after.userId !== player.uid) return 'userId must be your own uid';
+    if (after.status !== 'Pending' || after.processed !== false) return 'a withdrawal request is created as "Pending", not processed';
+    return null;
+  }
+  if (before.userId !== player.uid) return "another player's withdrawal request cannot be written";
+  if (!after) return null;
+  const changed = changedFields(before, after);
+  if (changed.includes('userId')) return 'userId must be your own uid';
+  if (changed.includes('status') || changed.includes('processed')) return 'only the operator settles a withdrawal request';
+  return null;
+}
+
+function writeSlot({ player, before, after }: Change): string | null {
+  if (!after || after.bookedBy !== player.uid) return 'a slot is written only by its booker';
+  const bookedBefore = before?.bookedBy;
+  if (bookedBefore !== undefined && bookedBefore !== null && bookedBefore !== '') return 'this slot is already booked';
+  return null;
+}
+
+function isAddressedTo(player: Player, fields: DocumentData): boolean {
+  if (sameEmail(fields.email, player.email)) return true;
+  const entries = Array.isArray(fields.users) ? fields.users : [];
+  return entries.some((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry) && sameEmail((entry as DocumentData).email, player.email));
+}
+
+const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => {
+  if (isAddressedTo(player, fields)) return fields;
+  const { roomPassword: _hidden, ...rest } = fields;
+  return rest;
+};
+
+// A filter or an ordering on the password would reveal it without showing it.
+function checkRoomNoticeQuery(spec: QuerySpec): string | null {
+  const fields = [...spec.filters.map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
+  return fields.some((field) => field.split('.')[0] === 'roomPassword') ? 'room notices cannot be queried by roomPassword' : null;
+}
+
+const COLLECTIONS: Record<string, CollectionRule> = {
+  users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, spec) => checkUserLookup(spec, LOOKUP_FIELDS)),
+  walletSummary: keyedCollection(writeWallet),
+  withdrawSummary: taggedCollection('userId', writeWithdrawal),
+  transactions: taggedCollection('userId', addedInOwnName('userId')),
+  refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
+  joinTournament: publicCollection(addedInOwnName('userId')),
+  tournaments: publicCollection(operatorOnly('tournaments')),
+  winners: publicCollection(operatorOnly('winners')),
+  roomDetails: publicCollection(operatorOnly('roomDetails'), roomNoticeVisibility, checkRoomNoticeQuery),
+  'tournamentSlots/*/slots': publicCollection(writeSlot),
+};
+
+function ruleFor(collectionPath: string): CollectionRule | undefined {
+  const pattern = collectionPattern(collectionPath);
+  return Object.hasOwn(COLLECTIONS, pattern) ? COLLECTIONS[pattern] : undefined;
+}
+
+// ---- The rules the store calls ---------------------------------------------
+
+const NO_SESSION = 'sign in first';
 
 export const playerRules: AccessRules = {
-  readDocument: (_requester, _path, fields) => fields,
-  authorizeQuery: () => (_path, fields) => fields,
-  visibilityKey: () => '',
-  authorizeCommit: () => null,
+  readDocument(requester, path, fields) {
+    if (requester.kind === 'operator') return fields;
+    if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    const { collection, id } = splitDocumentPath(path);
+    const rule = ruleFor(collection);
+    if (!rule) return deny(`players have no access to ${collection}`);
+    return rule.get(requester, id, fields);
+  },
+
+  authorizeQuery(requester, query): Denial | ResultVisibility {
+    if (requester.kind === 'operator') return (_path, fields) => fields;
+    if (requester.kind === 'anonymous') {
+      if (query.collectionPath !== 'users') return deny(NO_SESSION);
+      const refusal = checkUserLookup(query, ANONYMOUS_LOOKUP_FIELDS);
+      if (refusal) return deny(refusal);
+      return (_path, fields) => pickFields(fields, ANONYMOUS_LOOKUP_FIELDS);
+    }
+    const rule = ruleFor(query.collectionPath);
+    if (!rule) return deny(`players have no access to ${query.collectionPath}`);
+    const visibility = rule.query(requester, query);
+    if ('denied' in visibility) return visibility;
+    return (path, fields) => visibility(requester, splitDocumentPath(path).id, fields);
+  },
+
+  visibilityKey(requester: Requester, query: QuerySpec): string {
+    const rule = ruleFor(query.collectionPath);
+    if (rule && !rule.perPlayer) return '';
+    if (requester.kind === 'player') return `player:${requester.uid}`;
+    return requester.kind;
+  },
+
+  authorizeCommit(requester, effects, reader) {
+    if (requester.kind === 'operator') return null;
+    if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    for (const effect of effects) {
+      const { collection, id } = splitDocumentPath(effect.path);
+      const rule = ruleFor(collection);
+      if (!rule) return deny(`players cannot write ${collection}`);
+      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after, effects, reader });
+      if (refusal) return deny(`${refusal} (${effect.path})`);
+    }
+    return null;
+  },
 };

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { Double, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import type { QuerySpec } from '../../platform/document_store/store_port';
+import { isDenial, type Requester, type StoreReader, type WriteEffect } from './access_types';
+import { playerRules } from './player_rules';
+
+const A: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com' };
+const B: Requester = { kind: 'player', uid: 'uidB', email: 'b@example.com' };
+const anonymous: Requester = { kind: 'anonymous' };
+const operator: Requester = { kind: 'operator' };
+const now = Timestamp.fromMillis(1_800_000_000_000);
+
+const userB: DocumentData = { name: 'Bela', phone: '+919876543210', email: 'b@example.com', referralCode: 'BELA123', usedReferralCode: null };
+const userA: DocumentData = { name: 'Arun', phone: '+911234567890', email: 'a@example.com', referralCode: 'ARUN555', usedReferralCode: 'BELA123' };
+
+function storeOf(documents: Record<string, DocumentData>): StoreReader {
+  return { get: (path) => documents[path] ?? null };
+}
+const store = storeOf({ 'users/uidA': userA, 'users/uidB': userB });
+
+function query(collectionPath: string, filters: Record<string, string> = {}, orderBy?: string): QuerySpec {
+  return {
+    collectionPath,
+    filters: Object.entries(filters).map(([field, value]) => ({ field, value })),
+    ...(orderBy ? { orderBy: { field: orderBy, direction: 'desc' as const } } : {}),
+  };
+}
+
+function commit(requester: Requester, ...effects: WriteEffect[]): string | null {
+  const result = playerRules.authorizeCommit(requester, effects, store);
+  return result ? result.denied : null;
+}
+
+function write(path: string, before: DocumentData | null, after: DocumentData | null): WriteEffect {
+  return { path, before, after };
+}
+
+const clearCode = write('users/uidA', userA, { ...userA, usedReferralCode: null });
+const rewardB = (before: DocumentData | null, after: DocumentData | null) => write('walletSummary/uidB', before, after);
+
+describe('reading single documents', () => {
+  it.each([
+    ['own users document', A, 'users/uidA', userA, userA],
+    ['own missing wallet', A, 'walletSummary/uidA', null, null],
+    ['a tournament', A, 'tournaments/t1', { title: 'Cup' }, { title: 'Cup' }],
+    ['a missing slot', A, 'tournamentSlots/T1/slots/3', null, null],
+    ['own withdrawal request', A, 'withdrawSummary/w1', { userId: 'uidA', upiId: 'a@upi' }, { userId: 'uidA', upiId: 'a@upi' }],
+    ['anything, as the operator', operator, 'users/uidB', userB, userB],
+  ])('a player may read %s', (_name, requester, path, fields, seen) => {
+    expect(playerRules.readDocument(requester, path, fields, store)).toEqual(seen);
+  });
+
+  it.each([
+    ["another player's users document", A, 'users/uidB', userB],
+    ["another player's missing users document", A, 'users/uidB', null],
+    ["another player's wallet", A, 'walletSummary/uidB', { walletBalance: 10 }],
+    ["another player's withdrawal request", A, 'withdrawSummary/w2', { userId: 'uidB', upiId: 'b@upi' }],
+    ["another player's deposit record", A, 'transactions/t2', { userId: 'uidB' }],
+    ['the slot table parent', A, 'tournamentSlots/T1', null],
+    ['an unknown collection', A, 'secrets/x', { a: 1 }],
+    ['a collection named like an object property', A, 'constructor/x', { a: 1 }],
+    ['a tournament without a session', anonymous, 'tournaments/t1', { title: 'Cup' }],
+  ])('reading %s is refused', (_name, requester, path, fields) => {
+    expect(isDenial(playerRules.readDocument(requester, path, fields, store))).toBe(true);
+  });
+
+  const notice = { tournamentId: 'T1', roomId: 'R9', roomPassword: 'pw', users: [{ email: 'A@Example.com', name: 'arun' }] };
+  it('a room notice shows its password only to the players it addresses, by e-mail ignoring case', () => {
+    expect(playerRules.readDocument(A, 'roomDetails/n1', notice, store)).toEqual(notice);
+    expect(playerRules.readDocument(B, 'roomDetails/n1', notice, store)).toEqual({ tournamentId: 'T1', roomId: 'R9', users: notice.users });
+    expect(playerRules.readDocument(B, 'roomDetails/n2', { roomPassword: 'pw', email: 'b@EXAMPLE.com' }, store)).toEqual({ roomPassword: 'pw', email: 'b@EXAMPLE.com' });
+  });
+});
+
+describe('queries', () => {
+  function results(requester: Requester, spec: QuerySpec, matches: Record<string, DocumentData>) {
+    const visibility = playerRules.authorizeQuery(requester, spec, store);
+    if (isDenial(visibility)) throw new Error(visibility.denied);
+    return Object.fromEntries(
+      Object.entries(matches)
+        .map(([path, fields]) => [path, visibility(path, fields)] as const)
+        .filter(([, fields]) => fields !== null),
+    );
+  }
+
+  it('a lookup by e-mail or referral code shows another player only the id, e-mail and referral code', () => {
+    const matches = { 'users/uidA': userA, 'users/uidB': userB };
+    const expected = { 'users/uidA': userA, 'users/uidB': { email: 'b@example.com', referralCode: 'BELA123' } };
+    expect(results(A, query('users', { email: 'b@example.com' }), matches)).toEqual(expected);
+    expect(results(A, query('users', { referralCode: 'BELA123' }), matches)).toEqual(expected);
+  });
+
+  it('without a session the e-mail lookup shows the id and e-mail only', () => {
+    expect(results(anonymous, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
+  });
+
+  it.each([
+    ['users by phone', A, query('users', { phone: '+919876543210' })],
+    ['users by e-mail and phone', A, query('users', { email: 'b@example.com', phone: '+919876543210' })],
+    ['users by e-mail ordered by phone', A, query('users', { email: 'b@example.com' }, 'phone')],
+    ['the whole users collection', A, query('users')],
+    ['users by referral code without a session', anonymous, query('users', { referralCode: 'BELA123' })],
+    ['tournaments without a session', anonymous, query('tournaments', { status: 'Upcoming' })],
+    ['room notices by password', A, query('roomDetails', { roomPassword: 'pw' })],
+    ['room notices ordered by password', A, query('roomDetails', {}, 'roomPassword')],
+    ['an unknown collection', A, query('secrets')],
+  ])('a query on %s is refused', (_name, requester, spec) => {
+    expect(isDenial(playerRules.authorizeQuery(requester, spec, store))).toBe(true);
+  });
+
+  it.each([
+    ['withdrawSummary', 'userId'],
+    ['transactions', 'userId'],
+    ['refer', 'inviterId'],
+  ])("a query on %s leaves out other players' documents", (collection, ownerField) => {
+    const matches = { [`${collection}/own`]: { [ownerField]: 'uidA', upiId: 'a@upi' }, [`${collection}/other`]: { [ownerField]: 'uidB', upiId: 'b@upi' } };
+    expect(Object.keys(results(A, query(collection, { status: 'Success', userEmail: 'b@example.com' }), matches))).toEqual([`${collection}/own`]);
+  });
+
+  it('listeners share an evaluation exactly where they see the same results', () => {
+    const key = (requester: Requester, spec: QuerySpec) => playerRules.visibilityKey(requester, spec);
+    expect(key(A, query('tournaments', { status: 'Upcoming' }))).toBe(key(B, query('tournaments', { status: 'Upcoming' })));
+    expect(key(A, query('tournamentSlots/T1/slots'))).toBe(key(B, query('tournamentSlots/T1/slots')));
+    for (const collection of ['roomDetails', 'users', 'withdrawSummary', 'walletSummary']) {
+      expect(key(A, query(collection))).not.toBe(key(B, query(collection)));
+      expect(key(A, query(collection))).not.toBe(key(anonymous, query(collection)));
+      expect(key(A, query(collection))).not.toBe(key(operator, query(collection)));
+    }
+  });
+});
+
+describe('commits', () => {
+  const withdrawal = { userId: 'uidA', amount: new Double(60), upiId: 'a@upi', status: 'Pending', processed: false, createdAt: now };
+  const slot = { bookedBy: 'uidA', bookedAt: now, type: 'Solo' };
+
+  it.each([
+    ['registering (a whole users document with a referral code)', write('users/uidA', null, userA)],
+    ['merging a new referral code into the own users document', write('users/uidA', userA, { ...userA, referralCode: 'ARUN777' })],
+    ['clearing the own used referral code', clearCode],
+    ['crediting the own wallet', write('walletSummary/uidA', { userId: 'uidA', walletBalance: new Double(10) }, { userId: 'uidA', walletBalance: new Double(60) })],
+    ['creating the own wallet', write('walletSummary/uidA', null, { userId: 'uidA', walletBalance: 5 })],
+    ['filing a withdrawal request', write('withdrawSummary/w1', null, withdrawal)],
+    ['deleting the own settled withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
+    ['adding a deposit record', write('transactions/t1', null, { userId: 'uidA', amount: new Double(50), status: 'Success' })],
+    ['adding a join record', write('joinTournament/j1', null, { userId: 'uidA', tournamentId: 'T1', slot: '3' })],
+    ['adding a share record', write('refer/r1', null, { inviterId: 'uidA', referralCode: 'ARUN777' })],
+    ['booking a free slot', write('tournamentSlots/T1/slots/3', null, slot)],
+    ['booking a slot whose bookedBy is empty', write('tournamentSlots/T1/slots/3', { bookedBy: '' }, slot)],
+  ])('a player may commit %s', (_name, effect) => {
+    expect(commit(A, effect)).toBeNull();
+  });
+
+  it.each([
+    ["writing another player's users document", write('users/uidB', userB, { ...userB, phone: '+910000000000' })],
+    ['deleting the own users document', write('users/uidA', userA, null)],
+    ['setting a used referral code after registration', write('users/uidA', { ...userA, usedReferralCode: null }, { ...userA, usedReferralCode: 'BELA123' })],
+    ['replacing the used referral code', write('users/uidA', userA, { ...userA, usedReferralCode: 'XXXX000' })],
+    ['a wallet tagged with another uid', write('walletSummary/uidA', null, { userId: 'uidB', walletBalance: 5 })],
+    ['deleting the own wallet', write('walletSummary/uidA', { walletBalance: 5 }, null)],
+    ['a withdrawal request in another name', write('withdrawSummary/w1', null, { ...withdrawal, userId: 'uidB' })],
+    ['a withdrawal request created as paid', write('withdrawSummary/w1', null, { ...withdrawal, status: 'Success' })],
+    ['a withdrawal request created as processed', write('withdrawSummary/w1', null, { ...withdrawal, processed: true })],
+    ['settling the own withdrawal request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, status: 'Success' })],
+    ['marking the own withdrawal request processed', write('withdrawSummary/w1', withdrawal, { ...withdrawal, processed: true })],
+    ["deleting another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, null)],
+    ["taking over another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, withdrawal)],
+    ['a deposit record in another name', write('transactions/t1', null, { userId: 'uidB', amount: new Double(50) })],
+    ['changing a deposit record', write('transactions/t1', { userId: 'uidA', amount: 5 }, { userId: 'uidA', amount: 500 })],
+    ['deleting a join record', write('joinTournament/j1', { userId: 'uidA' }, null)],
+    ['a share record in another name', write('refer/r1', null, { inviterId: 'uidB' })],
+    ["taking over another player's slot", write('tournamentSlots/T1/slots/3', { bookedBy: 'uidB' }, slot)],
+    ['booking a slot for another player', write('tournamentSlots/T1/slots/3', null, { ...slot, bookedBy: 'uidB' })],
+    ['clearing a slot', write('tournamentSlots/T1/slots/3', slot, { ...slot, bookedBy: '' })],
+    ['deleting a slot', write('tournamentSlots/T1/slots/3', slot, null)],
+    ['writing a tournament', write('tournaments/t1', null, { title: 'Mine' })],
+    ['writing a room notice', write('roomDetails/n1', null, { roomPassword: 'x' })],
+    ['writing a winner', write('winners/w1', null, { winningAmount: 1000 })],
+    ['writing an unknown collection', write('secrets/x', null, { a: 1 })],
+  ])('a player may not commit %s', (_name, effect) => {
+    expect(commit(A, effect)).toMatch(/insufficient permissions/);
+  });
+
+  it('one refused write refuses the whole commit', () => {
+    expect(commit(A, write('walletSummary/uidA', null, { walletBalance: 5 }), write('tournaments/t1', null, { title: 'x' }))).not.toBeNull();
+  });
+
+  it('without a session nothing can be written, and the operator may write anything', () => {
+    expect(commit(anonymous, write('users/x', null, { email: 'x@example.com' }))).not.toBeNull();
+    expect(commit(operator, write('withdrawSummary/w2', { userId: 'uidB', status: 'Pending' }, { userId: 'uidB', status: 'Success' }))).toBeNull();
+  });
+});
+
+describe('the referral reward', () => {
+  const created = { userId: 'uidB', email: 'b@example.com', walletBalance: 5, updatedAt: now };
+  const raised = (balance: number | Double) => ({ userId: 'uidB', email: 'b@example.com', walletBalance: balance, updatedAt: now });
+
+  it.each([
+    ['creates the wallet with 5', rewardB(null, created)],
+    ['creates the wallet with 5 and its creation time', rewardB(null, { ...created, createdAt: now })],
+    ['raises 20.5 to 25.5', rewardB(raised(new Double(20.5)), raised(new Double(25.5)))],
+    ['raises an integer 10 to 15', rewardB(raised(10), raised(15))],
+    ['raises a wallet without a balance to 5', rewardB({ userId: 'uidB' }, raised(5))],
+  ])('the invitee clearing a matching code %s', (_name, effect) => {
+    expect(commit(A, clearCode, effect)).toBeNull();
+  });
+
+  const paid = { ...userA, usedReferralCode: null };
+  it.each([
+    ['by 6', [clearCode, rewardB(raised(10), raised(16))]],
+    ['by 4', [clearCode, rewardB(null, raised(4))]],
+    ['without clearing the code', [rewardB(null, created)]],
+    ['after the code was already cleared', [write('users/uidA', paid, paid), rewardB(raised(5), raised(10))]],
+    ['when the code no longer matches the inviter', [write('users/uidA', { ...userA, usedReferralCode: 'BELA999' }, paid), rewardB(null, created)]],
+    ['when the code is cleared to another code', [write('users/uidA', userA, { ...userA, usedReferralCode: 'BELA124' }), rewardB(null, created)]],
+    ['for two wallets at once', [clearCode, rewardB(null, created), write('walletSummary/uidC', null, { ...created, userId: 'uidC' })]],
+    ['by a direct set of the balance', [clearCode, rewardB(raised(10), raised(1000))]],
+    ['while changing another field', [clearCode, rewardB(raised(10), { ...raised(15), processedOrders: ['ORD1'] })]],
+    ['while tagging it with another uid', [clearCode, rewardB(null, { ...created, userId: 'uidA' })]],
+    ['by deleting it', [clearCode, rewardB(raised(10), null)]],
+    ['when the balance is not a number', [clearCode, rewardB({ walletBalance: 'ten' }, raised(5))]],
+  ])("the invitee may not raise the inviter's wallet %s", (_name, effects) => {
+    expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
+  });
+});
