@@ -1,13 +1,509 @@
-// STUB: replaced by the authentication service.
+// The authentication service: e-mail/password accounts, Google sign-in,
+// bearer-token sessions, verification and password-reset links.
+import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { AuthUserInfo } from '../../platform/auth/auth_port';
+import { systemClock, type Clock } from '../../platform/clock';
 import type { Requester } from '../rules/access_types';
 import type { ServerSettings } from '../server_settings';
+import { GoogleStandInTokens } from './google_stand_in_tokens';
+import { escapeHtml } from './html_page';
 import type { MailService } from './mail_service';
+import { hashPassword, verifyPassword } from './password_hash';
+
+export type AuthFailureCode =
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'invalid-email'
+  | 'user-disabled'
+  | 'email-already-in-use'
+  | 'weak-password'
+  | 'too-many-requests'
+  | 'invalid-credential'
+  | 'requires-recent-login'
+  | 'unauthenticated'
+  | 'invalid-action-code'
+  | 'expired-action-code';
+
+const STATUS: Record<AuthFailureCode, number> = {
+  'user-not-found': 400,
+  'wrong-password': 400,
+  'invalid-email': 400,
+  'user-disabled': 403,
+  'email-already-in-use': 409,
+  'weak-password': 400,
+  'too-many-requests': 429,
+  'invalid-credential': 400,
+  'requires-recent-login': 403,
+  unauthenticated: 401,
+  'invalid-action-code': 400,
+  'expired-action-code': 400,
+};
+
+export class AuthFailure extends Error {
+  readonly statusCode: number;
+  constructor(
+    readonly code: AuthFailureCode,
+    message: string,
+  ) {
+    super(message);
+    this.statusCode = STATUS[code];
+  }
+}
+
+export type ActionMode = 'verifyEmail' | 'resetPassword';
+
+export interface FailureLimit {
+  maxFailures: number;
+  windowMs: number;
+}
+
+export interface SignInLimits {
+  perAddress: FailureLimit;
+  perClient: FailureLimit;
+}
+
+/** How a session came to be; decides what deleting "the account" from it removes. */
+type SessionOrigin = 'password' | 'google-created' | 'google-existing';
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  email_key: string;
+  password_hash: string | null;
+  display_name: string | null;
+  email_verified: number;
+  google_subject: string | null;
+  disabled: number;
+}
+
+interface SessionRow {
+  token_hash: string;
+  uid: string;
+  origin: SessionOrigin;
+  google_link_made: number;
+  last_auth_at: number;
+}
+
+export interface SignedIn {
+  user: AuthUserInfo;
+  token: string;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+const VERIFY_LINK_LIFETIME_MS = 3 * 24 * 3600_000;
+const RESET_LINK_LIFETIME_MS = 3600_000;
+/** A password change needs a sign-in or reauthentication this recent. */
+const RECENT_LOGIN_MS = 5 * 60_000;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class AuthService {
-  constructor(readonly options: { database: Database.Database; mail: MailService; settings: ServerSettings }) {}
-  /** The requester a bearer token stands for; anonymous for none or an unknown one. */
-  resolveSession(_token: string | null): Requester {
-    return { kind: 'anonymous' };
+  private clockValue: Clock;
+  /** Failed sign-ins tolerated per address and per client within a window; tunable by tests. */
+  signInLimits: SignInLimits = {
+    perAddress: { maxFailures: 5, windowMs: 5 * 60_000 },
+    perClient: { maxFailures: 50, windowMs: 5 * 60_000 },
+  };
+  /** Null outside demo mode: there Google sign-in is refused. */
+  readonly googleStandIn: GoogleStandInTokens | null;
+  private readonly failures = new Map<string, number[]>();
+  private readonly db: Database.Database;
+  private readonly sql: ReturnType<typeof prepareStatements>;
+
+  constructor(readonly options: { database: Database.Database; mail: MailService; settings: ServerSettings; clock?: Clock }) {
+    this.db = options.database;
+    this.clockValue = options.clock ?? systemClock;
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        display_name TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        google_subject TEXT UNIQUE,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        origin TEXT NOT NULL,
+        google_link_made INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        last_auth_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
+      CREATE TABLE IF NOT EXISTS auth_action_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        mode TEXT NOT NULL,
+        email_key TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes (uid);
+    `);
+    this.sql = prepareStatements(this.db);
+    const { settings } = options;
+    this.googleStandIn =
+      settings.mode === 'demo' ? new GoogleStandInTokens(settings.dataDir, () => `${settings.publicUrl}/dev/google`, () => this.clockValue) : null;
   }
+
+  get clock(): Clock {
+    return this.clockValue;
+  }
+
+  /** Moves this service and its mail onto another clock (tests use a manual one). */
+  set clock(clock: Clock) {
+    this.clockValue = clock;
+    this.options.mail.clock = clock;
+  }
+
+  /**
+   * The requester a bearer token stands for, called on every store request:
+   * no token (null or "") is anonymous; a live session is its player; a token
+   * that is forged, revoked or of a disabled account gives null, which the
+   * caller answers with 401 unauthenticated.
+   */
+  resolveSession(token: string | null | undefined): Requester | null {
+    if (!token) return { kind: 'anonymous' };
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const row = this.sql.resolve.get(hashSecret(token)) as { uid: string; email: string } | undefined;
+    return row ? { kind: 'player', uid: row.uid, email: row.email } : null;
+  }
+
+  async signUp(emailInput: string, password: string): Promise<SignedIn> {
+    const email = checkEmail(emailInput);
+    checkPasswordStrength(password);
+    if (this.sql.accountByKey.get(email.toLowerCase())) throw new AuthFailure('email-already-in-use', 'The email address is already in use by another account.');
+    const passwordHash = await hashPassword(password);
+    const uid = randomId(28);
+    const created = this.db.transaction(() => {
+      // Checked again: another sign-up for the address may have landed while hashing.
+      if (this.sql.accountByKey.get(email.toLowerCase())) return false;
+      this.sql.insertAccount.run({
+        uid,
+        email,
+        email_key: email.toLowerCase(),
+        password_hash: passwordHash,
+        display_name: null,
+        email_verified: 0,
+        google_subject: null,
+        created_at: this.clock.now(),
+      });
+      return true;
+    })();
+    if (!created) throw new AuthFailure('email-already-in-use', 'The email address is already in use by another account.');
+    return { user: this.userInfo(uid), token: this.openSession(uid, 'password', false) };
+  }
+
+  async signIn(emailInput: string, password: string, clientKey: string): Promise<SignedIn> {
+    const email = checkEmail(emailInput);
+    const account = await this.checkPassword(email, password, clientKey);
+    return { user: toUserInfo(account), token: this.openSession(account.uid, 'password', false) };
+  }
+
+  async signInWithGoogle(idToken: string | null): Promise<SignedIn & { isNewUser: boolean }> {
+    if (!this.googleStandIn) throw new AuthFailure('invalid-credential', 'Google sign-in is not configured on this server.');
+    const identity = idToken ? this.googleStandIn.verify(idToken) : null;
+    if (!identity) throw new AuthFailure('invalid-credential', 'The Google credential is malformed or has expired.');
+    const email = checkEmail(identity.email);
+    const outcome = this.db.transaction(() => {
+      const bySubject = this.sql.accountBySubject.get(identity.subject) as AccountRow | undefined;
+      if (bySubject) return { account: bySubject, origin: 'google-existing' as const, linkMade: false };
+      const byEmail = this.sql.accountByKey.get(email.toLowerCase()) as AccountRow | undefined;
+      if (byEmail) {
+        if (byEmail.disabled) return { account: byEmail, origin: 'google-existing' as const, linkMade: false };
+        this.sql.setGoogleSubject.run(identity.subject, byEmail.uid);
+        return { account: byEmail, origin: 'google-existing' as const, linkMade: true };
+      }
+      const uid = randomId(28);
+      this.sql.insertAccount.run({
+        uid,
+        email,
+        email_key: email.toLowerCase(),
+        password_hash: null,
+        display_name: identity.name,
+        email_verified: 1,
+        google_subject: identity.subject,
+        created_at: this.clock.now(),
+      });
+      return { account: this.sql.accountByUid.get(uid) as AccountRow, origin: 'google-created' as const, linkMade: false };
+    })();
+    if (outcome.account.disabled) throw new AuthFailure('user-disabled', 'The user account has been disabled by an administrator.');
+    return {
+      user: this.userInfo(outcome.account.uid),
+      token: this.openSession(outcome.account.uid, outcome.origin, outcome.linkMade),
+      isNewUser: outcome.origin === 'google-created',
+    };
+  }
+
+  /** The account of a live session, read afresh. */
+  currentUser(token: string | null): AuthUserInfo {
+    return toUserInfo(this.requireSession(token).account);
+  }
+
+  async sendEmailVerification(token: string | null): Promise<void> {
+    const { account } = this.requireSession(token);
+    const link = this.issueActionLink(account, 'verifyEmail', VERIFY_LINK_LIFETIME_MS);
+    await this.options.mail.send({
+      to: account.email,
+      subject: 'Verify your email for Korvana',
+      text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour Korvana team\n`,
+      html: mailHtml('Follow this link to verify your email address.', link, "If you didn't ask to verify this address, you can ignore this email."),
+      links: [link],
+    });
+  }
+
+  async sendPasswordResetEmail(emailInput: string): Promise<void> {
+    const email = checkEmail(emailInput);
+    const account = this.sql.accountByKey.get(email.toLowerCase()) as AccountRow | undefined;
+    if (!account) throw new AuthFailure('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (account.disabled) throw new AuthFailure('user-disabled', 'The user account has been disabled by an administrator.');
+    const link = this.issueActionLink(account, 'resetPassword', RESET_LINK_LIFETIME_MS);
+    await this.options.mail.send({
+      to: account.email,
+      subject: 'Reset your password for Korvana',
+      text: `Hello,\n\nFollow this link to reset your Korvana password for your ${account.email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Korvana team\n`,
+      html: mailHtml(`Follow this link to reset your Korvana password for your ${account.email} account.`, link, "If you didn't ask to reset your password, you can ignore this email."),
+      links: [link],
+    });
+  }
+
+  async reauthenticate(token: string | null, credential: { email: string; password: string } | { idToken: string | null }, clientKey: string): Promise<void> {
+    const { account, session } = this.requireSession(token);
+    if ('email' in credential) {
+      const email = checkEmail(credential.email);
+      if (email.toLowerCase() !== account.email_key) throw new AuthFailure('invalid-credential', 'The credential does not belong to the signed-in user.');
+      await this.checkPassword(email, credential.password, clientKey);
+    } else {
+      const identity = credential.idToken && this.googleStandIn ? this.googleStandIn.verify(credential.idToken) : null;
+      if (!identity || identity.subject !== account.google_subject) throw new AuthFailure('invalid-credential', 'The credential does not belong to the signed-in user.');
+    }
+    this.sql.touchSession.run(this.clock.now(), session.token_hash);
+  }
+
+  /** Sets a new password and ends every other session of the account. */
+  async updatePassword(token: string | null, newPassword: string): Promise<void> {
+    const { session } = this.requireSession(token);
+    if (this.clock.now() - session.last_auth_at > RECENT_LOGIN_MS)
+      throw new AuthFailure('requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.');
+    checkPasswordStrength(newPassword);
+    const passwordHash = await hashPassword(newPassword);
+    this.db.transaction(() => {
+      this.sql.setPassword.run(passwordHash, session.uid);
+      this.sql.deleteOtherSessions.run(session.uid, session.token_hash);
+    })();
+  }
+
+  /**
+   * Deletes the signed-in account, except when the session came from a Google
+   * sign-in into an account that existed before it: then only the Google link
+   * that sign-in made is removed and the session ends, so an undo of a
+   * just-made sign-in never destroys a real account.
+   */
+  deleteAccount(token: string | null): { deleted: boolean } {
+    const { session } = this.requireSession(token);
+    return this.db.transaction(() => {
+      if (session.origin === 'google-existing') {
+        if (session.google_link_made) this.sql.setGoogleSubject.run(null, session.uid);
+        this.sql.deleteSession.run(session.token_hash);
+        return { deleted: false };
+      }
+      this.sql.deleteAccount.run(session.uid);
+      return { deleted: true };
+    })();
+  }
+
+  signOut(token: string | null): void {
+    if (token && TOKEN_PATTERN.test(token)) this.sql.deleteSession.run(hashSecret(token));
+  }
+
+  /** The address an unused, unexpired link is for; throws otherwise. */
+  checkActionCode(mode: ActionMode, code: string): { email: string } {
+    const row = this.liveCode(mode, code);
+    return { email: (this.sql.accountByUid.get(row.uid) as AccountRow).email };
+  }
+
+  applyEmailVerification(code: string): { email: string } {
+    return this.db.transaction(() => {
+      const row = this.liveCode('verifyEmail', code);
+      this.sql.useCode.run(this.clock.now(), row.code_hash);
+      this.sql.setVerified.run(row.uid, row.email_key);
+      return { email: (this.sql.accountByUid.get(row.uid) as AccountRow).email };
+    })();
+  }
+
+  /** Sets the password from a reset link and ends all sessions of the account. */
+  async resetPassword(code: string, newPassword: string): Promise<{ email: string }> {
+    this.liveCode('resetPassword', code);
+    checkPasswordStrength(newPassword);
+    const passwordHash = await hashPassword(newPassword);
+    const email = this.db.transaction(() => {
+      // Checked again inside the transaction: the link may have been used while hashing.
+      const row = this.liveCode('resetPassword', code);
+      this.sql.useCode.run(this.clock.now(), row.code_hash);
+      this.sql.setPassword.run(passwordHash, row.uid);
+      this.sql.deleteAllSessions.run(row.uid);
+      return (this.sql.accountByUid.get(row.uid) as AccountRow).email;
+    })();
+    this.failures.delete(`address:${email.toLowerCase()}`);
+    return { email };
+  }
+
+  /** For the operator tools: a disabled account cannot sign in and its sessions end. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.transaction(() => {
+      this.sql.setDisabled.run(disabled ? 1 : 0, uid);
+      if (disabled) this.sql.deleteAllSessions.run(uid);
+    })();
+  }
+
+  private async checkPassword(email: string, password: string, clientKey: string): Promise<AccountRow> {
+    const addressKey = `address:${email.toLowerCase()}`;
+    const clientFailureKey = `client:${clientKey}`;
+    const { perAddress, perClient } = this.signInLimits;
+    if (this.recentFailures(addressKey, perAddress) >= perAddress.maxFailures || this.recentFailures(clientFailureKey, perClient) >= perClient.maxFailures)
+      throw new AuthFailure('too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.');
+    const account = this.sql.accountByKey.get(email.toLowerCase()) as AccountRow | undefined;
+    const matches = await verifyPassword(password, account?.password_hash ?? null);
+    if (!account) {
+      this.recordFailure(addressKey);
+      this.recordFailure(clientFailureKey);
+      throw new AuthFailure('user-not-found', 'There is no user record corresponding to this identifier.');
+    }
+    if (account.disabled) throw new AuthFailure('user-disabled', 'The user account has been disabled by an administrator.');
+    if (!matches) {
+      this.recordFailure(addressKey);
+      this.recordFailure(clientFailureKey);
+      throw new AuthFailure('wrong-password', 'The password is invalid or the user does not have a password.');
+    }
+    this.failures.delete(addressKey);
+    return account;
+  }
+
+  private recentFailures(key: string, limit: FailureLimit): number {
+    const times = this.failures.get(key);
+    if (!times) return 0;
+    const since = this.clock.now() - limit.windowMs;
+    const recent = times.filter((t) => t > since);
+    if (recent.length) this.failures.set(key, recent);
+    else this.failures.delete(key);
+    return recent.length;
+  }
+
+  private recordFailure(key: string): void {
+    const times = this.failures.get(key) ?? [];
+    times.push(this.clock.now());
+    this.failures.set(key, times);
+    if (this.failures.size > 10_000) this.forgetOldFailures();
+  }
+
+  private forgetOldFailures(): void {
+    const windowMs = Math.max(this.signInLimits.perAddress.windowMs, this.signInLimits.perClient.windowMs);
+    const since = this.clock.now() - windowMs;
+    for (const [key, times] of this.failures) if (times[times.length - 1] <= since) this.failures.delete(key);
+  }
+
+  private requireSession(token: string | null): { session: SessionRow; account: AccountRow } {
+    const session = token && TOKEN_PATTERN.test(token) ? (this.sql.session.get(hashSecret(token)) as SessionRow | undefined) : undefined;
+    const account = session && (this.sql.accountByUid.get(session.uid) as AccountRow | undefined);
+    if (!session || !account || account.disabled) throw new AuthFailure('unauthenticated', 'The session has ended; sign in again.');
+    return { session, account };
+  }
+
+  private openSession(uid: string, origin: SessionOrigin, googleLinkMade: boolean): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    this.sql.insertSession.run(hashSecret(token), uid, origin, googleLinkMade ? 1 : 0, now, now);
+    return token;
+  }
+
+  private userInfo(uid: string): AuthUserInfo {
+    return toUserInfo(this.sql.accountByUid.get(uid) as AccountRow);
+  }
+
+  private issueActionLink(account: AccountRow, mode: ActionMode, lifetimeMs: number): string {
+    const code = crypto.randomBytes(32).toString('base64url');
+    this.sql.insertCode.run(hashSecret(code), account.uid, mode, account.email_key, this.clock.now() + lifetimeMs);
+    return `${this.options.settings.publicUrl}/auth/action?mode=${mode}&oobCode=${code}`;
+  }
+
+  private liveCode(mode: ActionMode, code: string): { code_hash: string; uid: string; email_key: string } {
+    const row = TOKEN_PATTERN.test(code)
+      ? (this.sql.code.get(hashSecret(code), mode) as { code_hash: string; uid: string; email_key: string; expires_at: number; used_at: number | null } | undefined)
+      : undefined;
+    if (!row || row.used_at !== null) throw new AuthFailure('invalid-action-code', 'This link is invalid or has already been used.');
+    if (row.expires_at <= this.clock.now()) throw new AuthFailure('expired-action-code', 'This link has expired.');
+    return row;
+  }
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    resolve: db.prepare(
+      `SELECT a.uid, a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.disabled = 0`,
+    ),
+    accountByKey: db.prepare('SELECT * FROM auth_accounts WHERE email_key = ?'),
+    accountByUid: db.prepare('SELECT * FROM auth_accounts WHERE uid = ?'),
+    accountBySubject: db.prepare('SELECT * FROM auth_accounts WHERE google_subject = ?'),
+    insertAccount: db.prepare(
+      `INSERT INTO auth_accounts (uid, email, email_key, password_hash, display_name, email_verified, google_subject, created_at)
+       VALUES (@uid, @email, @email_key, @password_hash, @display_name, @email_verified, @google_subject, @created_at)`,
+    ),
+    setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+    setVerified: db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ? AND email_key = ?'),
+    setGoogleSubject: db.prepare('UPDATE auth_accounts SET google_subject = ? WHERE uid = ?'),
+    setDisabled: db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?'),
+    deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
+    session: db.prepare('SELECT * FROM auth_sessions WHERE token_hash = ?'),
+    insertSession: db.prepare(
+      `INSERT INTO auth_sessions (token_hash, uid, origin, google_link_made, created_at, last_auth_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    touchSession: db.prepare('UPDATE auth_sessions SET last_auth_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
+    deleteAllSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+    insertCode: db.prepare('INSERT INTO auth_action_codes (code_hash, uid, mode, email_key, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    code: db.prepare('SELECT * FROM auth_action_codes WHERE code_hash = ? AND mode = ?'),
+    useCode: db.prepare('UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL'),
+  };
+}
+
+function toUserInfo(account: AccountRow): AuthUserInfo {
+  return { uid: account.uid, email: account.email, displayName: account.display_name, emailVerified: account.email_verified === 1 };
+}
+
+function checkEmail(input: string): string {
+  const email = input.trim();
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new AuthFailure('invalid-email', 'The email address is badly formatted.');
+  return email;
+}
+
+function checkPasswordStrength(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AuthFailure('weak-password', 'Password should be at least 6 characters.');
+}
+
+function hashSecret(secret: string): string {
+  return crypto.createHash('sha256').update(secret).digest('hex');
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomId(length: number): string {
+  let id = '';
+  while (id.length < length) {
+    for (const byte of crypto.randomBytes(length * 2)) {
+      // 248 = 4 * 62: bytes above it are dropped so every letter is equally likely.
+      if (byte < 248 && id.length < length) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+function mailHtml(intro: string, link: string, outro: string): string {
+  const href = escapeHtml(link);
+  return `<p>Hello,</p><p>${escapeHtml(intro)}</p><p><a href="${href}">${href}</a></p><p>${escapeHtml(outro)}</p><p>Thanks,<br>Your Korvana team</p>`;
 }
