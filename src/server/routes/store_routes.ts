@@ -1,5 +1,297 @@
-// STUB: replaced by the document store's routes.
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
+// HTTP and WebSocket routes of the document store. They only translate:
+// check the body against its schema, resolve the requester, call the store.
+import Ajv, { type ValidateFunction } from 'ajv';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { StoreError, type ListenTarget, type QuerySpec, type ReadPrecondition, type StoreErrorCode, type WriteOperation } from '../../platform/document_store/store_port';
+import { checkFieldName, decodeValue, decodeWriteFields, encodeFields, ValueError } from '../../platform/document_store/values';
+import { errorBody, type Services } from '../app';
+import type { Requester } from '../rules/access_types';
+import { encodeRecordJson, MAX_WRITES_PER_COMMIT } from '../store/document_store';
+import { MAX_QUERY_FILTERS, MAX_QUERY_LIMIT } from '../store/query_engine';
 
-export async function registerStoreRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+// No type coercion: a limit sent as "5" is a wrong type, not a 5.
+const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, removeAdditional: false });
+
+const pathSchema = { type: 'string', minLength: 1, maxLength: 16_384 } as const;
+const fieldNameSchema = { type: 'string', minLength: 1, maxLength: 1_500 * 4 } as const;
+const valueSchema = { type: 'object' } as const;
+
+const querySchema = {
+  type: 'object',
+  required: ['collectionPath', 'filters'],
+  additionalProperties: false,
+  properties: {
+    collectionPath: pathSchema,
+    filters: {
+      type: 'array',
+      maxItems: MAX_QUERY_FILTERS,
+      items: { type: 'object', required: ['field', 'value'], additionalProperties: false, properties: { field: fieldNameSchema, value: valueSchema } },
+    },
+    orderBy: {
+      type: 'object',
+      required: ['field', 'direction'],
+      additionalProperties: false,
+      properties: { field: fieldNameSchema, direction: { enum: ['asc', 'desc'] } },
+    },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
+  },
+} as const;
+
+const getBodySchema = { type: 'object', required: ['path'], additionalProperties: false, properties: { path: pathSchema } } as const;
+const queryBodySchema = { type: 'object', required: ['query'], additionalProperties: false, properties: { query: querySchema } } as const;
+
+const writeSchema = {
+  type: 'object',
+  required: ['kind', 'path'],
+  properties: { kind: { enum: ['set', 'update', 'delete'] }, path: pathSchema },
+  oneOf: [
+    {
+      additionalProperties: false,
+      required: ['fields', 'merge'],
+      properties: { kind: { const: 'set' }, path: pathSchema, fields: valueSchema, merge: { type: 'boolean' } },
+    },
+    { additionalProperties: false, required: ['fields'], properties: { kind: { const: 'update' }, path: pathSchema, fields: valueSchema } },
+    { additionalProperties: false, properties: { kind: { const: 'delete' }, path: pathSchema } },
+  ],
+} as const;
+
+const commitBodySchema = {
+  type: 'object',
+  required: ['writes'],
+  additionalProperties: false,
+  properties: {
+    writes: { type: 'array', maxItems: MAX_WRITES_PER_COMMIT, items: writeSchema },
+    preconditions: {
+      type: 'array',
+      maxItems: MAX_WRITES_PER_COMMIT,
+      items: { type: 'object', required: ['path', 'version'], additionalProperties: false, properties: { path: pathSchema, version: { type: 'integer', minimum: 0 } } },
+    },
+  },
+} as const;
+
+const socketMessageSchema = {
+  type: 'object',
+  required: ['type'],
+  oneOf: [
+    { properties: { type: { const: 'hello' }, token: { type: ['string', 'null'], maxLength: 4096 } }, required: ['token'], additionalProperties: false },
+    { properties: { type: { enum: ['ping', 'pong'] } }, additionalProperties: false },
+    {
+      properties: {
+        type: { const: 'listen' },
+        id: { type: 'integer', minimum: 0 },
+        target: {
+          type: 'object',
+          oneOf: [
+            { required: ['kind', 'path'], additionalProperties: false, properties: { kind: { const: 'document' }, path: pathSchema } },
+            { required: ['kind', 'query'], additionalProperties: false, properties: { kind: { const: 'query' }, query: querySchema } },
+          ],
+        },
+      },
+      required: ['id', 'target'],
+      additionalProperties: false,
+    },
+    { properties: { type: { const: 'unlisten' }, id: { type: 'integer', minimum: 0 } }, required: ['id'], additionalProperties: false },
+  ],
+} as const;
+
+const validateSocketMessage = ajv.compile(socketMessageSchema);
+
+const STATUS_OF: Record<StoreErrorCode, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  aborted: 409,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+function invalid(error: unknown): never {
+  if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
+  throw error;
+}
+
+type QueryBody = { collectionPath: string; filters: { field: string; value: unknown }[]; orderBy?: { field: string; direction: 'asc' | 'desc' }; limit?: number };
+
+function decodeQuery(body: QueryBody): QuerySpec {
+  try {
+    const query: QuerySpec = {
+      collectionPath: body.collectionPath,
+      filters: body.filters.map((filter) => {
+        checkFieldName(filter.field);
+        return { field: filter.field, value: decodeValue(filter.value) };
+      }),
+    };
+    if (body.orderBy) query.orderBy = { field: body.orderBy.field, direction: body.orderBy.direction };
+    if (body.limit !== undefined) query.limit = body.limit;
+    return query;
+  } catch (error) {
+    invalid(error);
+  }
+}
+
+type WriteBody = { kind: 'set' | 'update' | 'delete'; path: string; fields?: unknown; merge?: boolean };
+
+function decodeWrite(body: WriteBody): WriteOperation {
+  try {
+    if (body.kind === 'delete') return { kind: 'delete', path: body.path };
+    const fields = decodeWriteFields(body.fields);
+    return body.kind === 'set' ? { kind: 'set', path: body.path, fields, merge: body.merge === true } : { kind: 'update', path: body.path, fields };
+  } catch (error) {
+    invalid(error);
+  }
+}
+
+const requesters = new WeakMap<FastifyRequest, Requester>();
+
+/** The requester a bearer token stands for; a token that resolves to nobody is refused. */
+function resolveRequester(services: Services, token: string | null): Requester {
+  if (token === null) return { kind: 'anonymous' };
+  // An unknown token is refused (null); so is one that resolves to nobody.
+  const requester: Requester | null = services.auth.resolveSession(token);
+  if (!requester || requester.kind === 'anonymous') throw new StoreError('unauthenticated', 'the session is not valid; sign in again');
+  return requester;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer (\S+)$/.exec(header);
+  if (!match) throw new StoreError('unauthenticated', 'the Authorization header must be "Bearer <token>"');
+  return match[1];
+}
+
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
+export async function registerStoreRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { store } = services;
+  await app.register(async (scope) => {
+    scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
+    scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof StoreError) return reply.status(STATUS_OF[error.code] ?? 500).send(errorBody(error.code, error.message));
+      // Everything else (schema, malformed JSON, internal faults) goes to the app's handler.
+      throw error;
+    });
+    scope.addHook('onRequest', async (request) => {
+      requesters.set(request, resolveRequester(services, bearerToken(request)));
+    });
+
+    scope.post('/api/store/get', { schema: { body: getBodySchema } }, async (request, reply) => {
+      const { path } = request.body as { path: string };
+      const record = store.getDocument(requesters.get(request)!, path);
+      const fields = record.fields ? JSON.stringify(encodeFields(record.fields)) : null;
+      return sendJson(reply, `{"document":${encodeRecordJson(record.path, fields, record.version)}}`);
+    });
+
+    scope.post('/api/store/query', { schema: { body: queryBodySchema } }, async (request, reply) => {
+      const query = decodeQuery((request.body as { query: QueryBody }).query);
+      const records = store.runQuery(requesters.get(request)!, query);
+      const parts = records.map((record) => encodeRecordJson(record.path, JSON.stringify(encodeFields(record.fields!)), record.version));
+      return sendJson(reply, `{"documents":[${parts.join(',')}]}`);
+    });
+
+    scope.post('/api/store/commit', { schema: { body: commitBodySchema } }, async (request, reply) => {
+      const body = request.body as { writes: WriteBody[]; preconditions?: ReadPrecondition[] };
+      const writes = body.writes.map(decodeWrite);
+      const result = store.commit(requesters.get(request)!, writes, body.preconditions ?? []);
+      return sendJson(reply, `{"commitTimeMicros":${result.commitTimeMicros}}`);
+    });
+
+    scope.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => serveListens(services, socket));
+  });
+}
+
+// A connection that sent nothing (not even a ping) for this long is dead.
+const SILENCE_LIMIT_MS = 25_000;
+const HEARTBEAT_CHECK_MS = 5_000;
+
+function serveListens(services: Services, socket: WebSocket): void {
+  let requester: Requester | null = null;
+  const listens = new Map<number, () => void>();
+  let lastHeard = Date.now();
+
+  const send = (text: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(text);
+  };
+  const sendError = (id: number | null, error: StoreError) => {
+    send(JSON.stringify({ type: 'error', ...(id === null ? {} : { id }), code: error.code, message: error.message }));
+  };
+
+  const heartbeat = setInterval(() => {
+    if (Date.now() - lastHeard > SILENCE_LIMIT_MS) socket.terminate();
+    else send('{"type":"ping"}');
+  }, HEARTBEAT_CHECK_MS);
+  heartbeat.unref();
+
+  const stopListen = (id: number) => {
+    listens.get(id)?.();
+    listens.delete(id);
+  };
+
+  socket.on('message', (data, isBinary) => {
+    lastHeard = Date.now();
+    let message: unknown;
+    try {
+      message = JSON.parse(isBinary ? '' : data.toString());
+    } catch {
+      return sendError(null, new StoreError('invalid-argument', 'a message must be JSON'));
+    }
+    if (!validateSocketMessage(message)) {
+      const id = typeof (message as { id?: unknown })?.id === 'number' ? (message as { id: number }).id : null;
+      return sendError(id, new StoreError('invalid-argument', `invalid message: ${ajv.errorsText(validateSocketMessage.errors)}`));
+    }
+    const typed = message as { type: string; token?: string | null; id?: number; target?: { kind: 'document'; path: string } | { kind: 'query'; query: QueryBody } };
+    switch (typed.type) {
+      case 'ping':
+        return send('{"type":"pong"}');
+      case 'pong':
+        return;
+      case 'hello':
+        try {
+          requester = resolveRequester(services, typed.token ?? null);
+        } catch (error) {
+          sendError(null, error as StoreError);
+          socket.close(4401, 'unauthenticated');
+        }
+        return;
+      case 'unlisten':
+        return stopListen(typed.id!);
+      case 'listen': {
+        const id = typed.id!;
+        stopListen(id);
+        if (!requester) return sendError(id, new StoreError('unauthenticated', 'say hello before listening'));
+        try {
+          const target: ListenTarget = typed.target!.kind === 'document' ? { kind: 'document', path: typed.target!.path } : { kind: 'query', query: decodeQuery(typed.target!.query) };
+          const unsubscribe = services.store.listen(requester, target, {
+            deliver: (json) => send(`{"type":"result","docs":${json},"id":${id}}`),
+            fail: (error) => {
+              listens.delete(id);
+              sendError(id, error);
+            },
+          });
+          listens.set(id, unsubscribe);
+        } catch (error) {
+          if (error instanceof StoreError) sendError(id, error);
+          else {
+            console.error('Listen error:', error);
+            sendError(id, new StoreError('internal', 'Internal error'));
+          }
+        }
+        return;
+      }
+    }
+  });
+
+  socket.on('close', () => {
+    clearInterval(heartbeat);
+    for (const unsubscribe of listens.values()) unsubscribe();
+    listens.clear();
+  });
+  socket.on('error', () => socket.terminate());
+}

@@ -1,11 +1,334 @@
-// STUB: replaced by the document store's implementation.
+// The document store: documents in SQLite keyed by full path, an index of
+// top-level scalar fields for equality queries, optimistic commits checked
+// by the access rules, and live listens told after every commit.
 import type Database from 'better-sqlite3';
-import type { AccessRules } from '../rules/access_types';
+import { StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../platform/document_store/store_port';
+import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../platform/document_store/values';
+import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
+import { applyWrite } from './commit';
+import { ListenerRegistry, type ListenSink } from './listeners';
+import { parseDocumentPath, type DocumentPath } from './paths';
+import { checkQuery, matchesFilters, orderCandidates, type Candidate } from './query_engine';
+import { documentSize, equalityKey } from './value_order';
+
+export const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+interface DocumentRow {
+  path: string;
+  id: string;
+  fields: string;
+  version: number;
+}
+
+/** A stored document with its fields decoded and, for cheap re-sending, their wire JSON. */
+export interface StoredDocument extends Candidate {
+  json: string;
+}
+
+export interface CommitResult {
+  commitTimeMicros: number;
+  /** Sequence number of the commit; the version of every document it wrote. */
+  version: number;
+}
+
+/** One document a commit changed, as listeners are told about it. */
+export interface DocumentChange {
+  path: string;
+  parent: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+/** The wire form of one document as read. */
+export function encodeRecordJson(path: string, fieldsJson: string | null, version: number): string {
+  return `{"path":${JSON.stringify(path)},"exists":${fieldsJson !== null},"fields":${fieldsJson ?? 'null'},"version":${version}}`;
+}
+
+export function encodeRecord(record: DocumentRecord): { path: string; exists: boolean; fields: EncodedFields | null; version: number } {
+  return { path: record.path, exists: record.exists, fields: record.fields ? encodeFields(record.fields) : null, version: record.version };
+}
+
+function denied(reason: string): StoreError {
+  return new StoreError('permission-denied', reason);
+}
 
 export class DocumentStore {
+  private readonly listeners: ListenerRegistry;
+  private readonly statements;
+  private readonly filterStatements = new Map<number, Database.Statement>();
+  private sequence: number;
+  private lastCommitMicros: number;
+  readonly reader: StoreReader;
+
   constructor(
     readonly database: Database.Database,
     readonly rules: AccessRules,
-  ) {}
-  close(): void {}
+  ) {
+    database.exec(`
+      CREATE TABLE IF NOT EXISTS store_documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS store_documents_by_parent ON store_documents (parent, id);
+      CREATE TABLE IF NOT EXISTS store_field_index (
+        parent TEXT NOT NULL,
+        field TEXT NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, key, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS store_field_index_by_path ON store_field_index (path);
+      CREATE TABLE IF NOT EXISTS store_meta (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        sequence INTEGER NOT NULL,
+        last_commit_micros INTEGER NOT NULL
+      );
+      INSERT OR IGNORE INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
+    `);
+    this.statements = {
+      readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
+      readVersion: database.prepare<[string], { version: number }>('SELECT version FROM store_documents WHERE path = ?'),
+      readCollection: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE parent = ?'),
+      upsertDocument: database.prepare(
+        `INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (@path, @parent, @id, @fields, @version, @time, @time)
+         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version, update_time = excluded.update_time`,
+      ),
+      deleteDocument: database.prepare('DELETE FROM store_documents WHERE path = ?'),
+      deleteIndex: database.prepare('DELETE FROM store_field_index WHERE path = ?'),
+      insertIndex: database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
+      readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
+      writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
+    };
+    const meta = this.statements.readMeta.get()!;
+    this.sequence = meta.sequence;
+    this.lastCommitMicros = meta.last_commit_micros;
+    this.reader = { get: (path) => this.readStored(path)?.fields ?? null };
+    this.listeners = new ListenerRegistry(this);
+  }
+
+  // ---- Reads -----------------------------------------------------------------
+
+  private toStored(row: DocumentRow): StoredDocument {
+    return { path: row.path, id: row.id, json: row.fields, fields: decodeFields(JSON.parse(row.fields)), version: row.version };
+  }
+
+  /** The stored document as it is, before any rule. */
+  readStored(path: string): StoredDocument | null {
+    const row = this.statements.readDocument.get(path);
+    return row ? this.toStored(row) : null;
+  }
+
+  /** A one-shot read as `requester`. */
+  getDocument(requester: Requester, path: string): DocumentRecord {
+    parseDocumentPath(path);
+    const stored = this.readStored(path);
+    const visible = this.rules.readDocument(requester, path, stored?.fields ?? null, this.reader);
+    if (isDenial(visible)) throw denied(visible.denied);
+    return visible ? { path, exists: true, fields: visible, version: stored?.version ?? 0 } : { path, exists: false, fields: null, version: stored?.version ?? 0 };
+  }
+
+  /** The wire JSON of one document listen's result, or the denial. */
+  documentResultJson(requester: Requester, path: string, stored: StoredDocument | null | undefined = this.readStored(path)): string | StoreError {
+    const visible = this.rules.readDocument(requester, path, stored?.fields ?? null, this.reader);
+    if (isDenial(visible)) return denied(visible.denied);
+    if (!visible) return `[${encodeRecordJson(path, null, stored?.version ?? 0)}]`;
+    const json = stored && visible === stored.fields ? stored.json : JSON.stringify(encodeFields(visible));
+    return `[${encodeRecordJson(path, json, stored!.version)}]`;
+  }
+
+  private filterStatement(count: number): Database.Statement {
+    let statement = this.filterStatements.get(count);
+    if (!statement) {
+      const joins = Array.from({ length: count }, (_, i) => `JOIN store_field_index f${i} ON f${i}.parent = ? AND f${i}.field = ? AND f${i}.key = ? AND f${i}.path = ${i === 0 ? 'd.path' : 'f0.path'}`);
+      // f0 drives the scan; the other filters probe the index by primary key.
+      const sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
+        JOIN store_documents d ON d.path = f0.path
+        ${joins.slice(1).join('\n')}
+        WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?`;
+      statement = this.database.prepare(sql);
+      this.filterStatements.set(count, statement);
+    }
+    return statement;
+  }
+
+  /** The candidates of a query's filters, from the index where the filter values are scalars. */
+  private candidates(query: QuerySpec): StoredDocument[] {
+    const indexed: { field: string; key: string }[] = [];
+    for (const filter of query.filters) {
+      const key = equalityKey(filter.value);
+      if (key !== null) indexed.push({ field: filter.field, key });
+    }
+    let rows: DocumentRow[];
+    if (indexed.length === 0) rows = this.statements.readCollection.all(query.collectionPath);
+    else {
+      const params: string[] = [];
+      for (const { field, key } of indexed.slice(1)) params.push(query.collectionPath, field, key);
+      params.push(query.collectionPath, indexed[0].field, indexed[0].key);
+      rows = this.filterStatement(indexed.length).all(...params) as DocumentRow[];
+    }
+    const documents: StoredDocument[] = [];
+    for (const row of rows) {
+      const stored = this.toStored(row);
+      if (matchesFilters(stored.fields, query.filters)) documents.push(stored);
+    }
+    return documents;
+  }
+
+  /** Matches with the visibility applied before ordering and limit. */
+  private evaluate(query: QuerySpec, visibility: ResultVisibility): { stored: StoredDocument; visible: DocumentData }[] {
+    const visible: (StoredDocument & { visible: DocumentData })[] = [];
+    for (const stored of this.candidates(query)) {
+      const fields = visibility(stored.path, stored.fields);
+      if (fields) visible.push({ ...stored, visible: fields });
+    }
+    const ordered = orderCandidates(visible, query);
+    const limited = query.limit !== undefined ? ordered.slice(0, query.limit) : ordered;
+    return limited.map((entry) => ({ stored: entry, visible: entry.visible }));
+  }
+
+  private authorizeQuery(requester: Requester, query: QuerySpec): ResultVisibility {
+    const answer = this.rules.authorizeQuery(requester, query, this.reader);
+    if (isDenial(answer)) throw denied(answer.denied);
+    return answer;
+  }
+
+  /** A one-shot query as `requester`. */
+  runQuery(requester: Requester, query: QuerySpec): DocumentRecord[] {
+    checkQuery(query);
+    const visibility = this.authorizeQuery(requester, query);
+    return this.evaluate(query, visibility).map(({ stored, visible }) => ({ path: stored.path, exists: true, fields: visible, version: stored.version }));
+  }
+
+  /** The wire JSON of a query's result, serialised once for every listener that shares it. */
+  queryResultJson(query: QuerySpec, visibility: ResultVisibility): string {
+    const parts = this.evaluate(query, visibility).map(({ stored, visible }) =>
+      encodeRecordJson(stored.path, visible === stored.fields ? stored.json : JSON.stringify(encodeFields(visible)), stored.version),
+    );
+    return `[${parts.join(',')}]`;
+  }
+
+  // ---- Commits ---------------------------------------------------------------
+
+  private nextCommitMicros(): number {
+    this.lastCommitMicros = Math.max(Date.now() * 1000, this.lastCommitMicros + 1);
+    return this.lastCommitMicros;
+  }
+
+  /**
+   * Applies all writes or none, as `requester`. Fails with `aborted` when a
+   * precondition no longer holds, `not-found` when an update finds no document,
+   * `permission-denied` when the rules refuse any effect.
+   */
+  commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = []): CommitResult {
+    if (!Array.isArray(writes) || writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new StoreError('invalid-argument', `a commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
+    }
+    const parsed = new Map<string, DocumentPath>();
+    for (const write of writes) parsed.set(write.path, parseDocumentPath(write.path));
+    for (const precondition of preconditions) {
+      parseDocumentPath(precondition.path);
+      if (!Number.isSafeInteger(precondition.version) || precondition.version < 0) throw new StoreError('invalid-argument', 'a version is a whole number from 0');
+    }
+
+    const savedSequence = this.sequence;
+    const savedMicros = this.lastCommitMicros;
+    let changes: DocumentChange[] = [];
+    let result: CommitResult;
+    try {
+      result = this.database.transaction(() => {
+        for (const precondition of preconditions) {
+          const version = this.statements.readVersion.get(precondition.path)?.version ?? 0;
+          if (version !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
+        }
+        const commitMicros = this.nextCommitMicros();
+        const version = ++this.sequence;
+        const context = { commitTime: Timestamp.fromMicros(commitMicros) };
+
+        const staged = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+        for (const write of writes) {
+          let entry = staged.get(write.path);
+          if (!entry) {
+            const before = this.readStored(write.path)?.fields ?? null;
+            entry = { before, after: before };
+            staged.set(write.path, entry);
+          }
+          entry.after = applyWrite(entry.after, write, context);
+        }
+
+        const effects: WriteEffect[] = [];
+        const encoded = new Map<string, string>();
+        for (const [path, { before, after }] of staged) {
+          if (before === null && after === null) continue;
+          if (after) {
+            if (documentSize(path, after) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${path} would be larger than 1 MiB`);
+            try {
+              encoded.set(path, JSON.stringify(encodeFields(after)));
+            } catch (error) {
+              if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
+              throw error;
+            }
+          }
+          effects.push({ path, before, after });
+        }
+        const denial = this.rules.authorizeCommit(requester, effects, this.reader);
+        if (denial) throw denied(denial.denied);
+
+        for (const effect of effects) {
+          const { parent, id } = parsed.get(effect.path)!;
+          this.statements.deleteIndex.run(effect.path);
+          if (!effect.after) {
+            this.statements.deleteDocument.run(effect.path);
+          } else {
+            this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
+            for (const [field, value] of Object.entries(effect.after)) {
+              const key = equalityKey(value);
+              if (key !== null) this.statements.insertIndex.run(parent, field, key, effect.path);
+            }
+          }
+          changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
+        }
+        this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+        return { commitTimeMicros: commitMicros, version };
+      }).immediate();
+    } catch (error) {
+      this.sequence = savedSequence;
+      this.lastCommitMicros = savedMicros;
+      changes = [];
+      throw error;
+    }
+    if (changes.length > 0) this.listeners.notify(changes);
+    return result;
+  }
+
+  // ---- Live listens ----------------------------------------------------------
+
+  /**
+   * Subscribes `sink` to `target` as `requester`: the current result at once,
+   * then after every commit that changes it. Throws when the target is invalid
+   * or the rules deny it; returns the unsubscribe function.
+   */
+  listen(requester: Requester, target: ListenTarget, sink: ListenSink): () => void {
+    if (target.kind === 'document') {
+      parseDocumentPath(target.path);
+      return this.listeners.listenDocument(requester, target.path, sink);
+    }
+    checkQuery(target.query);
+    this.authorizeQuery(requester, target.query);
+    return this.listeners.listenQuery(requester, target.query, sink);
+  }
+
+  /** Number of live listens, for tests and measurements. */
+  listenerCount(): number {
+    return this.listeners.size();
+  }
+
+  close(): void {
+    this.listeners.closeAll();
+  }
 }
