@@ -1,0 +1,177 @@
+// The administrators' command-line tool: writes and reads documents through
+// the operator API of a running backend. Run as `npm run admin -- <command> …`.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { decodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedWriteFields } from '../../platform/document_store/values';
+import { formatFields, NotationError, parseFields } from './cli_values';
+import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
+
+export const HELP = `Usage: npm run admin -- <command> [arguments]
+
+Commands:
+  put <path> <json>      write the document, replacing all its fields
+  merge <path> <json>    change the given fields, creating the document if needed
+  update <path> <json>   change the given fields of an existing document
+  delete <path>          delete the document
+  get <path>             print the document's fields
+  list <collection>      print every document of a collection (or subcollection)
+
+Paths: collection/id, or collection/id/subcollection/id (tournamentSlots/T1/slots/3).
+
+JSON: 50 is stored as an integer and 50.0 as a floating-point number. Special values:
+  {"$timestamp": "2026-12-19T18:30:00Z"}   a timestamp (an offset such as +05:30 works too)
+  {"$serverTimestamp": true}               the backend's time of the write
+  {"$now": true}                           this machine's time now
+
+Examples:
+  npm run admin -- put tournaments/t1 '{"tournamentId": "T1", "status": "Upcoming", "maxPlayers": 48, "entryFee": 20.0}'
+  npm run admin -- update withdrawSummary/abc '{"status": "Success", "processed": true}'
+  npm run admin -- put roomDetails/r1 '{"tournamentId": "T1", "roomId": "123", "roomPassword": "x", "createdAt": {"$serverTimestamp": true}}'
+  npm run admin -- delete roomDetails/r1
+
+Settings:
+  KORVANA_URL            the backend's address (default http://localhost:8080)
+  KORVANA_OPERATOR_KEY   the operator key; when unset, the key file ${OPERATOR_KEY_FILE} in DATA_DIR
+  DATA_DIR               the backend's data directory (default ./data)
+
+Exit codes: 0 done, 1 the backend refused or could not be reached, 2 wrong usage, 3 no such document.`;
+
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+export const EXIT_NOT_FOUND = 3;
+
+class CliError extends Error {
+  constructor(
+    readonly exitCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Io {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+interface Connection {
+  baseUrl: string;
+  key: string;
+}
+
+function connectionFrom(env: NodeJS.ProcessEnv): Connection {
+  const baseUrl = (env.KORVANA_URL || 'http://localhost:8080').replace(/\/+$/, '');
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const key = env.KORVANA_OPERATOR_KEY || readOperatorKeyFile(dataDir);
+  if (!key) {
+    throw new CliError(EXIT_USAGE, `no operator key: set KORVANA_OPERATOR_KEY, or DATA_DIR to the data directory holding ${OPERATOR_KEY_FILE} (looked in ${dataDir})`);
+  }
+  return { baseUrl, key };
+}
+
+async function call(connection: Connection, route: string, body: unknown): Promise<Record<string, unknown>> {
+  let response: Response;
+  try {
+    response = await fetch(`${connection.baseUrl}/api/operator/${route}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${connection.key}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    throw new CliError(EXIT_FAILED, `cannot reach the backend at ${connection.baseUrl} (${cause?.code ?? cause?.message ?? (error as Error).message}); is it running? KORVANA_URL sets the address`);
+  }
+  const text = await response.text();
+  let reply: Record<string, unknown> = {};
+  try {
+    reply = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Handled below by the status.
+  }
+  if (response.ok) return reply;
+  const error = (reply.error ?? {}) as { code?: string; message?: string };
+  if (response.status === 401) throw new CliError(EXIT_FAILED, 'the backend refused the operator key (KORVANA_OPERATOR_KEY or the key file in DATA_DIR)');
+  if (response.status === 404 && error.message?.startsWith('No route')) {
+    throw new CliError(EXIT_FAILED, `the backend at ${connection.baseUrl} has no operator API (a production backend needs KORVANA_OPERATOR_KEY)`);
+  }
+  const message = error.message ?? `HTTP ${response.status}`;
+  throw new CliError(response.status === 404 ? EXIT_NOT_FOUND : EXIT_FAILED, `${message}${error.code ? ` (${error.code})` : ''}`);
+}
+
+/** The JSON argument in the wire form of written fields. */
+function fieldsArgument(text: string | undefined): EncodedWriteFields {
+  if (text === undefined) throw new CliError(EXIT_USAGE, 'the fields are missing: give them as one JSON argument, in single quotes');
+  try {
+    return encodeWriteFields(parseFields(text));
+  } catch (error) {
+    if (error instanceof NotationError || error instanceof ValueError) throw new CliError(EXIT_USAGE, error.message);
+    throw error;
+  }
+}
+
+const WRITES: Record<string, { route: string; done: string }> = {
+  put: { route: 'put', done: 'Wrote' },
+  merge: { route: 'merge', done: 'Merged into' },
+  update: { route: 'update', done: 'Updated' },
+};
+
+async function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
+  const expected = command === 'put' || command === 'merge' || command === 'update' ? 2 : 1;
+  if (!['put', 'merge', 'update', 'delete', 'get', 'list'].includes(command)) throw new CliError(EXIT_USAGE, `unknown command "${command}"; see --help`);
+  if (args.length === 0) throw new CliError(EXIT_USAGE, `${command} needs a ${command === 'list' ? 'collection' : 'document'} path; see --help`);
+  if (args.length > expected) throw new CliError(EXIT_USAGE, `${command} takes ${expected} argument${expected > 1 ? 's' : ''}; put the JSON in single quotes`);
+  const [target] = args;
+
+  const write = WRITES[command];
+  if (write) {
+    const fields = fieldsArgument(args[1]);
+    await call(connectionFrom(env), write.route, { path: target, fields });
+    io.out(`${write.done} ${target}`);
+    return;
+  }
+  const connection = connectionFrom(env);
+  if (command === 'delete') {
+    await call(connection, 'delete', { path: target });
+    io.out(`Deleted ${target}`);
+  } else if (command === 'get') {
+    const reply = await call(connection, 'get', { path: target });
+    const document = reply.document as { exists: boolean; fields: unknown };
+    if (!document.exists) throw new CliError(EXIT_NOT_FOUND, `no document at ${target}`);
+    io.out(formatFields(decodeFields(document.fields)));
+  } else {
+    const reply = await call(connection, 'query', { collectionPath: target, filters: [] });
+    const listed: DocumentData = {};
+    for (const document of reply.documents as { path: string; fields: unknown }[]) listed[document.path] = decodeFields(document.fields);
+    io.out(formatFields(listed));
+  }
+}
+
+/** Runs one command line; gives the exit code. */
+export async function runAdminCli(argv: string[], env: NodeJS.ProcessEnv, io: Io): Promise<number> {
+  const [command, ...args] = argv;
+  if (argv.includes('--help') || argv.includes('-h') || command === 'help') {
+    io.out(HELP);
+    return EXIT_OK;
+  }
+  if (command === undefined) {
+    io.err(HELP);
+    return EXIT_USAGE;
+  }
+  try {
+    await runCommand(command, args, env, io);
+    return EXIT_OK;
+  } catch (error) {
+    if (error instanceof CliError) {
+      io.err(`admin: ${error.message}`);
+      return error.exitCode;
+    }
+    io.err(`admin: ${(error as Error).message}`);
+    return EXIT_FAILED;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const io: Io = { out: (text) => process.stdout.write(`${text}\n`), err: (text) => process.stderr.write(`${text}\n`) };
+  process.exitCode = await runAdminCli(process.argv.slice(2), process.env, io);
+}
