@@ -1,39 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, type AuthUserInfo } from '../../src/platform/auth/auth_port';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { AuthUserInfo } from '../../src/platform/auth/auth_port';
 import { ManualClock } from '../../src/platform/clock';
-import type { Platform } from '../../src/platform/platform';
-import { connectClient, memoryStorage, startBackend, type TestBackend } from '../helpers/backend';
+import { connectClient, memoryStorage, startBackend } from '../helpers/backend';
+import { failure, tokenOf, useAuthBackend } from './auth_fixtures';
 
-let server: TestBackend;
-const clients: Platform[] = [];
-
-beforeEach(async () => {
-  server = await startBackend();
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
-  await server.stop();
-});
-
-async function client(storage = memoryStorage()): Promise<Platform> {
-  const platform = await connectClient(server.url, { storage });
-  clients.push(platform);
-  return platform;
-}
-
-function tokenOf(platform: Platform): string | null {
-  return (platform.auth.port as unknown as { sessionToken(): string | null }).sessionToken();
-}
-
-async function failure(promise: Promise<unknown>): Promise<AuthError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AuthError);
-  return error as AuthError;
-}
+const fixture = useAuthBackend();
+const client = (storage = memoryStorage()) => fixture.client({ storage });
 
 describe('sign-up', () => {
   it('creates an unverified account without a display name and signs it in at once', async () => {
@@ -47,7 +19,7 @@ describe('sign-up', () => {
     expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(player.auth.port.currentUser()).toEqual(user);
     expect(seen).toEqual([null, user]);
-    expect(server.backend.services.auth.resolveSession(tokenOf(player))).toEqual({ kind: 'player', uid: user.uid, email: 'Meera.K@Example.com' });
+    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(player))).toEqual({ kind: 'player', uid: user.uid, email: 'Meera.K@Example.com' });
   });
 
   it.each([
@@ -79,7 +51,7 @@ describe('sign-in with e-mail and password', () => {
     const owner = await client();
     await owner.auth.port.createUserWithEmailAndPassword('Arjun@Example.com', 'secret1');
     await owner.auth.port.createUserWithEmailAndPassword('banned@example.com', 'secret1');
-    server.backend.services.auth.setDisabled(owner.auth.port.currentUser()!.uid, true);
+    fixture.server.backend.services.auth.setDisabled(owner.auth.port.currentUser()!.uid, true);
   });
 
   it('signs an unverified account in, whatever the capitals of the address', async () => {
@@ -102,7 +74,7 @@ describe('sign-in with e-mail and password', () => {
 
   it('refuses an address after five failures within five minutes, until the window has passed', async () => {
     const clock = new ManualClock();
-    server.backend.services.auth.clock = clock;
+    fixture.server.backend.services.auth.clock = clock;
     const player = await client();
     for (let i = 0; i < 5; i++) expect((await failure(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'guess' + i))).code).toBe('wrong-password');
 
@@ -121,7 +93,7 @@ describe('sign-in with e-mail and password', () => {
   });
 
   it('limits one client trying many addresses', async () => {
-    server.backend.services.auth.signInLimits.perClient = { maxFailures: 3, windowMs: 60_000 };
+    fixture.server.backend.services.auth.signInLimits.perClient = { maxFailures: 3, windowMs: 60_000 };
     const player = await client();
     for (const name of ['a', 'b', 'c']) expect((await failure(player.auth.port.signInWithEmailAndPassword(`${name}@example.com`, 'secret1'))).code).toBe('user-not-found');
     expect((await failure(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'secret1'))).code).toBe('too-many-requests');
@@ -151,7 +123,7 @@ describe('sessions', () => {
     await player.auth.port.signOut();
 
     expect(seen.map((u) => u?.email ?? null)).toEqual(['leave@example.com', null]);
-    expect(server.backend.services.auth.resolveSession(token)).toBeNull();
+    expect(fixture.server.backend.services.auth.resolveSession(token)).toBeNull();
     expect((await client(storage)).auth.port.currentUser()).toBeNull();
   });
 
@@ -159,7 +131,7 @@ describe('sessions', () => {
     const storage = memoryStorage();
     const player = await client(storage);
     await player.auth.port.createUserWithEmailAndPassword('revoked@example.com', 'secret1');
-    server.backend.services.auth.signOut(tokenOf(player));
+    fixture.server.backend.services.auth.signOut(tokenOf(player));
 
     const reloaded = await client(storage);
 
@@ -172,12 +144,12 @@ describe('sessions', () => {
     const storage = memoryStorage();
     const player = await client(storage);
     const user = await player.auth.port.createUserWithEmailAndPassword('offline@example.com', 'secret1');
-    const url = server.url;
-    await server.stop();
-    server = await startBackend();
+    const url = fixture.server.url;
+    await fixture.server.stop();
+    fixture.server = await startBackend();
 
     const offline = await connectClient(url, { storage });
-    clients.push(offline);
+    onTestFinished(() => offline.close());
 
     expect(offline.auth.port.currentUser()).toEqual(user);
     expect((await failure(offline.auth.port.reloadUser())).code).toBe('network-request-failed');
@@ -204,6 +176,6 @@ describe('sessions', () => {
     ['a token of the wrong shape', 'not-a-token', null],
     ['a well-formed token nobody was given', 'A'.repeat(43), null],
   ])('resolveSession gives %s the requester %j', (_case, token, expected) => {
-    expect(server.backend.services.auth.resolveSession(token)).toEqual(expected);
+    expect(fixture.server.backend.services.auth.resolveSession(token)).toEqual(expected);
   });
 });

@@ -476,7 +476,7 @@ function toUserInfo(account: AccountRow): AuthUserInfo {
   return { uid: account.uid, email: account.email, displayName: account.display_name, emailVerified: account.email_verified === 1 };
 }
 
-function checkEmail(input: string): string {
+export function checkEmail(input: string): string {
   const email = input.trim();
   if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new AuthFailure('invalid-email', 'The email address is badly formatted.');
   return email;
