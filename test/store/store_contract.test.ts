@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../helpers/backend';
+import { ManualClock } from '../../src/platform/clock';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+} from '../../src/platform/document_store/document_api';
+import { StoreError } from '../../src/platform/document_store/store_port';
+import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/platform/document_store/values';
+import { Deliveries, seed, signedInPlayer, TcpProxy } from './store_fixtures';
+
+let server: TestBackend;
+let db: Firestore;
+let uid: string;
+let closePlayer: () => void;
+const EMAIL = 'meera@example.com';
+
+const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1, 12, minute));
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
+
+beforeAll(async () => {
+  server = await startBackend();
+  const player = await signedInPlayer(server.url, EMAIL);
+  db = player.platform.firestore;
+  uid = player.uid;
+  closePlayer = () => player.platform.close();
+});
+
+afterAll(async () => {
+  closePlayer();
+  await server.stop();
+});
+
+describe('the queries the app runs', () => {
+  beforeAll(() => {
+    seed(server, {
+      [`users/${uid}`]: { name: 'Meera', email: EMAIL, referralCode: 'ABCD123' },
+      'users/other': { name: 'Ravi', email: 'ravi@example.com', referralCode: 'WXYZ789', phone: '+919999999999' },
+      'transactions/t1': { status: 'Success', userId: uid, amount: new Double(100), orderId: 'ORD1' },
+      'transactions/t2': { status: 'Success', userId: 'other', amount: new Double(50), orderId: 'ORD2' },
+      'transactions/t3': { status: 'Pending', userId: uid, amount: new Double(20), orderId: 'ORD3' },
+      'withdrawSummary/w1': { userId: uid, userEmail: EMAIL, status: 'Success', createdAt: at(1) },
+      'withdrawSummary/w2': { userId: uid, userEmail: EMAIL, status: 'Pending', createdAt: at(3) },
+      'withdrawSummary/w3': { userId: uid, userEmail: EMAIL, status: 'Success', createdAt: at(2) },
+      'withdrawSummary/w4': { userId: 'other', userEmail: 'ravi@example.com', status: 'Success', createdAt: at(4) },
+      'tournaments/a': { tournamentId: 'T1', status: 'Upcoming', map: 'Full Map' },
+      'tournaments/b': { tournamentId: 'T2', status: 'Upcoming', map: 'Clash Squad' },
+      'tournaments/c': { tournamentId: 'T3', status: 'Completed', map: 'Full Map' },
+      'tournaments/d': { tournamentId: 'T4', status: 'Upcoming', map: 'Full Map' },
+      'tournamentSlots/T1/slots/2': { bookedBy: 'other', type: 'Solo' },
+      'tournamentSlots/T1/slots/10': { bookedBy: uid, type: 'Solo' },
+      'tournamentSlots/T2/slots/1': { bookedBy: 'other', type: 'Duo' },
+      'joinTournament/j1': { tournamentId: 'T1', userId: uid, slot: '10' },
+      'joinTournament/j2': { tournamentId: 'T1', userId: 'other', slot: '2' },
+      'joinTournament/j3': { tournamentId: 'T2', userId: 'other', slot: '1' },
+      'roomDetails/r1': { tournamentId: 'T1', roomId: '111', roomPassword: 'pw1', email: EMAIL, createdAt: at(5) },
+      'roomDetails/r2': { tournamentId: 'T2', roomId: '222', roomPassword: 'pw2', email: 'ravi@example.com', createdAt: at(7) },
+      'roomDetails/r3': { tournamentId: 'T3', roomId: '333', users: [{ email: EMAIL, name: 'Meera' }], createdAt: at(6) },
+      'winners/x1': { tournamentId: 'T3', rank: 2, name: 'B', declaredAt: at(9) },
+      'winners/x2': { tournamentId: 'T3', rank: 1, name: 'A', declaredAt: at(9) },
+      'winners/x3': { tournamentId: 'T3', rank: 3, name: 'C', declaredAt: at(9) },
+      'winners/x4': { tournamentId: 'T9', rank: 1, name: 'D', declaredAt: at(9) },
+      'refer/f1': { inviterId: uid, referralCode: 'ABCD111', createdAt: at(1) },
+      'refer/f2': { inviterId: uid, referralCode: 'ABCD222', createdAt: at(8) },
+      'refer/f3': { inviterId: 'other', referralCode: 'WXYZ333', createdAt: at(9) },
+    });
+  });
+
+  const cases: [string, () => Query, string[]][] = [
+    ['users by email, limit 1', () => query(collection(db, 'users'), where('email', '==', 'ravi@example.com'), limit(1)), ['other']],
+    ['users by referral code, limit 1', () => query(collection(db, 'users'), where('referralCode', '==', 'ABCD123'), limit(1)), ['ME']],
+    ['own successful deposits', () => query(collection(db, 'transactions'), where('status', '==', 'Success'), where('userId', '==', uid)), ['t1']],
+    ['own withdrawals, newest first', () => query(collection(db, 'withdrawSummary'), where('userId', '==', uid), orderBy('createdAt', 'desc')), ['w2', 'w3', 'w1']],
+    ['paid withdrawals by e-mail', () => query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', EMAIL)), ['w1', 'w3']],
+    [
+      'paid withdrawals by e-mail, newest first',
+      () => query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', EMAIL), orderBy('createdAt', 'desc')),
+      ['w3', 'w1'],
+    ],
+    ['tournaments by status and map', () => query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Full Map')), ['a', 'd']],
+    ['one tournament by its tournamentId', () => query(collection(db, 'tournaments'), where('tournamentId', '==', 'T3'), limit(1)), ['c']],
+    ['every slot of a tournament', () => query(collection(db, 'tournamentSlots', 'T1', 'slots')), ['10', '2']],
+    ['join records of a tournament', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')), ['j1', 'j2']],
+    ['own join record of a tournament, limit 1', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1'), where('userId', '==', uid), limit(1)), ['j1']],
+    ['every room notice', () => query(collection(db, 'roomDetails')), ['r1', 'r2', 'r3']],
+    ['every room notice, newest first', () => query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')), ['r2', 'r3', 'r1']],
+    ['winners of a tournament by rank', () => query(collection(db, 'winners'), where('tournamentId', '==', 'T3'), orderBy('rank', 'asc')), ['x2', 'x1', 'x3']],
+    ['every winner', () => query(collection(db, 'winners')), ['x1', 'x2', 'x3', 'x4']],
+    ['own referral shares, newest first', () => query(collection(db, 'refer'), where('inviterId', '==', uid), orderBy('createdAt', 'desc')), ['f2', 'f1']],
+  ];
+
+  it.each(cases)('%s: one-shot and live give the same documents in order', async (_name, build, expected) => {
+    expected = expected.map((id) => (id === 'ME' ? uid : id));
+    expect(ids(await getDocs(build()))).toEqual(expected);
+    const live = new Deliveries<QuerySnapshot>();
+    const stop = onSnapshot(build(), live.onNext, live.onError);
+    expect(ids(await live.nth(1))).toEqual(expected);
+    stop();
+  });
+
+  it("each match is shown as the rules let the requester see it: no one else's phone, room passwords only to the addressed player", async () => {
+    const [other] = (await getDocs(query(collection(db, 'users'), where('email', '==', 'ravi@example.com'), limit(1)))).docs;
+    expect(other.get('email')).toBe('ravi@example.com');
+    expect(other.get('phone')).toBeUndefined();
+    const notices = await getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')));
+    expect(notices.docs.map((d) => d.get('roomPassword'))).toEqual([undefined, undefined, 'pw1']);
+  });
+});
+
+describe('ordering', () => {
+  it('without an ordering results come by document id in UTF-8 byte order', async () => {
+    // U+FF5E sorts before the emoji by code point, though not by UTF-16 unit.
+    seed(server, { 'winners/o\u{1F600}': { tournamentId: 'ORD' }, 'winners/o\uFF5E': { tournamentId: 'ORD' }, 'winners/oB': { tournamentId: 'ORD' }, 'winners/oa': { tournamentId: 'ORD' } });
+    expect(ids(await getDocs(query(collection(db, 'winners'), where('tournamentId', '==', 'ORD'))))).toEqual(['oB', 'oa', 'o\uFF5E', 'o\u{1F600}']);
+  });
+
+  it('ties break by document id in the direction of the ordering, and documents without the field are left out', async () => {
+    seed(server, {
+      'winners/tie-b': { tournamentId: 'TIE', rank: 1 },
+      'winners/tie-a': { tournamentId: 'TIE', rank: 1 },
+      'winners/tie-c': { tournamentId: 'TIE', rank: 2 },
+      'winners/tie-none': { tournamentId: 'TIE' },
+      'winners/tie-null': { tournamentId: 'TIE', rank: null },
+    });
+    const byRank = (direction: 'asc' | 'desc') => query(collection(db, 'winners'), where('tournamentId', '==', 'TIE'), orderBy('rank', direction));
+    expect(ids(await getDocs(byRank('asc')))).toEqual(['tie-null', 'tie-a', 'tie-b', 'tie-c']);
+    expect(ids(await getDocs(byRank('desc')))).toEqual(['tie-c', 'tie-b', 'tie-a', 'tie-null']);
+    expect(ids(await getDocs(query(byRank('asc'), limit(2))))).toEqual(['tie-null', 'tie-a']);
+  });
+
+  it('mixed types order null, booleans, numbers (NaN first, integers and doubles by value), timestamps, text by bytes, arrays, maps', async () => {
+    const values: [string, Value][] = [
+      ['m01', null],
+      ['m02', false],
+      ['m03', true],
+      ['m04', new Double(NaN)],
+      ['m05', new Double(-Infinity)],
+      ['m06', -3],
+      ['m07', new Double(1.5)],
+      ['m08', 2],
+      ['m09', new Double(2.5)],
+      ['m10', at(0)],
+      ['m11', at(1)],
+      ['m12', 'Z'],
+      ['m13', 'a'],
+      ['m14', '\uFF5E'],
+      ['m15', '\u{1F600}'],
+      ['m16', [1]],
+      ['m17', [1, 'a']],
+      ['m18', [2]],
+      ['m19', { a: 1 }],
+      ['m20', { b: 0 }],
+    ];
+    // Seeded in reverse so that storage order cannot pass for value order.
+    seed(server, Object.fromEntries([...values].reverse().map(([id, value]) => [`winners/${id}`, { tournamentId: 'MIX', rank: value }])));
+    const expected = values.map(([id]) => id);
+    const mixed = (direction: 'asc' | 'desc') => query(collection(db, 'winners'), where('tournamentId', '==', 'MIX'), orderBy('rank', direction));
+    expect(ids(await getDocs(mixed('asc')))).toEqual(expected);
+    expect(ids(await getDocs(mixed('desc')))).toEqual([...expected].reverse());
+  });
+});
+
+describe('values and writes', () => {
+  const me = () => doc(db, 'users', uid);
+
+  it('an integer 50 and a double 50.0 stay apart, yet a filter on 50 finds both', async () => {
+    await setDoc(me(), { email: EMAIL, whole: 50, double: new Double(50), fraction: 0.25 });
+    const data = (await getDoc(me())).data()!;
+    expect(data.whole).toBe(50);
+    expect(data.double).toBeInstanceOf(Double);
+    expect(String(data.double)).toBe('50.0');
+    expect(data.fraction).toEqual(new Double(0.25));
+    seed(server, { 'winners/fifty-int': { tournamentId: 'FIFTY', rank: 50 }, 'winners/fifty-double': { tournamentId: 'FIFTY', rank: new Double(50) } });
+    expect(ids(await getDocs(query(collection(db, 'winners'), where('rank', '==', new Double(50)), where('tournamentId', '==', 'FIFTY'))))).toEqual(['fifty-double', 'fifty-int']);
+  });
+
+  it('set replaces the document, set with merge merges maps deeply and keeps other fields', async () => {
+    await setDoc(me(), { email: EMAIL, name: 'Meera', prefs: { sound: true, theme: 'dark' } });
+    await setDoc(me(), { prefs: { theme: 'light' }, phone: '+911234567890' }, { merge: true });
+    expect((await getDoc(me())).data()).toEqual({ email: EMAIL, name: 'Meera', prefs: { sound: true, theme: 'light' }, phone: '+911234567890' });
+    await setDoc(me(), { name: 'Meera K' });
+    expect((await getDoc(me())).data()).toEqual({ name: 'Meera K' });
+  });
+
+  it('set with merge creates a missing document; update of a missing document fails with not-found and writes nothing', async () => {
+    const wallet = doc(db, 'walletSummary', uid);
+    await expect(updateDoc(wallet, { walletBalance: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await getDoc(wallet)).exists()).toBe(false);
+    await setDoc(wallet, { userId: uid, walletBalance: 0 }, { merge: true });
+    await updateDoc(wallet, { walletBalance: 5, updatedAt: serverTimestamp() });
+    expect((await getDoc(wallet)).get('walletBalance')).toBe(5);
+  });
+
+  it('server timestamps take the commit time, one time for every write of the commit', async () => {
+    const before = Date.now();
+    await runTransaction(db, async (transaction) => {
+      await transaction.get(me());
+      transaction.set(me(), { email: EMAIL, at: serverTimestamp(), nested: { at: serverTimestamp() } });
+      transaction.set(doc(db, 'walletSummary', uid), { userId: uid, updatedAt: serverTimestamp() }, { merge: true });
+      return true;
+    });
+    const user = (await getDoc(me())).data()!;
+    const wallet = (await getDoc(doc(db, 'walletSummary', uid))).data()!;
+    expect(user.at).toBeInstanceOf(Timestamp);
+    expect((user.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
+    expect((user.nested as { at: Timestamp }).at).toEqual(user.at);
+    expect(wallet.updatedAt).toEqual(user.at);
+  });
+
+  it('array-union adds each value once, an integer 1 matching a double 1.0', async () => {
+    await setDoc(me(), { email: EMAIL, processedOrders: ['ORD1', 1] });
+    await updateDoc(me(), { processedOrders: arrayUnion('ORD1', new Double(1), 'ORD2', 'ORD2') });
+    await setDoc(me(), { missing: arrayUnion('x') }, { merge: true });
+    const data = (await getDoc(me())).data()!;
+    expect(data.processedOrders).toEqual(['ORD1', 1, 'ORD2']);
+    expect(data.missing).toEqual(['x']);
+  });
+
+  it.each([
+    ['an integer plus an integer stays an integer', 5, 2, 7],
+    ['an integer plus a double gives a double', 5, new Double(0.5), new Double(5.5)],
+    ['a double plus an integer gives a double', new Double(5), 1, new Double(6)],
+    ['a missing field counts as 0', undefined, 3, 3],
+    ['a field that is not a number counts as 0', 'five', new Double(2), new Double(2)],
+  ] as [string, Value | undefined, number | Double, Value][])('increment: %s', async (_name, start, operand, expected) => {
+    await setDoc(me(), start === undefined ? { email: EMAIL } : { email: EMAIL, balance: start });
+    await updateDoc(me(), { balance: increment(operand) });
+    expect((await getDoc(me())).get('balance')).toEqual(expected);
+  });
+});
+
+describe('live listens', () => {
+  it('deliver at once, then after each commit that changes the result, in commit order, and not after others', async () => {
+    seed(server, { 'tournaments/live1': { tournamentId: 'L1', status: 'Upcoming', map: 'Lone Wolf' } });
+    const live = new Deliveries<QuerySnapshot>();
+    const stop = onSnapshot(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Lone Wolf')), live.onNext, live.onError);
+    expect(ids(await live.nth(1))).toEqual(['live1']);
+    seed(server, { 'tournaments/live2': { tournamentId: 'L2', status: 'Upcoming', map: 'Lone Wolf' } });
+    seed(server, { 'tournaments/elsewhere': { tournamentId: 'L3', status: 'Upcoming', map: 'Clash Squad' } });
+    seed(server, { 'tournaments/live1': { tournamentId: 'L1', status: 'Ongoing', map: 'Lone Wolf' } });
+    expect(ids(await live.nth(2))).toEqual(['live1', 'live2']);
+    expect(ids(await live.nth(3))).toEqual(['live2']);
+    seed(server, { 'tournaments/live3': { tournamentId: 'L4', status: 'Upcoming', map: 'Lone Wolf' } });
+    expect(ids(await live.nth(4))).toEqual(['live2', 'live3']);
+    expect(live.results).toHaveLength(4);
+    stop();
+  });
+
+  it('a document listen delivers the missing document, then every change and the delete', async () => {
+    const wallet = doc(db, 'walletSummary', `${uid}`);
+    server.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'delete', path: wallet.path }]);
+    const live = new Deliveries<DocumentSnapshot>();
+    const stop = onSnapshot(wallet, live.onNext, live.onError);
+    expect((await live.nth(1)).exists()).toBe(false);
+    await setDoc(wallet, { userId: uid, walletBalance: new Double(10) });
+    expect((await live.nth(2)).get('walletBalance')).toEqual(new Double(10));
+    server.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'delete', path: wallet.path }]);
+    expect((await live.nth(3)).exists()).toBe(false);
+    stop();
+  });
+
+  it.each([
+    ['a collection players may not read', () => query(collection(db, 'adminNotes')), 'permission-denied'],
+    ['a limit above 10,000', () => query(collection(db, 'tournaments'), limit(10_001)), 'invalid-argument'],
+    ['an invalid collection path', () => query(collection(db, 'tournaments/__x__/slots')), 'invalid-argument'],
+  ] as [string, () => Query, string][])('an error reaches the listener and ends the listen: %s', async (_name, build, code) => {
+    const live = new Deliveries<QuerySnapshot>();
+    onSnapshot(build(), live.onNext, live.onError);
+    const error = await live.error();
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error.code).toBe(code);
+    expect(live.results).toHaveLength(0);
+  });
+
+  it('after a sign-in as another player the listens run under the new identity', async () => {
+    const first = await signedInPlayer(server.url, 'first@example.com');
+    seed(server, { 'roomDetails/for-second': { tournamentId: 'TS', roomId: '9', roomPassword: 'secret-room', email: 'second@example.com', createdAt: at(30) } });
+    const live = new Deliveries<QuerySnapshot>();
+    onSnapshot(query(collection(first.platform.firestore, 'roomDetails'), orderBy('createdAt', 'desc')), live.onNext, live.onError);
+    expect((await live.nth(1)).docs[0].get('roomPassword')).toBeUndefined();
+    await first.platform.auth.port.createUserWithEmailAndPassword('second@example.com', 'secret2');
+    expect((await live.nth(2)).docs[0].get('roomPassword')).toBe('secret-room');
+    expect(live.errors).toEqual([]);
+    first.platform.close();
+  });
+});
+
+describe('listens across a lost connection', () => {
+  it.each([
+    ['closed', (proxy: TcpProxy) => proxy.dropAll(), (_clock: ManualClock) => {}],
+    // Nothing arrives and nothing closes: only the heartbeat can tell.
+    ['silent without closing', (proxy: TcpProxy) => proxy.silenceAll(), (clock: ManualClock) => clock.advance(30_000)],
+  ])('a connection that went %s is re-established and the current result delivered, with no change missed', async (_name, cut, passTime) => {
+    const proxy = await TcpProxy.start(server.url);
+    const clock = new ManualClock();
+    const player = await signedInPlayer(proxy.url, `lost-${_name.length}@example.com`, { clock });
+    const live = new Deliveries<QuerySnapshot>();
+    seed(server, { 'joinTournament/lost1': { tournamentId: `LOST-${_name}`, userId: 'x' } });
+    onSnapshot(query(collection(player.platform.firestore, 'joinTournament'), where('tournamentId', '==', `LOST-${_name}`)), live.onNext, live.onError);
+    expect(ids(await live.nth(1))).toEqual(['lost1']);
+
+    cut(proxy);
+    seed(server, { 'joinTournament/lost2': { tournamentId: `LOST-${_name}`, userId: 'y' } });
+    passTime(clock);
+    expect(ids(await live.nth(2))).toEqual(['lost1', 'lost2']);
+    seed(server, { 'joinTournament/lost3': { tournamentId: `LOST-${_name}`, userId: 'z' } });
+    expect(ids(await live.nth(3))).toEqual(['lost1', 'lost2', 'lost3']);
+    expect(live.errors).toEqual([]);
+    player.platform.close();
+    await proxy.stop();
+  });
+});

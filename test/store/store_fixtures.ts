@@ -1,0 +1,118 @@
+// Helpers of the store tests: players signed in for real, operator seeding,
+// a recorder of live deliveries and a TCP proxy that can cut or blackhole.
+import net from 'node:net';
+import WebSocket from 'ws';
+import { vi } from 'vitest';
+import { connectClient, type TestBackend } from '../helpers/backend';
+import { systemClock, type Clock } from '../../src/platform/clock';
+import { createFirestore, type Firestore } from '../../src/platform/document_store/document_api';
+import { LocalDocumentStore, type WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
+import type { Platform } from '../../src/platform/platform';
+import type { StoreError, WriteOperation } from '../../src/platform/document_store/store_port';
+import type { WriteData } from '../../src/platform/document_store/values';
+
+export const PASSWORD = 'secret1';
+
+/** A client of its own that signed up as a new player through the app's road. */
+export async function signedInPlayer(url: string, email: string, options: { clock?: Clock } = {}): Promise<{ platform: Platform; uid: string }> {
+  const platform = await connectClient(url, options);
+  const user = await platform.auth.port.createUserWithEmailAndPassword(email, PASSWORD);
+  return { platform, uid: user.uid };
+}
+
+/**
+ * Many devices at once: the accounts are made on the server (sign-up is rate
+ * limited per address) and each device gets a store client of its own.
+ */
+export async function playerDevices(server: TestBackend, emails: string[]): Promise<{ firestore: Firestore; uid: string; close(): void }[]> {
+  const accounts = await Promise.all(emails.map((email) => server.backend.services.auth.signUp(email, PASSWORD)));
+  return accounts.map(({ user, token }) => tokenClient(server.url, token, user.uid));
+}
+
+export function tokenClient(url: string, token: string, uid: string): { firestore: Firestore; uid: string; close(): void } {
+  const store = new LocalDocumentStore({
+    baseUrl: url,
+    session: { sessionToken: () => token, onSessionTokenChanged: () => () => {} },
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    clock: systemClock,
+  });
+  return { firestore: createFirestore(store), uid, close: () => store.close() };
+}
+
+/** Writes as the operator tools do, straight through the store. */
+export function seed(server: TestBackend, documents: Record<string, WriteData>): void {
+  const writes: WriteOperation[] = Object.entries(documents).map(([path, fields]) => ({ kind: 'set', path, fields, merge: false }));
+  server.backend.services.store.commit({ kind: 'operator' }, writes);
+}
+
+/** Records what a live listen delivers. */
+export class Deliveries<T> {
+  readonly results: T[] = [];
+  readonly errors: StoreError[] = [];
+  readonly onNext = (value: T) => void this.results.push(value);
+  readonly onError = (error: StoreError) => void this.errors.push(error);
+
+  /** Waits until the n-th delivery (1-based) has arrived and gives it. */
+  async nth(n: number): Promise<T> {
+    await vi.waitFor(() => {
+      if (this.results.length < n) throw new Error(`${this.results.length} of ${n} deliveries so far`);
+    });
+    return this.results[n - 1];
+  }
+
+  async error(): Promise<StoreError> {
+    await vi.waitFor(() => {
+      if (this.errors.length === 0) throw new Error('no error yet');
+    });
+    return this.errors[0];
+  }
+}
+
+/** A TCP proxy in front of the backend that can drop or silence its connections. */
+export class TcpProxy {
+  private readonly server: net.Server;
+  private readonly pairs = new Set<{ client: net.Socket; upstream: net.Socket; silent: boolean }>();
+  url = '';
+
+  private constructor(private readonly targetPort: number) {
+    this.server = net.createServer((client) => {
+      const upstream = net.connect(this.targetPort, '127.0.0.1');
+      const pair = { client, upstream, silent: false };
+      this.pairs.add(pair);
+      client.on('data', (chunk) => void (pair.silent || upstream.write(chunk)));
+      upstream.on('data', (chunk) => void (pair.silent || client.write(chunk)));
+      const end = () => {
+        this.pairs.delete(pair);
+        client.destroy();
+        upstream.destroy();
+      };
+      client.on('close', end).on('error', end);
+      upstream.on('close', end).on('error', end);
+    });
+  }
+
+  static async start(targetUrl: string): Promise<TcpProxy> {
+    const proxy = new TcpProxy(Number(new URL(targetUrl).port));
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    proxy.url = `http://127.0.0.1:${(proxy.server.address() as net.AddressInfo).port}`;
+    return proxy;
+  }
+
+  /** Cuts every open connection. */
+  dropAll(): void {
+    for (const pair of this.pairs) pair.client.destroy();
+  }
+
+  /** Every open connection stays open but carries nothing more, as after a dead Wi-Fi hand-over. */
+  silenceAll(): void {
+    for (const pair of this.pairs) pair.silent = true;
+  }
+
+  async stop(): Promise<void> {
+    for (const pair of this.pairs) {
+      pair.client.destroy();
+      pair.upstream.destroy();
+    }
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
