@@ -56,7 +56,8 @@ export abstract class ScreenState<Props = Record<string, never>> {
  * Creates the state once per mounted screen, runs `initState` after the
  * first render and `dispose` at removal, and redraws on `setState`.
  */
-export function useScreenState<Props, State extends ScreenState<Props>>(create: () => State, props: Props): State {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any state class, its props typed by it
+export function useScreenState<State extends ScreenState<any>>(create: () => State, props: State['props']): State {
   const [state] = useState(create);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   state.props = props;

@@ -1,0 +1,220 @@
+// The signed-in player's frame: app bar with the live balance and the
+// notification bell, four tabs kept alive while hidden, two drawers.
+import IconButton from '@mui/material/IconButton';
+import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
+import Menu from '@mui/icons-material/Menu';
+import Notifications from '@mui/icons-material/Notifications';
+import { useState } from 'react';
+import { collection, doc, getDoc, onSnapshot, query, where } from '../../platform/document_store/document_api';
+import { readArray, readDouble, readText, textOf } from '../../platform/document_store/field_readers';
+import type { DocumentData, Value } from '../../platform/document_store/values';
+import { getAuth, getFirestore } from '../../platform/platform';
+import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
+import { debugLog, errorText } from '../toolkit/debug_log';
+import { Scaffold, ScaffoldController } from '../toolkit/scaffold';
+import { ScreenState, useScreenState } from '../toolkit/screen_state';
+import { CustomBottomNav } from './components/custom_bottom_nav';
+import { NotificationDrawer } from './components/notification_drawer';
+import { EarnScreen } from './earn_screen';
+import { HomeScreen } from './homescreen';
+import { SideDrawer } from './navigation/side_drawer';
+import { WalletMainScreen } from './wallet_main_screen';
+import { WinnersScreen } from './winners_screen';
+
+export interface HomePageProps {
+  selectedBottomIndex?: number;
+}
+
+/** Room-notice entries addressed to the player: e-mail exactly, name in any letter case. */
+export function countRoomNoticeEntries(documents: Array<DocumentData | undefined>, email: string, lowerName: string): number {
+  let count = 0;
+  for (const data of documents) {
+    for (const entry of readArray(data, 'users')) {
+      const fields = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, Value>) : null;
+      if (!fields) continue;
+      if (fields.email === email && textOf(fields.name, '').toLowerCase() === lowerName) count++;
+    }
+  }
+  return count;
+}
+
+class _HomePageState extends ScreenState<HomePageProps> {
+  walletBalance = 0;
+  notificationCount = 0;
+  paidWithdrawalCount = 0;
+  roomNoticeCount = 0;
+  readonly pageKey = new ScaffoldController();
+
+  constructor(private readonly page: { selectedBottomIndex: number }) {
+    super();
+  }
+
+  get selectedBottomIndex(): number {
+    return this.page.selectedBottomIndex;
+  }
+
+  override initState(): void {
+    this._fetchWalletBalance();
+    void this._listenNotifications();
+  }
+
+  _onNavItemTapped(index: number): void {
+    this.setState(() => (this.page.selectedBottomIndex = index));
+  }
+
+  _openNotificationDrawer(): void {
+    this.setState(() => (this.notificationCount = 0));
+    this.pageKey.openEndDrawer();
+  }
+
+  async _listenNotifications(): Promise<void> {
+    const user = getAuth().currentUser;
+    if (!user) return;
+    const db = getFirestore();
+    let player;
+    try {
+      player = await getDoc(doc(db, 'users', user.uid));
+    } catch (error) {
+      debugLog(`Notification count error: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted || !player.exists()) return;
+    const email = readText(player.data(), 'email', '');
+    const name = readText(player.data(), 'name', '').toLowerCase();
+    this.own(
+      onSnapshot(
+        query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', email)),
+        (snapshot) => {
+          this.paidWithdrawalCount = snapshot.size;
+          this._updateNotificationCount();
+        },
+        (error) => debugLog(`Notification count error: ${error.message}`),
+      ),
+    );
+    this.own(
+      onSnapshot(
+        collection(db, 'roomDetails'),
+        (snapshot) => {
+          this.roomNoticeCount = countRoomNoticeEntries(
+            snapshot.docs.map((d) => d.data()),
+            email,
+            name,
+          );
+          this._updateNotificationCount();
+        },
+        (error) => debugLog(`Notification count error: ${error.message}`),
+      ),
+    );
+  }
+
+  _updateNotificationCount(): void {
+    this.setState(() => (this.notificationCount = this.paidWithdrawalCount + this.roomNoticeCount));
+  }
+
+  _fetchWalletBalance(): void {
+    const user = getAuth().currentUser;
+    if (!user) return;
+    this.own(
+      onSnapshot(
+        doc(getFirestore(), 'walletSummary', user.uid),
+        (snapshot) => this.setState(() => (this.walletBalance = snapshot.exists() ? readDouble(snapshot.data(), 'walletBalance', 0) : 0)),
+        (error) => debugLog(`Wallet balance error: ${error.message}`),
+      ),
+    );
+  }
+
+  openWallet(): void {
+    void this.navigator.push(<WalletMainScreen />);
+  }
+}
+
+export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
+  // The index lives with this page and not in its props, so a tap survives re-renders.
+  const [page] = useState(() => ({ selectedBottomIndex }));
+  const state = useScreenState(() => new _HomePageState(page), { selectedBottomIndex });
+  const tabs = [<HomeScreen key="home" />, <EarnScreen key="earn" />, <WinnersScreen key="winners" />, <WalletMainScreen key="wallet" />];
+  const appBar = (
+    <header style={{ background: BRAND_GRADIENT, color: '#FFFFFF', position: 'relative', zIndex: 1 }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px', position: 'relative' }}>
+        <IconButton aria-label="Open navigation menu" onClick={() => state.pageKey.openDrawer()} style={{ color: '#FFFFFF' }}>
+          <Menu />
+        </IconButton>
+        <h1
+          style={{
+            position: 'absolute',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            margin: 0,
+            fontFamily: 'sans-serif',
+            fontSize: 24,
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            pointerEvents: 'none',
+          }}
+        >
+          KORVANA
+        </h1>
+        <div style={{ flex: 1 }} />
+        <IconButton aria-label="Notifications" onClick={() => state._openNotificationDrawer()} style={{ color: '#FFFFFF', position: 'relative' }}>
+          <Notifications style={{ fontSize: 30 }} />
+          {state.notificationCount > 0 && (
+            <span
+              aria-label={`${state.notificationCount} notifications`}
+              style={{
+                position: 'absolute',
+                top: 8,
+                right: 8,
+                minWidth: 16,
+                padding: '0 4px',
+                boxSizing: 'border-box',
+                borderRadius: 6,
+                background: '#F44336',
+                color: '#FFFFFF',
+                fontSize: 12,
+                fontWeight: 700,
+                lineHeight: '16px',
+                textAlign: 'center',
+              }}
+            >
+              {state.notificationCount}
+            </span>
+          )}
+        </IconButton>
+        <button
+          type="button"
+          aria-label="Wallet balance"
+          onClick={() => state.openWallet()}
+          style={{ display: 'flex', alignItems: 'center', background: 'none', border: 'none', color: '#FFFFFF', cursor: 'pointer', padding: '0 8px 0 2px' }}
+        >
+          <CurrencyRupee style={{ fontSize: 25 }} />
+          <span style={{ fontSize: 27, fontWeight: 700 }}>{Math.floor(state.walletBalance)}</span>
+        </button>
+      </div>
+    </header>
+  );
+  const body = (
+    <>
+      {tabs.map((tab, index) => (
+        <div
+          key={index}
+          role="tabpanel"
+          hidden={index !== state.selectedBottomIndex}
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === state.selectedBottomIndex ? 'block' : 'none' }}
+        >
+          {tab}
+        </div>
+      ))}
+    </>
+  );
+  return (
+    <Scaffold
+      controller={state.pageKey}
+      appBar={appBar}
+      body={body}
+      drawer={<SideDrawer />}
+      endDrawer={<NotificationDrawer />}
+      endDrawerPaperStyle={{ borderTopLeftRadius: 16, borderBottomLeftRadius: 16 }}
+      bottomNavigationBar={<CustomBottomNav selectedIndex={state.selectedBottomIndex} onItemTapped={(index) => state._onNavItemTapped(index)} />}
+    />
+  );
+}

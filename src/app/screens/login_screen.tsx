@@ -1,0 +1,284 @@
+// Sign-in with e-mail and password or with Google. Google admits only an
+// address that already has a registered player.
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { useTheme } from '@mui/material/styles';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useId, type ReactNode } from 'react';
+import { GoogleAuthProvider, signInWithCredential, signInWithEmailAndPassword, signOut } from '../../platform/auth/auth_api';
+import { AuthError } from '../../platform/auth/auth_port';
+import { collection, getDocs, limit, query, where } from '../../platform/document_store/document_api';
+import { getAuth, getFirestore, getGoogleSignIn } from '../../platform/platform';
+import { assetUrl } from '../toolkit/assets';
+import { debugLog, errorText } from '../toolkit/debug_log';
+import { ScreenState, useScreenState } from '../toolkit/screen_state';
+import { showToast } from '../toolkit/toast';
+import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
+import { ForgotPasswordScreen } from './navigation/forgot_password_screen';
+import { HomePage } from './home';
+import { RegisterScreen } from './register_screen';
+
+const LOGIN_ERRORS: Record<string, string> = {
+  'user-not-found': 'No account found for this email.',
+  'wrong-password': 'Incorrect password. Please try again.',
+  'invalid-email': 'Invalid email address.',
+  'user-disabled': 'This account has been disabled.',
+};
+
+export function loginErrorMessage(code: string): string {
+  return LOGIN_ERRORS[code] ?? 'Login failed. Please try again.';
+}
+
+function toastFailure(msg: string): void {
+  showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor: FAILURE_RED, textColor: '#FFFFFF' });
+}
+
+function toastSuccess(msg: string, textColor = '#FFFFFF'): void {
+  showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor: SUCCESS_GREEN, textColor });
+}
+
+class _LoginScreenState extends ScreenState<Record<string, never>> {
+  email = '';
+  password = '';
+  showPassword = false;
+  rememberMe = false;
+  errorMessage: string | null = null;
+  wrongPassword = false;
+  /** The theme's page colour, which the e-mail success toast writes in. */
+  pageBackground = '#FFFFFF';
+
+  async loginUser(): Promise<void> {
+    const email = this.email.trim();
+    const password = this.password.trim();
+    this.setState(() => {
+      this.errorMessage = null;
+      this.wrongPassword = false;
+    });
+    if (!email || !password) {
+      this.setState(() => (this.errorMessage = 'Please enter both email and password.'));
+      return;
+    }
+    try {
+      await signInWithEmailAndPassword(getAuth(), email, password);
+      toastSuccess('Login successful!', this.pageBackground);
+      if (this.mounted) this.navigator.replace(<HomePage selectedBottomIndex={0} />);
+    } catch (error) {
+      if (error instanceof AuthError) {
+        this.setState(() => {
+          this.errorMessage = loginErrorMessage(error.code);
+          if (error.code === 'wrong-password') this.wrongPassword = true;
+        });
+      } else {
+        this.setState(() => (this.errorMessage = 'An unexpected error occurred.'));
+      }
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    const auth = getAuth();
+    const google = getGoogleSignIn();
+    try {
+      // Signing out first makes the chooser appear at every attempt.
+      await google.signOut();
+      const account = await google.signIn();
+      if (!account) {
+        showToast({ msg: 'Google sign-in cancelled', toastLength: 'short', gravity: 'bottom' });
+        return;
+      }
+      const tokens = await account.authentication();
+      const signedIn = await signInWithCredential(auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
+      const email = signedIn.user.email;
+      if (!email) {
+        toastFailure('Google account has no email!');
+        await signOut(auth);
+        await google.signOut();
+        return;
+      }
+      const registered = await getDocs(query(collection(getFirestore(), 'users'), where('email', '==', email), limit(1)));
+      if (registered.empty) {
+        // Only a sign-in this attempt created is removed; an account that existed before stays.
+        if (signedIn.additionalUserInfo.isNewUser) await signedIn.user.delete();
+        await signOut(auth);
+        await google.signOut();
+        toastFailure('This email is not registered. Please sign up first.');
+        return;
+      }
+      toastSuccess('Google login successful!');
+      if (this.mounted) this.navigator.replace(<HomePage selectedBottomIndex={0} />);
+    } catch (error) {
+      debugLog(`Google Sign-In error: ${errorText(error)}`);
+      toastFailure(`Google Sign-In failed. ${errorText(error)}`);
+    }
+  }
+
+  openForgotPassword(): void {
+    void this.navigator.push(<ForgotPasswordScreen />);
+  }
+
+  openRegistration(): void {
+    this.navigator.replace(<RegisterScreen />);
+  }
+}
+
+function InputField({
+  value,
+  onChange,
+  icon,
+  label,
+  isPassword = false,
+  showErrorBorder = false,
+  showPassword = false,
+  onToggleShowPassword,
+  type = 'text',
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  icon: ReactNode;
+  label: string;
+  isPassword?: boolean;
+  showErrorBorder?: boolean;
+  showPassword?: boolean;
+  onToggleShowPassword?: () => void;
+  type?: string;
+}) {
+  const id = useId();
+  const outline = showErrorBorder ? FAILURE_RED : '#E0E0E0';
+  return (
+    <div style={{ marginBottom: 16 }}>
+      <label htmlFor={id} style={{ display: 'block', fontSize: 14, fontWeight: 600, marginBottom: 6 }}>
+        {label}
+      </label>
+      <OutlinedInput
+        id={id}
+        fullWidth
+        value={value}
+        placeholder={label}
+        onChange={(event) => onChange(event.target.value)}
+        type={isPassword && !showPassword ? 'password' : type}
+        error={showErrorBorder}
+        startAdornment={
+          <InputAdornment position="start" style={{ color: PRIMARY_BLUE }}>
+            {icon}
+          </InputAdornment>
+        }
+        endAdornment={
+          isPassword ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={showPassword ? 'Hide password' : 'Show password'}
+                onClick={onToggleShowPassword}
+                edge="end"
+                style={{ color: '#2196F3' }}
+              >
+                {showPassword ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
+        sx={{
+          borderRadius: '8px',
+          '& fieldset': { borderColor: `${outline} !important` },
+          '&.Mui-focused fieldset': { borderColor: `${showErrorBorder ? FAILURE_RED : PRIMARY_BLUE} !important` },
+        }}
+      />
+    </div>
+  );
+}
+
+export function LoginScreen() {
+  const state = useScreenState(() => new _LoginScreenState(), {});
+  const pageBackground = useTheme().palette.background.default;
+  state.pageBackground = pageBackground;
+
+  // One labelled input: label above, hint repeating it, icon in front.
+  const buildInputField = (
+    value: string,
+    setValue: (value: string) => void,
+    icon: ReactNode,
+    label: string,
+    { isPassword = false, showErrorBorder = false }: { isPassword?: boolean; showErrorBorder?: boolean } = {},
+  ) => (
+    <InputField
+      value={value}
+      onChange={(text) => state.setState(() => setValue(text))}
+      icon={icon}
+      label={label}
+      type={label === 'Email' ? 'email' : 'text'}
+      isPassword={isPassword}
+      showErrorBorder={showErrorBorder}
+      showPassword={state.showPassword}
+      onToggleShowPassword={() => state.setState(() => (state.showPassword = !state.showPassword))}
+    />
+  );
+
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', background: pageBackground }}>
+      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '32px 24px', boxSizing: 'border-box' }}>
+        <div style={{ textAlign: 'left' }}>
+          <div style={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2 }}>Hello</div>
+          <div style={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2, color: PRIMARY_BLUE }}>Again!</div>
+          <div style={{ fontSize: 14, color: '#9E9E9E', marginTop: 8 }}>Welcome back, you've been missed!</div>
+        </div>
+        <div style={{ textAlign: 'center', margin: '20px 0' }}>
+          <img src={assetUrl('assets/logo.png')} alt="Korvana logo" style={{ height: 120 }} />
+        </div>
+        {buildInputField(state.email, (v) => (state.email = v), <EmailOutlined />, 'Email')}
+        {buildInputField(state.password, (v) => (state.password = v), <LockOutlined />, 'Password', {
+          isPassword: true,
+          showErrorBorder: state.wrongPassword,
+        })}
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
+          <label style={{ display: 'flex', alignItems: 'center', fontSize: 14, marginLeft: -10 }}>
+            <Checkbox
+              checked={state.rememberMe}
+              onChange={(event) => state.setState(() => (state.rememberMe = event.target.checked === true))}
+            />
+            Remember me
+          </label>
+          <Button variant="text" onClick={() => state.openForgotPassword()} style={{ color: PRIMARY_BLUE, fontSize: 13, textTransform: 'none' }}>
+            Forgot password?
+          </Button>
+        </div>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => void state.loginUser()}
+          style={{ height: 50, background: PRIMARY_BLUE, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 8, textTransform: 'none' }}
+        >
+          Login
+        </Button>
+        {state.errorMessage && (
+          <div role="alert" style={{ color: FAILURE_RED, fontSize: 14, textAlign: 'center', marginTop: 12 }}>
+            {state.errorMessage}
+          </div>
+        )}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '20px 0' }}>
+          <div style={{ flex: 1, height: 1, background: '#BDBDBD' }} />
+          <span style={{ color: '#757575', fontSize: 14 }}>or</span>
+          <div style={{ flex: 1, height: 1, background: '#BDBDBD' }} />
+        </div>
+        <Button
+          variant="outlined"
+          fullWidth
+          onClick={() => void state.signInWithGoogle()}
+          startIcon={<img src={assetUrl('assets/google.png')} alt="" style={{ height: 24 }} />}
+          style={{ height: 50, borderRadius: 8, textTransform: 'none', fontSize: 15, color: 'inherit', borderColor: '#BDBDBD' }}
+        >
+          Continue with Google
+        </Button>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', marginTop: 16, fontSize: 14 }}>
+          <span>Don't have an account? </span>
+          <Button variant="text" onClick={() => state.openRegistration()} style={{ color: PRIMARY_BLUE, fontWeight: 700, textTransform: 'none', minWidth: 0 }}>
+            Sign Up
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+}
