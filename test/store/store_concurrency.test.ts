@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../helpers/backend';
+import { doc, getDoc, getDocs, collection, runTransaction, type Firestore } from '../../src/platform/document_store/document_api';
+import { StoreError } from '../../src/platform/document_store/store_port';
+import { arrayUnion, Double, serverTimestamp } from '../../src/platform/document_store/values';
+import { readArray, readDouble, readStrictText } from '../../src/platform/document_store/field_readers';
+import { playerDevices, tokenClient } from './store_fixtures';
+
+let server: TestBackend;
+
+beforeAll(async () => {
+  server = await startBackend();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+/** The booking transaction: a slot is free when missing or its bookedBy is empty. */
+function bookSlot(db: Firestore, tournamentId: string, slot: string, uid: string): Promise<boolean> {
+  return runTransaction(db, async (transaction) => {
+    const ref = doc(db, 'tournamentSlots', tournamentId, 'slots', slot);
+    const snapshot = await transaction.get(ref);
+    if (readStrictText(snapshot.data(), 'bookedBy', '') !== '') return false;
+    transaction.set(ref, { bookedBy: uid, bookedAt: serverTimestamp(), type: 'Squad' });
+    return true;
+  });
+}
+
+function changeBalance(db: Firestore, uid: string, amount: number): Promise<void> {
+  return runTransaction(db, async (transaction) => {
+    const ref = doc(db, 'walletSummary', uid);
+    const balance = readDouble((await transaction.get(ref)).data(), 'walletBalance', 0);
+    transaction.set(ref, { walletBalance: new Double(balance + amount), userId: uid, updatedAt: serverTimestamp() }, { merge: true });
+  });
+}
+
+/** Settles every promise and counts the outcomes; any failure other than a spent transaction is thrown. */
+async function outcomes<T>(runs: Promise<T>[]): Promise<{ values: T[]; aborted: number }> {
+  const settled = await Promise.allSettled(runs);
+  const values: T[] = [];
+  let aborted = 0;
+  for (const result of settled) {
+    if (result.status === 'fulfilled') values.push(result.value);
+    else if (result.reason instanceof StoreError && result.reason.code === 'aborted') aborted++;
+    else throw result.reason;
+  }
+  return { values, aborted };
+}
+
+describe('transactions racing on their own connections', () => {
+  it('200 players racing for the 48 slots of a squad tournament: 48 book, each slot once, 152 are refused', async () => {
+    const devices = await playerDevices(server, Array.from({ length: 200 }, (_, i) => `racer${i}@example.com`));
+    const slots = Array.from({ length: 48 }, (_, i) => String(i + 1));
+    // Each player goes for a slot of their own choosing; several aim at each slot.
+    const runs = devices.map((device, i) => bookSlot(device.firestore, 'T48', slots[(i * 7) % 48], device.uid));
+    const { values, aborted } = await outcomes(runs);
+    expect(aborted).toBe(0);
+    expect(values.filter(Boolean)).toHaveLength(48);
+    expect(values.filter((booked) => !booked)).toHaveLength(152);
+
+    const booked = await getDocs(collection(devices[0].firestore, 'tournamentSlots', 'T48', 'slots'));
+    expect(booked.docs.map((d) => d.id).sort()).toEqual([...slots].sort());
+    const winners = new Set(devices.filter((_, i) => values[i]).map((device) => device.uid));
+    expect(new Set(booked.docs.map((d) => d.get('bookedBy')))).toEqual(winners);
+    for (const device of devices) device.close();
+  });
+
+  it('100 credits and 100 debits of one wallet at once leave the exact balance; a transaction out of attempts fails cleanly and changes nothing', async () => {
+    const [owner] = await playerDevices(server, ['wallet@example.com']);
+    const token = (await server.backend.services.auth.signIn('wallet@example.com', 'secret1', 'test')).token;
+    await changeBalance(owner.firestore, owner.uid, 1000);
+    const devices = Array.from({ length: 200 }, () => tokenClient(server.url, token, owner.uid));
+    const credits = devices.slice(0, 100).map((device) => changeBalance(device.firestore, owner.uid, 7));
+    const debits = devices.slice(100).map((device) => changeBalance(device.firestore, owner.uid, -3));
+    const [credited, debited] = await Promise.all([outcomes(credits), outcomes(debits)]);
+
+    const balance = readDouble((await getDoc(doc(owner.firestore, 'walletSummary', owner.uid))).data(), 'walletBalance');
+    expect(balance).toBe(1000 + 7 * credited.values.length - 3 * debited.values.length);
+    expect(credited.values.length + credited.aborted + debited.values.length + debited.aborted).toBe(200);
+    for (const device of [owner, ...devices]) device.close();
+  });
+
+  it('two devices crediting the same paid order at once credit it once', async () => {
+    const [first] = await playerDevices(server, ['order@example.com']);
+    const token = (await server.backend.services.auth.signIn('order@example.com', 'secret1', 'test')).token;
+    const second = tokenClient(server.url, token, first.uid);
+    const credit = (db: Firestore) =>
+      runTransaction(db, async (transaction) => {
+        const ref = doc(db, 'walletSummary', first.uid);
+        const wallet = (await transaction.get(ref)).data();
+        if (readArray(wallet, 'processedOrders').includes('ORD42')) return false;
+        transaction.set(ref, { userId: first.uid, walletBalance: new Double(readDouble(wallet, 'walletBalance') + 250), processedOrders: arrayUnion('ORD42') }, { merge: true });
+        return true;
+      });
+    const results = await Promise.all([credit(first.firestore), credit(second.firestore)]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const wallet = (await getDoc(doc(first.firestore, 'walletSummary', first.uid))).data();
+    expect(wallet).toMatchObject({ walletBalance: new Double(250), processedOrders: ['ORD42'] });
+    first.close();
+    second.close();
+  });
+});
