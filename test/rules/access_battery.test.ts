@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type Firestore,
+  type QuerySnapshot,
+} from '../../src/platform/document_store/document_api';
+import type { WriteOperation } from '../../src/platform/document_store/store_port';
+import { arrayUnion, Double, encodeFields, increment, serverTimestamp, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import type { Platform } from '../../src/platform/platform';
+import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
+import { ListenRecorder, signUpPlayer, type TestPlayer } from './players';
+
+let backend: TestBackend;
+let a: TestPlayer;
+let b: TestPlayer;
+let nobody: Platform;
+let bWithdrawalId: string;
+
+const B_UPI = 'bela.secret@upi';
+const B_ROOM_PASSWORD = 'b-only-pw-77';
+const A_ROOM_PASSWORD = 'a-only-pw-33';
+
+function operatorWrite(...writes: WriteOperation[]): void {
+  backend.backend.services.store.commit({ kind: 'operator' }, writes);
+}
+
+const put = (path: string, fields: DocumentData): WriteOperation => ({ kind: 'set', path, fields, merge: false });
+
+beforeAll(async () => {
+  backend = await startBackend();
+  b = await signUpPlayer(backend.url, 'Bela', { referralCode: 'BELA123', referralPrefix: 'BELA' });
+  a = await signUpPlayer(backend.url, 'Arun', { usedReferralCode: 'BELA123' });
+  nobody = await connectClient(backend.url);
+  await setDoc(doc(a.db, 'walletSummary', a.uid), { userId: a.uid, email: a.email, walletBalance: new Double(100), processedOrders: [] });
+
+  await setDoc(doc(b.db, 'walletSummary', b.uid), { userId: b.uid, email: b.email, walletBalance: new Double(200), processedOrders: ['ORDB1'] });
+  const withdrawal = doc(collection(b.db, 'withdrawSummary'));
+  await setDoc(withdrawal, { userId: b.uid, userName: 'Bela', userEmail: b.email, amount: new Double(60), upiId: B_UPI, phoneNumber: b.profile.phone as string, status: 'Pending', createdAt: serverTimestamp(), processed: false });
+  bWithdrawalId = withdrawal.id;
+  await addDoc(collection(b.db, 'transactions'), { amount: new Double(100), orderId: 'ORDB1', status: 'Success', timestamp: Timestamp.now(), userEmail: b.email, userId: b.uid, userName: 'Bela' });
+  await setDoc(doc(b.db, 'tournamentSlots', 'T1', 'slots', '1'), { bookedBy: b.uid, bookedAt: serverTimestamp(), type: 'Solo' });
+
+  operatorWrite(
+    put('withdrawSummary/' + bWithdrawalId, { userId: b.uid, userEmail: b.email, amount: new Double(60), upiId: B_UPI, phoneNumber: b.profile.phone as string, status: 'Success', processed: true, createdAt: Timestamp.now() }),
+    put('tournaments/t1', { tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
+    put('roomDetails/forB', { tournamentId: 'T1', roomId: 'R1', roomPassword: B_ROOM_PASSWORD, slot: '1', email: b.email, name: 'Bela', createdAt: Timestamp.fromMillis(1_000) }),
+    // Addressed through the users array, with the address in other letter case.
+    put('roomDetails/forA', { tournamentId: 'T1', roomId: 'R2', roomPassword: A_ROOM_PASSWORD, createdAt: Timestamp.fromMillis(2_000), users: [{ email: a.email.toUpperCase(), name: 'Arun' }] }),
+    put('winners/w1', { tournamentId: 'T1', rank: 1, name: 'Bela', email: b.email, winningAmount: 100, declaredAt: Timestamp.now() }),
+  );
+});
+
+afterAll(async () => {
+  for (const client of [a?.client, b?.client, nobody]) client?.close();
+  await backend?.stop();
+});
+
+function firstDelivery<T extends DocumentSnapshot | QuerySnapshot>(subscribe: (recorder: ListenRecorder<T>) => () => void): Promise<T> {
+  const recorder = new ListenRecorder<T>();
+  const stop = subscribe(recorder);
+  return recorder.until(() => true).finally(stop);
+}
+
+function listenError(subscribe: (recorder: ListenRecorder<unknown>) => () => void): Promise<string> {
+  const recorder = new ListenRecorder<unknown>();
+  const stop = subscribe(recorder);
+  return recorder.failure().then((error) => error.code).finally(stop);
+}
+
+/** Everything a query delivers, as wire text, so that no field can hide in it. */
+function wireText(snapshot: QuerySnapshot): string {
+  return JSON.stringify(snapshot.docs.map((document) => [document.id, encodeFields(document.data())]));
+}
+
+describe('what the app does as a signed-in player is allowed', () => {
+  it.each<[string, (db: Firestore, uid: string, email: string) => Promise<unknown>]>([
+    ['merging a profile change into the own users document', (db, uid) => setDoc(doc(db, 'users', uid), { name: 'Arun', phone: '+919999999999', timestamp: Timestamp.now() }, { merge: true })],
+    ['reading the own users document', (db, uid) => getDoc(doc(db, 'users', uid))],
+    ['looking a player up by e-mail after a Google sign-in', (db) => getDocs(query(collection(db, 'users'), where('email', '==', b.email), limit(1)))],
+    ['looking the inviter up by referral code', (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', 'BELA123'), limit(1)))],
+    ['sharing a code: merging a fresh code and adding a share record', async (db, uid, email) => {
+      await setDoc(doc(db, 'users', uid), { referralPrefix: 'ARUN', referralCode: 'ARUN482' }, { merge: true });
+      await addDoc(collection(db, 'refer'), { inviterId: uid, inviterName: 'Arun', inviterEmail: email, referralCode: 'ARUN482', createdAt: serverTimestamp() });
+    }],
+    ['listing the own shares', (db, uid) => getDocs(query(collection(db, 'refer'), where('inviterId', '==', uid), orderBy('createdAt', 'desc')))],
+    ['crediting a deposit to the own wallet in a transaction', async (db, uid, email) => {
+      await addDoc(collection(db, 'transactions'), { amount: new Double(100), orderId: 'ORDA1', status: 'Success', timestamp: Timestamp.now(), userEmail: email, userId: uid, userName: 'Arun' });
+      await runTransaction(db, async (transaction) => {
+        const wallet = await transaction.get(doc(db, 'walletSummary', uid));
+        if (!wallet.exists()) transaction.set(doc(db, 'walletSummary', uid), { userId: uid, name: 'Arun', email, walletBalance: new Double(100), createdAt: serverTimestamp(), updatedAt: serverTimestamp(), processedOrders: ['ORDA1'] });
+        else transaction.update(doc(db, 'walletSummary', uid), { walletBalance: increment(new Double(100)), processedOrders: arrayUnion('ORDA1'), updatedAt: serverTimestamp() });
+      });
+    }],
+    ['listening to the own deposit records', (db, uid) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'transactions'), where('status', '==', 'Success'), where('userId', '==', uid)), r.next, r.fail))],
+    ['listening to the own wallet', (db, uid) => firstDelivery<DocumentSnapshot>((r) => onSnapshot(doc(db, 'walletSummary', uid), r.next, r.fail))],
+    ['filing a withdrawal request while debiting the wallet', (db, uid, email) =>
+      runTransaction(db, async (transaction) => {
+        const walletRef = doc(db, 'walletSummary', uid);
+        const wallet = await transaction.get(walletRef);
+        transaction.update(walletRef, { walletBalance: new Double(Number(wallet.get('walletBalance') ?? 0) - 50), updatedAt: serverTimestamp() });
+        transaction.set(doc(collection(db, 'withdrawSummary')), { userId: uid, userName: 'Arun', userEmail: email, amount: new Double(50), upiId: 'arun@upi', phoneNumber: '9999999999', status: 'Pending', createdAt: serverTimestamp(), processed: false });
+      })],
+    ['listing the own withdrawal history', (db, uid) => getDocs(query(collection(db, 'withdrawSummary'), where('userId', '==', uid), orderBy('createdAt', 'desc')))],
+    ['listening to the own paid withdrawals', (db, _uid, email) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', email), orderBy('createdAt', 'desc')), r.next, r.fail))],
+    ['removing the own paid-withdrawal notification', async (db, uid, email) => {
+      const request = doc(collection(db, 'withdrawSummary'));
+      await setDoc(request, { userId: uid, userEmail: email, amount: new Double(50), status: 'Pending', processed: false, createdAt: serverTimestamp() });
+      operatorWrite({ kind: 'update', path: request.path, fields: { status: 'Success', processed: true } });
+      await deleteDoc(request);
+    }],
+    ['listing upcoming tournaments of a mode', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Full Map')))],
+    ['finding a tournament by its id', (db) => getDocs(query(collection(db, 'tournaments'), where('tournamentId', '==', 'T1'), limit(1)))],
+    ['reading the slot table', (db) => getDocs(collection(db, 'tournamentSlots', 'T1', 'slots'))],
+    ['counting the join records of a tournament', (db) => getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')))],
+    ['joining: booking a free slot, debiting the wallet and adding the join record', async (db, uid, email) => {
+      const already = await getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1'), where('userId', '==', uid), limit(1)));
+      expect(already.empty).toBe(true);
+      await runTransaction(db, async (transaction) => {
+        const slotRef = doc(db, 'tournamentSlots', 'T1', 'slots', '2');
+        const walletRef = doc(db, 'walletSummary', uid);
+        const slot = await transaction.get(slotRef);
+        const wallet = await transaction.get(walletRef);
+        expect(slot.exists()).toBe(false);
+        transaction.set(slotRef, { bookedBy: uid, bookedAt: serverTimestamp(), type: 'Solo' });
+        transaction.update(walletRef, { walletBalance: new Double(Number(wallet.get('walletBalance')) - 10), updatedAt: serverTimestamp() });
+        transaction.set(doc(collection(db, 'joinTournament')), { tournamentId: 'T1', userId: uid, name: 'Arun', email, joinedAt: serverTimestamp(), slot: '2', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10) });
+      });
+    }],
+    ['reading the room notices newest first', (db) => getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')))],
+    ['reading the results of a tournament by rank', (db) => getDocs(query(collection(db, 'winners'), where('tournamentId', '==', 'T1'), orderBy('rank', 'asc')))],
+    ['reading all winners for the leaderboard', (db) => getDocs(collection(db, 'winners'))],
+  ])('%s', async (_name, operation) => {
+    await operation(a.db, a.uid, a.email);
+  });
+});
+
+describe("a player cannot read another player's documents", () => {
+  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+    ["reading B's users document", (db) => getDoc(doc(db, 'users', b.uid))],
+    ["reading B's wallet", (db) => getDoc(doc(db, 'walletSummary', b.uid))],
+    ["reading B's withdrawal request", (db) => getDoc(doc(db, 'withdrawSummary', bWithdrawalId))],
+    ['querying users by phone', (db) => getDocs(query(collection(db, 'users'), where('phone', '==', b.profile.phone as string)))],
+    ['querying users by e-mail ordered by phone', (db) => getDocs(query(collection(db, 'users'), where('email', '==', b.email), orderBy('phone')))],
+    ['querying the whole users collection', (db) => getDocs(collection(db, 'users'))],
+    ['querying room notices by password', (db) => getDocs(query(collection(db, 'roomDetails'), where('roomPassword', '==', B_ROOM_PASSWORD)))],
+    ["reading B's wallet inside a transaction", (db) => runTransaction(db, async (transaction) => transaction.get(doc(db, 'walletSummary', b.uid)))],
+  ])('%s is refused', async (_name, operation) => {
+    await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each<[string, (db: Firestore, r: ListenRecorder<unknown>) => () => void]>([
+    ["B's users document", (db, r) => onSnapshot(doc(db, 'users', b.uid), r.next, r.fail)],
+    ["B's wallet", (db, r) => onSnapshot(doc(db, 'walletSummary', b.uid), r.next, r.fail)],
+    ["B's withdrawal request", (db, r) => onSnapshot(doc(db, 'withdrawSummary', bWithdrawalId), r.next, r.fail)],
+    ['users by phone', (db, r) => onSnapshot(query(collection(db, 'users'), where('phone', '==', b.profile.phone as string)), r.next, r.fail)],
+  ])('a listen to %s is refused', async (_name, subscribe) => {
+    expect(await listenError((r) => subscribe(a.db, r))).toBe('permission-denied');
+  });
+
+  it.each<[string, (db: Firestore) => Promise<QuerySnapshot>]>([
+    ['the e-mail lookup', (db) => getDocs(query(collection(db, 'users'), where('email', '==', b.email)))],
+    ['the referral code lookup', (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', 'BELA123')))],
+    ["paid withdrawals by B's e-mail", (db) => getDocs(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', b.email)))],
+    ["withdrawals by B's uid", (db) => getDocs(query(collection(db, 'withdrawSummary'), where('userId', '==', b.uid), orderBy('createdAt', 'desc')))],
+    ["withdrawals by B's UPI address", (db) => getDocs(query(collection(db, 'withdrawSummary'), where('upiId', '==', B_UPI)))],
+    ['all wallets', (db) => getDocs(collection(db, 'walletSummary'))],
+    ["deposits by B's uid", (db) => getDocs(query(collection(db, 'transactions'), where('userId', '==', b.uid)))],
+    ['all room notices', (db) => getDocs(collection(db, 'roomDetails'))],
+    ['room notices newest first', (db) => getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')))],
+    ['a live listen to all room notices', (db) => firstDelivery<QuerySnapshot>((r) => onSnapshot(collection(db, 'roomDetails'), r.next, r.fail))],
+    ['a live listen to the paid withdrawals by e-mail', (db) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', b.email)), r.next, r.fail))],
+  ])("%s shows nothing of B's phone, UPI address, wallet or room password", async (_name, run) => {
+    const text = wireText(await run(a.db));
+    for (const secret of [b.profile.phone as string, B_UPI, B_ROOM_PASSWORD, b.profile.surname as string, 'ORDB1']) expect(text).not.toContain(secret);
+  });
+
+  it('the lookup shows B as only an id, an e-mail address and a referral code', async () => {
+    const found = await getDocs(query(collection(a.db, 'users'), where('email', '==', b.email), limit(1)));
+    expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email, referralCode: 'BELA123' }]]);
+  });
+
+  it('a room notice shows its password to the player it addresses, e-mail compared ignoring case', async () => {
+    const notices = await getDocs(collection(a.db, 'roomDetails'));
+    const byId = Object.fromEntries(notices.docs.map((document) => [document.id, document.data()]));
+    expect(byId.forA.roomPassword).toBe(A_ROOM_PASSWORD);
+    expect(byId.forB).not.toHaveProperty('roomPassword');
+    expect(byId.forB.roomId).toBe('R1');
+    expect((await getDoc(doc(b.db, 'roomDetails', 'forB'))).get('roomPassword')).toBe(B_ROOM_PASSWORD);
+  });
+
+  it("a live room-notice listen keeps the password of a new notice for B from A, while B sees it", async () => {
+    const seenByA = new ListenRecorder<QuerySnapshot>();
+    const seenByB = new ListenRecorder<QuerySnapshot>();
+    const stops = [onSnapshot(collection(a.db, 'roomDetails'), seenByA.next, seenByA.fail), onSnapshot(collection(b.db, 'roomDetails'), seenByB.next, seenByB.fail)];
+    await Promise.all([seenByA.until(() => true), seenByB.until(() => true)]);
+    operatorWrite(put('roomDetails/lateForB', { tournamentId: 'T1', roomId: 'R3', roomPassword: 'late-pw-1', email: b.email, createdAt: Timestamp.now() }));
+    const has = (snapshot: QuerySnapshot) => snapshot.docs.some((document) => document.id === 'lateForB');
+    const [forA, forB] = await Promise.all([seenByA.until(has), seenByB.until(has)]);
+    stops.forEach((stop) => stop());
+    expect(forA.docs.find((document) => document.id === 'lateForB')?.data()).not.toHaveProperty('roomPassword');
+    expect(forB.docs.find((document) => document.id === 'lateForB')?.get('roomPassword')).toBe('late-pw-1');
+  });
+});
+
+describe("a player cannot write another player's documents", () => {
+  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+    ["writing B's users document", (db) => setDoc(doc(db, 'users', b.uid), { phone: '+910000000000' }, { merge: true })],
+    ["changing B's withdrawal request", (db) => setDoc(doc(db, 'withdrawSummary', bWithdrawalId), { upiId: 'thief@upi' }, { merge: true })],
+    ["deleting B's withdrawal request", (db) => deleteDoc(doc(db, 'withdrawSummary', bWithdrawalId))],
+    ['filing a withdrawal request in B’s name', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: b.uid, amount: new Double(50), status: 'Pending', processed: false })],
+    ["setting B's wallet", (db) => setDoc(doc(db, 'walletSummary', b.uid), { userId: b.uid, walletBalance: new Double(1000) })],
+    ["raising B's wallet by 5 without a referral", (db) => updateDoc(doc(db, 'walletSummary', b.uid), { walletBalance: increment(5), updatedAt: serverTimestamp() })],
+    ["taking B's slot", (db) => setDoc(doc(db, 'tournamentSlots', 'T1', 'slots', '1'), { bookedBy: a.uid, bookedAt: serverTimestamp(), type: 'Solo' })],
+    ['adding a deposit record in B’s name', (db) => addDoc(collection(db, 'transactions'), { userId: b.uid, amount: new Double(500), status: 'Success', orderId: 'ORDX' })],
+    ['adding a join record in B’s name', (db) => addDoc(collection(db, 'joinTournament'), { userId: b.uid, tournamentId: 'T1' })],
+    ['adding a share record in B’s name', (db) => addDoc(collection(db, 'refer'), { inviterId: b.uid, referralCode: 'BELA999' })],
+    ["writing B's users document inside a transaction", (db) =>
+      runTransaction(db, async (transaction) => {
+        await transaction.get(doc(db, 'users', a.uid));
+        transaction.set(doc(db, 'users', b.uid), { referralCode: 'ARUN000' }, { merge: true });
+      })],
+  ])('%s is refused', async (_name, operation) => {
+    await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('a player cannot write what only the operator writes', () => {
+  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+    ['creating a tournament', (db) => setDoc(doc(db, 'tournaments', 'mine'), { tournamentId: 'T9', status: 'Upcoming' })],
+    ['changing a tournament', (db) => updateDoc(doc(db, 'tournaments', 't1'), { entryFee: 0 })],
+    ['posting a room notice', (db) => addDoc(collection(db, 'roomDetails'), { roomPassword: 'x', email: a.email })],
+    ['entering a winner', (db) => addDoc(collection(db, 'winners'), { tournamentId: 'T1', rank: 1, winningAmount: 5000, email: a.email })],
+    ['deleting a winner', (db) => deleteDoc(doc(db, 'winners', 'w1'))],
+    ['settling the own withdrawal request', async (db) => {
+      const request = doc(collection(db, 'withdrawSummary'));
+      await setDoc(request, { userId: a.uid, amount: new Double(50), status: 'Pending', processed: false, createdAt: serverTimestamp() });
+      await updateDoc(request, { status: 'Success' });
+    }],
+    ['filing a withdrawal request as already paid', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: a.uid, amount: new Double(50), status: 'Success', processed: false })],
+    ['deleting the own users document', (db) => deleteDoc(doc(db, 'users', a.uid))],
+  ])('%s is refused', async (_name, operation) => {
+    await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('without a session', () => {
+  it('the reset lookup by e-mail works and shows only the id and the e-mail address', async () => {
+    const found = await getDocs(query(collection(nobody.firestore, 'users'), where('email', '==', b.email), limit(1)));
+    expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email }]]);
+  });
+
+  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+    ['looking up by referral code', (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', 'BELA123')))],
+    ['reading a users document', (db) => getDoc(doc(db, 'users', b.uid))],
+    ['listing tournaments', (db) => getDocs(collection(db, 'tournaments'))],
+    ['reading room notices', (db) => getDocs(collection(db, 'roomDetails'))],
+    ['writing a users document', (db) => setDoc(doc(db, 'users', 'someone'), { email: 'x@example.com' })],
+    ['adding a deposit record', (db) => addDoc(collection(db, 'transactions'), { userId: b.uid, amount: new Double(5) })],
+  ])('%s is refused', async (_name, operation) => {
+    await expect(operation(nobody.firestore)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a live listen to tournaments is refused', async () => {
+    expect(await listenError((r) => onSnapshot(collection(nobody.firestore, 'tournaments'), r.next, r.fail))).toBe('permission-denied');
+  });
+});

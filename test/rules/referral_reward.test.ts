@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
+import { doc, getDoc, runTransaction, setDoc, updateDoc, type Firestore } from '../../src/platform/document_store/document_api';
+import { Double, increment, serverTimestamp, type WriteData } from '../../src/platform/document_store/values';
+import { startBackend, type TestBackend } from '../helpers/backend';
+import { signUpPlayer, type TestPlayer } from './players';
+
+let backend: TestBackend;
+let inviter: TestPlayer;
+let invitee: TestPlayer;
+let code: string;
+let codeNumber = 100;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  code = `REFR${codeNumber++}`;
+  inviter = await signUpPlayer(backend.url, 'Inviter', { referralPrefix: 'REFR', referralCode: code });
+  invitee = await signUpPlayer(backend.url, 'Invitee', { usedReferralCode: code });
+  await setDoc(doc(inviter.db, 'walletSummary', inviter.uid), { userId: inviter.uid, email: inviter.email, walletBalance: new Double(20.5), processedOrders: [] });
+  return () => {
+    inviter.client.close();
+    invitee.client.close();
+  };
+});
+
+async function balanceOf(player: TestPlayer): Promise<unknown> {
+  return (await getDoc(doc(player.db, 'walletSummary', player.uid))).get('walletBalance');
+}
+
+/** One commit that clears the invitee's code and writes `inviterWallet` into the inviter's wallet, the way the app's reward does. */
+function rewardCommit(db: Firestore, inviterWallet: WriteData, options: { clearCode?: boolean; merge?: boolean } = {}) {
+  return runTransaction(db, async (transaction) => {
+    await transaction.get(doc(db, 'users', invitee.uid));
+    transaction.set(doc(db, 'walletSummary', inviter.uid), inviterWallet, { merge: options.merge ?? true });
+    if (options.clearCode ?? true) transaction.set(doc(db, 'users', invitee.uid), { usedReferralCode: null }, { merge: true });
+  });
+}
+
+const fiveMore = (): WriteData => ({ userId: inviter.uid, email: inviter.email, walletBalance: increment(5), updatedAt: serverTimestamp() });
+
+describe('the referral reward', () => {
+  it("the app's reward raises the inviter by 5 and the invitee by 5, once", async () => {
+    expect(await checkReferralAndReward(invitee.db, invitee.uid)).toBe('paid');
+    expect(await balanceOf(inviter)).toEqual(new Double(25.5));
+    expect(await balanceOf(invitee)).toBe(5);
+    expect((await getDoc(doc(invitee.db, 'users', invitee.uid))).get('usedReferralCode')).toBeNull();
+
+    expect(await checkReferralAndReward(invitee.db, invitee.uid)).toBe('no-code');
+    expect(await balanceOf(inviter)).toEqual(new Double(25.5));
+  });
+
+  it("the app's reward creates a missing inviter wallet with 5", async () => {
+    const fresh = await signUpPlayer(backend.url, 'Fresh', { referralCode: 'FRSH001' });
+    const newcomer = await signUpPlayer(backend.url, 'Newcomer', { usedReferralCode: 'FRSH001' });
+    expect(await checkReferralAndReward(newcomer.db, newcomer.uid)).toBe('paid');
+    expect(await balanceOf(fresh)).toBe(5);
+    fresh.client.close();
+    newcomer.client.close();
+  });
+
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['a second reward after the code was cleared', 25.5, async () => {
+      await checkReferralAndReward(invitee.db, invitee.uid);
+      await rewardCommit(invitee.db, fiveMore());
+    }],
+    ['setting the cleared code again to be paid twice', 25.5, async () => {
+      await checkReferralAndReward(invitee.db, invitee.uid);
+      await setDoc(doc(invitee.db, 'users', invitee.uid), { usedReferralCode: code }, { merge: true });
+    }],
+    ['a raise by 6', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), walletBalance: increment(6) })],
+    ['a direct set of the balance', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), walletBalance: new Double(1000) })],
+    ['a reward without clearing the code', 20.5, () => rewardCommit(invitee.db, fiveMore(), { clearCode: false })],
+    ['a plain update by 5', 20.5, () => updateDoc(doc(invitee.db, 'walletSummary', inviter.uid), { walletBalance: increment(5), updatedAt: serverTimestamp() })],
+    ['a reward that replaces the whole wallet', 20.5, () => rewardCommit(invitee.db, fiveMore(), { merge: false })],
+    ['a reward that also changes the deposits already credited', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), processedOrders: ['ORD1'] })],
+    ['a reward after the inviter shared a new code', 20.5, async () => {
+      await setDoc(doc(inviter.db, 'users', inviter.uid), { referralCode: 'REFR999' }, { merge: true });
+      await rewardCommit(invitee.db, fiveMore());
+    }],
+    ['a reward to a player who does not own the code', 20.5, async () => {
+      const stranger = await signUpPlayer(backend.url, 'Stranger', { referralCode: 'STRA111' });
+      stranger.client.close();
+      await runTransaction(invitee.db, async (transaction) => {
+        await transaction.get(doc(invitee.db, 'users', invitee.uid));
+        transaction.set(doc(invitee.db, 'walletSummary', stranger.uid), { ...fiveMore(), userId: stranger.uid }, { merge: true });
+        transaction.set(doc(invitee.db, 'users', invitee.uid), { usedReferralCode: null }, { merge: true });
+      });
+    }],
+  ])('%s is refused and leaves the inviter at %d', async (_name, balance, attempt) => {
+    await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await balanceOf(inviter)).toEqual(new Double(balance));
+  });
+});
