@@ -26,10 +26,10 @@ import { faEnvelopeOpenText } from '@fortawesome/free-solid-svg-icons/faEnvelope
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { signOut } from '../../../platform/auth/auth_api';
 import { doc, getDoc } from '../../../platform/document_store/document_api';
-import { readText } from '../../../platform/document_store/field_readers';
 import { getLinkOpener } from '../../../platform/link_opener';
 import { getAuth, getFirestore } from '../../../platform/platform';
 import { getShareSheet } from '../../../platform/share_sheet';
+import { drawerHeaderFrom } from '../../logic/drawer_header';
 import {
   ABOUT_TEXT,
   ABOUT_TITLE,
@@ -75,6 +75,8 @@ export class _SideDrawerState extends ScreenState {
   userEmail = 'Loading...';
   /** The stored picture address; "" counts as an address here. */
   profileImage: string | null = null;
+  /** While the header's read is under way (shown as aria-busy). */
+  isReading = false;
 
   override initState(): void {
     void this._fetchUserDetails();
@@ -83,14 +85,16 @@ export class _SideDrawerState extends ScreenState {
   async _fetchUserDetails(): Promise<void> {
     const user = getAuth().currentUser;
     if (!user) return;
+    this.setState(() => (this.isReading = true));
     try {
       const snapshot = await getDoc(doc(getFirestore(), 'users', user.uid));
       const data = snapshot.data();
       if (!snapshot.exists() || !data) return;
+      const header = drawerHeaderFrom(data, user.email);
       this.setState(() => {
-        this.userName = readText(data, 'name', 'No Name');
-        this.userEmail = readText(data, 'email', user.email || 'No Email');
-        this.profileImage = typeof data.profileImage === 'string' ? data.profileImage : null;
+        this.userName = header.name;
+        this.userEmail = header.email;
+        this.profileImage = header.profileImage;
       });
     } catch (error) {
       debugLog(`Load error: ${errorText(error)}`);
@@ -98,6 +102,8 @@ export class _SideDrawerState extends ScreenState {
         this.userName = 'Error';
         this.userEmail = 'Error';
       });
+    } finally {
+      this.setState(() => (this.isReading = false));
     }
   }
 
@@ -244,7 +250,7 @@ function _buildHeading(text: string) {
 
 function _buildHeader(state: _SideDrawerState) {
   return (
-    <Box key="header" component="header" sx={{ height: 180, background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', gap: 2, px: 2, boxSizing: 'border-box' }}>
+    <Box key="header" component="header" role="region" aria-label="Signed-in player" aria-busy={state.isReading} sx={{ height: 180, background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', gap: 2, px: 2, boxSizing: 'border-box' }}>
       {state.profileImage !== null ? (
         <Box
           role="img"
