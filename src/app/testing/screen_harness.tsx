@@ -1,7 +1,7 @@
 // Screen tests run the app against a real backend on a free port, with the
 // app's timers on a ManualClock. One backend per test file; each test gets a
 // fresh client (its own session), a fresh clock and a fresh page stack.
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, within } from '@testing-library/react';
 import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../platform/document_store/local_document_store';
 import { createUserWithEmailAndPassword, sendEmailVerification, signOut } from '../../platform/auth/auth_api';
@@ -133,4 +133,12 @@ export async function operatorWrite(backend: TestBackend, path: string, fields: 
     body: JSON.stringify({ path, fields: encodeWriteFields(fields) }),
   });
   if (!response.ok) throw new Error(`operator write answered ${response.status}: ${await response.text()}`);
+}
+
+/** Queries limited to the page on top of the stack (pages below stay mounted, hidden). */
+export function onTopPage() {
+  const pages = [...document.querySelectorAll<HTMLElement>('.korvana-page')].filter((page) => page.getAttribute('aria-hidden') !== 'true');
+  const top = pages[pages.length - 1];
+  if (!top) throw new Error('no page is shown');
+  return within(top);
 }

@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../../../../test/helpers/backend';
+import { advance, connectApp, createPlayer, onTopPage, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from '../../testing/screen_harness';
+
+let backend: TestBackend;
+let app: AppUnderTest | null = null;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await createPlayer(backend, { email: 'neha@example.com' });
+  await createPlayer(backend, { email: 'halfway@example.com', verified: false, document: null });
+});
+afterAll(() => backend.stop());
+afterEach(() => tearDownApp(app));
+
+async function openReset(): Promise<AppUnderTest> {
+  const { platform, clock } = await connectApp(backend);
+  app = renderApp(platform, clock);
+  advance(clock, 2000);
+  act(() => screen.getByRole('button', { name: 'Forgot password?' }).click());
+  return app;
+}
+
+const resetMails = (to: string) => backend.backend.services.mail.listOutbox({ to }).filter((m) => m.links.some((l) => l.includes('resetPassword')));
+const toastText = () => screen.queryByRole('status')?.textContent ?? null;
+
+describe('password reset', () => {
+  it.each([
+    ['an address of spaces only', '   ', 'Please enter your email'],
+    ['an address typed with other capitals than at registration', 'Neha@example.com', 'User not found'],
+    ['an account that was never verified and so has no player document', 'halfway@example.com', 'User not found'],
+  ])('%s is refused and no mail is sent', async (_case, typed, message) => {
+    await openReset();
+    fireEvent.change(onTopPage().getByLabelText('Email'), { target: { value: typed } });
+    act(() => screen.getByRole('button', { name: 'Send Reset Email' }).click());
+    await waitFor(() => expect(toastText()).toBe(message));
+    expect(screen.getByRole('heading', { name: 'Forgot Password' })).toBeInTheDocument();
+    expect(resetMails(typed.trim() || 'x@example.com')).toHaveLength(0);
+  });
+
+  it('a registered address gets the reset mail and the screen returns to the login screen', async () => {
+    const { navigator } = await openReset();
+    fireEvent.change(onTopPage().getByLabelText('Email'), { target: { value: ' neha@example.com ' } });
+    act(() => screen.getByRole('button', { name: 'Send Reset Email' }).click());
+    await waitFor(() => expect(toastText()).toBe('Reset link sent. Check your inbox or spam.'));
+    expect(resetMails('neha@example.com')).toHaveLength(1);
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+  });
+});
