@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureOperatorKey, operatorKeyPath } from '../../src/server/admin/operator_key';
+import { readServerSettings } from '../../src/server/server_settings';
+import { collection, onSnapshot, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
+import { Double, encodeWriteFields, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/document_store/values';
+import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
+import { ListenRecorder, signUpPlayer, type TestPlayer } from '../rules/players';
+
+let backend: TestBackend;
+let player: TestPlayer;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  player = await signUpPlayer(backend.url, 'Watcher');
+});
+
+afterAll(async () => {
+  player?.client.close();
+  await backend?.stop();
+});
+
+async function operator(route: string, body: unknown, authorization: string | null = `Bearer ${TEST_OPERATOR_KEY}`, base = backend.url) {
+  const response = await fetch(`${base}/api/operator/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(authorization === null ? {} : { authorization }) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+const write = (route: string, docPath: string, fields: WriteData) => operator(route, { path: docPath, fields: encodeWriteFields(fields) });
+
+describe('the operator API', () => {
+  it.each([
+    ['no Authorization header', null],
+    ['a wrong key', 'Bearer not-the-key'],
+    ['the key with one character more', `Bearer ${TEST_OPERATOR_KEY}x`],
+    ['the key in another scheme', `Basic ${TEST_OPERATOR_KEY}`],
+    ["a player's session token", 'Bearer player-token'],
+  ])('refuses a request with %s', async (_name, authorization) => {
+    const reply = await operator('put', { path: 'tournaments/x', fields: {} }, authorization);
+    expect(reply.status).toBe(401);
+    expect(reply.body.error.code).toBe('unauthenticated');
+    expect((await operator('get', { path: 'tournaments/x' })).body.document.exists).toBe(false);
+  });
+
+  it('writes reach a live listener with integers and doubles kept apart', async () => {
+    const upcoming = new ListenRecorder<QuerySnapshot>();
+    const stop = onSnapshot(query(collection(player.db, 'tournaments'), where('status', '==', 'Upcoming')), upcoming.next, upcoming.fail);
+    await upcoming.until(() => true);
+
+    expect((await write('put', 'tournaments/t1', { tournamentId: 'T1', status: 'Upcoming', maxPlayers: 50, entryFee: new Double(50), createdAt: serverTimestamp() })).status).toBe(200);
+    const created = await upcoming.until((snapshot) => snapshot.size === 1);
+    expect(created.docs[0].get('maxPlayers')).toBe(50);
+    expect(created.docs[0].get('entryFee')).toEqual(new Double(50));
+    expect(created.docs[0].get('createdAt')).toBeInstanceOf(Timestamp);
+
+    await write('merge', 'tournaments/t1', { title: 'Evening Cup' });
+    await upcoming.until((snapshot) => snapshot.docs[0]?.get('title') === 'Evening Cup' && snapshot.docs[0]?.get('maxPlayers') === 50);
+    await write('update', 'tournaments/t1', { status: 'Ongoing' });
+    await upcoming.until((snapshot) => snapshot.size === 0);
+    stop();
+
+    const stored = await operator('get', { path: 'tournaments/t1' });
+    expect(stored.body.document.fields).toMatchObject({ maxPlayers: { integerValue: '50' }, entryFee: { doubleValue: 50 }, title: { stringValue: 'Evening Cup' } });
+    const listed = await operator('query', { collectionPath: 'tournaments', filters: [{ field: 'status', value: { stringValue: 'Ongoing' } }] });
+    expect(listed.body.documents.map((document: { path: string }) => document.path)).toEqual(['tournaments/t1']);
+
+    expect((await operator('delete', { path: 'tournaments/t1' })).status).toBe(200);
+    expect((await operator('get', { path: 'tournaments/t1' })).body.document.exists).toBe(false);
+  });
+
+  it('settles a withdrawal request the player may not settle', async () => {
+    const pending = { userId: player.uid, amount: new Double(50), status: 'Pending', processed: false };
+    await write('put', 'withdrawSummary/w1', pending);
+    expect((await write('update', 'withdrawSummary/w1', { status: 'Success', processed: true })).status).toBe(200);
+    expect((await operator('get', { path: 'withdrawSummary/w1' })).body.document.fields.status).toEqual({ stringValue: 'Success' });
+  });
+
+  it.each([
+    ['a put without fields', 'put', { path: 'tournaments/t2' }, 400, 'invalid-argument'],
+    ['a put with an unknown property', 'put', { path: 'tournaments/t2', fields: {}, extra: 1 }, 400, 'invalid-argument'],
+    ['a value without a type', 'put', { path: 'tournaments/t2', fields: { maxPlayers: 50 } }, 400, 'invalid-argument'],
+    ['a collection path for a document', 'get', { path: 'tournaments' }, 400, 'invalid-argument'],
+    ['an update of a missing document', 'update', { path: 'tournaments/none', fields: {} }, 404, 'not-found'],
+    ['a query with a limit as text', 'query', { collectionPath: 'tournaments', limit: '5' }, 400, 'invalid-argument'],
+  ])('answers %s with a clear error and changes nothing', async (_name, route, body, status, code) => {
+    const reply = await operator(route, body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error.code).toBe(code);
+    expect((await operator('get', { path: 'tournaments/t2' })).body.document.exists).toBe(false);
+  });
+
+  it('is off on a production backend without a key', async () => {
+    const production = await startBackend({ KORVANA_MODE: 'production', KORVANA_OPERATOR_KEY: '' });
+    try {
+      const reply = await operator('get', { path: 'tournaments/t1' }, 'Bearer anything', production.url);
+      expect(reply.status).toBe(404);
+      expect(fs.existsSync(operatorKeyPath(production.dataDir))).toBe(false);
+    } finally {
+      await production.stop();
+    }
+  });
+});
+
+describe('the operator key', () => {
+  const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-key-'));
+
+  it('is drawn at the first demo start, kept readable only by its owner, and reused after', () => {
+    const dataDir = tempDir();
+    const settings = readServerSettings({ DATA_DIR: dataDir });
+    const key = ensureOperatorKey(settings);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(fs.statSync(operatorKeyPath(dataDir)).mode & 0o777).toBe(0o600);
+    expect(ensureOperatorKey(readServerSettings({ DATA_DIR: dataDir }))).toBe(key);
+    expect(ensureOperatorKey(readServerSettings({ DATA_DIR: tempDir() }))).not.toBe(key);
+    fs.rmSync(dataDir, { recursive: true });
+  });
+
+  it('comes from the setting when one is given, and is absent in production without one', () => {
+    const dataDir = tempDir();
+    expect(ensureOperatorKey(readServerSettings({ DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: 'from-the-setting' }))).toBe('from-the-setting');
+    expect(ensureOperatorKey(readServerSettings({ DATA_DIR: dataDir, KORVANA_MODE: 'production' }))).toBeNull();
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+    fs.rmSync(dataDir, { recursive: true });
+  });
+});
