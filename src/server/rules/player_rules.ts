@@ -61,7 +61,7 @@ function publicCollection(write: (change: Change) => string | null, visible: Mat
 function taggedCollection(ownerField: string, write: (change: Change) => string | null): CollectionRule {
   const visible: MatchVisibility = (player, _id, fields) => (fields[ownerField] === player.uid ? fields : null);
   return {
-    get: (player, id, fields) => (fields && visible(player, id, fields)) ?? deny(`only its owner reads this document`),
+    get: (player, id, fields) => (fields && visible(player, id, fields)) ?? deny('only its owner reads this document'),
     query: () => visible,
     perPlayer: true,
     write,
