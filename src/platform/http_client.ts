@@ -23,6 +23,17 @@ function quoted(text: string): string {
   return text.replace(/[\\"\r\n]/g, (c) => (c === '"' ? '%22' : c === '\\' ? '%5C' : c === '\r' ? '%0D' : '%0A'));
 }
 
+/** Blob.arrayBuffer where there is one; FileReader in older browsers (and jsdom). */
+function bytesOf(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 export async function multipartBody(part: FilePart, boundary: string): Promise<Uint8Array<ArrayBuffer>> {
   const encoder = new TextEncoder();
   const head = encoder.encode(
@@ -30,7 +41,7 @@ export async function multipartBody(part: FilePart, boundary: string): Promise<U
       `Content-Disposition: form-data; name="${quoted(part.field)}"; filename="${quoted(part.fileName)}"\r\n` +
       `Content-Type: ${part.contentType}\r\n\r\n`,
   );
-  const content = new Uint8Array(await part.content.arrayBuffer());
+  const content = new Uint8Array(await bytesOf(part.content));
   const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
   const body = new Uint8Array(head.length + content.length + tail.length);
   body.set(head, 0);

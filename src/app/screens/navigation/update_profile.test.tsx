@@ -1,0 +1,192 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
+import { Timestamp, type DocumentData, type WriteData } from '../../../platform/document_store/values';
+import { installImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
+import type { TestBackend } from '../../../../test/helpers/backend';
+import { connectApp, createPlayer, startTestBackend, tearDownApp } from '../../testing/screen_harness';
+import { Navigator } from '../../toolkit/navigator';
+import { getSettings, installSettings } from '../../toolkit/settings';
+import { ToolkitRoot } from '../../toolkit/toolkit_root';
+import { PICTURE_NOT_UPLOADED, PROFILE_UPDATED, ProfileScreen } from './update_profile';
+
+const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'));
+const STORED_PICTURE = 'https://pics.example/old.png';
+
+let backend: TestBackend;
+let app: Awaited<ReturnType<typeof connectApp>> | null = null;
+let players = 0;
+const picks: Array<{ source: ImageSource; imageQuality?: number }> = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.stop());
+afterEach(async () => {
+  installImagePicker(null);
+  picks.length = 0;
+  await tearDownApp(app);
+  app = null;
+});
+
+function pickerGiving(image: PickedImage | null): void {
+  installImagePicker({
+    pickImage: async (options) => {
+      picks.push(options);
+      return image;
+    },
+  });
+}
+
+const fixturePicture = (): PickedImage => ({ file: new Blob([PNG]), name: 'DCIM/camera/shot.png', previewUrl: 'data:image/png;base64,iVBORw0KGgo=' });
+
+async function openProfile(document: WriteData | null = { name: 'Asha', surname: 'Rao', phone: '+919876543210', profileImage: STORED_PICTURE }) {
+  const email = `profile${++players}@example.com`;
+  const player = await createPlayer(backend, { email, document });
+  app = await connectApp(backend);
+  // The image host's address is relative to the app's origin, which is the backend's.
+  const settings = getSettings();
+  installSettings({ ...settings, imageHost: { ...settings.imageHost!, baseUrl: `${backend.url}${settings.imageHost!.baseUrl}` } });
+  await signInWithEmailAndPassword(app.platform.auth, email, 'secret123');
+  render(<ToolkitRoot navigator={new Navigator([{ element: <ProfileScreen /> }])} />);
+  if (document) await screen.findByRole('button', { name: 'Edit' });
+  return { ...player, stored: (): DocumentData => backend.backend.services.store.getDocument({ kind: 'operator' }, `users/${player.uid}`).fields! };
+}
+
+const box = (hint: string) => screen.getByRole('textbox', { name: hint }) as HTMLInputElement;
+
+function type(hint: string, value: string): void {
+  fireEvent.change(box(hint), { target: { value } });
+}
+
+async function choosePicture(entry: 'Take Photo' | 'Choose from Gallery'): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'Profile picture' }));
+  const sheet = await screen.findByRole('list', { name: 'Choose a photo' });
+  fireEvent.click(within(sheet).getByRole('button', { name: entry }));
+  await waitFor(() => expect(screen.queryByRole('list', { name: 'Choose a photo' })).toBeNull());
+}
+
+describe('viewing', () => {
+  it('fills the boxes from the document; only "Edit" and the never-editable e-mail box are there to use', async () => {
+    const { email } = await openProfile();
+    expect(box('First Name').value).toBe('Asha');
+    expect(box('Surname').value).toBe('Rao');
+    expect(box('Phone Number').value).toBe('+919876543210');
+    expect(box('Email').value).toBe(email);
+    for (const hint of ['First Name', 'Surname', 'Phone Number', 'Email']) expect(box(hint)).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    expect(screen.getByRole('heading', { name: 'Asha Rao' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', STORED_PICTURE);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Profile picture' }));
+    expect(screen.queryByRole('list', { name: 'Choose a photo' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(box('First Name')).toBeEnabled();
+    expect(box('Email')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+
+  it('keeps its progress indicator without a users document', async () => {
+    await openProfile(null);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('shows the add-a-photo icon for a stored address of ""', async () => {
+    await openProfile({ name: 'Asha', profileImage: '' });
+    expect(screen.getByLabelText('Add a photo')).toBeInTheDocument();
+  });
+});
+
+describe('saving', () => {
+  it('without a picked picture stores the trimmed boxes, keeps the picture and the e-mail, and stamps the device time', async () => {
+    const { stored, email } = await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    type('First Name', '  Meera ');
+    type('Surname', ' Iyer');
+    type('Phone Number', ' 12345 ');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+
+    expect(await screen.findByText(PROFILE_UPDATED)).toBeInTheDocument();
+    expect(stored()).toMatchObject({ name: 'Meera', surname: 'Iyer', phone: '12345', email, profileImage: STORED_PICTURE });
+    expect(stored().timestamp).toEqual(Timestamp.fromMillis(app!.clock.now()));
+    await waitFor(() => expect(box('First Name').value).toBe('Meera'));
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument();
+  });
+
+  it('stores "" for a player who never had a picture', async () => {
+    const { stored } = await openProfile({ name: 'Asha' });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText(PROFILE_UPDATED);
+    expect(stored().profileImage).toBe('');
+  });
+
+  it.each([
+    ['Take Photo', 'camera'],
+    ['Choose from Gallery', 'gallery'],
+  ] as const)('with a picture from "%s" uploads it at "Submit" and stores the address the host gives', async (entry, source) => {
+    pickerGiving(fixturePicture());
+    const { stored } = await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await choosePicture(entry);
+    expect(picks).toEqual([{ source, imageQuality: 70 }]);
+    expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', fixturePicture().previewUrl);
+    expect(stored().profileImage).toBe(STORED_PICTURE);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText(PROFILE_UPDATED)).toBeInTheDocument();
+    const address = stored().profileImage as string;
+    expect(address).toMatch(new RegExp(`^${backend.url}/outside/image-host/i/[0-9a-f]{32}\\.png$`));
+    const served = await fetch(address);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(PNG))).toBe(true);
+    await waitFor(() => expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', address));
+  });
+
+  it('a picker the player cancels changes nothing', async () => {
+    pickerGiving(null);
+    await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await choosePicture('Choose from Gallery');
+    expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', STORED_PICTURE);
+  });
+
+  it('a failed upload keeps the stored address, saves the rest and says the picture did not go up', async () => {
+    // The host refuses what is not a picture.
+    pickerGiving({ ...fixturePicture(), file: new Blob(['just text']) });
+    const { stored } = await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    type('First Name', 'Meera');
+    await choosePicture('Take Photo');
+    const logged: string[] = [];
+    const log = console.log;
+    console.log = (line: string) => logged.push(line);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      expect(await screen.findByText(PICTURE_NOT_UPLOADED)).toBeInTheDocument();
+    } finally {
+      console.log = log;
+    }
+    expect(stored()).toMatchObject({ name: 'Meera', profileImage: STORED_PICTURE });
+    expect(logged.some((line) => line.startsWith('Upload error: '))).toBe(true);
+  });
+});
+
+it('"Cancel" discards the typed values and the picked picture and shows the stored ones again', async () => {
+  pickerGiving(fixturePicture());
+  const { stored } = await openProfile();
+  const before = stored();
+  fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+  type('First Name', 'Someone Else');
+  type('Phone Number', '000');
+  await choosePicture('Choose from Gallery');
+  fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+
+  await waitFor(() => expect(box('First Name').value).toBe('Asha'));
+  expect(box('Phone Number').value).toBe('+919876543210');
+  expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', STORED_PICTURE);
+  expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument();
+  expect(stored()).toEqual(before);
+});
