@@ -177,6 +177,7 @@ export function UpdatePasswordSection() {
       {state.isExpanded && (
         <Box
           component="form"
+          aria-label="Change password"
           onSubmit={(event) => {
             event.preventDefault();
             void state._updatePassword();
