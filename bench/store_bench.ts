@@ -1,4 +1,230 @@
-// PLACEHOLDER until this benchmark lands.
+// Figures of the document store: commit rates against the bare SQLite floor,
+// contended transactions, listen fan-out, a query over 100,000 documents and
+// the backend's memory with 1,000 listeners.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { buildBackend } from '../src/server/app';
+import { openDatabase } from '../src/server/app';
+import { readServerSettings } from '../src/server/server_settings';
+import { systemClock } from '../src/platform/clock';
+import { collection, createFirestore, doc, getDoc, onSnapshot, query, runTransaction, setDoc, where, type Firestore } from '../src/platform/document_store/document_api';
+import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
+import { StoreError, type WriteOperation } from '../src/platform/document_store/store_port';
+import { Double, encodeFields } from '../src/platform/document_store/values';
+
+const LISTENERS = 1_000;
+
+function client(url: string, token: string): { firestore: Firestore; close(): void } {
+  const store = new LocalDocumentStore({
+    baseUrl: url,
+    session: { sessionToken: () => token, onSessionTokenChanged: () => () => {} },
+    WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    clock: systemClock,
+  });
+  return { firestore: createFirestore(store), close: () => store.close() };
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('is running') && resolve());
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  return child;
+}
+
+function peakRssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function signUp(url: string, email: string): Promise<{ token: string; uid: string }> {
+  const response = await fetch(`${url}/api/auth/sign-up`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });
+  const body = (await response.json()) as { token: string; user: { uid: string } };
+  return { token: body.token, uid: body.user.uid };
+}
+
+const sampleFields = (uid: string, i: number) => ({ userId: uid, tournamentId: 'BENCH', slot: String(i), name: 'Player', email: 'player@example.com', entryFee: new Double(20) });
+
+async function uncontendedCommits(url: string, token: string, uid: string): Promise<number> {
+  const { firestore, close } = client(url, token);
+  const count = 3_000;
+  for (let i = 0; i < 200; i++) await setDoc(doc(firestore, 'joinTournament', `warm-${i}`), sampleFields(uid, i));
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await setDoc(doc(firestore, 'joinTournament', `seq-${i}`), sampleFields(uid, i));
+  close();
+  return count / ((performance.now() - start) / 1000);
+}
+
+/** The same read-check-write with its index rows, straight on better-sqlite3 with the backend's settings. */
+function floorCommits(uid: string): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-floor-'));
+  const database = openDatabase(dir);
+  database.exec(`
+    CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL, version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID;
+    CREATE TABLE field_index (parent TEXT NOT NULL, field TEXT NOT NULL, key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (parent, field, key, path)) WITHOUT ROWID;
+    CREATE INDEX field_index_by_path ON field_index (path);
+  `);
+  const readVersion = database.prepare('SELECT version FROM documents WHERE path = ?');
+  const upsert = database.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version');
+  const clearIndex = database.prepare('DELETE FROM field_index WHERE path = ?');
+  const index = database.prepare('INSERT INTO field_index VALUES (?, ?, ?, ?)');
+  const count = 30_000;
+  const commit = database.transaction((i: number) => {
+    const path = `joinTournament/seq-${i}`;
+    if ((readVersion.get(path) as { version: number } | undefined)?.version) throw new Error('conflict');
+    const fields = sampleFields(uid, i);
+    upsert.run(path, 'joinTournament', `seq-${i}`, JSON.stringify(encodeFields(fields)), i + 1, i, i);
+    clearIndex.run(path);
+    for (const [field, value] of Object.entries(fields)) index.run('joinTournament', field, String(value), path);
+  });
+  const start = performance.now();
+  for (let i = 0; i < count; i++) commit.immediate(i);
+  const rate = count / ((performance.now() - start) / 1000);
+  database.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return rate;
+}
+
+async function contendedCommits(url: string, token: string, uid: string): Promise<number> {
+  const clients = Array.from({ length: 8 }, () => client(url, token));
+  const ref = (db: Firestore) => doc(db, 'walletSummary', uid);
+  await setDoc(ref(clients[0].firestore), { userId: uid, walletBalance: 0 });
+  let succeeded = 0;
+  const perClient = 50;
+  const start = performance.now();
+  await Promise.all(
+    clients.map(async ({ firestore }) => {
+      for (let i = 0; i < perClient; i++) {
+        try {
+          await runTransaction(firestore, async (transaction) => {
+            const balance = ((await transaction.get(ref(firestore))).get('walletBalance') as number) ?? 0;
+            transaction.update(ref(firestore), { walletBalance: balance + 1 });
+          });
+          succeeded++;
+        } catch (error) {
+          if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const final = (await getDoc(ref(clients[0].firestore))).get('walletBalance');
+  if (final !== succeeded) throw new Error(`lost update: balance ${String(final)} after ${succeeded} increments`);
+  for (const c of clients) c.close();
+  return succeeded / seconds;
+}
+
+/** Commit-to-delivery on 1,000 devices listening to one query (a player's wallet, as the app bar does). */
+async function fanout(url: string, token: string, uid: string): Promise<{ p50: number; p99: number }> {
+  const writer = client(url, token);
+  const wallet = doc(writer.firestore, 'walletSummary', uid);
+  await setDoc(wallet, { userId: uid, walletBalance: new Double(0), round: 0 });
+  const listeners = Array.from({ length: LISTENERS }, () => client(url, token));
+  const rounds = new Array<number>(LISTENERS).fill(-1);
+  const arrivals = new Array<number>(LISTENERS).fill(0);
+  let waiting: { round: number; resolve: () => void } | null = null;
+  let reached = 0;
+  listeners.forEach(({ firestore }, i) =>
+    onSnapshot(query(collection(firestore, 'walletSummary'), where('userId', '==', uid)), (snapshot) => {
+      rounds[i] = snapshot.docs[0]?.get('round') as number;
+      arrivals[i] = performance.now();
+      if (waiting && rounds[i] === waiting.round && ++reached === LISTENERS) waiting.resolve();
+    }),
+  );
+  const until = (round: number) =>
+    new Promise<void>((resolve) => {
+      reached = rounds.filter((seen) => seen === round).length;
+      if (reached === LISTENERS) return resolve();
+      waiting = { round, resolve };
+    });
+  await until(0);
+  const latencies: number[] = [];
+  for (let round = 1; round <= 50; round++) {
+    const arrived = until(round);
+    const start = performance.now();
+    await setDoc(wallet, { userId: uid, walletBalance: new Double(round), round });
+    await arrived;
+    for (const at of arrivals) latencies.push(at - start);
+  }
+  writer.close();
+  for (const listener of listeners) listener.close();
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+/** An equality query over 100,000 documents, on the store itself. */
+async function query100k(): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-query-'));
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+  const { store } = backend.services;
+  const operator = { kind: 'operator' } as const;
+  for (let batch = 0; batch < 200; batch++) {
+    const writes: WriteOperation[] = [];
+    for (let i = 0; i < 500; i++) {
+      const n = batch * 500 + i;
+      writes.push({ kind: 'set', path: `transactions/q${n}`, fields: { userId: `user${n % 1000}`, status: n % 10 === 0 ? 'Pending' : 'Success', amount: new Double(n), orderId: `ORD${n}` }, merge: false });
+    }
+    store.commit(operator, writes);
+  }
+  const times: number[] = [];
+  for (let round = 0; round < 50; round++) {
+    const start = performance.now();
+    const found = store.runQuery(operator, { collectionPath: 'transactions', filters: [{ field: 'status', value: 'Success' }, { field: 'userId', value: `user${(round * 10 + 1) % 1000}` }] });
+    times.push(performance.now() - start);
+    if (found.length !== 100) throw new Error(`expected 100 matches, got ${found.length}`);
+  }
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return percentile(times, 50);
+}
+
 export async function run(): Promise<Record<string, number>> {
-  return {};
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-store-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = await startProcess(dataDir, port);
+  try {
+    const { token, uid } = await signUp(url, 'bench@example.com');
+    const uncontended = await uncontendedCommits(url, token, uid);
+    const floor = floorCommits(uid);
+    const contended = await contendedCommits(url, token, uid);
+    const fan = await fanout(url, token, uid);
+    const rss = peakRssMb(child.pid!);
+    const queryMs = await query100k();
+    return {
+      'store.commits_uncontended_per_s': uncontended,
+      'store.floor_commits_per_s': floor,
+      'store.ratio_to_floor': uncontended / floor,
+      'store.commits_contended_per_s': contended,
+      'store.fanout_p50_ms': fan.p50,
+      'store.fanout_p99_ms': fan.p99,
+      'store.query_100k_ms': queryMs,
+      'server.peak_rss_mb': rss,
+    };
+  } finally {
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }

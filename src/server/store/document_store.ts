@@ -13,6 +13,8 @@ import { documentSize, equalityKey } from './value_order';
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+// Counting further than this to pick the driving filter costs more than it saves.
+const ESTIMATE_CAP = 1000;
 
 interface DocumentRow {
   path: string;
@@ -102,6 +104,9 @@ export class DocumentStore {
       deleteDocument: database.prepare('DELETE FROM store_documents WHERE path = ?'),
       deleteIndex: database.prepare('DELETE FROM store_field_index WHERE path = ?'),
       insertIndex: database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
+      estimateMatches: database.prepare<[string, string, string], { n: number }>(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
+      ),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
@@ -145,11 +150,11 @@ export class DocumentStore {
   private filterStatement(count: number): Database.Statement {
     let statement = this.filterStatements.get(count);
     if (!statement) {
-      const joins = Array.from({ length: count }, (_, i) => `JOIN store_field_index f${i} ON f${i}.parent = ? AND f${i}.field = ? AND f${i}.key = ? AND f${i}.path = ${i === 0 ? 'd.path' : 'f0.path'}`);
-      // f0 drives the scan; the other filters probe the index by primary key.
+      // CROSS JOIN keeps SQLite from reordering: f0 drives, the others probe by primary key.
+      const probes = Array.from({ length: count - 1 }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
       const sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
-        JOIN store_documents d ON d.path = f0.path
-        ${joins.slice(1).join('\n')}
+        ${probes.join('\n')}
+        CROSS JOIN store_documents d ON d.path = f0.path
         WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?`;
       statement = this.database.prepare(sql);
       this.filterStatements.set(count, statement);
@@ -167,6 +172,12 @@ export class DocumentStore {
     let rows: DocumentRow[];
     if (indexed.length === 0) rows = this.statements.readCollection.all(query.collectionPath);
     else {
+      // The most selective filter drives the scan; the others are probed by key.
+      if (indexed.length > 1) {
+        const estimates = indexed.map(({ field, key }) => this.statements.estimateMatches.get(query.collectionPath, field, key)!.n);
+        const driver = estimates.indexOf(Math.min(...estimates));
+        if (driver > 0) [indexed[0], indexed[driver]] = [indexed[driver], indexed[0]];
+      }
       const params: string[] = [];
       for (const { field, key } of indexed.slice(1)) params.push(query.collectionPath, field, key);
       params.push(query.collectionPath, indexed[0].field, indexed[0].key);
