@@ -1,0 +1,148 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
+import { doc, setDoc } from '../../src/platform/document_store/document_api';
+import { Double } from '../../src/platform/document_store/values';
+import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
+import { mailLink, screenshot, startJourney, type Journey } from './journey_harness';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(() => journey?.stop());
+
+const PASSWORD = 'secret123';
+
+async function register(page: Page, email: string, firstName: string, shoot = false): Promise<void> {
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByLabel('First Name').fill(firstName);
+  await page.getByLabel('Phone Number').fill('9876543210');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
+  if (shoot) await screenshot(page, 'register');
+  await page.getByRole('button', { name: 'Submit & Send Verification Email' }).click();
+  await page.getByRole('button', { name: 'Click here after verifying email' }).waitFor();
+  // The player opens the link from the mail, in another tab.
+  const mailTab = await page.context().newPage();
+  await mailTab.goto(await mailLink(journey.backend, email, 'verifyEmail'));
+  await mailTab.getByText('Your email has been verified').waitFor();
+  await mailTab.close();
+  await page.getByRole('button', { name: 'Click here after verifying email' }).click();
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+const homeTabSelected = (page: Page) => page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
+
+async function chooseGoogleAccount(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const chooser = page.frameLocator('iframe[title="Sign in with Google"]');
+  await chooser.getByText('Use another account').click();
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByLabel('Name').fill('Google Player');
+  await chooser.getByRole('button', { name: 'Next' }).click();
+}
+
+describe('a player in Chromium', () => {
+  it('cold start with no account: the splash about 2 seconds, then the login screen', async () => {
+    const { page } = await journey.newPhone();
+    await page.goto('/');
+    await page.getByText('TOURNAMENTS').waitFor();
+    const splashAt = Date.now();
+    await screenshot(page, 'splash');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    const shownFor = Date.now() - splashAt;
+    expect(shownFor).toBeGreaterThan(1200);
+    await screenshot(page, 'login');
+  });
+
+  it('registers, verifies from the mail, signs in and lands on the home tab; then /wallet and the live balance and badge', async () => {
+    const { page } = await journey.newPhone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await register(page, 'arjun@example.com', 'Arjun', true);
+    await signIn(page, 'arjun@example.com', PASSWORD);
+    await homeTabSelected(page);
+    await screenshot(page, 'shell_home');
+
+    // Starting on /wallet: the wallet tab, then after the splash check the home tab.
+    await page.goto('/wallet');
+    await page.getByRole('tab', { name: 'WALLET', selected: true }).waitFor();
+    await screenshot(page, 'shell_wallet');
+    await page.getByRole('tab', { name: 'HOME', selected: true }).and(page.locator(':visible')).waitFor({ timeout: 5000 });
+
+    // A second device of the same player writes the balance.
+    const device = await connectClient(journey.backend.url);
+    const { user } = await signInWithEmailAndPassword(device.auth, 'arjun@example.com', PASSWORD);
+    await setDoc(doc(device.firestore, 'walletSummary', user.uid), { userId: user.uid, walletBalance: new Double(57.8) });
+    await expect.poll(() => page.getByRole('button', { name: 'Wallet balance' }).last().textContent()).toBe('57');
+    device.close();
+
+    // A room notice posted with the operator tool raises the badge.
+    const notice = JSON.stringify({ tournamentId: 'T1', roomId: '4455', roomPassword: 'fire', users: [{ email: 'arjun@example.com', name: 'arjun' }], createdAt: { $serverTimestamp: true } });
+    await promisify(execFile)('npx', ['tsx', 'src/server/admin/admin_cli.ts', 'put', 'roomDetails/r1', notice], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, KORVANA_URL: journey.backend.url, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY },
+    });
+    await expect.poll(() => page.getByLabel('1 notifications').last().count()).toBeGreaterThan(0);
+    await screenshot(page, 'shell_badge');
+  });
+
+  it('a wrong password shows "Incorrect password. Please try again." with the red box', async () => {
+    const { page } = await journey.newPhone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await signIn(page, 'arjun@example.com', 'not-my-password');
+    await page.getByText('Incorrect password. Please try again.').waitFor();
+    const outline = await page.getByLabel('Password', { exact: true }).evaluate((input) => getComputedStyle(input.parentElement!.querySelector('fieldset')!).borderColor);
+    expect(outline).toBe('rgb(244, 67, 54)');
+    await screenshot(page, 'login_wrong_password');
+  });
+
+  it('"Forgot password?" sends a reset mail whose link sets a new password that then signs in', async () => {
+    const { page } = await journey.newPhone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByRole('heading', { name: 'Forgot Password' }).waitFor();
+    await page.getByLabel('Email').last().fill('arjun@example.com');
+    await screenshot(page, 'reset');
+    await page.getByRole('button', { name: 'Send Reset Email' }).click();
+    await page.getByText('Reset link sent. Check your inbox or spam.').waitFor();
+    await page.getByRole('heading', { name: 'Forgot Password' }).waitFor({ state: 'detached' });
+
+    const mailTab = await page.context().newPage();
+    await mailTab.goto(await mailLink(journey.backend, 'arjun@example.com', 'resetPassword'));
+    await mailTab.getByLabel('New password').fill('brandnew456');
+    await mailTab.getByRole('button', { name: 'Save' }).click();
+    await mailTab.getByText('Password changed').waitFor();
+    await mailTab.close();
+
+    await signIn(page, 'arjun@example.com', 'brandnew456');
+    await homeTabSelected(page);
+  });
+
+  it('Google: an unregistered address is refused and leaves no account; a registered one lands on the home tab', async () => {
+    const { page } = await journey.newPhone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await chooseGoogleAccount(page, 'ghost@example.com');
+    await page.getByText('This email is not registered. Please sign up first.').waitFor();
+    const device = await connectClient(journey.backend.url);
+    await expect(signInWithEmailAndPassword(device.auth, 'ghost@example.com', 'whatever1')).rejects.toMatchObject({ code: 'user-not-found' });
+    device.close();
+
+    await register(page, 'gplayer@example.com', 'Gita');
+    await chooseGoogleAccount(page, 'gplayer@example.com');
+    await homeTabSelected(page);
+  });
+});

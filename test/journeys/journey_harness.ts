@@ -1,0 +1,59 @@
+// Browser journeys: a fresh backend (free port, fresh data directory)
+// serving the built app, driven through the machine's Chromium at a phone's
+// size. Screenshots go to screenshots/ (git-ignored).
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type TestBackend } from '../helpers/backend';
+import { findChromium } from './chromium';
+
+export const VIEWPORT = { width: 412, height: 915 };
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const SCREENSHOTS = path.join(ROOT, 'screenshots');
+
+export interface Journey {
+  backend: TestBackend;
+  browser: Browser;
+  /** A new phone: its own storage and session. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  stop(): Promise<void>;
+}
+
+export async function startJourney(): Promise<Journey> {
+  const appDir = path.join(ROOT, 'dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('The app is not built: run "npx vite build" (npm run test:journeys does it first).');
+  const executablePath = findChromium();
+  const backend = await startBackend({ KORVANA_APP_DIR: appDir });
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const contexts: BrowserContext[] = [];
+  return {
+    backend,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, baseURL: backend.url });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async stop() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await backend.stop();
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The newest link in the outbox for `to` whose address contains `containing`. */
+export async function mailLink(backend: TestBackend, to: string, containing: string): Promise<string> {
+  const response = await fetch(`${backend.url}/dev/mail.json?to=${encodeURIComponent(to)}`);
+  const { messages } = (await response.json()) as { messages: Array<{ links: string[] }> };
+  const link = messages.flatMap((m) => m.links).find((l) => l.includes(containing));
+  if (!link) throw new Error(`no mail to ${to} with a link containing "${containing}"`);
+  return link;
+}
