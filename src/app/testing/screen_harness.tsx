@@ -2,8 +2,6 @@
 // app's timers on a ManualClock. One backend per test file; each test gets a
 // fresh client (its own session), a fresh clock and a fresh page stack.
 import { act, cleanup, render, within } from '@testing-library/react';
-import WebSocket from 'ws';
-import type { WebSocketConstructor } from '../../platform/document_store/local_document_store';
 import { createUserWithEmailAndPassword, sendEmailVerification, signOut } from '../../platform/auth/auth_api';
 import { chooseGoogleAccount } from '../../platform/auth/local_google_sign_in';
 import { ManualClock } from '../../platform/clock';
@@ -27,15 +25,6 @@ export interface AppUnderTest {
   navigator: Navigator;
 }
 
-// Closing a socket that is still connecting makes `ws` emit an error event the
-// adapter no longer listens to; at teardown that is expected, not a failure.
-class QuietWebSocket extends WebSocket {
-  constructor(url: string) {
-    super(url);
-    this.on('error', () => {});
-  }
-}
-
 let googleAccount: { email: string; name?: string | null } | null = null;
 
 /** Which account the Google chooser picks next (null: the player cancels). */
@@ -51,7 +40,6 @@ export async function startTestBackend(): Promise<TestBackend> {
 export async function connectApp(backend: TestBackend): Promise<{ platform: Platform; clock: ManualClock }> {
   const platform = await connectClient(backend.url, {
     chooseGoogleAccount: (url) => chooseGoogleAccount(googleAccount)(url),
-    WebSocketImpl: QuietWebSocket as unknown as WebSocketConstructor,
   });
   installPlatform(platform);
   await loadSettings(backend.url);

@@ -281,7 +281,10 @@ export class LocalDocumentStore implements DocumentStorePort {
     this.options.clock.clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     if (!socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // `ws` reports cutting a still-connecting socket as an error event, and an
+    // error event without a handler is thrown.
+    socket.onerror = () => {};
     try {
       // `ws` in Node can cut a silent connection at once; the browser closes it.
       const terminate = (socket as unknown as { terminate?: () => void }).terminate;
