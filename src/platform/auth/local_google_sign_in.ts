@@ -41,8 +41,10 @@ export class LocalGoogleSignIn implements GoogleSignInPort {
 
   private async browserChooser(chooserUrl: string): Promise<GoogleAccountChooser> {
     if (typeof document === 'undefined') throw new Error('Google sign-in needs a browser here');
+    // A backend without the stand-in answers 404; an unreadable answer (another
+    // origin without CORS) still gets the chooser shown.
     const probe = await fetch(chooserUrl, { method: 'GET' }).catch(() => null);
-    if (!probe || !probe.ok) throw new Error('Google sign-in is not available on this server');
+    if (probe && probe.status === 404) throw new Error('Google sign-in is not available on this server');
     return (url) => showChooserFrame(url, new URL(this.baseUrl).origin);
   }
 }

@@ -77,7 +77,7 @@ ${accounts}
 </form>
 <p class="error" id="problem" role="alert" hidden></p>
 <button type="button" class="secondary" id="cancel">Cancel</button>
-<p class="muted">A stand-in for Google sign-in, served by this backend in demo mode only.</p>
+<p class="muted" style="margin-top: 12px">A stand-in for Google sign-in, served by this backend in demo mode only.</p>
 </div>
 <script>
 (() => {

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { EmailAuthProvider } from '../../src/platform/auth/auth_api';
+import { ManualClock } from '../../src/platform/clock';
+import { chooseGoogleAccount } from '../../src/platform/auth/local_google_sign_in';
+import { failure, tokenOf, useAuthBackend } from './auth_fixtures';
+
+const fixture = useAuthBackend();
+
+async function twoDevices() {
+  const phone = await fixture.client();
+  await phone.auth.port.createUserWithEmailAndPassword('Neha@Example.com', 'oldpass1');
+  const laptop = await fixture.client();
+  await laptop.auth.port.signInWithEmailAndPassword('neha@example.com', 'oldpass1');
+  return { phone, laptop };
+}
+
+describe('reauthentication and password change', () => {
+  it('changing the password after reauthenticating ends the other device session and keeps this one', async () => {
+    const { phone, laptop } = await twoDevices();
+
+    await phone.auth.port.reauthenticate(EmailAuthProvider.credential('Neha@Example.com', 'oldpass1'));
+    await phone.auth.port.updatePassword('newpass1');
+
+    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(phone))).toMatchObject({ kind: 'player' });
+    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(laptop))).toBeNull();
+    expect((await failure(laptop.auth.port.reloadUser())).code).toBe('no-current-user');
+    expect(laptop.auth.port.currentUser()).toBeNull();
+    expect((await failure(laptop.auth.port.signInWithEmailAndPassword('neha@example.com', 'oldpass1'))).code).toBe('wrong-password');
+    await expect(laptop.auth.port.signInWithEmailAndPassword('neha@example.com', 'newpass1')).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['a wrong current password', 'Neha@Example.com', 'oldpass2', 'wrong-password'],
+    ["another account's address", 'other@example.com', 'oldpass1', 'invalid-credential'],
+  ])('reauthentication with %s fails with %s', async (_case, email, password, code) => {
+    const { phone } = await twoDevices();
+    expect((await failure(phone.auth.port.reauthenticate(EmailAuthProvider.credential(email, password)))).code).toBe(code);
+    expect(phone.auth.port.currentUser()?.email).toBe('Neha@Example.com');
+  });
+
+  it('a new password under six characters is refused and the old one still works', async () => {
+    const { phone, laptop } = await twoDevices();
+    await phone.auth.port.reauthenticate(EmailAuthProvider.credential('neha@example.com', 'oldpass1'));
+    expect((await failure(phone.auth.port.updatePassword('12345'))).code).toBe('weak-password');
+    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(laptop))).toMatchObject({ kind: 'player' });
+    await expect(laptop.auth.port.signInWithEmailAndPassword('neha@example.com', 'oldpass1')).resolves.toBeTruthy();
+  });
+
+  it('a password change needs a sign-in or reauthentication within the last five minutes', async () => {
+    const clock = new ManualClock();
+    fixture.server.backend.services.auth.clock = clock;
+    const { phone } = await twoDevices();
+    clock.advance(5 * 60_000 + 1);
+    expect((await failure(phone.auth.port.updatePassword('newpass1'))).code).toBe('requires-recent-login');
+
+    await phone.auth.port.reauthenticate(EmailAuthProvider.credential('neha@example.com', 'oldpass1'));
+    await expect(phone.auth.port.updatePassword('newpass1')).resolves.toBeUndefined();
+  });
+
+  it('an account made by Google sign-in has no password to reauthenticate with', async () => {
+    const player = await fixture.client({ chooseGoogleAccount: chooseGoogleAccount({ email: 'g.only@example.com', name: 'G' }) });
+    const account = await player.googleSignIn.signIn();
+    const tokens = await account!.authentication();
+    await player.auth.port.signInWithCredential({ providerId: 'google.com', ...tokens });
+    expect((await failure(player.auth.port.reauthenticate(EmailAuthProvider.credential('g.only@example.com', 'anything')))).code).toBe('wrong-password');
+  });
+});
+
+describe('deletion', () => {
+  it('deleting the account signs it out everywhere and frees the address', async () => {
+    const { phone, laptop } = await twoDevices();
+    const seen: (string | null)[] = [];
+    phone.auth.port.onAuthStateChanged((user) => seen.push(user?.email ?? null));
+    const laptopToken = tokenOf(laptop);
+
+    await phone.auth.port.deleteUser();
+
+    expect(seen).toEqual(['Neha@Example.com', null]);
+    expect(phone.auth.port.currentUser()).toBeNull();
+    expect(fixture.server.backend.services.auth.resolveSession(laptopToken)).toBeNull();
+    expect((await failure(laptop.auth.port.signInWithEmailAndPassword('neha@example.com', 'oldpass1'))).code).toBe('user-not-found');
+    await expect(laptop.auth.port.createUserWithEmailAndPassword('neha@example.com', 'another1')).resolves.toMatchObject({ emailVerified: false });
+  });
+
+  it('deleting needs a signed-in account', async () => {
+    const nobody = await fixture.client();
+    expect((await failure(nobody.auth.port.deleteUser())).code).toBe('no-current-user');
+  });
+});
