@@ -102,7 +102,8 @@ const actionQuery = objectOf({ mode: { type: 'string', enum: ['verifyEmail', 're
 const resetForm = objectOf({ mode: { type: 'string', const: 'resetPassword' }, oobCode: { type: 'string', maxLength: 200 }, newPassword: password });
 
 function registerActionPages(app: FastifyInstance, { auth }: Services): void {
-  app.get('/auth/action', { schema: { querystring: actionQuery }, config: linkLimit }, async (request: FastifyRequest<{ Querystring: { mode: ActionMode; oobCode: string } }>, reply) => {
+  // The request log would otherwise carry the single-use code of the link's address.
+  app.get('/auth/action', { schema: { querystring: actionQuery }, config: linkLimit, logLevel: 'warn' }, async (request: FastifyRequest<{ Querystring: { mode: ActionMode; oobCode: string } }>, reply) => {
     const { mode, oobCode } = request.query;
     if (mode === 'verifyEmail') {
       try {
@@ -122,7 +123,7 @@ function registerActionPages(app: FastifyInstance, { auth }: Services): void {
 
   app.post(
     '/auth/action',
-    { schema: { body: resetForm }, config: linkLimit },
+    { schema: { body: resetForm }, config: linkLimit, logLevel: 'warn' },
     async (request: FastifyRequest<{ Body: { oobCode: string; newPassword: string } }>, reply) => {
       const { oobCode, newPassword } = request.body;
       try {
