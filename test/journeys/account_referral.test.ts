@@ -1,0 +1,108 @@
+// The referral programme across two phones: A shares a code from the EARN tab,
+// B signs up with it, and both wallets show the 5 coins.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
+import { doc, setDoc } from '../../src/platform/document_store/document_api';
+import { connectClient } from '../helpers/backend';
+import { mailLink, screenshot, startJourney, type Journey } from './journey_harness';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+  // WhatsApp is outside this machine's reach: the share link points at our own backend.
+  fs.writeFileSync(
+    path.join(journey.backend.dataDir, 'app_settings.json'),
+    JSON.stringify({ links: { whatsAppClickToChat: `${journey.backend.url}/dev/whatsapp` } }),
+  );
+});
+afterAll(() => journey?.stop());
+
+const PASSWORD = 'secret123';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
+    undefined,
+    { timeout: 5000 },
+  );
+  await screenshot(page, name);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
+}
+
+const balance = (page: Page) => page.getByRole('button', { name: 'Wallet balance' }).last();
+
+describe('the referral programme', () => {
+  it('A shares a code, B registers with it, verifies and signs in, and both balances show 5', async () => {
+    const device = await connectClient(journey.backend.url);
+    const { user } = await createUserWithEmailAndPassword(device.auth, 'anil@example.com', PASSWORD);
+    await sendEmailVerification(user);
+    await fetch(await mailLink(journey.backend, 'anil@example.com', 'verifyEmail'));
+    await setDoc(doc(device.firestore, 'users', user.uid), { name: 'Anil', surname: '', phone: '+919800000001', email: 'anil@example.com', userType: 'Customer' });
+    device.close();
+
+    const phoneA = (await journey.newPhone()).page;
+    await phoneA.goto('/');
+    await signIn(phoneA, 'anil@example.com');
+    await phoneA.getByRole('tab', { name: 'EARN' }).click();
+    await phoneA.getByText('No Referrals Yet').waitFor();
+    await shoot(phoneA, 'earn_empty');
+
+    const whatsApp = phoneA.context().waitForEvent('page');
+    await phoneA.getByRole('button', { name: 'Share referral code' }).click();
+    const shared = await whatsApp;
+    const text = new URL(shared.url()).searchParams.get('text')!;
+    const code = /Use my referral code: ([A-Z]{4}\d{3})$/.exec(text)![1];
+    await shared.close();
+    await phoneA.getByRole('list', { name: 'My Refers' }).getByText(code).waitFor();
+    await shoot(phoneA, 'earn_shared');
+    expect(await balance(phoneA).textContent()).toBe('0');
+
+    const phoneB = (await journey.newPhone()).page;
+    await phoneB.goto('/');
+    await phoneB.getByRole('button', { name: 'Sign Up' }).click();
+    await phoneB.getByLabel('First Name').fill('Bela');
+    await phoneB.getByLabel('Phone Number').fill('9800000002');
+    await phoneB.getByLabel('Email').fill('bela@example.com');
+    await phoneB.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await phoneB.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
+    await phoneB.getByLabel('Referral Code (optional)').fill(code);
+    await phoneB.getByRole('button', { name: 'Submit & Send Verification Email' }).click();
+    await phoneB.getByRole('button', { name: 'Click here after verifying email' }).waitFor();
+    const mailTab = await phoneB.context().newPage();
+    await mailTab.goto(await mailLink(journey.backend, 'bela@example.com', 'verifyEmail'));
+    await mailTab.getByText('Your email has been verified').waitFor();
+    await mailTab.close();
+    await phoneB.getByRole('button', { name: 'Click here after verifying email' }).click();
+    await signIn(phoneB, 'bela@example.com');
+
+    // B's shell creates the EARN tab, whose load pays the referral.
+    await expect.poll(() => balance(phoneB).textContent(), { timeout: 15_000 }).toBe('5');
+    await expect.poll(() => balance(phoneA).textContent(), { timeout: 15_000 }).toBe('5');
+    await phoneB.getByRole('tab', { name: 'EARN' }).click();
+    await phoneB.getByText('REFER A FRIEND').waitFor();
+    await shoot(phoneB, 'earn_invitee');
+
+    // Signing in again later pays nothing more.
+    await phoneB.reload();
+    await phoneB.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
+    await phoneB.getByRole('tab', { name: 'EARN' }).click();
+    await phoneB.getByText('REFER A FRIEND').waitFor();
+    expect(await balance(phoneB).textContent()).toBe('5');
+    expect(await balance(phoneA).textContent()).toBe('5');
+
+    await phoneB.getByRole('button', { name: 'Open navigation menu' }).click();
+    await phoneB.getByRole('navigation', { name: 'Side drawer' }).getByRole('button', { name: 'Logout' }).click();
+    await phoneB.getByRole('dialog', { name: 'Log Out' }).getByRole('button', { name: 'OK' }).click();
+    await phoneB.getByRole('button', { name: 'Login' }).waitFor();
+  });
+});
