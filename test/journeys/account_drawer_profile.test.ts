@@ -150,6 +150,7 @@ describe('the account around the player', () => {
     await openDrawer(page);
     await header(page).getByText('Meenakshi', { exact: true }).waitFor();
     expect(await header(page).getByRole('img', { name: 'Profile picture' }).getAttribute('data-src')).toBe(stored);
+    await shoot(page, 'drawer_after_profile');
 
     // The password.
     await drawer(page).getByRole('button', { name: 'Update Password', expanded: false }).click();
