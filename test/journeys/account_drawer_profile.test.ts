@@ -145,8 +145,12 @@ describe('the account around the player', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     await shoot(page, 'profile_saved');
 
-    // The header is read again at the next opening of the drawer.
+    // Back from the profile, the drawer is still open underneath; its header is
+    // read again at the next opening.
     await page.getByRole('button', { name: 'Back' }).click();
+    await header(page).getByText('Meera', { exact: true }).waitFor();
+    await page.mouse.click(380, 450);
+    await drawer(page).waitFor({ state: 'detached' });
     await openDrawer(page);
     await header(page).getByText('Meenakshi', { exact: true }).waitFor();
     expect(await header(page).getByRole('img', { name: 'Profile picture' }).getAttribute('data-src')).toBe(stored);

@@ -239,13 +239,31 @@ export function useRoute(): Route | null {
   return useContext(RouteContext);
 }
 
+/** Index of the topmost page that is not a pop-up: it and the pop-ups above it are visible. */
+function topmostOpaqueIndex(routes: readonly Route[]): number {
+  let index = routes.length - 1;
+  while (index > 0 && routes[index].popup) index--;
+  return index;
+}
+
+/** Whether the page this component is drawn in is on screen (no full page lies above it). */
+export function usePageVisible(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const routes = useSyncExternalStore(
+    (listener) => navigator?.subscribe(listener) ?? (() => {}),
+    () => navigator?.stack ?? [],
+  );
+  if (!route) return true;
+  return routes.indexOf(route) >= topmostOpaqueIndex(routes);
+}
+
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const routes = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
   );
-  let lastOpaque = routes.length - 1;
-  while (lastOpaque > 0 && routes[lastOpaque].popup) lastOpaque--;
+  const lastOpaque = topmostOpaqueIndex(routes);
   return (
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route, index) => (

@@ -2,7 +2,8 @@
 // and end). The controller opens the drawers from code; pages and drawer
 // content reach the nearest one through `useScaffold`.
 import Drawer from '@mui/material/Drawer';
-import { createContext, useContext, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { usePageVisible } from './navigator';
 import { OverlayStore } from './overlay_store';
 
 type OpenDrawer = 'none' | 'start' | 'end';
@@ -62,33 +63,45 @@ export function Scaffold(props: ScaffoldProps) {
     (listener) => controller.subscribe(listener),
     () => controller.openedDrawer,
   );
+  // The drawers live inside the page, so a page pushed from a drawer covers it
+  // and popping that page shows the drawer again, still open. While covered, a
+  // drawer must not pull the focus back from the page on top.
+  const visible = usePageVisible();
+  // The frame is also the container the drawer hides from assistive technology
+  // while open; without it the whole app would be marked hidden.
+  const frame = useRef<HTMLDivElement>(null);
+  const modalProps = { disablePortal: true, container: () => frame.current, disableEnforceFocus: !visible, disableAutoFocus: !visible };
   return (
     <ScaffoldContext.Provider value={controller}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: props.backgroundColor }}>
-        {props.appBar}
-        <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>{props.body}</div>
-        {props.bottomNavigationBar}
+      <div ref={frame} style={{ height: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: props.backgroundColor }}>
+          {props.appBar}
+          <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>{props.body}</div>
+          {props.bottomNavigationBar}
+        </div>
+        {props.drawer !== undefined && (
+          <Drawer
+            anchor="left"
+            open={opened === 'start'}
+            onClose={() => controller.closeDrawer()}
+            ModalProps={modalProps}
+            slotProps={{ paper: { style: { width: props.drawerWidth ?? 304, maxWidth: '85%', ...props.drawerPaperStyle } } }}
+          >
+            {props.drawer}
+          </Drawer>
+        )}
+        {props.endDrawer !== undefined && (
+          <Drawer
+            anchor="right"
+            open={opened === 'end'}
+            onClose={() => controller.closeDrawer()}
+            ModalProps={modalProps}
+            slotProps={{ paper: { style: { width: props.endDrawerWidth ?? 304, maxWidth: '85%', ...props.endDrawerPaperStyle } } }}
+          >
+            {props.endDrawer}
+          </Drawer>
+        )}
       </div>
-      {props.drawer !== undefined && (
-        <Drawer
-          anchor="left"
-          open={opened === 'start'}
-          onClose={() => controller.closeDrawer()}
-          slotProps={{ paper: { style: { width: props.drawerWidth ?? 304, maxWidth: '85%', ...props.drawerPaperStyle } } }}
-        >
-          {props.drawer}
-        </Drawer>
-      )}
-      {props.endDrawer !== undefined && (
-        <Drawer
-          anchor="right"
-          open={opened === 'end'}
-          onClose={() => controller.closeDrawer()}
-          slotProps={{ paper: { style: { width: props.endDrawerWidth ?? 304, maxWidth: '85%', ...props.endDrawerPaperStyle } } }}
-        >
-          {props.endDrawer}
-        </Drawer>
-      )}
     </ScaffoldContext.Provider>
   );
 }

@@ -47,7 +47,6 @@ import { BRAND_GRADIENT, BRAND_COLORS, linearGradient } from '../../toolkit/bran
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { DialogFrame, showDialog } from '../../toolkit/dialog';
 import { useRoute } from '../../toolkit/navigator';
-import { useScaffold, type ScaffoldController } from '../../toolkit/scaffold';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { settingText } from '../../toolkit/settings';
 import { showSnackBar } from '../../toolkit/snack_bar';
@@ -108,13 +107,7 @@ export class _SideDrawerState extends ScreenState {
     }
   }
 
-  /** The shell's drawer controller, when the drawer sits in one. */
-  scaffold: ScaffoldController | null = null;
-
   _openProfile(): void {
-    // The shell draws its drawer above every page, so it is closed first;
-    // otherwise it would cover the profile screen.
-    this.scaffold?.closeDrawer();
     void this.navigator.push(<ProfileScreen />);
   }
 
@@ -289,7 +282,6 @@ function _buildHeader(state: _SideDrawerState) {
 
 export function SideDrawer() {
   const state = useScreenState(() => new _SideDrawerState(), {});
-  state.scaffold = useScaffold();
   return (
     <Box component="nav" aria-label="Side drawer" sx={{ height: '100%', backgroundColor: '#FFFFFF', overflowY: 'auto' }}>
       <List disablePadding>
