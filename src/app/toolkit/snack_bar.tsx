@@ -14,6 +14,8 @@ export interface SnackBarOptions {
   backgroundColor?: string;
   textColor?: string;
   behavior?: 'floating' | 'fixed';
+  /** Distances of a floating snack bar from the screen's edges; 15, 15 and 10 when not given. */
+  margin?: { left?: number; right?: number; bottom?: number | string };
   action?: { label: string; onPressed: () => void };
 }
 
@@ -80,16 +82,16 @@ export function SnackBarHost() {
   const queue = useSyncExternalStore(store.subscribe, () => store.get());
   const head = queue[0];
   if (!head) return null;
-  const { content, backgroundColor, textColor, behavior, action } = head.options;
+  const { content, backgroundColor, textColor, behavior, margin, action } = head.options;
   const floating = behavior !== 'fixed';
   return (
     <div
       role="alert"
       style={{
         position: 'fixed',
-        left: floating ? 15 : 0,
-        right: floating ? 15 : 0,
-        bottom: floating ? 10 : 0,
+        left: floating ? (margin?.left ?? 15) : 0,
+        right: floating ? (margin?.right ?? 15) : 0,
+        bottom: floating ? (margin?.bottom ?? 10) : 0,
         minHeight: 48,
         boxSizing: 'border-box',
         display: 'flex',

@@ -14,14 +14,12 @@ import Lock from '@mui/icons-material/Lock';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { createPortal } from 'react-dom';
 import { EmailAuthProvider, reauthenticateWithCredential, updatePassword } from '../../../platform/auth/auth_api';
 import { getAuth } from '../../../platform/platform';
-import { startTimer } from '../../toolkit/app_clock';
 import { BRAND_COLORS, BRAND_GRADIENT, linearGradient } from '../../toolkit/brand_gradient';
 import { errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { SNACK_BAR_DEFAULT_MS } from '../../toolkit/snack_bar';
+import { showSnackBar } from '../../toolkit/snack_bar';
 
 export const PASSWORD_MESSAGES = {
   fillAll: '❗ सभी पासवर्ड फ़ील्ड भरें',
@@ -38,14 +36,6 @@ export class _UpdatePasswordSectionState extends ScreenState {
   visible: Record<PasswordBox, boolean> = { current: false, new: false, confirm: false };
   isExpanded = false;
   isLoading = false;
-  /** The snack bar on screen, which floats near the top of the screen. */
-  snack: { id: number; text: string } | null = null;
-  private cancelSnackTimer: (() => void) | null = null;
-
-  override initState(): void {
-    this.own(() => this.cancelSnackTimer?.());
-  }
-
   _toggleVisibility(): void {
     this.setState(() => (this.isExpanded = !this.isExpanded));
   }
@@ -87,14 +77,11 @@ export class _UpdatePasswordSectionState extends ScreenState {
     this.setState(() => (this.isLoading = false));
   }
 
+  /** Floats 16 from the sides with its bottom edge 150 below the top of the screen. */
   _showSnack(text: string): void {
-    this.cancelSnackTimer?.();
-    const id = (this.snack?.id ?? 0) + 1;
-    this.setState(() => (this.snack = { id, text }));
-    this.cancelSnackTimer = startTimer(SNACK_BAR_DEFAULT_MS, () => {
-      if (this.snack?.id === id) this.setState(() => (this.snack = null));
-    });
+    showSnackBar({ content: text, margin: { left: 16, right: 16, bottom: 'calc(100% - 150px)' } });
   }
+
 }
 
 const LABELS: Record<PasswordBox, string> = { current: 'Current Password', new: 'New Password', confirm: 'Confirm Password' };
@@ -133,35 +120,6 @@ function _buildPasswordField(state: _UpdatePasswordSectionState, box: PasswordBo
   );
 }
 
-/** Floats 16 from the sides with its bottom edge 150 below the top of the screen. */
-function TopSnackBar({ text }: { text: string }) {
-  return createPortal(
-    <Box
-      role="alert"
-      sx={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: 'calc(100% - 150px)',
-        minHeight: 48,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        padding: '14px 16px',
-        borderRadius: '4px',
-        background: '#323232',
-        color: '#FFFFFF',
-        fontSize: 14,
-        zIndex: 1900,
-        boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
-      }}
-    >
-      {text}
-    </Box>,
-    document.body,
-  );
-}
-
 export function UpdatePasswordSection() {
   const state = useScreenState(() => new _UpdatePasswordSectionState(), {});
   const Arrow = state.isExpanded ? KeyboardArrowUp : KeyboardArrowDown;
@@ -195,7 +153,6 @@ export function UpdatePasswordSection() {
           </ButtonBase>
         </Box>
       )}
-      {state.snack && <TopSnackBar key={state.snack.id} text={state.snack.text} />}
     </Box>
   );
 }
