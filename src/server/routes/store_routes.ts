@@ -1,42 +1,14 @@
 // HTTP and WebSocket routes of the document store. They only translate:
 // check the body against its schema, resolve the requester, call the store.
-import Ajv, { type ValidateFunction } from 'ajv';
+import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { StoreError, type ListenTarget, type QuerySpec, type ReadPrecondition, type StoreErrorCode, type WriteOperation } from '../../platform/document_store/store_port';
-import { checkFieldName, decodeValue, decodeWriteFields, encodeFields, ValueError } from '../../platform/document_store/values';
+import { StoreError, type ListenTarget, type ReadPrecondition } from '../../platform/document_store/store_port';
+import { encodeFields } from '../../platform/document_store/values';
 import { errorBody, type Services } from '../app';
 import type { Requester } from '../rules/access_types';
 import { encodeRecordJson, MAX_WRITES_PER_COMMIT } from '../store/document_store';
-import { MAX_QUERY_FILTERS, MAX_QUERY_LIMIT } from '../store/query_engine';
-
-// No type coercion: a limit sent as "5" is a wrong type, not a 5.
-const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, removeAdditional: false });
-
-const pathSchema = { type: 'string', minLength: 1, maxLength: 16_384 } as const;
-const fieldNameSchema = { type: 'string', minLength: 1, maxLength: 1_500 * 4 } as const;
-const valueSchema = { type: 'object' } as const;
-
-const querySchema = {
-  type: 'object',
-  required: ['collectionPath', 'filters'],
-  additionalProperties: false,
-  properties: {
-    collectionPath: pathSchema,
-    filters: {
-      type: 'array',
-      maxItems: MAX_QUERY_FILTERS,
-      items: { type: 'object', required: ['field', 'value'], additionalProperties: false, properties: { field: fieldNameSchema, value: valueSchema } },
-    },
-    orderBy: {
-      type: 'object',
-      required: ['field', 'direction'],
-      additionalProperties: false,
-      properties: { field: fieldNameSchema, direction: { enum: ['asc', 'desc'] } },
-    },
-    limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
-  },
-} as const;
+import { ajv, decodeQuery, decodeWrite, pathSchema, querySchema, STATUS_OF, valueSchema, type QueryBody, type WriteBody } from './store_wire';
 
 const getBodySchema = { type: 'object', required: ['path'], additionalProperties: false, properties: { path: pathSchema } } as const;
 const queryBodySchema = { type: 'object', required: ['query'], additionalProperties: false, properties: { query: querySchema } } as const;
@@ -96,55 +68,6 @@ const socketMessageSchema = {
 } as const;
 
 const validateSocketMessage = ajv.compile(socketMessageSchema);
-
-const STATUS_OF: Record<StoreErrorCode, number> = {
-  'invalid-argument': 400,
-  'failed-precondition': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  aborted: 409,
-  'already-exists': 409,
-  'resource-exhausted': 429,
-  unavailable: 503,
-  internal: 500,
-};
-
-function invalid(error: unknown): never {
-  if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
-  throw error;
-}
-
-type QueryBody = { collectionPath: string; filters: { field: string; value: unknown }[]; orderBy?: { field: string; direction: 'asc' | 'desc' }; limit?: number };
-
-function decodeQuery(body: QueryBody): QuerySpec {
-  try {
-    const query: QuerySpec = {
-      collectionPath: body.collectionPath,
-      filters: body.filters.map((filter) => {
-        checkFieldName(filter.field);
-        return { field: filter.field, value: decodeValue(filter.value) };
-      }),
-    };
-    if (body.orderBy) query.orderBy = { field: body.orderBy.field, direction: body.orderBy.direction };
-    if (body.limit !== undefined) query.limit = body.limit;
-    return query;
-  } catch (error) {
-    invalid(error);
-  }
-}
-
-type WriteBody = { kind: 'set' | 'update' | 'delete'; path: string; fields?: unknown; merge?: boolean };
-
-function decodeWrite(body: WriteBody): WriteOperation {
-  try {
-    if (body.kind === 'delete') return { kind: 'delete', path: body.path };
-    const fields = decodeWriteFields(body.fields);
-    return body.kind === 'set' ? { kind: 'set', path: body.path, fields, merge: body.merge === true } : { kind: 'update', path: body.path, fields };
-  } catch (error) {
-    invalid(error);
-  }
-}
 
 const requesters = new WeakMap<FastifyRequest, Requester>();
 
