@@ -1,15 +1,13 @@
 // Figures of the document store: commit rates against the bare SQLite floor,
 // contended transactions, listen fan-out, a query over 100,000 documents and
 // the backend's memory with 1,000 listeners.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { buildBackend } from '../src/server/app';
-import { openDatabase } from '../src/server/app';
+import { buildBackend, openDatabase } from '../src/server/app';
+import { freePort, startBackendProcess } from '../test/helpers/backend_process';
 import { readServerSettings } from '../src/server/server_settings';
 import { systemClock } from '../src/platform/clock';
 import { collection, createFirestore, doc, getDoc, onSnapshot, query, runTransaction, setDoc, where, type Firestore } from '../src/platform/document_store/document_api';
@@ -27,26 +25,6 @@ function client(url: string, token: string): { firestore: Firestore; close(): vo
     clock: systemClock,
   });
   return { firestore: createFirestore(store), close: () => store.close() };
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('is running') && resolve());
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return child;
 }
 
 function peakRssMb(pid: number): number {
@@ -204,7 +182,7 @@ export async function run(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-store-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = await startProcess(dataDir, port);
+  const child = await startBackendProcess(dataDir, port);
   try {
     const { token, uid } = await signUp(url, 'bench@example.com');
     const uncontended = await uncontendedCommits(url, token, uid);

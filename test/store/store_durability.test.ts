@@ -1,41 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectClient } from '../helpers/backend';
+import { freePort, startBackendProcess } from '../helpers/backend_process';
 import { collection, doc, getDocs, query, runTransaction, where, type Firestore } from '../../src/platform/document_store/document_api';
 import { PASSWORD } from './store_fixtures';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-durability-'));
 const EMAIL = 'durable@example.com';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/** The backend as its own process, the way `npm run serve` starts it. */
-async function startProcess(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('is running')) resolve();
-    });
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) => reject(new Error(`the backend exited (${code}): ${output}`)));
-  });
-  return child;
-}
 
 /** One commit, two documents: a deposit record and a referral record numbered alike. */
 function writePair(db: Firestore, uid: string, n: number): Promise<void> {
@@ -56,7 +30,7 @@ describe('durability', () => {
   it('a backend killed mid-burst keeps every acknowledged commit after a restart, and no commit half applied', async () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    child = await startProcess(port);
+    child = await startBackendProcess(dataDir, port);
     const player = await connectClient(url);
     const { uid } = await player.auth.port.createUserWithEmailAndPassword(EMAIL, PASSWORD);
 
@@ -81,7 +55,7 @@ describe('durability', () => {
     await Promise.all(writers);
     player.close();
 
-    child = await startProcess(port);
+    child = await startBackendProcess(dataDir, port);
     const again = await connectClient(url);
     await again.auth.port.signInWithEmailAndPassword(EMAIL, PASSWORD);
     const numbers = async (name: string, field: string) =>
