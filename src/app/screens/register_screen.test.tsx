@@ -89,6 +89,7 @@ describe('registration against the backend', () => {
     await waitFor(() => expect(toastText()).toBe('Verification link sent. Check your inbox or spam.'));
     expect(screen.getByRole('status')).toHaveStyle({ background: '#1877F2' });
     expect(screen.queryByRole('button', { name: 'Submit & Send Verification Email' })).not.toBeInTheDocument();
+    expect(screen.getByText('Click here after verifying email')).toHaveStyle({ color: 'rgb(28, 30, 33)' });
     const uid = platform.auth.currentUser!.uid;
 
     check();

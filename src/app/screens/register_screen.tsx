@@ -121,7 +121,8 @@ class _RegisterScreenState extends ScreenState<Record<string, never>> {
 
 export function RegisterScreen() {
   const state = useScreenState(() => new _RegisterScreenState(), {});
-  const pageBackground = useTheme().palette.background.default;
+  const { palette } = useTheme();
+  const pageBackground = palette.background.default;
   state.pageBackground = pageBackground;
 
   const box = (name: BoxName, label: string, icon: ReactNode, options: { type?: string; inputMode?: 'tel' | 'email' | 'text'; eye?: 'password' | 'confirmation' } = {}) => {
@@ -187,7 +188,7 @@ export function RegisterScreen() {
             {state.checking ? (
               <CircularProgress size={26} aria-label="Checking verification" />
             ) : (
-              <span style={{ color: 'inherit' }}>Click here after verifying email</span>
+              <span style={{ color: palette.text.primary }}>Click here after verifying email</span>
             )}
           </Button>
         )}
