@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { EmailAuthProvider } from '../../src/platform/auth/auth_api';
 import { ManualClock } from '../../src/platform/clock';
 import { chooseGoogleAccount } from '../../src/platform/auth/local_google_sign_in';
-import { failure, tokenOf, useAuthBackend } from './auth_fixtures';
+import { doc, onSnapshot, setDoc, type DocumentSnapshot } from '../../src/platform/document_store/document_api';
+import type { Platform } from '../../src/platform/platform';
+import { Deliveries } from '../store/store_fixtures';
+import { failure, latestLink, submitReset, tokenOf, useAuthBackend } from './auth_fixtures';
 
 const fixture = useAuthBackend();
 
@@ -63,6 +66,45 @@ describe('reauthentication and password change', () => {
     const tokens = await account!.authentication();
     await player.auth.port.signInWithCredential({ providerId: 'google.com', ...tokens });
     expect((await failure(player.auth.port.reauthenticate(EmailAuthProvider.credential('g.only@example.com', 'anything')))).code).toBe('wrong-password');
+  });
+});
+
+describe('live listens of an ended session', () => {
+  it.each<[string, (phone: Platform) => Promise<unknown>]>([
+    ['a password change on another device', async (phone) => {
+      await phone.auth.port.reauthenticate(EmailAuthProvider.credential('neha@example.com', 'oldpass1'));
+      await phone.auth.port.updatePassword('newpass1');
+    }],
+    ['a password reset by mail', async (phone) => {
+      await phone.auth.port.sendPasswordResetEmail('neha@example.com');
+      await submitReset(await latestLink(fixture.server, 'neha@example.com', 'Reset'), 'newpass1');
+    }],
+    ['deleting the account on another device', (phone) => phone.auth.port.deleteUser()],
+  ])('end with "unauthenticated" after %s', async (_case, endSessions) => {
+    const { phone, laptop } = await twoDevices();
+    const uid = laptop.auth.port.currentUser()!.uid;
+    const live = new Deliveries<DocumentSnapshot>();
+    onSnapshot(doc(laptop.firestore, 'users', uid), live.onNext, live.onError);
+    await live.nth(1);
+
+    await endSessions(phone);
+
+    expect((await live.error()).code).toBe('unauthenticated');
+  });
+
+  it('the device that changed the password keeps its listens', async () => {
+    const { phone } = await twoDevices();
+    const own = doc(phone.firestore, 'users', phone.auth.port.currentUser()!.uid);
+    const live = new Deliveries<DocumentSnapshot>();
+    onSnapshot(own, live.onNext, live.onError);
+    await live.nth(1);
+
+    await phone.auth.port.reauthenticate(EmailAuthProvider.credential('neha@example.com', 'oldpass1'));
+    await phone.auth.port.updatePassword('newpass1');
+    await setDoc(own, { name: 'Neha' });
+
+    expect((await live.nth(2)).get('name')).toBe('Neha');
+    expect(live.errors).toEqual([]);
   });
 });
 

@@ -108,6 +108,7 @@ export class AuthService {
   /** Null outside demo mode: there Google sign-in is refused. */
   readonly googleStandIn: GoogleStandInTokens | null;
   private readonly failures = new Map<string, number[]>();
+  private readonly sessionEndListeners = new Set<(uid: string) => void>();
   private readonly db: Database.Database;
   private readonly sql: ReturnType<typeof prepareStatements>;
 
@@ -172,6 +173,20 @@ export class AuthService {
     if (!TOKEN_PATTERN.test(token)) return null;
     const row = this.sql.resolve.get(hashSecret(token)) as { uid: string; email: string } | undefined;
     return row ? { kind: 'player', uid: row.uid, email: row.email } : null;
+  }
+
+  /**
+   * Calls `listener` with the uid of an account some of whose sessions just
+   * ended (sign-out, password change or reset, deletion, disabling), so that
+   * connections opened under them can close. Returns the unsubscribe function.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => void this.sessionEndListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const listener of [...this.sessionEndListeners]) listener(uid);
   }
 
   async signUp(emailInput: string, password: string): Promise<SignedIn> {
@@ -296,6 +311,7 @@ export class AuthService {
       this.sql.setPassword.run(passwordHash, session.uid);
       this.sql.deleteOtherSessions.run(session.uid, session.token_hash);
     })();
+    this.sessionsEnded(session.uid);
   }
 
   /**
@@ -306,7 +322,7 @@ export class AuthService {
    */
   deleteAccount(token: string | null): { deleted: boolean } {
     const { session } = this.requireSession(token);
-    return this.db.transaction(() => {
+    const outcome = this.db.transaction(() => {
       if (session.origin === 'google-existing') {
         if (session.google_link_made) this.sql.setGoogleSubject.run(null, session.uid);
         this.sql.deleteSession.run(session.token_hash);
@@ -315,10 +331,16 @@ export class AuthService {
       this.sql.deleteAccount.run(session.uid);
       return { deleted: true };
     })();
+    this.sessionsEnded(session.uid);
+    return outcome;
   }
 
   signOut(token: string | null): void {
-    if (token && TOKEN_PATTERN.test(token)) this.sql.deleteSession.run(hashSecret(token));
+    if (!token || !TOKEN_PATTERN.test(token)) return;
+    const session = this.sql.session.get(hashSecret(token)) as SessionRow | undefined;
+    if (!session) return;
+    this.sql.deleteSession.run(session.token_hash);
+    this.sessionsEnded(session.uid);
   }
 
   /** The address an unused, unexpired link is for; throws otherwise. */
@@ -341,14 +363,15 @@ export class AuthService {
     this.liveCode('resetPassword', code);
     checkPasswordStrength(newPassword);
     const passwordHash = await hashPassword(newPassword);
-    const email = this.db.transaction(() => {
+    const { uid, email } = this.db.transaction(() => {
       // Checked again inside the transaction: the link may have been used while hashing.
       const row = this.liveCode('resetPassword', code);
       this.sql.useCode.run(this.clock.now(), row.code_hash);
       this.sql.setPassword.run(passwordHash, row.uid);
       this.sql.deleteAllSessions.run(row.uid);
-      return (this.sql.accountByUid.get(row.uid) as AccountRow).email;
+      return { uid: row.uid, email: (this.sql.accountByUid.get(row.uid) as AccountRow).email };
     })();
+    this.sessionsEnded(uid);
     this.failures.delete(`address:${email.toLowerCase()}`);
     return { email };
   }
@@ -359,6 +382,7 @@ export class AuthService {
       this.sql.setDisabled.run(disabled ? 1 : 0, uid);
       if (disabled) this.sql.deleteAllSessions.run(uid);
     })();
+    if (disabled) this.sessionsEnded(uid);
   }
 
   private async checkPassword(email: string, password: string, clientKey: string): Promise<AccountRow> {

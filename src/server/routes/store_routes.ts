@@ -135,6 +135,7 @@ const SILENCE_LIMIT_MS = 25_000;
 const HEARTBEAT_CHECK_MS = 5_000;
 
 function serveListens(services: Services, socket: WebSocket): void {
+  let token: string | null = null;
   let requester: Requester | null = null;
   const listens = new Map<number, () => void>();
   let lastHeard = Date.now();
@@ -156,6 +157,22 @@ function serveListens(services: Services, socket: WebSocket): void {
     listens.get(id)?.();
     listens.delete(id);
   };
+  const stopAllListens = () => {
+    for (const unsubscribe of listens.values()) unsubscribe();
+    listens.clear();
+  };
+  const refuseSession = (error: StoreError) => {
+    requester = null;
+    stopAllListens();
+    sendError(null, error);
+    socket.close(4401, 'unauthenticated');
+  };
+
+  // A session ended elsewhere (a password change, a deletion) takes its listens with it.
+  const stopWatchingSessions = services.auth.onSessionsEnded((uid) => {
+    if (requester?.kind !== 'player' || requester.uid !== uid) return;
+    if (services.auth.resolveSession(token)?.kind !== 'player') refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
+  });
 
   socket.on('message', (data, isBinary) => {
     lastHeard = Date.now();
@@ -177,10 +194,10 @@ function serveListens(services: Services, socket: WebSocket): void {
         return;
       case 'hello':
         try {
-          requester = resolveRequester(services, typed.token ?? null);
+          token = typed.token ?? null;
+          requester = resolveRequester(services, token);
         } catch (error) {
-          sendError(null, error as StoreError);
-          socket.close(4401, 'unauthenticated');
+          refuseSession(error as StoreError);
         }
         return;
       case 'unlisten':
@@ -213,8 +230,8 @@ function serveListens(services: Services, socket: WebSocket): void {
 
   socket.on('close', () => {
     clearInterval(heartbeat);
-    for (const unsubscribe of listens.values()) unsubscribe();
-    listens.clear();
+    stopWatchingSessions();
+    stopAllListens();
   });
   socket.on('error', () => socket.terminate());
 }
