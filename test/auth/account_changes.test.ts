@@ -35,7 +35,7 @@ describe('reauthentication and password change', () => {
   it.each([
     ['a wrong current password', 'Neha@Example.com', 'oldpass2', 'wrong-password'],
     ["another account's address", 'other@example.com', 'oldpass1', 'invalid-credential'],
-  ])('reauthentication with %s fails with %s', async (_case, email, password, code) => {
+  ])('reauthentication with %s is refused', async (_case, email, password, code) => {
     const { phone } = await twoDevices();
     expect((await failure(phone.auth.port.reauthenticate(EmailAuthProvider.credential(email, password)))).code).toBe(code);
     expect(phone.auth.port.currentUser()?.email).toBe('Neha@Example.com');
