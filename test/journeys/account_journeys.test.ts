@@ -7,7 +7,7 @@ import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import { Double } from '../../src/platform/document_store/values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, type Journey } from './journey_harness';
+import { mailLink, screenshot, startJourney, VIEWPORT, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -27,6 +27,9 @@ async function register(page: Page, email: string, firstName: string, shoot = fa
   if (shoot) await screenshot(page, 'register');
   await page.getByRole('button', { name: 'Submit & Send Verification Email' }).click();
   await page.getByRole('button', { name: 'Click here after verifying email' }).waitFor();
+  // A long toast may take the screen's width, not only half of it.
+  const toast = await page.getByRole('status').filter({ hasText: 'Verification link sent.' }).boundingBox();
+  expect(toast!.width).toBeGreaterThan(VIEWPORT.width / 2);
   // The player opens the link from the mail, in another tab.
   const mailTab = await page.context().newPage();
   await mailTab.goto(await mailLink(journey.backend, email, 'verifyEmail'));

@@ -66,36 +66,28 @@ export function currentToast(): Readonly<ShownToast> | null {
 export function ToastHost() {
   const toast = useSyncExternalStore(store.subscribe, () => store.get());
   if (!toast) return null;
-  const place =
-    toast.gravity === 'center'
-      ? { top: '50%', transform: 'translate(-50%, -50%)' }
-      : toast.gravity === 'top'
-        ? { top: 64, transform: 'translateX(-50%)' }
-        : { bottom: 64, transform: 'translateX(-50%)' };
+  // A full-width strip centres the toast, so a long text may use the screen's width.
+  const place = toast.gravity === 'center' ? { top: 0, bottom: 0, alignItems: 'center' } : toast.gravity === 'top' ? { top: 64 } : { bottom: 64 };
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-toast-length={toast.toastLength}
-      style={{
-        position: 'fixed',
-        left: '50%',
-        ...place,
-        maxWidth: 'calc(100% - 48px)',
-        padding: '10px 20px',
-        borderRadius: 24,
-        background: toast.backgroundColor,
-        color: toast.textColor,
-        fontSize: toast.fontSize,
-        lineHeight: 1.35,
-        textAlign: 'center',
-        zIndex: 2000,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
-        pointerEvents: 'none',
-        fontFamily: 'Roboto, sans-serif',
-      }}
-    >
-      {toast.msg}
+    <div style={{ position: 'fixed', left: 24, right: 24, ...place, display: 'flex', justifyContent: 'center', zIndex: 2000, pointerEvents: 'none' }}>
+      <div
+        role="status"
+        aria-live="polite"
+        data-toast-length={toast.toastLength}
+        style={{
+          padding: '10px 20px',
+          borderRadius: 24,
+          background: toast.backgroundColor,
+          color: toast.textColor,
+          fontSize: toast.fontSize,
+          lineHeight: 1.35,
+          textAlign: 'center',
+          boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
+          fontFamily: 'Roboto, sans-serif',
+        }}
+      >
+        {toast.msg}
+      </div>
     </div>
   );
 }
