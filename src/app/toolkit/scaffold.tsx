@@ -10,8 +10,6 @@ type OpenDrawer = 'none' | 'start' | 'end';
 
 export class ScaffoldController {
   private readonly open = new OverlayStore<OpenDrawer>('none');
-  /** Set while a Scaffold with this controller is on screen. */
-  attached = false;
 
   openDrawer(): void {
     this.open.set('start');
