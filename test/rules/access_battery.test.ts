@@ -158,6 +158,7 @@ describe("a player cannot read another player's documents", () => {
     ['querying the whole users collection', (db) => getDocs(collection(db, 'users'))],
     ['querying room notices by password', (db) => getDocs(query(collection(db, 'roomDetails'), where('roomPassword', '==', B_ROOM_PASSWORD)))],
     ["reading B's wallet inside a transaction", (db) => runTransaction(db, async (transaction) => transaction.get(doc(db, 'walletSummary', b.uid)))],
+    ["telling from a commit's read precondition whether B's wallet exists", (db) => db.port.commit([], [{ path: `walletSummary/${b.uid}`, version: 0 }])],
   ])('%s is refused', async (_name, operation) => {
     await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
   });

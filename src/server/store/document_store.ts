@@ -95,7 +95,6 @@ export class DocumentStore {
     `);
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
-      readVersion: database.prepare<[string], { version: number }>('SELECT version FROM store_documents WHERE path = ?'),
       readCollection: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE parent = ?'),
       upsertDocument: database.prepare(
         `INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (@path, @parent, @id, @fields, @version, @time, @time)
@@ -254,8 +253,11 @@ export class DocumentStore {
     try {
       result = this.database.transaction(() => {
         for (const precondition of preconditions) {
-          const version = this.statements.readVersion.get(precondition.path)?.version ?? 0;
-          if (version !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
+          const stored = this.readStored(precondition.path);
+          // A precondition is a read: it must not tell of a document the requester may not read.
+          const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
+          if (isDenial(visible)) throw denied(visible.denied);
+          if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
         }
         const commitMicros = this.nextCommitMicros();
         const version = ++this.sequence;
