@@ -57,15 +57,13 @@ async function chooseGoogleAccount(page: Page, email: string): Promise<void> {
 }
 
 describe('a player in Chromium', () => {
-  it('cold start with no account: the splash about 2 seconds, then the login screen', async () => {
+  // The 2 seconds themselves are checked on a manual clock in the screen tests.
+  it('cold start with no account: the splash, then the login screen', async () => {
     const { page } = await journey.newPhone();
     await page.goto('/');
     await page.getByText('TOURNAMENTS').waitFor();
-    const splashAt = Date.now();
     await screenshot(page, 'splash');
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    const shownFor = Date.now() - splashAt;
-    expect(shownFor).toBeGreaterThan(1200);
     await screenshot(page, 'login');
   });
 
