@@ -72,7 +72,8 @@ describe('mail through a configured mail server', () => {
     backend = await startBackend({ SMTP_URL: smtp.url });
     const player = await connectClient(backend.url);
     await player.auth.port.createUserWithEmailAndPassword('refused@example.com', 'secret1');
-    await expect(player.auth.port.sendEmailVerification()).rejects.toMatchObject({ code: 'internal-error' });
+    // The 500 reply tells nothing of the mail server's answer.
+    await expect(player.auth.port.sendEmailVerification()).rejects.toMatchObject({ code: 'internal-error', message: 'Internal error' });
     player.close();
     expect(storedMail(backend)[0].delivery).toBe('failed');
   });
