@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
@@ -9,7 +11,7 @@ import { connectApp, createPlayer, startTestBackend, tearDownApp } from '../../t
 import { Navigator } from '../../toolkit/navigator';
 import { getSettings, installSettings } from '../../toolkit/settings';
 import { ToolkitRoot } from '../../toolkit/toolkit_root';
-import { PICTURE_NOT_UPLOADED, PROFILE_UPDATED, ProfileScreen } from './update_profile';
+import { _ProfileScreenState, PICTURE_NOT_UPLOADED, PROFILE_UPDATED, ProfileScreen } from './update_profile';
 
 const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'));
 const STORED_PICTURE = 'https://pics.example/old.png';
@@ -189,4 +191,77 @@ it('"Cancel" discards the typed values and the picked picture and shows the stor
   expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', STORED_PICTURE);
   expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument();
   expect(stored()).toEqual(before);
+});
+
+describe('the upload to the image host', () => {
+  interface Received {
+    method: string;
+    url: string;
+    contentType: string;
+    body: Buffer;
+  }
+
+  /** The outside host as the app meets it: records each request and answers with `status` and `body`. */
+  async function outsideHost(status: number, body: string): Promise<{ base: string; received: Received[]; close: () => Promise<void> }> {
+    const received: Received[] = [];
+    const server = http.createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        received.push({ method: request.method!, url: request.url!, contentType: request.headers['content-type'] ?? '', body: Buffer.concat(chunks) });
+        response.writeHead(status, { 'content-type': 'application/json' }).end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return { base: `http://127.0.0.1:${port}`, received, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  }
+
+  async function upload(status: number, body: string) {
+    app = await connectApp(backend);
+    const host = await outsideHost(status, body);
+    const settings = getSettings();
+    installSettings({ ...settings, imageHost: { ...settings.imageHost!, baseUrl: host.base } });
+    const logged: string[] = [];
+    const log = console.log;
+    console.log = (line: string) => logged.push(line);
+    try {
+      const address = await new _ProfileScreenState().uploadImageToImgbb(fixturePicture());
+      return { address, logged, received: host.received };
+    } finally {
+      console.log = log;
+      await host.close();
+    }
+  }
+
+  it('posts one file part "image" named after the last path segment, as octet-stream, with the key in the query', async () => {
+    const { address, received } = await upload(200, JSON.stringify({ data: { url: 'https://pics.example/new.png' } }));
+    expect(address).toBe('https://pics.example/new.png');
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/1/upload?key=7b3e19c0af5d4c2e8a61f0b9d3c7e245');
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request.contentType)![1];
+    const head =
+      `--${boundary}\r\n` +
+      'Content-Disposition: form-data; name="image"; filename="shot.png"\r\n' +
+      'Content-Type: application/octet-stream\r\n\r\n';
+    const tail = `\r\n--${boundary}--\r\n`;
+    expect(request.body.equals(Buffer.concat([Buffer.from(head), Buffer.from(PNG), Buffer.from(tail)]))).toBe(true);
+  });
+
+  it('takes the address from a reply whatever its status code', async () => {
+    const { address } = await upload(400, JSON.stringify({ data: { url: 'https://pics.example/anyway.png' } }));
+    expect(address).toBe('https://pics.example/anyway.png');
+  });
+
+  it.each([
+    ['a reply that is not JSON', '<html>busy</html>'],
+    ['a reply without "data"', JSON.stringify({ success: false })],
+    ['a reply without "url"', JSON.stringify({ data: { id: 'x' } })],
+  ])('%s gives no address and the log line', async (_case, body) => {
+    const { address, logged } = await upload(200, body);
+    expect(address).toBeNull();
+    expect(logged.filter((line) => line.startsWith('Upload error: '))).toHaveLength(1);
+  });
 });
