@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../app';
 import { AuthFailure, MIN_PASSWORD_LENGTH, type ActionMode } from '../auth/auth_service';
 import { escapeHtml, htmlPage } from '../auth/html_page';
+import { bearerToken } from './bearer_token';
 
 const email = { type: 'string', maxLength: 320 } as const;
 const password = { type: 'string', maxLength: 4096 } as const;
@@ -21,13 +22,6 @@ const googleCredential = objectOf({ providerId: { type: 'string', const: 'google
 const signInLimit = { rateLimit: { max: 60, timeWindow: '1 minute' } };
 const mailLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } };
 const linkLimit = { rateLimit: { max: 60, timeWindow: '1 minute' } };
-
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? match[1] : '';
-}
 
 export async function registerAuthRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await app.register(async (scope) => {
@@ -59,10 +53,10 @@ function registerApi(app: FastifyInstance, { auth }: Services): void {
     async (request: Body<{ idToken: string | null; accessToken: string | null }>) => auth.signInWithGoogle(request.body.idToken),
   );
 
-  app.get('/api/auth/session', async (request) => ({ user: auth.currentUser(bearerToken(request)) }));
+  app.get('/api/auth/session', async (request) => ({ user: auth.currentUser(bearerToken(request.headers.authorization)) }));
 
   app.post('/api/auth/send-verification', { schema: { body: emptyBody }, config: mailLimit }, async (request) => {
-    await auth.sendEmailVerification(bearerToken(request));
+    await auth.sendEmailVerification(bearerToken(request.headers.authorization));
     return {};
   });
 
@@ -77,7 +71,7 @@ function registerApi(app: FastifyInstance, { auth }: Services): void {
     async (request: Body<{ credential: { providerId: 'password'; email: string; password: string } | { providerId: 'google.com'; idToken: string | null } }>) => {
       const { credential } = request.body;
       await auth.reauthenticate(
-        bearerToken(request),
+        bearerToken(request.headers.authorization),
         credential.providerId === 'password' ? { email: credential.email, password: credential.password } : { idToken: credential.idToken },
         request.ip,
       );
@@ -86,14 +80,14 @@ function registerApi(app: FastifyInstance, { auth }: Services): void {
   );
 
   app.post('/api/auth/update-password', { schema: { body: objectOf({ newPassword: password }) } }, async (request: Body<{ newPassword: string }>) => {
-    await auth.updatePassword(bearerToken(request), request.body.newPassword);
+    await auth.updatePassword(bearerToken(request.headers.authorization), request.body.newPassword);
     return {};
   });
 
-  app.post('/api/auth/delete', { schema: { body: emptyBody } }, async (request) => auth.deleteAccount(bearerToken(request)));
+  app.post('/api/auth/delete', { schema: { body: emptyBody } }, async (request) => auth.deleteAccount(bearerToken(request.headers.authorization)));
 
   app.post('/api/auth/sign-out', { schema: { body: emptyBody } }, async (request) => {
-    auth.signOut(bearerToken(request));
+    auth.signOut(bearerToken(request.headers.authorization));
     return {};
   });
 }

@@ -9,6 +9,7 @@ import { errorBody, type Services } from '../app';
 import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { encodeRecord } from '../store/document_store';
+import { bearerToken } from './bearer_token';
 import { ajv, decodeQuery, decodeWrite, pathSchema, querySchema, STATUS_OF, valueSchema, type QueryBody } from './store_wire';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -17,11 +18,6 @@ const pathBody = { type: 'object', required: ['path'], additionalProperties: fal
 const writeBody = { type: 'object', required: ['path', 'fields'], additionalProperties: false, properties: { path: pathSchema, fields: valueSchema } } as const;
 // The query's filters may be left out here; the tool lists whole collections.
 const queryBody = { ...querySchema, required: ['collectionPath'] } as const;
-
-function bearerKey(header: string | undefined): string | null {
-  const match = header ? /^Bearer (\S+)$/.exec(header) : null;
-  return match ? match[1] : null;
-}
 
 export async function registerOperatorRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { operatorKey, store } = services;
@@ -38,8 +34,8 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
       // Limited before the key is checked, so guessing keys is limited too.
       scope.addHook('onRequest', scope.rateLimit({ max: 600, timeWindow: '1 minute' }));
       scope.addHook('onRequest', async (request, reply: FastifyReply) => {
-        const key = bearerKey(request.headers.authorization);
-        if (key === null || !isOperatorKey(key, operatorKey)) {
+        const key = bearerToken(request.headers.authorization);
+        if (!key || !isOperatorKey(key, operatorKey)) {
           return reply.status(401).header('WWW-Authenticate', 'Bearer').send(errorBody('unauthenticated', 'a valid operator key is required'));
         }
       });

@@ -8,6 +8,7 @@ import { encodeFields } from '../../platform/document_store/values';
 import { errorBody, type Services } from '../app';
 import type { Requester } from '../rules/access_types';
 import { encodeRecordJson, MAX_WRITES_PER_COMMIT } from '../store/document_store';
+import { bearerToken } from './bearer_token';
 import { ajv, decodeQuery, decodeWrite, pathSchema, querySchema, STATUS_OF, valueSchema, type QueryBody, type WriteBody } from './store_wire';
 
 const getBodySchema = { type: 'object', required: ['path'], additionalProperties: false, properties: { path: pathSchema } } as const;
@@ -80,14 +81,6 @@ function resolveRequester(services: Services, token: string | null): Requester {
   return requester;
 }
 
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (header === undefined) return null;
-  const match = /^Bearer (\S+)$/.exec(header);
-  if (!match) throw new StoreError('unauthenticated', 'the Authorization header must be "Bearer <token>"');
-  return match[1];
-}
-
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
@@ -102,7 +95,7 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
       throw error;
     });
     scope.addHook('onRequest', async (request) => {
-      requesters.set(request, resolveRequester(services, bearerToken(request)));
+      requesters.set(request, resolveRequester(services, bearerToken(request.headers.authorization)));
     });
 
     scope.post('/api/store/get', { schema: { body: getBodySchema } }, async (request, reply) => {
