@@ -114,7 +114,10 @@ describe('a player in Chromium', () => {
     const { page } = await journey.newPhone();
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
-    await page.getByRole('heading', { name: 'Forgot Password' }).waitFor();
+    const title = page.getByRole('heading', { name: 'Forgot Password' });
+    await title.waitFor();
+    // The title bar writes as the theme's app bars do.
+    expect(await title.evaluate((h) => ((s) => [s.fontSize, s.fontWeight, s.color])(getComputedStyle(h)))).toEqual(['18px', '700', 'rgb(255, 255, 255)']);
     await page.getByLabel('Email').last().fill('arjun@example.com');
     await screenshot(page, 'reset');
     await page.getByRole('button', { name: 'Send Reset Email' }).click();

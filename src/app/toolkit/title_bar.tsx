@@ -1,5 +1,5 @@
 // The title bar of a pushed page: a back button when there is a page to go
-// back to, a title and optional actions.
+// back to, a title in the theme's app bar type and optional actions.
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -35,7 +35,7 @@ export function TitleBar({
         )}
         <Typography
           component="h1"
-          style={{ flex: 1, textAlign: centerTitle ? 'center' : 'left', marginLeft: 12, fontSize: 20, fontWeight: 500, ...titleStyle }}
+          style={{ flex: 1, textAlign: centerTitle ? 'center' : 'left', marginLeft: 12, ...titleStyle }}
         >
           {title}
         </Typography>
