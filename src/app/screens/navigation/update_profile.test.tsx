@@ -20,6 +20,8 @@ let backend: TestBackend;
 let app: Awaited<ReturnType<typeof connectApp>> | null = null;
 let players = 0;
 const picks: Array<{ source: ImageSource; imageQuality?: number }> = [];
+/** What the installed picker gives, so that a choice can wait until the screen shows it. */
+let given: PickedImage | null = null;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -28,11 +30,13 @@ afterAll(() => backend.stop());
 afterEach(async () => {
   installImagePicker(null);
   picks.length = 0;
+  given = null;
   await tearDownApp(app);
   app = null;
 });
 
 function pickerGiving(image: PickedImage | null): void {
+  given = image;
   installImagePicker({
     pickImage: async (options) => {
       picks.push(options);
@@ -67,6 +71,9 @@ async function choosePicture(entry: 'Take Photo' | 'Choose from Gallery'): Promi
   const sheet = await screen.findByRole('list', { name: 'Choose a photo' });
   fireEvent.click(within(sheet).getByRole('button', { name: entry }));
   await waitFor(() => expect(screen.queryByRole('list', { name: 'Choose a photo' })).toBeNull());
+  // The picker answers after the sheet has closed.
+  const picture = given;
+  if (picture) await waitFor(() => expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', picture.previewUrl));
 }
 
 describe('viewing', () => {
