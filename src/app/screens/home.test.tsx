@@ -10,11 +10,12 @@ import { countRoomNoticeEntries } from './home';
 let backend: TestBackend;
 let app: AppUnderTest | null = null;
 let ravi: PlayerFixture;
+let nodoc: PlayerFixture;
 
 beforeAll(async () => {
   backend = await startTestBackend();
   ravi = await createPlayer(backend, { email: 'ravi@example.com', document: { name: 'Ravi' } });
-  await createPlayer(backend, { email: 'nodoc@example.com', document: null });
+  nodoc = await createPlayer(backend, { email: 'nodoc@example.com', document: null });
 });
 afterAll(() => backend.stop());
 afterEach(() => tearDownApp(app));
@@ -74,8 +75,13 @@ describe('the home shell', () => {
   });
 
   it('a player without a users document gets the shell with no badge', async () => {
-    await openShell('nodoc@example.com');
-    await operatorWrite(backend, 'roomDetails/r4', { users: [{ email: 'nodoc@example.com', name: '' }] });
+    await openShell(nodoc.email);
+    // Entries an empty e-mail and name would match, were the count to run without the document.
+    await operatorWrite(backend, 'roomDetails/r4', { users: [{ email: '', name: '' }] });
+    await operatorWrite(backend, 'withdrawSummary/w6', { status: 'Success', userEmail: '', userId: nodoc.uid, amount: new Double(10) });
+    // The balance arrives after both writes, so a listener on them would have delivered by now.
+    await operatorWrite(backend, `walletSummary/${nodoc.uid}`, { userId: nodoc.uid, walletBalance: 7 });
+    await waitFor(() => expect(balance()).toBe('7'));
     expect(badge()).toBeNull();
   });
 
