@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
 import { Timestamp, type DocumentData, type WriteData } from '../../../platform/document_store/values';
@@ -198,6 +198,26 @@ it('"Cancel" discards the typed values and the picked picture and shows the stor
   expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', STORED_PICTURE);
   expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument();
   expect(stored()).toEqual(before);
+});
+
+it('a picture that arrives from the picker after "Cancel" is dropped too', async () => {
+  let answer: (image: PickedImage) => void = () => {};
+  installImagePicker({ pickImage: () => new Promise((resolve) => (answer = resolve)) });
+  const { stored } = await openProfile();
+  fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+  await choosePicture('Take Photo');
+  fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+  await screen.findByRole('button', { name: 'Edit' });
+  await act(async () => {
+    answer(fixturePicture());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', STORED_PICTURE);
+
+  fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+  expect(await screen.findByText(PROFILE_UPDATED)).toBeInTheDocument();
+  expect(stored().profileImage).toBe(STORED_PICTURE);
 });
 
 describe('the upload to the image host', () => {

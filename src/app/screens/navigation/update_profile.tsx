@@ -50,6 +50,10 @@ function imageHostBase(): string {
   return new URL(base, origin).href.replace(/\/+$/, '');
 }
 
+function releasePreview(image: PickedImage): void {
+  if (image.previewUrl.startsWith('blob:')) URL.revokeObjectURL(image.previewUrl);
+}
+
 export class _ProfileScreenState extends ScreenState {
   userData: DocumentData | null = null;
   isLoading = true;
@@ -102,7 +106,7 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   private dropPickedImage(): void {
-    if (this.pickedImage && this.pickedImage.previewUrl.startsWith('blob:')) URL.revokeObjectURL(this.pickedImage.previewUrl);
+    if (this.pickedImage) releasePreview(this.pickedImage);
     this.pickedImage = null;
   }
 
@@ -111,7 +115,11 @@ export class _ProfileScreenState extends ScreenState {
     const source = await showDialog<ImageSource>(this.navigator, () => <PhotoSourceSheet />);
     if (!source) return;
     const picked = await this.imagePicker.pickImage({ source, imageQuality: 70 });
-    if (!picked || !this.mounted) return;
+    // "Cancel" while the picker was open has dropped the picture already.
+    if (!picked || !this.mounted || !this.isEditing) {
+      if (picked) releasePreview(picked);
+      return;
+    }
     this.setState(() => {
       this.dropPickedImage();
       this.pickedImage = picked;
