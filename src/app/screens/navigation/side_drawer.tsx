@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import Description from '@mui/icons-material/Description';
 import Email from '@mui/icons-material/Email';
@@ -43,7 +44,7 @@ import {
   TERMS_TEXT,
   TERMS_TITLE,
 } from '../../logic/information_texts';
-import { BRAND_GRADIENT, BRAND_COLORS, linearGradient } from '../../toolkit/brand_gradient';
+import { BRAND_COLORS, BRAND_GRADIENT, BRAND_PINK, linearGradient } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { DialogFrame, showDialog } from '../../toolkit/dialog';
 import { useRoute } from '../../toolkit/navigator';
@@ -201,13 +202,6 @@ function ShareFallbackDialog({ text, copied }: { text: string; copied: boolean }
   );
 }
 
-function hexWithOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${alpha}`;
-}
-
 function _buildBadge(background: string, children: ReactNode) {
   return (
     <Box
@@ -226,7 +220,7 @@ function _buildTile(
   { iconColor, skipGradient = false }: { iconColor?: string; skipGradient?: boolean } = {},
 ) {
   const color = iconColor ?? '#FFFFFF';
-  const background = skipGradient ? hexWithOpacity(iconColor ?? '#FFFFFF', 0.15) : BRAND_GRADIENT;
+  const background = skipGradient ? alpha(color, 0.15) : BRAND_GRADIENT;
   const Icon = isValidElement(icon) ? null : (icon as IconComponent);
   return (
     <ListItemButton key={title} onClick={onTap} sx={{ gap: 2, py: 1 }}>
@@ -269,7 +263,7 @@ function _buildHeader(state: _SideDrawerState) {
         />
       ) : (
         <Box sx={{ width: 68, height: 68, borderRadius: '50%', backgroundColor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-          <AccountCircle aria-label="No profile picture" sx={{ fontSize: 60, color: BRAND_COLORS[1] }} />
+          <AccountCircle aria-label="No profile picture" sx={{ fontSize: 60, color: BRAND_PINK }} />
         </Box>
       )}
       <Box sx={{ minWidth: 0 }}>
