@@ -1,11 +1,9 @@
 // The side drawer's fixed texts. They are shown exactly as written here, line
 // breaks and double spaces included; addresses come from the link settings.
 
-export interface InformationLinks {
+export interface SupportContacts {
   supportEmail: string;
   supportWhatsAppPrinted: string;
-  contactEmail: string;
-  storeListing: string;
 }
 
 export const TERMS_TITLE = 'Terms & Conditions';
@@ -20,7 +18,7 @@ export const TERMS_TEXT =
   '4. Prize money will be paid only to the winners as per official results.\n' +
   '5. By joining, you accept these terms.\n';
 
-export function privacyText(links: Pick<InformationLinks, 'supportEmail' | 'supportWhatsAppPrinted'>): string {
+export function privacyText(links: SupportContacts): string {
   return (
     'We respect your privacy. This policy explains how we collect and use your data.\n\n' +
     '1. DATA WE COLLECT\n' +
