@@ -85,6 +85,14 @@ describe('the home shell', () => {
     expect(badge()).toBeNull();
   });
 
+  it('the live queries end when the shell is replaced', async () => {
+    const { navigator } = await openShell(ravi.email);
+    const liveQueries = () => backend.backend.services.store.listenerCount();
+    await waitFor(() => expect(liveQueries()).toBeGreaterThanOrEqual(3));
+    act(() => void navigator.replace(<p>signed out</p>));
+    await waitFor(() => expect(liveQueries()).toBe(0));
+  });
+
   it('tabs switch on tap and keep their pages mounted', async () => {
     await openShell(ravi.email);
     const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
