@@ -220,6 +220,7 @@ describe("a player cannot read another player's documents", () => {
 describe("a player cannot write another player's documents", () => {
   it.each<[string, (db: Firestore) => Promise<unknown>]>([
     ["writing B's users document", (db) => setDoc(doc(db, 'users', b.uid), { phone: '+910000000000' }, { merge: true })],
+    ["claiming B's e-mail address in the own users document", (db) => setDoc(doc(db, 'users', a.uid), { email: b.email }, { merge: true })],
     ["changing B's withdrawal request", (db) => setDoc(doc(db, 'withdrawSummary', bWithdrawalId), { upiId: 'thief@upi' }, { merge: true })],
     ["deleting B's withdrawal request", (db) => deleteDoc(doc(db, 'withdrawSummary', bWithdrawalId))],
     ['filing a withdrawal request in B’s name', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: b.uid, amount: new Double(50), status: 'Pending', processed: false })],

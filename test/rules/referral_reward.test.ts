@@ -76,6 +76,7 @@ describe('the referral reward', () => {
     }],
     ['a raise by 6', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), walletBalance: increment(6) })],
     ['a direct set of the balance', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), walletBalance: new Double(1000) })],
+    ["a reward that puts another address in the inviter's wallet", 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), email: 'someone.else@example.com' })],
     ['a reward without clearing the code', 20.5, () => rewardCommit(invitee.db, fiveMore(), { clearCode: false })],
     ['a plain update by 5', 20.5, () => updateDoc(doc(invitee.db, 'walletSummary', inviter.uid), { walletBalance: increment(5), updatedAt: serverTimestamp() })],
     ['a reward that replaces the whole wallet', 20.5, () => rewardCommit(invitee.db, fiveMore(), { merge: false })],

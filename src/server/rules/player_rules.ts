@@ -108,6 +108,10 @@ function checkUserLookup(spec: QuerySpec, fields: readonly string[]): string | n
 function writeUser({ player, id, before, after }: Change): string | null {
   if (id !== player.uid) return "another player's users document cannot be written";
   if (!after) return 'users documents are never deleted';
+  // Lookups by e-mail decide who is registered, so the address is the account's own.
+  if (!sameValue(before?.email, after.email) && after.email !== undefined && after.email !== player.email) {
+    return "email must be the signed-in account's address";
+  }
   // A paid referral has its code cleared to null; setting a code again would pay it twice.
   if (before && (after.usedReferralCode ?? null) !== null && !sameValue(before.usedReferralCode, after.usedReferralCode)) {
     return 'usedReferralCode is set only at registration';

@@ -43,7 +43,7 @@ export function checkReferralReward(uid: string, walletEffect: WriteEffect, effe
       (field === 'updatedAt' && value instanceof Timestamp) ||
       (field === 'createdAt' && before === null && value instanceof Timestamp) ||
       (field === 'userId' && value === inviterId) ||
-      (field === 'email' && typeof value === 'string');
+      (field === 'email' && value === (reader.get(`users/${inviterId}`)?.email ?? ''));
     if (!allowed) return `the referral reward may not change "${field}" of another player's wallet`;
   }
   return null;
