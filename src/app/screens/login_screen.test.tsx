@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../platform/auth/auth_api';
 import { connectClient, type TestBackend } from '../../../test/helpers/backend';
-import { advance, connectApp, createPlayer, pickGoogleAccount, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from '../testing/screen_harness';
+import { advance, connectApp, createPlayer, operatorWrite, pickGoogleAccount, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from '../testing/screen_harness';
 
 let backend: TestBackend;
 let app: AppUnderTest | null = null;
@@ -14,7 +14,9 @@ beforeAll(async () => {
   await createPlayer(backend, { email: 'never.verified@example.com', password: 'rightpass', verified: false, document: null });
   const disabled = await createPlayer(backend, { email: 'disabled@example.com', password: 'rightpass' });
   backend.backend.services.auth.setDisabled(disabled.uid, true);
-  await createPlayer(backend, { email: 'kabir@example.com', password: 'rightpass', document: { email: 'Kabir@Example.com' } });
+  // A player can only store the account's own address; an operator can store it with other capitals.
+  const kabir = await createPlayer(backend, { email: 'kabir@example.com', password: 'rightpass', document: null });
+  await operatorWrite(backend, `users/${kabir.uid}`, { name: 'Kabir', email: 'Kabir@Example.com', userType: 'Customer' });
   await createPlayer(backend, { email: 'locked@example.com', password: 'rightpass' });
 });
 afterAll(() => backend.stop());
