@@ -11,7 +11,9 @@ import {
   query,
   runTransaction,
   where,
+  type DocumentSnapshot,
   type Firestore,
+  type Transaction,
 } from '../../platform/document_store/document_api';
 import { readStrictText } from '../../platform/document_store/field_readers';
 import { Double, increment, serverTimestamp, type Value } from '../../platform/document_store/values';
@@ -40,6 +42,32 @@ function raisedBalance(balance: Value | undefined): number | Double {
   return REFERRAL_REWARD;
 }
 
+interface RewardedPlayer {
+  id: string;
+  email: string;
+  /** The wallet as the transaction read it; none when the player may not read it. */
+  wallet?: DocumentSnapshot;
+}
+
+/** Credits the inviter's wallet, then the invitee's, inside `transaction`. */
+function addWalletReward(transaction: Transaction, inviter: RewardedPlayer, invitee: RewardedPlayer): void {
+  const updateBalance = ({ id, email, wallet }: RewardedPlayer) => {
+    const ref = doc(transaction.firestore, 'walletSummary', id);
+    if (!wallet) {
+      // The invitee may not read the inviter's wallet, so this write is blind:
+      // a merge with an increment creates or raises it alike. It cannot know
+      // whether it creates, so it sets no `createdAt`.
+      transaction.set(ref, { userId: id, email, walletBalance: increment(REFERRAL_REWARD), updatedAt: serverTimestamp() }, { merge: true });
+    } else if (wallet.exists()) {
+      transaction.update(ref, { walletBalance: raisedBalance(wallet.get('walletBalance')), updatedAt: serverTimestamp() });
+    } else {
+      transaction.set(ref, { userId: id, email, walletBalance: REFERRAL_REWARD, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+    }
+  };
+  updateBalance(inviter);
+  updateBalance(invitee);
+}
+
 export async function checkReferralAndReward(firestore: Firestore, userId: string): Promise<ReferralOutcome> {
   const userRef = doc(firestore, 'users', userId);
   const code = (await getDoc(userRef)).get('usedReferralCode');
@@ -54,28 +82,8 @@ export async function checkReferralAndReward(firestore: Firestore, userId: strin
   return runTransaction(firestore, async (transaction) => {
     const user = await transaction.get(userRef);
     if (!sameCode(user.get('usedReferralCode'), code)) return 'already-paid';
-    const ownWalletRef = doc(firestore, 'walletSummary', userId);
-    const ownWallet = await transaction.get(ownWalletRef);
-
-    // The invitee may not read the inviter's wallet, so this write is blind:
-    // a merge with an increment creates or raises it alike. It cannot know
-    // whether it creates, so it sets no `createdAt`.
-    transaction.set(
-      doc(firestore, 'walletSummary', inviter.id),
-      { userId: inviter.id, email: inviterEmail, walletBalance: increment(REFERRAL_REWARD), updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-    if (ownWallet.exists()) {
-      transaction.update(ownWalletRef, { walletBalance: raisedBalance(ownWallet.get('walletBalance')), updatedAt: serverTimestamp() });
-    } else {
-      transaction.set(ownWalletRef, {
-        userId,
-        email: readStrictText(user.data(), 'email', ''),
-        walletBalance: REFERRAL_REWARD,
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-    }
+    const ownWallet = await transaction.get(doc(firestore, 'walletSummary', userId));
+    addWalletReward(transaction, { id: inviter.id, email: inviterEmail }, { id: userId, email: readStrictText(user.data(), 'email', ''), wallet: ownWallet });
     transaction.set(userRef, { usedReferralCode: null }, { merge: true });
     return 'paid';
   });

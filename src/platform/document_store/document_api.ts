@@ -253,7 +253,7 @@ export class Transaction {
   private readonly reads = new Map<string, ReadPrecondition>();
   private readonly writes: WriteOperation[] = [];
 
-  constructor(private readonly firestore: Firestore) {}
+  constructor(readonly firestore: Firestore) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) throw new StoreError('invalid-argument', 'a transaction must read before it writes');
