@@ -122,6 +122,12 @@ describe('the account around the player', () => {
     await terms.getByRole('button', { name: 'Close' }).click();
     await terms.waitFor({ state: 'detached' });
 
+    // The back button closes the drawer, not the shell behind it.
+    await page.goBack();
+    await drawer(page).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
+    await openDrawer(page);
+
     // The profile: view, edit, pick a picture file, submit.
     await drawer(page).getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByRole('button', { name: 'Edit' }).waitFor();

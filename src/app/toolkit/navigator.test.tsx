@@ -5,6 +5,7 @@ import { ManualClock } from '../../platform/clock';
 import { setAppClock } from './app_clock';
 import { DialogFrame, showDialog } from './dialog';
 import { initialRoutesFor, Navigator, useRoute } from './navigator';
+import { Scaffold, ScaffoldController } from './scaffold';
 import { clearSnackBars, showSnackBar } from './snack_bar';
 import { cancelToasts, currentToast, showToast } from './toast';
 import { ToolkitRoot } from './toolkit_root';
@@ -61,6 +62,28 @@ describe('the navigator', () => {
     act(() => window.history.back());
     await waitFor(() => expect(visibleHeading()).toBe('first'));
     expect(window.location.pathname).toBe('/');
+  });
+
+  it("the browser's back button closes an open drawer first, then the page", async () => {
+    const controller = new ScaffoldController();
+    act(() => void navigator.push(<Scaffold controller={controller} body={<Page label="shell" />} drawer={<nav aria-label="drawer">menu</nav>} />));
+    act(() => controller.openDrawer());
+    expect(screen.getByRole('navigation', { name: 'drawer' })).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(controller.openedDrawer).toBe('none'));
+    await waitFor(() => expect(visibleHeading()).toBe('shell'));
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('first'));
+  });
+
+  it('a drawer closed by a tap gives its back press back: the next back closes the page', async () => {
+    const controller = new ScaffoldController();
+    act(() => void navigator.push(<Scaffold controller={controller} body={<Page label="shell" />} drawer={<nav aria-label="drawer">menu</nav>} />));
+    act(() => controller.openDrawer());
+    act(() => controller.closeDrawer());
+    await waitFor(() => expect(window.history.state).toMatchObject({ korvanaDepth: 1, korvanaHolds: 0 }));
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('first'));
   });
 
   it('a dialog resolves with the value it is closed with and leaves the page below visible', async () => {

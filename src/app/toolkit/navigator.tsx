@@ -1,7 +1,7 @@
 // The page stack. Every page stays mounted while pages lie above it (hidden,
 // its state and live queries kept), the top opaque page and any pop-ups above
 // it are shown. The browser's history mirrors the stack, so the back button
-// closes the top page.
+// closes the top page, or first whatever holds the back button (an open drawer).
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 export interface RouteOptions {
@@ -61,16 +61,23 @@ interface HistoryLike {
   go(delta: number): void;
 }
 
-type HistoryState = { korvanaDepth: number };
+// One history entry per page above the first and per back-button hold; each
+// entry is one step from the one before, so `depth + holds` is its index.
+type HistoryState = { korvanaDepth: number; korvanaHolds: number };
 
-function depthOf(state: unknown): number {
-  const depth = (state as HistoryState | null)?.korvanaDepth;
-  return typeof depth === 'number' ? depth : 0;
+function stateOf(state: unknown): HistoryState {
+  const { korvanaDepth, korvanaHolds } = (state ?? {}) as Partial<HistoryState>;
+  return { korvanaDepth: typeof korvanaDepth === 'number' ? korvanaDepth : 0, korvanaHolds: typeof korvanaHolds === 'number' ? korvanaHolds : 0 };
+}
+
+interface BackHold {
+  onBack: () => void;
 }
 
 export class Navigator {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages of any result type share one stack
   private routes: Route<any>[] = [];
+  private holds: BackHold[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private history: HistoryLike | null = null;
@@ -95,11 +102,38 @@ export class Navigator {
     return this.routes.length > 1;
   }
 
+  private currentState(): HistoryState {
+    return { korvanaDepth: this.routes.length - 1, korvanaHolds: this.holds.length };
+  }
+
+  /**
+   * Lets the next press of the browser's back button call `onBack` instead of
+   * closing a page, as an open drawer does. Call the returned function when the
+   * hold ends another way (the drawer was closed by a tap).
+   */
+  holdBackButton(onBack: () => void): () => void {
+    if (!this.history) return () => {};
+    const hold: BackHold = { onBack };
+    this.holds = [...this.holds, hold];
+    this.history.pushState(this.currentState(), '', this.urlOf(this.top));
+    return () => {
+      const index = this.holds.indexOf(hold);
+      if (index < 0) return;
+      const isNewestEntry = index === this.holds.length - 1 && stateOf(this.history?.state).korvanaHolds === this.holds.length;
+      this.holds = this.holds.filter((h) => h !== hold);
+      // A hold with pages above it keeps its entry; that costs one idle back press later.
+      if (isNewestEntry && this.history) {
+        this.ownBackSteps++;
+        this.history.go(-1);
+      }
+    };
+  }
+
   /** Opens a page on top; resolves with the value it is closed with (undefined when closed without one). */
   push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     const route = this.makeRoute<T>(element, options);
     this.routes = [...this.routes, route];
-    this.history?.pushState({ korvanaDepth: this.routes.length - 1 } satisfies HistoryState, '', this.urlOf(route));
+    this.history?.pushState(this.currentState(), '', this.urlOf(route));
     this.notify();
     return route.result;
   }
@@ -110,7 +144,7 @@ export class Navigator {
     const old = this.top;
     this.routes = [...this.routes.slice(0, -1), route];
     old?.complete(result);
-    this.history?.replaceState({ korvanaDepth: this.routes.length - 1 } satisfies HistoryState, '', this.urlOf(route));
+    this.history?.replaceState(this.currentState(), '', this.urlOf(route));
     this.notify();
     return route.result;
   }
@@ -119,16 +153,18 @@ export class Navigator {
   replaceAll<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     const route = this.makeRoute<T>(element, options);
     const old = this.routes;
-    const oldDepth = old.length - 1;
     this.routes = [route];
+    this.holds = [];
     for (const gone of old) gone.complete(undefined);
     if (this.history) {
       const url = this.urlOf(route);
-      if (oldDepth > 0) {
+      const { korvanaDepth, korvanaHolds } = stateOf(this.history.state);
+      const entriesAbove = korvanaDepth + korvanaHolds;
+      if (entriesAbove > 0) {
         // The browser's older entries go too: step back to the first one and rewrite it there.
         this.pendingReset = { url };
-        this.history.go(-oldDepth);
-      } else this.history.replaceState({ korvanaDepth: 0 } satisfies HistoryState, '', url);
+        this.history.go(-entriesAbove);
+      } else this.history.replaceState(this.currentState(), '', url);
     }
     this.notify();
     return route.result;
@@ -152,7 +188,7 @@ export class Navigator {
       if (wasTop) {
         this.ownBackSteps++;
         this.history.go(-1);
-      } else this.history.replaceState({ korvanaDepth: this.routes.length - 1 } satisfies HistoryState, '', this.urlOf(this.top));
+      } else this.history.replaceState(this.currentState(), '', this.urlOf(this.top));
     }
     this.notify();
   }
@@ -163,11 +199,11 @@ export class Navigator {
     const history = win.history;
     this.history = history;
     // One entry per page: the first page rewrites the entry the app was opened on.
-    history.replaceState({ korvanaDepth: 0 } satisfies HistoryState, '', this.urlOf(this.routes[0] ?? null));
+    history.replaceState({ korvanaDepth: 0, korvanaHolds: 0 } satisfies HistoryState, '', this.urlOf(this.routes[0] ?? null));
     for (let depth = 1; depth < this.routes.length; depth++) {
-      history.pushState({ korvanaDepth: depth } satisfies HistoryState, '', this.urlOf(this.routes[depth]));
+      history.pushState({ korvanaDepth: depth, korvanaHolds: 0 } satisfies HistoryState, '', this.urlOf(this.routes[depth]));
     }
-    const onPopState = (event: PopStateEvent) => this.onBrowserBack(depthOf(event.state));
+    const onPopState = (event: PopStateEvent) => this.onBrowserBack(stateOf(event.state));
     win.addEventListener('popstate', onPopState);
     this.detachHistory = () => {
       win.removeEventListener('popstate', onPopState);
@@ -185,15 +221,21 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private onBrowserBack(depth: number): void {
+  private onBrowserBack({ korvanaDepth: depth, korvanaHolds: holds }: HistoryState): void {
     if (this.pendingReset) {
-      this.history?.replaceState({ korvanaDepth: 0 } satisfies HistoryState, '', this.pendingReset.url);
+      this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
       this.pendingReset = null;
       return;
     }
     if (this.ownBackSteps > 0) {
       this.ownBackSteps--;
       return;
+    }
+    // The newest holds answer the back button first.
+    while (this.holds.length > holds) {
+      const hold = this.holds[this.holds.length - 1];
+      this.holds = this.holds.slice(0, -1);
+      hold.onBack();
     }
     let changed = false;
     while (this.routes.length - 1 > depth && this.canPop()) {
@@ -244,6 +286,11 @@ function topmostOpaqueIndex(routes: readonly Route[]): number {
   let index = routes.length - 1;
   while (index > 0 && routes[index].popup) index--;
   return index;
+}
+
+/** The navigator of the page this component is drawn in (null outside any). */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
 }
 
 /** Whether the page this component is drawn in is on screen (no full page lies above it). */

@@ -2,8 +2,8 @@
 // and end). The controller opens the drawers from code; pages and drawer
 // content reach the nearest one through `useScaffold`.
 import Drawer from '@mui/material/Drawer';
-import { createContext, useContext, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { usePageVisible } from './navigator';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useOptionalNavigator, usePageVisible } from './navigator';
 import { OverlayStore } from './overlay_store';
 
 type OpenDrawer = 'none' | 'start' | 'end';
@@ -65,6 +65,10 @@ export function Scaffold(props: ScaffoldProps) {
   // and popping that page shows the drawer again, still open. While covered, a
   // drawer must not pull the focus back from the page on top.
   const visible = usePageVisible();
+  // As on a phone, the back button closes an open drawer before it closes the page.
+  const navigator = useOptionalNavigator();
+  const drawerOpen = opened !== 'none';
+  useEffect(() => (drawerOpen && navigator ? navigator.holdBackButton(() => controller.closeDrawer()) : undefined), [drawerOpen, navigator, controller]);
   // The frame is also the container the drawer hides from assistive technology
   // while open; without it the whole app would be marked hidden.
   const frame = useRef<HTMLDivElement>(null);
