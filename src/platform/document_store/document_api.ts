@@ -111,21 +111,21 @@ export class Query {
   readonly type = 'query';
   constructor(
     readonly firestore: Firestore,
-    readonly spec: QuerySpec,
+    readonly querySpec: QuerySpec,
   ) {}
 }
 
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
-  const spec: QuerySpec =
-    base instanceof Query ? { ...base.spec, filters: [...base.spec.filters] } : { collectionPath: base.path, filters: [] };
+  const querySpec: QuerySpec =
+    base instanceof Query ? { ...base.querySpec, filters: [...base.querySpec.filters] } : { collectionPath: base.path, filters: [] };
   for (const constraint of constraints) {
-    if (constraint.type === 'where') spec.filters.push({ field: constraint.field, value: constraint.value });
+    if (constraint.type === 'where') querySpec.filters.push({ field: constraint.field, value: constraint.value });
     else if (constraint.type === 'orderBy') {
-      if (spec.orderBy) throw new StoreError('invalid-argument', 'a query takes at most one ordering');
-      spec.orderBy = { field: constraint.field, direction: constraint.direction };
-    } else spec.limit = constraint.limit;
+      if (querySpec.orderBy) throw new StoreError('invalid-argument', 'a query takes at most one ordering');
+      querySpec.orderBy = { field: constraint.field, direction: constraint.direction };
+    } else querySpec.limit = constraint.limit;
   }
-  return new Query(base.firestore, spec);
+  return new Query(base.firestore, querySpec);
 }
 
 function asQuery(target: CollectionReference | Query): Query {
@@ -196,7 +196,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 
 export async function getDocs(target: CollectionReference | Query): Promise<QuerySnapshot> {
   const q = asQuery(target);
-  return toQuerySnapshot(q.firestore, await q.firestore.port.runQuery(q.spec));
+  return toQuerySnapshot(q.firestore, await q.firestore.port.runQuery(q.querySpec));
 }
 
 export type Unsubscribe = () => void;
@@ -218,7 +218,7 @@ export function onSnapshot(
   }
   const q = asQuery(target);
   const deliver = onNext as (snapshot: QuerySnapshot) => void;
-  return q.firestore.port.listen({ kind: 'query', query: q.spec }, (records) => deliver(toQuerySnapshot(q.firestore, records)), onError);
+  return q.firestore.port.listen({ kind: 'query', query: q.querySpec }, (records) => deliver(toQuerySnapshot(q.firestore, records)), onError);
 }
 
 // ---- Writes ----------------------------------------------------------------

@@ -73,8 +73,8 @@ describe('reading single documents', () => {
 });
 
 describe('queries', () => {
-  function results(requester: Requester, spec: QuerySpec, matches: Record<string, DocumentData>) {
-    const visibility = playerRules.authorizeQuery(requester, spec, store);
+  function results(requester: Requester, querySpec: QuerySpec, matches: Record<string, DocumentData>) {
+    const visibility = playerRules.authorizeQuery(requester, querySpec, store);
     if (isDenial(visibility)) throw new Error(visibility.denied);
     return Object.fromEntries(
       Object.entries(matches)
@@ -104,8 +104,8 @@ describe('queries', () => {
     ['room notices by password', A, query('roomDetails', { roomPassword: 'pw' })],
     ['room notices ordered by password', A, query('roomDetails', {}, 'roomPassword')],
     ['an unknown collection', A, query('secrets')],
-  ])('a query on %s is refused', (_name, requester, spec) => {
-    expect(isDenial(playerRules.authorizeQuery(requester, spec, store))).toBe(true);
+  ])('a query on %s is refused', (_name, requester, querySpec) => {
+    expect(isDenial(playerRules.authorizeQuery(requester, querySpec, store))).toBe(true);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('queries', () => {
   });
 
   it('listeners share an evaluation exactly where they see the same results', () => {
-    const key = (requester: Requester, spec: QuerySpec) => playerRules.visibilityKey(requester, spec);
+    const key = (requester: Requester, querySpec: QuerySpec) => playerRules.visibilityKey(requester, querySpec);
     expect(key(A, query('tournaments', { status: 'Upcoming' }))).toBe(key(B, query('tournaments', { status: 'Upcoming' })));
     expect(key(A, query('tournamentSlots/T1/slots'))).toBe(key(B, query('tournamentSlots/T1/slots')));
     for (const collection of ['roomDetails', 'users', 'withdrawSummary', 'walletSummary']) {

@@ -29,7 +29,7 @@ interface CollectionRule {
   /** A get or a document listen: the fields seen, null for a missing document, or a denial. */
   get(player: Player, id: string, fields: DocumentData | null): DocumentData | null | Denial;
   /** A query: refused as a whole, or the visibility of each match. */
-  query(player: Player, spec: QuerySpec): Denial | MatchVisibility;
+  query(player: Player, querySpec: QuerySpec): Denial | MatchVisibility;
   /** Whether two players may see different results of the same query. */
   perPlayer: boolean;
   /** Why the change is refused, or null when it is allowed. */
@@ -45,11 +45,11 @@ const whole: MatchVisibility = (_player, _id, fields) => fields;
 // ---- Kinds of collections ---------------------------------------------------
 
 /** Readable by every player, written only by the operator (or as `write` allows). */
-function publicCollection(write: (change: Change) => string | null, visible: MatchVisibility = whole, checkQuery?: (spec: QuerySpec) => string | null): CollectionRule {
+function publicCollection(write: (change: Change) => string | null, visible: MatchVisibility = whole, checkQuery?: (querySpec: QuerySpec) => string | null): CollectionRule {
   return {
     get: (player, id, fields) => (fields ? visible(player, id, fields) : null),
-    query: (_player, spec) => {
-      const refusal = checkQuery?.(spec);
+    query: (_player, querySpec) => {
+      const refusal = checkQuery?.(querySpec);
       return refusal ? deny(refusal) : visible;
     },
     perPlayer: visible !== whole,
@@ -69,11 +69,11 @@ function taggedCollection(ownerField: string, write: (change: Change) => string 
 }
 
 /** Documents whose id is the uid of the player they belong to. */
-function keyedCollection(write: (change: Change) => string | null, othersSee: MatchVisibility = () => null, checkQuery?: (player: Player, spec: QuerySpec) => string | null): CollectionRule {
+function keyedCollection(write: (change: Change) => string | null, othersSee: MatchVisibility = () => null, checkQuery?: (player: Player, querySpec: QuerySpec) => string | null): CollectionRule {
   return {
     get: (player, id, fields) => (id === player.uid ? fields : deny('only its owner reads this document')),
-    query: (player, spec) => {
-      const refusal = checkQuery?.(player, spec);
+    query: (player, querySpec) => {
+      const refusal = checkQuery?.(player, querySpec);
       if (refusal) return deny(refusal);
       return (viewer, id, fields) => (id === viewer.uid ? fields : othersSee(viewer, id, fields));
     },
@@ -99,9 +99,9 @@ function addedInOwnName(ownerField: string) {
 const LOOKUP_FIELDS = ['email', 'referralCode'] as const;
 const ANONYMOUS_LOOKUP_FIELDS = ['email'] as const;
 
-function checkUserLookup(spec: QuerySpec, fields: readonly string[]): string | null {
-  const [filter, ...more] = spec.filters;
-  const isLookup = filter && more.length === 0 && fields.includes(filter.field) && (!spec.orderBy || spec.orderBy.field === filter.field);
+function checkUserLookup(querySpec: QuerySpec, fields: readonly string[]): string | null {
+  const [filter, ...more] = querySpec.filters;
+  const isLookup = filter && more.length === 0 && fields.includes(filter.field) && (!querySpec.orderBy || querySpec.orderBy.field === filter.field);
   return isLookup ? null : `users may only be looked up by one of ${fields.join(', ')}`;
 }
 
@@ -163,13 +163,13 @@ const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => {
 };
 
 // A filter or an ordering on the password would reveal it without showing it.
-function checkRoomNoticeQuery(spec: QuerySpec): string | null {
-  const fields = [...spec.filters.map((filter) => filter.field), ...(spec.orderBy ? [spec.orderBy.field] : [])];
+function checkRoomNoticeQuery(querySpec: QuerySpec): string | null {
+  const fields = [...querySpec.filters.map((filter) => filter.field), ...(querySpec.orderBy ? [querySpec.orderBy.field] : [])];
   return fields.some((field) => field.split('.')[0] === 'roomPassword') ? 'room notices cannot be queried by roomPassword' : null;
 }
 
 const COLLECTIONS: Record<string, CollectionRule> = {
-  users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, spec) => checkUserLookup(spec, LOOKUP_FIELDS)),
+  users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),
   walletSummary: keyedCollection(writeWallet),
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
   transactions: taggedCollection('userId', addedInOwnName('userId')),
