@@ -66,6 +66,9 @@ export async function registerImageHost(app: FastifyInstance, services: Services
         const part = await request.file();
         if (!part || part.fieldname !== 'image') return refuse(reply, 400, 'The form needs one file part named "image".');
         bytes = await part.toBuffer();
+        // The parser can end a file cut at the limit without throwing, when the
+        // cut falls after its last chunk: a cut file is refused all the same.
+        if (part.file.truncated) return refuse(reply, 400, 'The image is larger than 10 MB.');
       } catch (error) {
         const code = (error as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 400, 'The image is larger than 10 MB.');
