@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import { connectClient } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, type Journey } from './journey_harness';
+import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -60,21 +60,8 @@ async function playerWithDocument(email: string, password: string, fields: Recor
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Login' }).waitFor();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await submitLogin(page, email, password);
   await page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
-}
-
-/** Waits until the drawer's and the dialogs' transitions are over, for a screenshot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
-    undefined,
-    { timeout: 5000 },
-  );
-  await screenshot(page, name);
 }
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Side drawer' });
@@ -99,9 +86,9 @@ describe('the account around the player', () => {
 
     await openDrawer(page);
     await header(page).getByText('Meera', { exact: true }).waitFor();
-    await shoot(page, 'drawer');
+    await screenshot(page, 'drawer');
     await drawer(page).getByRole('button', { name: 'Logout' }).scrollIntoViewIfNeeded();
-    await shoot(page, 'drawer_scrolled');
+    await screenshot(page, 'drawer_scrolled');
 
     for (const [entry, title, name] of [
       ['Terms & Conditions', 'Terms & Conditions', 'dialog_terms'],
@@ -112,7 +99,7 @@ describe('the account around the player', () => {
       await drawer(page).getByRole('button', { name: entry, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: title });
       await dialog.waitFor();
-      await shoot(page, name);
+      await screenshot(page, name);
       await dialog.getByRole('button', { name: 'Close' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
@@ -131,7 +118,7 @@ describe('the account around the player', () => {
     // The profile: view, edit, pick a picture file, submit.
     await drawer(page).getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByRole('button', { name: 'Edit' }).waitFor();
-    await shoot(page, 'profile_viewing');
+    await screenshot(page, 'profile_viewing');
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('textbox', { name: 'First Name' }).fill('  Meenakshi ');
     const pictureFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-picture-')), 'gradient.png');
@@ -141,7 +128,7 @@ describe('the account around the player', () => {
     await page.getByRole('button', { name: 'Choose from Gallery' }).click();
     await (await chooser).setFiles(pictureFile);
     await expect.poll(() => page.getByRole('img', { name: 'Profile' }).getAttribute('src')).toMatch(/^blob:/);
-    await shoot(page, 'profile_editing');
+    await screenshot(page, 'profile_editing');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('✅ Profile updated successfully.').waitFor();
     await expect.poll(() => page.getByRole('img', { name: 'Profile' }).getAttribute('src')).toMatch(/\/outside\/image-host\/i\/[0-9a-f]{32}\.jpg$/);
@@ -149,7 +136,7 @@ describe('the account around the player', () => {
     const stored = (await page.getByRole('img', { name: 'Profile' }).getAttribute('src'))!;
     const served = await fetch(stored);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    await shoot(page, 'profile_saved');
+    await screenshot(page, 'profile_saved');
 
     // Back from the profile, the drawer is still open underneath; its header is
     // read again at the next opening.
@@ -160,7 +147,7 @@ describe('the account around the player', () => {
     await openDrawer(page);
     await header(page).getByText('Meenakshi', { exact: true }).waitFor();
     expect(await header(page).getByRole('img', { name: 'Profile picture' }).getAttribute('data-src')).toBe(stored);
-    await shoot(page, 'drawer_after_profile');
+    await screenshot(page, 'drawer_after_profile');
 
     // The password.
     await drawer(page).getByRole('button', { name: 'Update Password', expanded: false }).click();
@@ -168,10 +155,10 @@ describe('the account around the player', () => {
     await form.getByLabel('Current Password', { exact: true }).fill('secret123');
     await form.getByLabel('New Password', { exact: true }).fill('brand-new-456');
     await form.getByLabel('Confirm Password', { exact: true }).fill('brand-new-456');
-    await shoot(page, 'drawer_password');
+    await screenshot(page, 'drawer_password');
     await form.getByRole('button', { name: 'Update Password' }).click();
     await page.getByRole('alert').filter({ hasText: '✅ पासवर्ड सफलतापूर्वक अपडेट हुआ' }).waitFor();
-    await shoot(page, 'drawer_password_changed');
+    await screenshot(page, 'drawer_password_changed');
 
     // Logout: "Cancel" keeps the player in, "OK" leads to the login screen.
     await drawer(page).getByRole('button', { name: 'Logout' }).click();
@@ -179,7 +166,7 @@ describe('the account around the player', () => {
     await page.getByRole('dialog', { name: 'Log Out' }).waitFor({ state: 'detached' });
     await drawer(page).waitFor();
     await drawer(page).getByRole('button', { name: 'Logout' }).click();
-    await shoot(page, 'dialog_logout');
+    await screenshot(page, 'dialog_logout');
     await page.getByRole('dialog', { name: 'Log Out' }).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Login' }).waitFor();
 

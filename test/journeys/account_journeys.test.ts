@@ -7,7 +7,7 @@ import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import { Double } from '../../src/platform/document_store/values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, VIEWPORT, type Journey } from './journey_harness';
+import { mailLink, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -39,12 +39,6 @@ async function register(page: Page, email: string, firstName: string, shoot = fa
   await page.getByRole('button', { name: 'Login' }).waitFor();
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
 const homeTabSelected = (page: Page) => page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
 
 async function chooseGoogleAccount(page: Page, email: string): Promise<void> {
@@ -72,7 +66,7 @@ describe('a player in Chromium', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await register(page, 'arjun@example.com', 'Arjun', true);
-    await signIn(page, 'arjun@example.com', PASSWORD);
+    await submitLogin(page, 'arjun@example.com', PASSWORD);
     await homeTabSelected(page);
     await screenshot(page, 'shell_home');
 
@@ -103,7 +97,7 @@ describe('a player in Chromium', () => {
     const { page } = await journey.newPhone();
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await signIn(page, 'arjun@example.com', 'not-my-password');
+    await submitLogin(page, 'arjun@example.com', 'not-my-password');
     await page.getByText('Incorrect password. Please try again.').waitFor();
     const outline = await page.getByLabel('Password', { exact: true }).evaluate((input) => getComputedStyle(input.parentElement!.querySelector('fieldset')!).borderColor);
     expect(outline).toBe('rgb(244, 67, 54)');
@@ -131,7 +125,7 @@ describe('a player in Chromium', () => {
     await mailTab.getByText('Password changed').waitFor();
     await mailTab.close();
 
-    await signIn(page, 'arjun@example.com', 'brandnew456');
+    await submitLogin(page, 'arjun@example.com', 'brandnew456');
     await homeTabSelected(page);
   });
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import { connectClient } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, type Journey } from './journey_harness';
+import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -22,20 +22,8 @@ afterAll(() => journey?.stop());
 
 const PASSWORD = 'secret123';
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
-    undefined,
-    { timeout: 5000 },
-  );
-  await screenshot(page, name);
-}
-
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Login' }).waitFor();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await submitLogin(page, email, PASSWORD);
   await page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
 }
 
@@ -55,7 +43,7 @@ describe('the referral programme', () => {
     await signIn(phoneA, 'anil@example.com');
     await phoneA.getByRole('tab', { name: 'EARN' }).click();
     await phoneA.getByText('No Referrals Yet').waitFor();
-    await shoot(phoneA, 'earn_empty');
+    await screenshot(phoneA, 'earn_empty');
 
     const whatsApp = phoneA.context().waitForEvent('page');
     await phoneA.getByRole('button', { name: 'Share referral code' }).click();
@@ -64,7 +52,7 @@ describe('the referral programme', () => {
     const code = /Use my referral code: ([A-Z]{4}\d{3})$/.exec(text)![1];
     await shared.close();
     await phoneA.getByRole('list', { name: 'My Refers' }).getByText(code).waitFor();
-    await shoot(phoneA, 'earn_shared');
+    await screenshot(phoneA, 'earn_shared');
     expect(await balance(phoneA).textContent()).toBe('0');
 
     const phoneB = (await journey.newPhone()).page;
@@ -90,7 +78,7 @@ describe('the referral programme', () => {
     await expect.poll(() => balance(phoneA).textContent(), { timeout: 15_000 }).toBe('5');
     await phoneB.getByRole('tab', { name: 'EARN' }).click();
     await phoneB.getByText('REFER A FRIEND').waitFor();
-    await shoot(phoneB, 'earn_invitee');
+    await screenshot(phoneB, 'earn_invitee');
 
     // Signing in again later pays nothing more.
     await phoneB.reload();

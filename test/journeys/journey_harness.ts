@@ -42,7 +42,21 @@ export async function startJourney(): Promise<Journey> {
   };
 }
 
+/** Fills the login screen and presses "Login". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Saves a screenshot once the drawers' and dialogs' transitions are over. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
+    undefined,
+    { timeout: 5000 },
+  );
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });
