@@ -10,17 +10,11 @@ import { GoogleStandInTokens } from './google_stand_in_tokens';
 import { escapeHtml } from './html_page';
 import type { MailService } from './mail_service';
 import { hashPassword, verifyPassword } from './password_hash';
+import type { AuthErrorCode } from '../../platform/auth/auth_port';
 
+/** The client's codes the service answers with, plus those only its own routes and link pages use. */
 export type AuthFailureCode =
-  | 'user-not-found'
-  | 'wrong-password'
-  | 'invalid-email'
-  | 'user-disabled'
-  | 'email-already-in-use'
-  | 'weak-password'
-  | 'too-many-requests'
-  | 'invalid-credential'
-  | 'requires-recent-login'
+  | Exclude<AuthErrorCode, 'no-current-user' | 'network-request-failed' | 'internal-error'>
   | 'unauthenticated'
   | 'invalid-action-code'
   | 'expired-action-code';
