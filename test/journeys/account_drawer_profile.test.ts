@@ -156,6 +156,8 @@ describe('the account around the player', () => {
     await form.getByLabel('New Password', { exact: true }).fill('brand-new-456');
     await form.getByLabel('Confirm Password', { exact: true }).fill('brand-new-456');
     await screenshot(page, 'drawer_password');
+    const label = form.getByRole('button', { name: 'Update Password' }).getByText('Update Password');
+    expect(await label.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 255, 255)');
     await form.getByRole('button', { name: 'Update Password' }).click();
     await page.getByRole('alert').filter({ hasText: '✅ पासवर्ड सफलतापूर्वक अपडेट हुआ' }).waitFor();
     await screenshot(page, 'drawer_password_changed');

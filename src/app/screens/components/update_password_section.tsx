@@ -149,7 +149,7 @@ export function UpdatePasswordSection() {
             aria-label="Update Password"
             sx={{ height: 48, width: '100%', borderRadius: '8px', background: linearGradient(BRAND_COLORS, 'to right'), color: '#FFFFFF' }}
           >
-            {state.isLoading ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Updating the password" /> : <Typography sx={{ fontWeight: 700 }}>Update Password</Typography>}
+            {state.isLoading ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Updating the password" /> : <Typography sx={{ fontWeight: 700, color: 'inherit' }}>Update Password</Typography>}
           </ButtonBase>
         </Box>
       )}
