@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Double } from '../../platform/document_store/values';
 import { operatorWrite, useScreenFixture, type PlayerFixture } from '../../../test/helpers/screen_fixture';
@@ -83,5 +83,17 @@ describe('the home shell', () => {
     expect(panels()).toHaveLength(4);
     expect(panels()[1]).toBeVisible();
     expect(panels()[0]).not.toBeVisible();
+  });
+});
+
+describe('leaving the shell', () => {
+  it("the drawer's logout shows the login screen in place of every page", async () => {
+    const { navigator } = await openShell(ravi.email);
+    act(() => screen.getByRole('button', { name: 'Open navigation menu' }).click());
+    act(() => screen.getByRole('button', { name: 'Logout' }).click());
+    act(() => within(screen.getByRole('dialog', { name: 'Log Out' })).getByRole('button', { name: 'OK' }).click());
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(navigator.stack).toHaveLength(1);
+    expect(screen.queryByRole('navigation', { name: 'Main tabs' })).toBeNull();
   });
 });

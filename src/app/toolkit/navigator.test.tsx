@@ -54,6 +54,18 @@ describe('the navigator', () => {
     expect(navigator.pop()).toBe(false);
   });
 
+  it('replaceAll right after a page was closed goes back to the first entry of the app, not past it', async () => {
+    act(() => void navigator.push(<Page label="second" />, { name: '/payment' }));
+    act(() => void navigator.push(<Page label="third" />));
+    act(() => {
+      navigator.pop();
+      void navigator.replaceAll(<Page label="only" />, { name: '/wallet' });
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/wallet'));
+    expect(window.history.state).toMatchObject({ korvanaDepth: 0, korvanaHolds: 0 });
+    expect(visibleHeading()).toBe('only');
+  });
+
   it("the browser's back button closes the top page", async () => {
     act(() => void navigator.push(<Page label="second" />, { name: '/payment' }));
     expect(window.location.pathname).toBe('/payment');

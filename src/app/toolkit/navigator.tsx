@@ -84,7 +84,8 @@ export class Navigator {
   private detachHistory: (() => void) | null = null;
   // Back-steps we asked the browser for ourselves, whose popstate must not pop again.
   private ownBackSteps = 0;
-  private pendingReset: { url: string } | null = null;
+  // A replaceAll's rewrite of the first entry; `issued` once its step back is on the way.
+  private pendingReset: { url: string; issued: boolean } | null = null;
 
   constructor(initial: Array<{ element: ReactNode; options?: RouteOptions }> = []) {
     for (const { element, options } of initial) this.routes.push(this.makeRoute(element, options ?? {}));
@@ -157,17 +158,29 @@ export class Navigator {
     this.holds = [];
     for (const gone of old) gone.complete(undefined);
     if (this.history) {
-      const url = this.urlOf(route);
-      const { korvanaDepth, korvanaHolds } = stateOf(this.history.state);
-      const entriesAbove = korvanaDepth + korvanaHolds;
-      if (entriesAbove > 0) {
-        // The browser's older entries go too: step back to the first one and rewrite it there.
-        this.pendingReset = { url };
-        this.history.go(-entriesAbove);
-      } else this.history.replaceState(this.currentState(), '', url);
+      this.pendingReset = { url: this.urlOf(route), issued: false };
+      this.resetHistory();
     }
     this.notify();
     return route.result;
+  }
+
+  /** The browser's older entries go too: step back to the first one and rewrite it there. */
+  private resetHistory(): void {
+    const reset = this.pendingReset;
+    if (!reset || !this.history) return;
+    // A step back asked for just before (a page closed a moment ago) has not landed yet, and a
+    // second one now would be lost or added to it: go on from where that one lands.
+    if (this.ownBackSteps > 0) return;
+    const { korvanaDepth, korvanaHolds } = stateOf(this.history.state);
+    const entriesAbove = korvanaDepth + korvanaHolds;
+    if (entriesAbove > 0) {
+      reset.issued = true;
+      this.history.go(-entriesAbove);
+    } else {
+      this.history.replaceState(this.currentState(), '', reset.url);
+      this.pendingReset = null;
+    }
   }
 
   /** Closes the top page with `result`; the last page is never closed. */
@@ -222,13 +235,14 @@ export class Navigator {
   }
 
   private onBrowserBack({ korvanaDepth: depth, korvanaHolds: holds }: HistoryState): void {
-    if (this.pendingReset) {
-      this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
-      this.pendingReset = null;
-      return;
-    }
     if (this.ownBackSteps > 0) {
       this.ownBackSteps--;
+      if (this.ownBackSteps === 0) this.resetHistory();
+      return;
+    }
+    if (this.pendingReset?.issued) {
+      this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
+      this.pendingReset = null;
       return;
     }
     // The newest holds answer the back button first.
