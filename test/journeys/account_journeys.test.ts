@@ -4,10 +4,10 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
-import { doc, setDoc } from '../../src/platform/document_store/document_api';
+import { doc, getDoc, setDoc } from '../../src/platform/document_store/document_api';
 import { Double } from '../../src/platform/document_store/values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
+import { mailLink, registeredPlayer, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -94,10 +94,11 @@ describe('a player in Chromium', () => {
   });
 
   it('a wrong password shows "Incorrect password. Please try again." with the red box', async () => {
+    await registeredPlayer(journey.backend, 'wrongpass@example.com', PASSWORD);
     const { page } = await journey.newPhone();
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await submitLogin(page, 'arjun@example.com', 'not-my-password');
+    await submitLogin(page, 'wrongpass@example.com', 'not-my-password');
     await page.getByText('Incorrect password. Please try again.').waitFor();
     const outline = await page.getByLabel('Password', { exact: true }).evaluate((input) => getComputedStyle(input.parentElement!.querySelector('fieldset')!).borderColor);
     expect(outline).toBe('rgb(244, 67, 54)');
@@ -105,6 +106,7 @@ describe('a player in Chromium', () => {
   });
 
   it('"Forgot password?" sends a reset mail whose link sets a new password that then signs in', async () => {
+    await registeredPlayer(journey.backend, 'forgetful@example.com', PASSWORD);
     const { page } = await journey.newPhone();
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -112,20 +114,20 @@ describe('a player in Chromium', () => {
     await title.waitFor();
     // The title bar writes as the theme's app bars do.
     expect(await title.evaluate((h) => ((s) => [s.fontSize, s.fontWeight, s.color])(getComputedStyle(h)))).toEqual(['18px', '700', 'rgb(255, 255, 255)']);
-    await page.getByLabel('Email').last().fill('arjun@example.com');
+    await page.getByLabel('Email').last().fill('forgetful@example.com');
     await screenshot(page, 'reset');
     await page.getByRole('button', { name: 'Send Reset Email' }).click();
     await page.getByText('Reset link sent. Check your inbox or spam.').waitFor();
     await page.getByRole('heading', { name: 'Forgot Password' }).waitFor({ state: 'detached' });
 
     const mailTab = await page.context().newPage();
-    await mailTab.goto(await mailLink(journey.backend, 'arjun@example.com', 'resetPassword'));
+    await mailTab.goto(await mailLink(journey.backend, 'forgetful@example.com', 'resetPassword'));
     await mailTab.getByLabel('New password').fill('brandnew456');
     await mailTab.getByRole('button', { name: 'Save' }).click();
     await mailTab.getByText('Password changed').waitFor();
     await mailTab.close();
 
-    await submitLogin(page, 'arjun@example.com', 'brandnew456');
+    await submitLogin(page, 'forgetful@example.com', 'brandnew456');
     await homeTabSelected(page);
   });
 
@@ -142,5 +144,42 @@ describe('a player in Chromium', () => {
     await register(page, 'gplayer@example.com', 'Gita');
     await chooseGoogleAccount(page, 'gplayer@example.com');
     await homeTabSelected(page);
+  });
+
+  it('reloads between the verification link and the check button: back at the check step with the typed fields, then the home shell', async () => {
+    const { page } = await journey.newPhone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await page.getByLabel('First Name').fill('Kiran');
+    await page.getByLabel('Surname').fill('Das');
+    await page.getByLabel('Phone Number').fill('9876501234');
+    await page.getByLabel('Email').fill('kiran@example.com');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
+    // Enter in the last box submits, as the button does.
+    await page.getByLabel('Confirm Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Click here after verifying email' }).waitFor();
+    const mailTab = await page.context().newPage();
+    await mailTab.goto(await mailLink(journey.backend, 'kiran@example.com', 'verifyEmail'));
+    await mailTab.getByText('Your email has been verified').waitFor();
+    await mailTab.close();
+
+    await page.reload();
+    const form = page.getByRole('form', { name: 'Registration' });
+    await form.getByRole('button', { name: 'Click here after verifying email' }).waitFor();
+    expect(await form.getByLabel('First Name').inputValue()).toBe('Kiran');
+    expect(await form.getByLabel('Surname').inputValue()).toBe('Das');
+    expect(await form.getByLabel('Email').inputValue()).toBe('kiran@example.com');
+    await screenshot(page, 'register_resumed');
+    await form.getByRole('button', { name: 'Click here after verifying email' }).click();
+    await homeTabSelected(page);
+    await page.getByRole('button', { name: 'Wallet balance' }).waitFor();
+    await screenshot(page, 'register_resumed_shell');
+
+    const device = await connectClient(journey.backend.url);
+    const { user } = await signInWithEmailAndPassword(device.auth, 'kiran@example.com', PASSWORD);
+    const stored = (await getDoc(doc(device.firestore, 'users', user.uid))).data();
+    device.close();
+    expect(stored).toMatchObject({ name: 'Kiran', surname: 'Das', phone: '+919876501234', email: 'kiran@example.com', userType: 'Customer' });
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { EmailAuthProvider, reauthenticateWithCredential, updatePassword } from '../../platform/auth/auth_api';
 import { Double } from '../../platform/document_store/values';
 import { operatorWrite, useScreenFixture, type PlayerFixture } from '../../../test/helpers/screen_fixture';
 
@@ -95,5 +96,21 @@ describe('leaving the shell', () => {
     expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(navigator.stack).toHaveLength(1);
     expect(screen.queryByRole('navigation', { name: 'Main tabs' })).toBeNull();
+  });
+
+  it('a password change on another device ends this one at its next delivery: the login screen, not a shell whose writes all fail', async () => {
+    const player = await fixture.player({ document: { name: 'Tara' } });
+    const { navigator } = await openShell(player.email);
+    await waitFor(() => expect(balance()).toBe('0'));
+
+    const other = await fixture.app();
+    await other.signIn(player.email);
+    const user = other.platform.auth.currentUser!;
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(player.email, player.password));
+    await updatePassword(user, 'a-new-secret');
+
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main tabs' })).toBeNull();
+    expect(navigator.stack).toHaveLength(1);
   });
 });
