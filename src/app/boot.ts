@@ -1,3 +1,4 @@
+import './toolkit/fonts.css';
 import { main } from './main';
 
 void main();

@@ -66,6 +66,8 @@ describe('the account around the player', () => {
   it('reads the information pages, edits the profile with a picture, changes the password and logs out', async () => {
     await registeredPlayer(journey.backend, 'meera@example.com', 'secret123', { name: 'Meera', surname: 'Iyer', phone: '+919812345678', profileImage: '' });
     const { page } = await journey.newPhone();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
     await page.goto('/');
     await signIn(page, 'meera@example.com', 'secret123');
 
@@ -143,8 +145,13 @@ describe('the account around the player', () => {
     await screenshot(page, 'drawer_password');
     const label = form.getByRole('button', { name: 'Update Password' }).getByText('Update Password');
     expect(await label.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 255, 255)');
+    expect(fetched.some((url) => /devanagari/.test(url))).toBe(false);
     await form.getByRole('button', { name: 'Update Password' }).click();
     await page.getByRole('alert').filter({ hasText: '✅ पासवर्ड सफलतापूर्वक अपडेट हुआ' }).waitFor();
+    // The Hindi message brings the packaged Devanagari face, fetched only now that it is shown.
+    await expect.poll(() => fetched.filter((url) => /noto-sans-devanagari-devanagari-400-normal.*\.woff2$/.test(url)).length).toBe(1);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('14px "Noto Sans Devanagari"', 'पासवर्ड'))).toBe(true);
     await screenshot(page, 'drawer_password_changed');
 
     // Logout: "Cancel" keeps the player in, "OK" leads to the login screen.

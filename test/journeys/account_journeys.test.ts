@@ -52,13 +52,22 @@ async function chooseGoogleAccount(page: Page, email: string): Promise<void> {
 
 describe('a player in Chromium', () => {
   // The 2 seconds themselves are checked on a manual clock in the screen tests.
-  it('cold start with no account: the splash, then the login screen', async () => {
+  it('cold start with no account: the splash, then the login screen, in the Roboto served with the app', async () => {
     const { page } = await journey.newPhone();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
     await page.goto('/');
     await page.getByText('TOURNAMENTS').waitFor();
     await screenshot(page, 'splash');
     await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'login');
+    const fonts = fetched.filter((url) => url.endsWith('.woff2'));
+    expect(fonts.every((url) => url.startsWith(journey.backend.url))).toBe(true);
+    expect(fonts.some((url) => /roboto-latin-400-normal/.test(url))).toBe(true);
+    // No Hindi on these screens: the Devanagari face is not fetched.
+    expect(fonts.some((url) => /devanagari/.test(url))).toBe(false);
+    expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Hello'))).toBe(true);
   });
 
   it('registers, verifies from the mail, signs in and lands on the home tab; then /wallet and the live balance and badge', async () => {

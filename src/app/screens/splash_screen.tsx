@@ -3,6 +3,7 @@
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { HomePage } from './home';
 import { LoginScreen } from './login_screen';
+import { FONT_FAMILY } from '../toolkit/fonts';
 
 export const SPLASH_SLOGAN = 'Drop in. Battle hard. Win real prizes.';
 
@@ -34,7 +35,7 @@ export function SplashScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        fontFamily: 'Roboto, sans-serif',
+        fontFamily: FONT_FAMILY,
       }}
     >
       <div style={{ fontSize: 48, fontWeight: 900, letterSpacing: 1.5, color: '#FBC02D', textAlign: 'center' }}>KORVANA</div>

@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { OverlayStore } from './overlay_store';
+import { FONT_FAMILY } from './fonts';
 
 export type ToastLength = 'short' | 'long';
 export type ToastGravity = 'bottom' | 'center' | 'top';
@@ -89,7 +90,7 @@ export function ToastHost({ toasts }: { toasts: Toasts }) {
           lineHeight: 1.35,
           textAlign: 'center',
           boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
-          fontFamily: 'Roboto, sans-serif',
+          fontFamily: FONT_FAMILY,
         }}
       >
         {toast.msg}
