@@ -9,10 +9,8 @@ import { onAuthStateChanged, type User } from '../platform/auth/auth_api';
 import { connectLocalPlatform } from '../platform/local_platform';
 import type { Platform } from '../platform/platform';
 import { darkTheme, lightTheme } from './screens/app_themes';
-import { HomePage } from './screens/home';
-import { LoginScreen } from './screens/login_screen';
-import { PaymentAmountScreen } from './screens/payment_amount_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { preloadStartPages, StartPages } from './screens/start_pages';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './screens/theme_provider';
 import { debugLog, errorText } from './toolkit/debug_log';
 import { initialRoutesFor, Navigator, type NamedRoute } from './toolkit/navigator';
@@ -21,8 +19,8 @@ import { ScreenState, useScreenState } from './toolkit/screen_state';
 import { ToolkitRoot } from './toolkit/toolkit_root';
 
 export const namedRoutes: NamedRoute[] = [
-  { name: '/payment', build: () => <PaymentAmountScreen /> },
-  { name: '/wallet', build: () => <HomePage selectedBottomIndex={3} /> },
+  { name: '/payment', build: () => <StartPages.PaymentAmountScreen /> },
+  { name: '/wallet', build: () => <StartPages.HomePage selectedBottomIndex={3} /> },
 ];
 
 /** The page stack at start: the gate, and above it the named page the address asks for. */
@@ -74,6 +72,8 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
   authUser: User | null = null;
 
   override initState(): void {
+    // Fetched while the splash is shown; a failure shows again as the pages' own wait.
+    preloadStartPages().catch((error: unknown) => debugLog(`Load error: ${errorText(error)}`));
     this._startSplashTimer();
   }
 
@@ -102,7 +102,7 @@ export function AppWithSplashAndAuth() {
   let content: ReactNode;
   if (state.showSplash) content = <SplashScreen key="splash" />;
   else if (!state.authDelivered) content = <SplashScreen key="waiting" />;
-  else content = state.authUser ? <HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={0} /> : <LoginScreen key="login" />;
+  else content = state.authUser ? <StartPages.HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={0} /> : <StartPages.LoginScreen key="login" />;
   return <>{content}</>;
 }
 

@@ -1,8 +1,7 @@
 // The splash: the brand on black for two seconds, then the login screen or
 // the home shell in place of the topmost page.
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { HomePage } from './home';
-import { LoginScreen } from './login_screen';
+import { StartPages } from './start_pages';
 import { FONT_FAMILY } from '../toolkit/fonts';
 
 export const SPLASH_SLOGAN = 'Drop in. Battle hard. Win real prizes.';
@@ -18,7 +17,7 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
     this.startTimer(2000, () => {
       if (!this.mounted) return;
       const user = this.platform.auth.currentUser;
-      this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />);
+      this.navigator.replace(user ? <StartPages.HomePage selectedBottomIndex={0} /> : <StartPages.LoginScreen />);
     });
   }
 }

@@ -2,7 +2,8 @@
 // its state and live queries kept), the top opaque page and any pop-ups above
 // it are shown. The browser's history mirrors the stack, so the back button
 // closes the top page, or first whatever holds the back button (an open drawer).
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 export interface RouteOptions {
   /** URL path shown while the page is on top, such as "/wallet"; unnamed pages show "/". */
@@ -319,6 +320,14 @@ export function usePageVisible(): boolean {
   return routes.indexOf(route) >= topmostOpaqueIndex(routes);
 }
 
+function PageLoading() {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000000' }}>
+      <CircularProgress aria-label="Loading" sx={{ color: '#FFFFFF' }} />
+    </div>
+  );
+}
+
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const routes = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
@@ -337,7 +346,8 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
               aria-hidden={index < lastOpaque ? true : undefined}
               style={{ position: 'absolute', inset: 0, display: index < lastOpaque ? 'none' : 'block', overflow: 'hidden' }}
             >
-              {route.element}
+              {/* A page whose code is still on its way (lazy_page.ts) waits here. */}
+              <Suspense fallback={<PageLoading />}>{route.element}</Suspense>
             </div>
           )}
         </RouteContext.Provider>
