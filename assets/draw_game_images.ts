@@ -21,7 +21,6 @@ const commonDefs = `
   ${linear('brand', BRAND, 0, 0, 1, 1)}
   ${linear('brandH', BRAND, 0, 0, 1, 0)}
   ${linear('gold', ['#FFE082', '#FFC107', '#FF8F00'], 0, 0, 0, 1)}
-  ${linear('fade', ['#0B0A10', '#0B0A10'], 0, 0, 0, 1)}
   <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="#0B0A10" stop-opacity="0"/><stop offset="0.55" stop-color="#0B0A10" stop-opacity="0.85"/><stop offset="1" stop-color="#0B0A10" stop-opacity="1"/>
   </linearGradient>
@@ -57,7 +56,7 @@ function nameplate(first: string, second: string, variant: boolean): string {
     <rect x="0" y="190" width="${S}" height="${S - 190}" fill="url(#shade)"/>
     ${letters(first, { x: ribbonCentre, y: ribbonTop - 12, size: 38, fill: '#FFFFFF', spacing: 5, outline: INK, outlineWidth: 6 })}
     <polygon points="${ribbon}" fill="url(#brandH)" stroke="#0B0A10" stroke-width="3"/>
-    <polygon points="${ribbon}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="2" transform="translate(0 0)"/>
+    <polygon points="${ribbon}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="2"/>
     ${letters(second, { x: ribbonCentre, y: ribbonTop + ribbonH - 12, size: bigSize, fill: '#FFFFFF', spacing: 1, outline: '#5A0E3A', outlineWidth: 4 })}
     ${tag}`;
 }
