@@ -5,7 +5,7 @@ import { signInWithEmailAndPassword } from '../../platform/auth/auth_api';
 import type { WriteData } from '../../platform/document_store/values';
 import { installLinkOpener } from '../../platform/link_opener';
 import type { TestBackend } from '../../../test/helpers/backend';
-import { REFERRAL_CODE_PATTERN } from '../logic/referral_codes';
+import { REFERRAL_CODE_PATTERN } from '../../shared/money_rules';
 import { advance, connectApp, createPlayer, startTestBackend, tearDownApp } from '../testing/screen_harness';
 import { Navigator } from '../toolkit/navigator';
 import { ToolkitRoot } from '../toolkit/toolkit_root';

@@ -17,8 +17,7 @@ import {
 } from '../../platform/document_store/document_api';
 import { readStrictText } from '../../platform/document_store/field_readers';
 import { Double, increment, serverTimestamp, type Value } from '../../platform/document_store/values';
-
-export const REFERRAL_REWARD = 5;
+import { REFERRAL_REWARD } from '../../shared/money_rules';
 
 export type ReferralOutcome =
   /** No unpaid code on the invitee's document. */

@@ -19,6 +19,7 @@ import { createUserWithEmailAndPassword, sendEmailVerification } from '../../pla
 import { doc, setDoc } from '../../platform/document_store/document_api';
 import { Timestamp, type WriteData } from '../../platform/document_store/values';
 import { getAuth, getFirestore } from '../../platform/platform';
+import { REFERRAL_CODE_PATTERN } from '../../shared/money_rules';
 import { getAppClock } from '../toolkit/app_clock';
 import { assetUrl } from '../toolkit/assets';
 import { errorText } from '../toolkit/debug_log';
@@ -29,8 +30,6 @@ import { buildGradientButton, buildInputDecoration } from './components/account_
 import { LoginScreen } from './login_screen';
 
 type BoxName = 'firstName' | 'surname' | 'phone' | 'email' | 'password' | 'confirmation' | 'referralCode';
-
-const REFERRAL_CODE_PATTERN = /^[A-Z]{4}\d{3}$/;
 
 /** The form's checks: the message under each box that fails, none for a box that passes. */
 export function validateRegistration(form: Record<BoxName, string>): Partial<Record<BoxName, string>> {

@@ -1,12 +1,13 @@
 // Who may read and write what. Every get, query, listen and commit of a player
 // or of an anonymous client is checked here; the operator tools may do
 // anything. One row per collection below; a collection without a row is
-// closed to players.
+// closed to players. A commit that moves money must besides be one of the
+// money paths (money_paths.ts), checked as a whole.
 import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
-import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
-import { checkReferralReward } from './referral_reward';
-import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
+import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
+import { checkMoneyPaths } from './money_paths';
+import { collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
   uid: string;
@@ -18,8 +19,6 @@ interface Change {
   id: string;
   before: DocumentData | null;
   after: DocumentData | null;
-  effects: WriteEffect[];
-  reader: StoreReader;
 }
 
 /** What a player sees of one query match: the fields (possibly fewer), or null to leave it out. */
@@ -119,28 +118,18 @@ function writeUser({ player, id, before, after }: Change): string | null {
   return null;
 }
 
-function writeWallet(change: Change): string | null {
-  const { player, id, before, after, effects, reader } = change;
-  const effect = { path: `walletSummary/${id}`, before, after };
-  if (id !== player.uid) return checkReferralReward(player.uid, effect, effects, reader);
-  if (!after) return 'wallets are never deleted';
-  if (changedFields(before, after).includes('userId') && after.userId !== player.uid) return 'userId must be your own uid';
-  return null;
+// Every other change of a wallet is one of the money paths, checked on the commit as a whole.
+function writeWallet({ after }: Change): string | null {
+  return after ? null : 'wallets are never deleted';
 }
 
+// A filed request is settled by the operator only; the player may remove a
+// paid one from the notifications, which deletes it.
 function writeWithdrawal({ player, before, after }: Change): string | null {
-  if (!before) {
-    if (!after) return null;
-    if (after.userId !== player.uid) return 'userId must be your own uid';
-    if (after.status !== 'Pending' || after.processed !== false) return 'a withdrawal request is created as "Pending", not processed';
-    return null;
-  }
+  if (!before) return after?.userId === player.uid ? null : 'userId must be your own uid';
   if (before.userId !== player.uid) return "another player's withdrawal request cannot be written";
-  if (!after) return null;
-  const changed = changedFields(before, after);
-  if (changed.includes('userId')) return 'userId must be your own uid';
-  if (changed.includes('status') || changed.includes('processed')) return 'only the operator settles a withdrawal request';
-  return null;
+  if (after) return 'a withdrawal request is never changed once filed';
+  return before.status === 'Success' ? null : 'only a paid withdrawal request is removed';
 }
 
 function writeSlot({ player, before, after }: Change): string | null {
@@ -189,11 +178,15 @@ function ruleFor(collectionPath: string): CollectionRule | undefined {
 // ---- The rules the store calls ---------------------------------------------
 
 const NO_SESSION = 'sign in first';
+// Registration writes the `users` document only after the check, so an
+// unverified account has nothing to read or write.
+const UNVERIFIED = 'verify your e-mail address first';
 
 export const playerRules: AccessRules = {
   readDocument(requester, path, fields) {
     if (requester.kind === 'operator') return fields;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    if (!requester.emailVerified) return deny(UNVERIFIED);
     const { collection, id } = splitDocumentPath(path);
     const rule = ruleFor(collection);
     if (!rule) return deny(`players have no access to ${collection}`);
@@ -208,6 +201,7 @@ export const playerRules: AccessRules = {
       if (refusal) return deny(refusal);
       return (_path, fields) => pickFields(fields, ANONYMOUS_LOOKUP_FIELDS);
     }
+    if (!requester.emailVerified) return deny(UNVERIFIED);
     const rule = ruleFor(query.collectionPath);
     if (!rule) return deny(`players have no access to ${query.collectionPath}`);
     const visibility = rule.query(requester, query);
@@ -225,13 +219,15 @@ export const playerRules: AccessRules = {
   authorizeCommit(requester, effects, reader) {
     if (requester.kind === 'operator') return null;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    if (!requester.emailVerified) return deny(UNVERIFIED);
     for (const effect of effects) {
       const { collection, id } = splitDocumentPath(effect.path);
       const rule = ruleFor(collection);
       if (!rule) return deny(`players cannot write ${collection}`);
-      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after, effects, reader });
+      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after });
       if (refusal) return deny(`${refusal} (${effect.path})`);
     }
-    return null;
+    const moneyRefusal = checkMoneyPaths({ uid: requester.uid, effects, reader });
+    return moneyRefusal ? deny(moneyRefusal) : null;
   },
 };
