@@ -4,6 +4,7 @@ import { ManualClock } from '../../src/platform/clock';
 import { chooseGoogleAccount } from '../../src/platform/auth/local_google_sign_in';
 import { doc, onSnapshot, setDoc, type DocumentSnapshot } from '../../src/platform/document_store/document_api';
 import type { Platform } from '../../src/platform/platform';
+import { verifyEmail } from '../helpers/backend';
 import { Deliveries } from '../store/store_fixtures';
 import { failure, latestLink, submitReset, tokenOf, useAuthBackend } from './auth_fixtures';
 
@@ -12,6 +13,7 @@ const fixture = useAuthBackend();
 async function twoDevices() {
   const phone = await fixture.client();
   await phone.auth.port.createUserWithEmailAndPassword('Neha@Example.com', 'oldpass1');
+  await verifyEmail(fixture.server, tokenOf(phone)!);
   const laptop = await fixture.client();
   await laptop.auth.port.signInWithEmailAndPassword('neha@example.com', 'oldpass1');
   return { phone, laptop };

@@ -19,7 +19,7 @@ describe('sign-up', () => {
     expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(player.auth.port.currentUser()).toEqual(user);
     expect(seen).toEqual([null, user]);
-    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(player))).toEqual({ kind: 'player', uid: user.uid, email: 'Meera.K@Example.com' });
+    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(player))).toEqual({ kind: 'player', uid: user.uid, email: 'Meera.K@Example.com', emailVerified: false });
   });
 
   it.each([
@@ -92,11 +92,10 @@ describe('sign-in with e-mail and password', () => {
     for (let i = 0; i < 4; i++) expect((await failure(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'guess'))).code).toBe('wrong-password');
   });
 
-  it('limits one client trying many addresses', async () => {
-    fixture.server.backend.services.auth.signInLimits.perClient = { maxFailures: 3, windowMs: 60_000 };
+  it("failures at other accounts from the same address do not refuse an account's own password", async () => {
     const player = await client();
-    for (const name of ['a', 'b', 'c']) expect((await failure(player.auth.port.signInWithEmailAndPassword(`${name}@example.com`, 'secret1'))).code).toBe('user-not-found');
-    expect((await failure(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'secret1'))).code).toBe('too-many-requests');
+    for (let i = 0; i < 60; i++) await expect(fixture.server.backend.services.auth.signIn(`stranger${i}@example.com`, 'secret1', '127.0.0.1')).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'secret1')).resolves.toMatchObject({ email: 'Arjun@Example.com' });
   });
 });
 

@@ -21,9 +21,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   code = `REFR${codeNumber++}`;
-  inviter = await signUpPlayer(backend.url, 'Inviter', { referralPrefix: 'REFR', referralCode: code });
-  invitee = await signUpPlayer(backend.url, 'Invitee', { usedReferralCode: code });
-  await setDoc(doc(inviter.db, 'walletSummary', inviter.uid), { userId: inviter.uid, email: inviter.email, walletBalance: new Double(20.5), processedOrders: [] });
+  inviter = await signUpPlayer(backend, 'Inviter', { referralPrefix: 'REFR', referralCode: code });
+  invitee = await signUpPlayer(backend, 'Invitee', { usedReferralCode: code });
+  // The inviter's earlier coins, as the operator tools would have put them.
+  backend.backend.services.store.commit({ kind: 'operator' }, [
+    { kind: 'set', path: `walletSummary/${inviter.uid}`, fields: { userId: inviter.uid, email: inviter.email, walletBalance: new Double(20.5), processedOrders: [] }, merge: false },
+  ]);
   return () => {
     inviter.client.close();
     invitee.client.close();
@@ -57,8 +60,8 @@ describe('the referral reward', () => {
   });
 
   it("the app's reward creates a missing inviter wallet with 5", async () => {
-    const fresh = await signUpPlayer(backend.url, 'Fresh', { referralCode: 'FRSH001' });
-    const newcomer = await signUpPlayer(backend.url, 'Newcomer', { usedReferralCode: 'FRSH001' });
+    const fresh = await signUpPlayer(backend, 'Fresh', { referralCode: 'FRSH001' });
+    const newcomer = await signUpPlayer(backend, 'Newcomer', { usedReferralCode: 'FRSH001' });
     expect(await checkReferralAndReward(newcomer.db, newcomer.uid)).toBe('paid');
     expect(await balanceOf(fresh)).toBe(5);
     fresh.client.close();
@@ -86,7 +89,7 @@ describe('the referral reward', () => {
       await rewardCommit(invitee.db, fiveMore());
     }],
     ['a reward to a player who does not own the code', 20.5, async () => {
-      const stranger = await signUpPlayer(backend.url, 'Stranger', { referralCode: 'STRA111' });
+      const stranger = await signUpPlayer(backend, 'Stranger', { referralCode: 'STRA111' });
       stranger.client.close();
       await runTransaction(invitee.db, async (transaction) => {
         await transaction.get(doc(invitee.db, 'users', invitee.uid));
