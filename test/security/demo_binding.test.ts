@@ -53,11 +53,11 @@ async function askForGoogleGrant(host: string, port: number): Promise<number | '
 }
 
 describe('demo mode on the network', () => {
-  it.each([
-    ['demo mode', {}, '127.0.0.1'],
-    ['production mode', { KORVANA_MODE: 'production' }, '0.0.0.0'],
-    ['an explicit HOST', { HOST: '0.0.0.0' }, '0.0.0.0'],
-  ])('%s listens on %s by default', (_name, env, host) => {
+  it.each<[string, string, Record<string, string>]>([
+    ['demo mode', '127.0.0.1', {}],
+    ['production mode', '0.0.0.0', { KORVANA_MODE: 'production' }],
+    ['demo mode with HOST set', '0.0.0.0', { HOST: '0.0.0.0' }],
+  ])('%s listens on %s', (_name, host, env) => {
     expect(readServerSettings(env).host).toBe(host);
   });
 
