@@ -370,10 +370,15 @@ describe('an account whose e-mail is not verified', () => {
       })],
     ['listing upcoming tournaments', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming')))],
     ['reading the slot table', (db) => getDocs(collection(db, 'tournamentSlots', 'T1', 'slots'))],
-    ['looking a player up by e-mail', (db) => getDocs(query(collection(db, 'users'), where('email', '==', b.email), limit(1)))],
+    ['looking a player up by referral code', (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', 'BELA123'), limit(1)))],
     ['listening to its wallet', (db) => listenError((r) => onSnapshot(doc(db, 'walletSummary', fakeUid), r.next, r.fail)).then((code) => Promise.reject({ code }))],
   ])('%s is refused', async (_name, operation) => {
     await expect(operation(fake.firestore)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('looks an address up as anybody signed out may, seeing only the id and the address', async () => {
+    const found = await getDocs(query(collection(fake.firestore, 'users'), where('email', '==', b.email), limit(1)));
+    expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email }]]);
   });
 
   it("leaves nothing behind: no users document, no wallet, no seat, B's wallet as it was", () => {

@@ -91,8 +91,11 @@ describe('queries', () => {
     expect(results(A, query('users', { referralCode: 'BELA123' }), matches)).toEqual(expected);
   });
 
-  it('without a session the e-mail lookup shows the id and e-mail only', () => {
-    expect(results(anonymous, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
+  it.each([
+    ['without a session', anonymous],
+    ['for an account whose e-mail is not verified', unverified],
+  ])('%s the e-mail lookup shows the id and e-mail only', (_name, requester) => {
+    expect(results(requester, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
   });
 
   it.each([
@@ -183,7 +186,7 @@ describe('commits', () => {
   it.each([
     ['reads', () => playerRules.readDocument(unverified, 'users/uidA', userA, store)],
     ['queries', () => playerRules.authorizeQuery(unverified, query('tournaments', { status: 'Upcoming' }), store)],
-    ['e-mail lookups', () => playerRules.authorizeQuery(unverified, query('users', { email: 'b@example.com' }), store)],
+    ['lookups by referral code', () => playerRules.authorizeQuery(unverified, query('users', { referralCode: 'BELA123' }), store)],
     ['its registration', () => playerRules.authorizeCommit(unverified, [write('users/uidA', null, userA)], store)],
   ])('an account whose e-mail is not verified is refused %s', (_name, ask) => {
     expect(ask()).toEqual({ denied: expect.stringMatching(/verify your e-mail address/) });

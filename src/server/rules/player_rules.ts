@@ -179,7 +179,8 @@ function ruleFor(collectionPath: string): CollectionRule | undefined {
 
 const NO_SESSION = 'sign in first';
 // Registration writes the `users` document only after the check, so an
-// unverified account has nothing to read or write.
+// unverified account has nothing to read or write; it may only look an
+// address up as anybody signed out may (the reset screen does).
 const UNVERIFIED = 'verify your e-mail address first';
 
 export const playerRules: AccessRules = {
@@ -195,13 +196,13 @@ export const playerRules: AccessRules = {
 
   authorizeQuery(requester, query): Denial | ResultVisibility {
     if (requester.kind === 'operator') return (_path, fields) => fields;
-    if (requester.kind === 'anonymous') {
-      if (query.collectionPath !== 'users') return deny(NO_SESSION);
+    if (requester.kind === 'anonymous' || !requester.emailVerified) {
+      const signedOut = requester.kind === 'anonymous';
+      if (query.collectionPath !== 'users') return deny(signedOut ? NO_SESSION : UNVERIFIED);
       const refusal = checkUserLookup(query, ANONYMOUS_LOOKUP_FIELDS);
-      if (refusal) return deny(refusal);
+      if (refusal) return deny(signedOut ? refusal : UNVERIFIED);
       return (_path, fields) => pickFields(fields, ANONYMOUS_LOOKUP_FIELDS);
     }
-    if (!requester.emailVerified) return deny(UNVERIFIED);
     const rule = ruleFor(query.collectionPath);
     if (!rule) return deny(`players have no access to ${query.collectionPath}`);
     const visibility = rule.query(requester, query);
