@@ -9,8 +9,6 @@ export type ServerMode = 'demo' | 'production';
 export interface ServerSettings {
   port: number;
   host: string;
-  /** Whether HOST was given; demo mode then warns that its stand-ins are reachable from elsewhere. */
-  hostIsExplicit: boolean;
   dataDir: string;
   mode: ServerMode;
   /** The address players reach us at; links in mails point here. */
@@ -61,7 +59,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   return {
     port,
     host,
-    hostIsExplicit: Boolean(env.HOST),
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     mode,
     publicUrl: (env.KORVANA_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),

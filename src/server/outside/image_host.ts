@@ -64,7 +64,9 @@ export async function registerImageHost(app: FastifyInstance, services: Services
     await scope.register(fastifyMultipart, { limits: { files: 1, fileSize: MAX_IMAGE_BYTES, fields: 0, parts: 1 } });
     // Refusals, the rate limit's included, in the host's own reply shape.
     scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.statusCode === 429) return refuse(reply, 429, 'Too many uploads; try again in a minute.');
+      const status = error.statusCode ?? 500;
+      if (status === 429) return refuse(reply, 429, 'Too many uploads; try again in a minute.');
+      if (status < 500) return refuse(reply, status, error.message);
       request.log.error(error);
       return refuse(reply, 500, 'The upload failed.');
     });
