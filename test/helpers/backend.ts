@@ -8,7 +8,7 @@ import { buildBackend, type Backend } from '../../src/server/app';
 import { readServerSettings, type ServerSettings } from '../../src/server/server_settings';
 import { connectLocalPlatform, type LocalPlatformOptions } from '../../src/platform/local_platform';
 import type { Platform } from '../../src/platform/platform';
-import type { SessionStorage } from '../../src/platform/auth/local_auth';
+import { memoryStorage } from '../../src/platform/device_storage';
 import type { WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
 
 export interface TestBackend {
@@ -58,15 +58,6 @@ export async function verifyEmail(server: TestBackend, token: string): Promise<v
   await auth.sendEmailVerification(token);
   const [message] = mail.listOutbox({ to: email!, limit: 1 });
   auth.applyEmailVerification(new URL(message.links[0]).searchParams.get('oobCode')!);
-}
-
-export function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
 }
 
 /** A client of its own (its own connections and session), as a second device would be. */

@@ -7,6 +7,7 @@ import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
 import { checkMoneyPaths } from './money_paths';
+import { inviterWalletView } from './referral_reward';
 import { collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
@@ -184,11 +185,15 @@ const NO_SESSION = 'sign in first';
 const UNVERIFIED = 'verify your e-mail address first';
 
 export const playerRules: AccessRules = {
-  readDocument(requester, path, fields) {
+  readDocument(requester, path, fields, reader) {
     if (requester.kind === 'operator') return fields;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
     if (!requester.emailVerified) return deny(UNVERIFIED);
     const { collection, id } = splitDocumentPath(path);
+    if (collection === 'walletSummary' && id !== requester.uid) {
+      const seen = inviterWalletView(requester.uid, id, fields, reader);
+      return seen === undefined ? deny('only its owner reads this document') : seen;
+    }
     const rule = ruleFor(collection);
     if (!rule) return deny(`players have no access to ${collection}`);
     return rule.get(requester, id, fields);

@@ -3,17 +3,33 @@
 // current code it is by the reward, and the invitee's own wallet by as much.
 // Clearing the code in the same commit is what makes the reward happen once:
 // the code is never set again after registration.
+import type { DocumentData } from '../../platform/document_store/values';
 import { REFERRAL_CODE_PATTERN, REFERRAL_REWARD } from '../../shared/money_rules';
 import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
-import type { WriteEffect } from './access_types';
+import type { StoreReader, WriteEffect } from './access_types';
 import { isNonEmptyText } from './rule_values';
 
+/**
+ * What the invitee `uid` sees of another player's wallet `walletId`: while
+ * `uid` holds an unpaid code that `walletId`'s owner holds as their current
+ * one, whether that wallet exists (an empty document) and nothing of it, so
+ * that the reward knows whether it creates the wallet. Otherwise undefined:
+ * the read is refused.
+ */
+export function inviterWalletView(uid: string, walletId: string, fields: DocumentData | null, reader: StoreReader): DocumentData | null | undefined {
+  const code = reader.get(`users/${uid}`)?.usedReferralCode;
+  if (walletId === uid || !isNonEmptyText(code) || reader.get(`users/${walletId}`)?.referralCode !== code) return undefined;
+  return fields ? {} : null;
+}
+
+// A new wallet is written whole; an existing one only has its balance raised.
 function checkCredit(effect: WriteEffect, owner: string, email: string, whose: string): string | null {
   if (!effect.after) return `${whose} wallet cannot be deleted`;
   const before = balanceOf(effect.before);
   const after = balanceOf(effect.after);
   if (before === null || after === null || !isChangeBy(before, REFERRAL_REWARD, after)) return `the referral reward raises ${whose} wallet by exactly ${REFERRAL_REWARD}`;
-  const field = unexpectedWalletField(effect, (name, value) => name === 'walletBalance' || (name === 'userId' && value === owner) || (name === 'email' && value === email));
+  const created = effect.before === null;
+  const field = unexpectedWalletField(effect, (name, value) => name === 'walletBalance' || (created && name === 'userId' && value === owner) || (created && name === 'email' && value === email));
   return field ? `the referral reward may not change "${field}" of ${whose} wallet` : null;
 }
 
