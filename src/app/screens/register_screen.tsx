@@ -22,11 +22,13 @@ import { getAuth, getFirestore } from '../../platform/platform';
 import { getAppClock } from '../toolkit/app_clock';
 import { assetUrl } from '../toolkit/assets';
 import { errorText } from '../toolkit/debug_log';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { showToast } from '../toolkit/toast';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
 import { buildGradientButton, buildInputDecoration } from './components/account_form_parts';
-import { LoginScreen } from './login_screen';
+
+const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
 
 type BoxName = 'firstName' | 'surname' | 'phone' | 'email' | 'password' | 'confirmation' | 'referralCode';
 

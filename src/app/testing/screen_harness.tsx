@@ -13,6 +13,7 @@ import { createAppNavigator, KorvanaApp } from '../main';
 import { ThemeProvider, ThemeProviderScope } from '../screens/theme_provider';
 import { setAppClock } from '../toolkit/app_clock';
 import type { Navigator } from '../toolkit/navigator';
+import { loadEveryLazyScreen } from '../toolkit/lazy_screen';
 import { installSettings, loadSettings } from '../toolkit/settings';
 import { clearSnackBars } from '../toolkit/snack_bar';
 import { cancelToasts } from '../toolkit/toast';
@@ -43,6 +44,8 @@ export async function connectApp(backend: TestBackend): Promise<{ platform: Plat
   });
   installPlatform(platform);
   await loadSettings(backend.url);
+  // Screens open at once, as they do in the app once their code has arrived.
+  await loadEveryLazyScreen();
   const clock = new ManualClock();
   setAppClock(clock);
   return { platform, clock };
