@@ -5,8 +5,15 @@
 // Nothing here may need MUI: it draws before the theme's code has arrived.
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
-/** Thrown while drawing a screen whose code could not be fetched. */
-export class ScreenLoadError extends Error {}
+/** Thrown while drawing a screen whose code could not be fetched; `retry` lets the next drawing fetch again. */
+export class ScreenLoadError extends Error {
+  constructor(
+    message: string,
+    readonly retry: () => void,
+  ) {
+    super(message);
+  }
+}
 
 export type LazyScreen<C> = C & {
   /** Starts fetching the screen's code; resolves once it has arrived or failed (never rejects). */
@@ -28,10 +35,12 @@ export function lazyScreen<K extends string, M extends Record<K, ComponentType<a
     (loading ??= load().then(
       (module) => (loaded = module[name]),
       (error: unknown) => {
-        // The next attempt fetches again, through a fresh lazy component (React keeps a failure for good).
-        loading = null;
-        whileLoading = lazyComponent();
-        throw new ScreenLoadError(`The code of ${name} could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+        // React keeps a lazy component's failure for good: a retry needs a fresh one.
+        const retry = () => {
+          loading = null;
+          whileLoading = lazyComponent();
+        };
+        throw new ScreenLoadError(`The code of ${name} could not be loaded: ${error instanceof Error ? error.message : String(error)}`, retry);
       },
     ));
   const lazyComponent = () => lazy(async () => ({ default: await loadScreen() }));
@@ -44,10 +53,12 @@ export function lazyScreen<K extends string, M extends Record<K, ComponentType<a
     return <Drawn {...props} />;
   }
   LoadedOnFirstUse.displayName = name;
-  const preload = () => loadScreen().then(
-    () => {},
-    () => {},
-  );
+  // A failed preload leaves nothing behind: drawing the screen fetches again.
+  const preload = () =>
+    loadScreen().then(
+      () => {},
+      (error: ScreenLoadError) => error.retry(),
+    );
   everyPreload.add(preload);
   return Object.assign(LoadedOnFirstUse, { preload }) as unknown as LazyScreen<Screen>;
 }
@@ -76,10 +87,15 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode; placeho
 
   override render(): ReactNode {
     const { error } = this.state;
+    if (!error) return <Suspense fallback={this.props.placeholder ?? null}>{this.props.children}</Suspense>;
     // Only a screen that could not be fetched is ours to show; any other fault goes on up as before.
-    if (error && !(error instanceof ScreenLoadError)) throw error;
-    if (error) return this.props.whenFailed !== undefined ? this.props.whenFailed : <ScreenLoadFailed onRetry={() => this.setState({ error: null })} />;
-    return <Suspense fallback={this.props.placeholder ?? null}>{this.props.children}</Suspense>;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    if (this.props.whenFailed !== undefined) return this.props.whenFailed;
+    const retry = () => {
+      error.retry();
+      this.setState({ error: null });
+    };
+    return <ScreenLoadFailed onRetry={retry} />;
   }
 }
 
