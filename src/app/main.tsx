@@ -1,19 +1,19 @@
-// The entry and the root of the app: connect to the backend and load the
-// settings before the first frame, then run KorvanaApp with the theme holder.
+// The entry and the root of the app: build the platform (connected to the
+// backend, settings loaded) before the first frame, then run KorvanaApp with
+// the platform and the theme holder.
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { onAuthStateChanged, type User } from '../platform/auth/auth_api';
 import { connectLocalPlatform } from '../platform/local_platform';
-import { getAuth, installPlatform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { isOffline, showOfflineNotice } from './launch_screen';
 import { SplashScreen, SplashUntilLoaded } from './screens/splash_screen';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './screens/theme_provider';
-import { startTimer } from './toolkit/app_clock';
 import { debugLog, errorText } from './toolkit/debug_log';
 import { lazyScreen, ScreenLoadBoundary } from './toolkit/lazy_screen';
 import { initialRoutesFor, Navigator, type NamedRoute } from './toolkit/navigator';
+import { PlatformScope, usePlatform } from './toolkit/platform_scope';
 import { ScreenState, useScreenState } from './toolkit/screen_state';
-import { loadSettings } from './toolkit/settings';
 import { ToolkitRoot } from './toolkit/toolkit_root';
 
 // MUI and the themes: every page past the splash is drawn inside AppThemeFrame.
@@ -37,12 +37,9 @@ export function createAppNavigator(path: string): Navigator {
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
   // Every screen after the splash needs the theme: fetch it beside the connection.
   void AppThemeFrame.preload();
+  let platform: Platform;
   try {
-    const [platform] = await Promise.all([
-      connectLocalPlatform({ baseUrl: location.origin, storage: localStorage }),
-      loadSettings(location.origin),
-    ]);
-    installPlatform(platform);
+    platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage });
   } catch (error) {
     // Without a connection the app draws nothing of its own; the launch screen stays.
     debugLog(`Start-up error: ${errorText(error)}`);
@@ -53,13 +50,16 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
   const navigator = createAppNavigator(location.pathname);
   navigator.attachToWindow(window);
   createRoot(root).render(
-    <ThemeProviderScope value={themeProvider}>
-      <KorvanaApp navigator={navigator} />
-    </ThemeProviderScope>,
+    <PlatformScope platform={platform}>
+      <ThemeProviderScope value={themeProvider}>
+        <KorvanaApp navigator={navigator} />
+      </ThemeProviderScope>
+    </PlatformScope>,
   );
 }
 
 export function KorvanaApp({ navigator }: { navigator: Navigator }) {
+  const { clock } = usePlatform();
   useThemeProvider();
   useEffect(() => {
     document.title = 'Korvana';
@@ -71,7 +71,7 @@ export function KorvanaApp({ navigator }: { navigator: Navigator }) {
       <ScreenLoadBoundary whenFailed={null}>
         <AppBaseline />
       </ScreenLoadBoundary>
-      <ToolkitRoot navigator={navigator} pageFrame={AppThemeFrame} />
+      <ToolkitRoot navigator={navigator} clock={clock} pageFrame={AppThemeFrame} />
     </>
   );
 }
@@ -87,18 +87,16 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
   }
 
   _startSplashTimer(): void {
-    this.own(
-      startTimer(2000, () => {
-        if (!this.mounted) return;
-        this._listenAuthState();
-        this.setState(() => (this.showSplash = false));
-      }),
-    );
+    this.startTimer(2000, () => {
+      if (!this.mounted) return;
+      this._listenAuthState();
+      this.setState(() => (this.showSplash = false));
+    });
   }
 
   private _listenAuthState(): void {
     this.own(
-      onAuthStateChanged(getAuth(), (user) =>
+      onAuthStateChanged(this.platform.auth, (user) =>
         this.setState(() => {
           this.authDelivered = true;
           this.authUser = user;
@@ -109,7 +107,7 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
 }
 
 export function AppWithSplashAndAuth() {
-  const state = useScreenState(() => new _AppWithSplashAndAuthState(), {});
+  const state = useScreenState((platform) => new _AppWithSplashAndAuthState(platform), {});
   let content: ReactNode;
   if (state.showSplash) content = <SplashScreen key="splash" />;
   else if (!state.authDelivered) content = <SplashScreen key="waiting" />;

@@ -1,8 +1,6 @@
 // The splash: the brand on black for two seconds, then the login screen or
 // the home shell in place of the topmost page.
 import { Suspense, type ReactNode } from 'react';
-import { getAuth } from '../../platform/platform';
-import { startTimer } from '../toolkit/app_clock';
 import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 // Also drawn by index.html before the script arrives: keep the two the same.
@@ -16,25 +14,23 @@ export const SPLASH_SLOGAN = 'Drop in. Battle hard. Win real prizes.';
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   override initState(): void {
     // The next screen's code loads while the splash is shown.
-    void (getAuth().currentUser ? HomePage : LoginScreen).preload();
+    void (this.platform.auth.currentUser ? HomePage : LoginScreen).preload();
     this._checkUser();
   }
 
   // A timer callback, not an awaited delay: it must act in the same tick as
   // the gate's own 2-second timer, while the splash is still on screen.
   _checkUser(): void {
-    this.own(
-      startTimer(2000, () => {
-        if (!this.mounted) return;
-        const user = getAuth().currentUser;
-        this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />, { placeholder: <SplashLook /> });
-      }),
-    );
+    this.startTimer(2000, () => {
+      if (!this.mounted) return;
+      const user = this.platform.auth.currentUser;
+      this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />, { placeholder: <SplashLook /> });
+    });
   }
 }
 
 export function SplashScreen() {
-  useScreenState(() => new _SplashScreenState(), {});
+  useScreenState((platform) => new _SplashScreenState(platform), {});
   return <SplashLook />;
 }
 

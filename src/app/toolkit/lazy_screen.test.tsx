@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../platform/clock';
 import { lazyScreen } from './lazy_screen';
 import { Navigator, type RouteOptions } from './navigator';
 import { ToolkitRoot } from './toolkit_root';
@@ -12,7 +13,7 @@ const greetingModule: GreetingModule = { Greeting: ({ name }) => <p>Hello {name}
 const FETCH_FAILED = new TypeError('Failed to fetch dynamically imported module');
 
 function showPage(element: ReactNode, options: RouteOptions = {}, pageFrame?: (props: { children: ReactNode }) => ReactNode) {
-  render(<ToolkitRoot navigator={new Navigator([{ element, options }])} pageFrame={pageFrame} />);
+  render(<ToolkitRoot navigator={new Navigator([{ element, options }])} clock={new ManualClock()} pageFrame={pageFrame} />);
 }
 
 /** React reports the errors an error boundary catches; these tests cause them on purpose. */
@@ -86,7 +87,7 @@ describe('screens loaded on first use', () => {
     }
     render(
       <Outer>
-        <ToolkitRoot navigator={new Navigator([{ element: <Broken /> }])} />
+        <ToolkitRoot navigator={new Navigator([{ element: <Broken /> }])} clock={new ManualClock()} />
       </Outer>,
     );
     expect(screen.getByText('outside: a bug in the screen')).toBeInTheDocument();
