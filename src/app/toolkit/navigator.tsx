@@ -164,11 +164,15 @@ export class Navigator {
     if (this.history) {
       const url = this.urlOf(route);
       const { korvanaDepth, korvanaHolds } = stateOf(this.history.state);
-      const entriesAbove = korvanaDepth + korvanaHolds;
-      if (entriesAbove > 0) {
+      // history.state is the entry before the back-steps we asked for and the browser has not taken yet.
+      const entriesAbove = korvanaDepth + korvanaHolds - this.ownBackSteps;
+      if (entriesAbove > 0 || this.ownBackSteps > 0) {
         // The browser's older entries go too: step back to the first one and rewrite it there.
         this.pendingReset = { url };
-        this.history.go(-entriesAbove);
+        if (entriesAbove > 0) {
+          this.ownBackSteps++;
+          this.history.go(-entriesAbove);
+        }
       } else this.history.replaceState(this.currentState(), '', url);
     }
     this.notify();
@@ -227,13 +231,12 @@ export class Navigator {
   }
 
   private onBrowserBack({ korvanaDepth: depth, korvanaHolds: holds }: HistoryState): void {
-    if (this.pendingReset) {
-      this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
-      this.pendingReset = null;
-      return;
-    }
     if (this.ownBackSteps > 0) {
       this.ownBackSteps--;
+      if (this.ownBackSteps === 0 && this.pendingReset) {
+        this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
+        this.pendingReset = null;
+      }
       return;
     }
     // The newest holds answer the back button first.
