@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import type { Plugin } from 'vite';
 
 const SERVICE_WORKER_SOURCE = path.resolve(import.meta.dirname, '../app/service_worker/service_worker.ts');
-export const SERVICE_WORKER_FILE = 'sw.js';
+const SERVICE_WORKER_FILE = 'sw.js';
 // Pictures and sounds are compressed already; a second pass only costs time.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // The icons stay as the manifest and the page declare them (PNG).
