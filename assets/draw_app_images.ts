@@ -68,13 +68,15 @@ const googleMark = (() => {
 const images: Array<[string, string, number]> = [
   ['assets/logo.png', logo, 480],
   ['assets/google.png', googleMark, 96],
-  // The page's icon (tab, bookmarks), kept small: 48 pixels serve a 16-pixel icon at three times the density.
-  ['icons/favicon-48.png', icon(48, false), 48],
   ['icons/icon-192.png', icon(192, false), 192],
   ['icons/icon-512.png', icon(512, false), 512],
   ['icons/maskable-512.png', icon(512, true), 512],
   ['icons/apple-touch-icon.png', icon(180, true), 180],
 ];
+
+// The page's icon (tab, bookmarks) stays a drawing: a few hundred bytes, sharp at any size.
+fs.writeFileSync(path.join(out, 'icons/favicon.svg'), `${icon(48, false).replace(/\s*\n\s*/g, ' ')}\n`);
+console.log('drew icons/favicon.svg');
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
