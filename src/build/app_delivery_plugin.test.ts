@@ -86,12 +86,13 @@ describe('the built app', () => {
     expect(builtFiles().filter((file) => file.startsWith('icons/') && file.endsWith('.avif'))).toEqual([]);
   });
 
-  it('the service worker keeps index.html and the code and styles it loads, and knows every file of the build', () => {
+  it('the service worker keeps the page and the code and styles it loads, and knows every file of the build', () => {
     const worker = fs.readFileSync(built('sw.js'), 'utf8');
     const html = fs.readFileSync(built('index.html'), 'utf8');
     const loaded = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"|<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
     expect(loaded.length).toBeGreaterThan(1);
-    for (const file of ['/index.html', ...loaded]) expect(worker, file).toContain(`"${file}"`);
+    const kept = JSON.parse(/\["\/",[^\]]*\]/.exec(worker)![0]) as string[];
+    expect(kept.sort()).toEqual(['/', ...loaded].sort());
     for (const file of builtFiles().filter((f) => !/\.(br|gz|avif)$/.test(f) && f !== 'sw.js')) expect(worker, file).toContain(`"/${file}"`);
   });
 });

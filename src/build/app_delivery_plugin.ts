@@ -16,8 +16,8 @@ const SERVICE_WORKER_FILE = 'sw.js';
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // The icons stay as the manifest and the page declare them (PNG).
 const PICTURES = /^\/assets\/.*\.(png|jpe?g)$/;
-// Quality 60 looks the same as the drawn PNGs at their size on a phone, at a fifth of the bytes.
-const AVIF_OPTIONS = { quality: 60, effort: 2 };
+// At quality 50 the pictures look as the drawn PNGs do at their size on a phone, at a fifth to a sixth of the bytes.
+const AVIF_OPTIONS = { quality: 50, effort: 2 };
 
 export function appDeliveryPlugin(): Plugin {
   let outDir = '';
@@ -45,10 +45,11 @@ function servedFiles(outDir: string): string[] {
     .sort();
 }
 
-/** What an offline start needs: index.html and the code and styles it loads. */
+/** What an offline start needs: the page ("/", index.html) and the code and styles it loads. */
 function shellFiles(outDir: string): string[] {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const files = ['/index.html'];
+  // "/" rather than "/index.html": the browser has just loaded it, so the worker's fetch is a mere check.
+  const files = ['/'];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const attribute = (name: string) => new RegExp(`\\s${name}="([^"]+)"`).exec(tag)?.[1];
     const file = tag.startsWith('<script') ? attribute('src') : /^(stylesheet|modulepreload)$/.test(attribute('rel') ?? '') ? attribute('href') : undefined;

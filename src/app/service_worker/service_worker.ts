@@ -35,7 +35,7 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const answer = answerFor(event.request, self.location.origin, buildFiles);
-  if (answer === 'app-page') event.respondWith(cachedOrFetched(new Request('/index.html')));
+  if (answer === 'app-page') event.respondWith(cachedOrFetched(new Request('/')));
   else if (answer === 'build-file') event.respondWith(cachedOrFetched(event.request));
 });
 
