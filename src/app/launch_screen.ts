@@ -2,8 +2,8 @@
 // When the start cannot reach the backend because there is no connection,
 // it says so, and the app starts again once the phone is back online.
 
-export const OFFLINE_TITLE = 'No internet connection';
-export const OFFLINE_TEXT = 'Korvana needs the internet to start. It starts by itself when you are back online.';
+const OFFLINE_TITLE = 'No internet connection';
+const OFFLINE_TEXT = 'Korvana needs the internet to start. It starts by itself when you are back online.';
 
 /** Whether a failed start failed for want of a network, rather than by an answer of the backend. */
 export function isOffline(error: unknown): boolean {
