@@ -1,10 +1,6 @@
-import fontFaces from './toolkit/fonts.css?inline';
+import './toolkit/fonts.css';
 import { main } from './main';
+import { registerServiceWorker } from './service_worker/register_service_worker';
 
-// The faces go in with the script rather than as a stylesheet of the page,
-// which would hold the first frame back by a request.
-const style = document.createElement('style');
-style.textContent = fontFaces;
-document.head.appendChild(style);
-
+registerServiceWorker();
 void main();

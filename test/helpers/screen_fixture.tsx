@@ -6,9 +6,9 @@ import { act, cleanup, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createAppNavigator, KorvanaApp } from '../../src/app/main';
-import { preloadStartPages } from '../../src/app/screens/start_pages';
 import { ThemeProvider, ThemeProviderScope } from '../../src/app/screens/theme_provider';
 import { PlayerSession } from '../../src/app/session/player_session';
+import { loadEveryLazyScreen } from '../../src/app/toolkit/lazy_screen';
 import { Navigator } from '../../src/app/toolkit/navigator';
 import { PlatformScope } from '../../src/app/toolkit/platform_scope';
 import { ToolkitRoot } from '../../src/app/toolkit/toolkit_root';
@@ -51,8 +51,6 @@ export class TestApp {
   private constructor(readonly backend: TestBackend) {}
 
   static async connect(backend: TestBackend, options: AppOptions = {}): Promise<TestApp> {
-    // As the splash gives the browser time to fetch them, so that a test's clock can move at once.
-    await preloadStartPages();
     const app = new TestApp(backend);
     app.storage = options.storage ?? memoryStorage();
     const served = await loadSettings(backend.url);
@@ -67,6 +65,8 @@ export class TestApp {
     });
     platform.firestore = createFirestore(app.gate.wrap(platform.firestore.port));
     app.platform = platform;
+    // Screens open at once, as they do in the app once their code has arrived.
+    await loadEveryLazyScreen();
     return app;
   }
 
