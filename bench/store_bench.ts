@@ -9,11 +9,11 @@ import WebSocket from 'ws';
 import { buildBackend, openDatabase } from '../src/server/app';
 import { freePort, startBackendProcess } from '../test/helpers/backend_process';
 import { readServerSettings } from '../src/server/server_settings';
-import { systemClock } from '../src/platform/clock';
+import { systemClock } from '../src/shared/clock';
 import { collection, createFirestore, doc, getDoc, onSnapshot, query, runTransaction, setDoc, where, type Firestore } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
-import { StoreError, type WriteOperation } from '../src/platform/document_store/store_port';
-import { Double, encodeFields } from '../src/platform/document_store/values';
+import { StoreError, type WriteOperation } from '../src/shared/store_wire';
+import { Double, encodeFields } from '../src/shared/wire_values';
 
 const LISTENERS = 1_000;
 

@@ -2,7 +2,7 @@
 import { Auth } from './auth/auth_api';
 import { LocalAuth, type SessionStorage } from './auth/local_auth';
 import { LocalGoogleSignIn, type GoogleAccountChooser } from './auth/local_google_sign_in';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from '../shared/clock';
 import { createFirestore } from './document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from './document_store/local_document_store';
 import type { Platform } from './platform';

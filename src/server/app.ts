@@ -67,6 +67,14 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
     // A document may be 1 MiB; its typed wire form is somewhat larger.
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: false,
+    // A slow or stalled sender cannot hold a connection open for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past their time; its default (30 s) would outlast short timeouts.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

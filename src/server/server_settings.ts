@@ -20,12 +20,16 @@ export interface ServerSettings {
   mailFrom: string;
   /** Where the built app lives. */
   appDir: string;
+  /** A request (headers and body) that has not fully arrived by then is cut, as is a connection silent that long. */
+  requestTimeoutMs: number;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const mode = env.KORVANA_MODE === 'production' ? 'production' : 'demo';
+  const requestTimeoutMs = Number(env.KORVANA_REQUEST_TIMEOUT_MS ?? 60_000);
+  if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 1) throw new Error(`KORVANA_REQUEST_TIMEOUT_MS must be a whole number of milliseconds, not "${env.KORVANA_REQUEST_TIMEOUT_MS}"`);
   const host = env.HOST ?? '0.0.0.0';
   return {
     port,
@@ -37,6 +41,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Korvana <no-reply@korvana.example>',
     appDir: path.resolve(env.KORVANA_APP_DIR ?? './dist'),
+    requestTimeoutMs,
   };
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import type { AuthUserInfo } from '../../src/platform/auth/auth_port';
-import { ManualClock } from '../../src/platform/clock';
+import type { AuthUserInfo } from '../../src/shared/auth_wire';
+import { ManualClock } from '../../src/shared/clock';
 import { connectClient, memoryStorage, startBackend } from '../helpers/backend';
 import { failure, tokenOf, useAuthBackend } from './auth_fixtures';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../helpers/backend';
-import { ManualClock } from '../../src/platform/clock';
+import { ManualClock } from '../../src/shared/clock';
 import {
   collection,
   doc,
@@ -19,8 +19,8 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../../src/platform/document_store/document_api';
-import { StoreError } from '../../src/platform/document_store/store_port';
-import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/platform/document_store/values';
+import { StoreError } from '../../src/shared/store_wire';
+import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/shared/wire_values';
 import { Deliveries, seed, signedInPlayer, TcpProxy } from './store_fixtures';
 
 let server: TestBackend;

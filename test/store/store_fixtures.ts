@@ -4,12 +4,12 @@ import net from 'node:net';
 import WebSocket from 'ws';
 import { vi } from 'vitest';
 import { connectClient, type TestBackend } from '../helpers/backend';
-import { systemClock, type Clock } from '../../src/platform/clock';
+import { systemClock, type Clock } from '../../src/shared/clock';
 import { createFirestore, type Firestore } from '../../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
 import type { Platform } from '../../src/platform/platform';
-import type { StoreError, WriteOperation } from '../../src/platform/document_store/store_port';
-import type { WriteData } from '../../src/platform/document_store/values';
+import type { StoreError, WriteOperation } from '../../src/shared/store_wire';
+import type { WriteData } from '../../src/shared/wire_values';
 
 export const PASSWORD = 'secret1';
 

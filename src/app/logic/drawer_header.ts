@@ -1,6 +1,6 @@
 // What the side drawer's header shows for a player's `users` document.
 import { readText } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 
 export interface DrawerHeader {
   name: string;

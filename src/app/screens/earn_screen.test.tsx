@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../platform/auth/auth_api';
-import type { WriteData } from '../../platform/document_store/values';
+import type { WriteData } from '../../shared/wire_values';
 import { installLinkOpener } from '../../platform/link_opener';
 import type { TestBackend } from '../../../test/helpers/backend';
 import { REFERRAL_CODE_PATTERN } from '../logic/referral_codes';

@@ -24,7 +24,7 @@ import {
   type QueryDocumentSnapshot,
 } from '../../platform/document_store/document_api';
 import { readStrictText, readText } from '../../platform/document_store/field_readers';
-import { serverTimestamp } from '../../platform/document_store/values';
+import { serverTimestamp } from '../../shared/wire_values';
 import { getLinkOpener } from '../../platform/link_opener';
 import { getAuth, getFirestore } from '../../platform/platform';
 import { generatePrefix, generateReferralCode, whatsAppShareUrl } from '../logic/referral_codes';

@@ -2,7 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../platform/auth/auth_api';
-import { Double } from '../../platform/document_store/values';
+import { Double } from '../../shared/wire_values';
 import type { TestBackend } from '../../../test/helpers/backend';
 import { advance, connectApp, createPlayer, operatorWrite, renderApp, startTestBackend, tearDownApp, type AppUnderTest, type PlayerFixture } from '../testing/screen_harness';
 import { countRoomNoticeEntries } from './home';

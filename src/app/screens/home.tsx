@@ -7,7 +7,7 @@ import Notifications from '@mui/icons-material/Notifications';
 import { useState } from 'react';
 import { collection, doc, getDoc, onSnapshot, query, where } from '../../platform/document_store/document_api';
 import { readArray, readDouble, readText, textOf } from '../../platform/document_store/field_readers';
-import type { DocumentData, Value } from '../../platform/document_store/values';
+import type { DocumentData, Value } from '../../shared/wire_values';
 import { getAuth, getFirestore } from '../../platform/platform';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';

@@ -16,7 +16,7 @@ import {
   type Transaction,
 } from '../../platform/document_store/document_api';
 import { readStrictText } from '../../platform/document_store/field_readers';
-import { Double, increment, serverTimestamp, type Value } from '../../platform/document_store/values';
+import { Double, increment, serverTimestamp, type Value } from '../../shared/wire_values';
 
 export const REFERRAL_REWARD = 5;
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../platform/document_store/document_api';
-import { Timestamp } from '../../platform/document_store/values';
+import { Timestamp } from '../../shared/wire_values';
 import type { TestBackend } from '../../../test/helpers/backend';
 import { advance, connectApp, createPlayer, openMailLink, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from '../testing/screen_harness';
 import { validateRegistration } from './register_screen';

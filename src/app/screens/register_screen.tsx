@@ -17,7 +17,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { ReactNode } from 'react';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../platform/auth/auth_api';
 import { doc, setDoc } from '../../platform/document_store/document_api';
-import { Timestamp, type WriteData } from '../../platform/document_store/values';
+import { Timestamp, type WriteData } from '../../shared/wire_values';
 import { getAuth, getFirestore } from '../../platform/platform';
 import { getAppClock } from '../toolkit/app_clock';
 import { assetUrl } from '../toolkit/assets';

@@ -4,9 +4,9 @@
 import { act, cleanup, render, within } from '@testing-library/react';
 import { createUserWithEmailAndPassword, sendEmailVerification, signOut } from '../../platform/auth/auth_api';
 import { chooseGoogleAccount } from '../../platform/auth/local_google_sign_in';
-import { ManualClock } from '../../platform/clock';
+import { ManualClock } from '../../shared/clock';
 import { doc, setDoc } from '../../platform/document_store/document_api';
-import { encodeWriteFields, type WriteData } from '../../platform/document_store/values';
+import { encodeWriteFields, type WriteData } from '../../shared/wire_values';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { connectClient, startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../../../test/helpers/backend';
 import { createAppNavigator, KorvanaApp } from '../main';

@@ -1,6 +1,6 @@
 // The clock every timer of the app goes through. `main` keeps the system
 // clock; screen tests install a ManualClock and move it by hand.
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { systemClock, type Clock, type TimerHandle } from '../../shared/clock';
 
 let appClock: Clock = systemClock;
 

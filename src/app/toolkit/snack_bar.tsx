@@ -3,7 +3,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { getAppClock } from './app_clock';
 import { OverlayStore } from './overlay_store';
-import type { TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../shared/clock';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 

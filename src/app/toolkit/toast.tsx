@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { getAppClock } from './app_clock';
 import { OverlayStore } from './overlay_store';
-import type { TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../shared/clock';
 
 export type ToastLength = 'short' | 'long';
 export type ToastGravity = 'bottom' | 'center' | 'top';

@@ -1,7 +1,8 @@
 // The `local` adapter of the authentication service: our backend's /api/auth
 // over fetch, in the browser and in Node alike. The session token and the
 // account it belongs to are kept in the given storage, so a reload finds them.
-import { AuthError, type AuthCredential, type AuthErrorCode, type AuthPort, type AuthUserInfo, type SessionTokenSource } from './auth_port';
+import { AuthError, type AuthCredential, type AuthPort, type SessionTokenSource } from './auth_port';
+import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
 
 export interface SessionStorage {
   getItem(key: string): string | null;

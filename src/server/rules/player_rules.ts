@@ -2,8 +2,8 @@
 // or of an anonymous client is checked here; the operator tools may do
 // anything. One row per collection below; a collection without a row is
 // closed to players.
-import type { QuerySpec } from '../../platform/document_store/store_port';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { QuerySpec } from '../../shared/store_wire';
+import type { DocumentData } from '../../shared/wire_values';
 import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
 import { checkReferralReward } from './referral_reward';
 import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';

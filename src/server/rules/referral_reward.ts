@@ -3,7 +3,7 @@
 // that also clears the invitee's `usedReferralCode`.
 import type { StoreReader, WriteEffect } from './access_types';
 import { changedFields, isNonEmptyText, numberOf, splitDocumentPath } from './rule_values';
-import { Timestamp } from '../../platform/document_store/values';
+import { Timestamp } from '../../shared/wire_values';
 
 export const REFERRAL_REWARD = 5;
 

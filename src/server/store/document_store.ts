@@ -1,9 +1,10 @@
 // The document store: documents in SQLite keyed by full path, an index of
 // top-level scalar fields for equality queries, optimistic commits checked
-// by the access rules, and live listens told after every commit.
+// by the access rules and remembered by their ids, and live listens told
+// after every commit.
 import type Database from 'better-sqlite3';
-import { StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../platform/document_store/store_port';
-import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../platform/document_store/values';
+import { encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
+import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { applyWrite } from './commit';
 import { ListenerRegistry, type ListenSink } from './listeners';
@@ -15,6 +16,10 @@ export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
+// A client sends a commit again only while its call lasts (well under a minute);
+// ids are kept far longer than that, and pruned now and then.
+export const COMMIT_ID_RETENTION_MS = 60 * 60 * 1000;
+const PRUNE_COMMIT_IDS_EVERY = 1000;
 
 interface DocumentRow {
   path: string;
@@ -42,17 +47,13 @@ export interface DocumentChange {
   after: DocumentData | null;
 }
 
-/** The wire form of one document as read. */
-export function encodeRecordJson(path: string, fieldsJson: string | null, version: number): string {
-  return `{"path":${JSON.stringify(path)},"exists":${fieldsJson !== null},"fields":${fieldsJson ?? 'null'},"version":${version}}`;
-}
-
-export function encodeRecord(record: DocumentRecord): { path: string; exists: boolean; fields: EncodedFields | null; version: number } {
-  return { path: record.path, exists: record.exists, fields: record.fields ? encodeFields(record.fields) : null, version: record.version };
-}
-
 function denied(reason: string): StoreError {
   return new StoreError('permission-denied', reason);
+}
+
+/** Commit ids are the requester's own: two players' ids never meet. */
+function commitIdOwner(requester: Requester): string {
+  return requester.kind === 'player' ? `player:${requester.uid}` : requester.kind;
 }
 
 export class DocumentStore {
@@ -92,6 +93,14 @@ export class DocumentStore {
         last_commit_micros INTEGER NOT NULL
       );
       INSERT OR IGNORE INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
+      CREATE TABLE IF NOT EXISTS store_commit_ids (
+        owner TEXT NOT NULL,
+        id TEXT NOT NULL,
+        commit_time_micros INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        PRIMARY KEY (owner, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS store_commit_ids_by_time ON store_commit_ids (commit_time_micros);
     `);
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
@@ -108,6 +117,11 @@ export class DocumentStore {
       ),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
+      readCommitId: database.prepare<[string, string], { commit_time_micros: number; version: number }>(
+        'SELECT commit_time_micros, version FROM store_commit_ids WHERE owner = ? AND id = ?',
+      ),
+      insertCommitId: database.prepare('INSERT INTO store_commit_ids (owner, id, commit_time_micros, version) VALUES (?, ?, ?, ?)'),
+      pruneCommitIds: database.prepare('DELETE FROM store_commit_ids WHERE commit_time_micros < ?'),
     };
     const meta = this.statements.readMeta.get()!;
     this.sequence = meta.sequence;
@@ -165,7 +179,8 @@ export class DocumentStore {
   private candidates(query: QuerySpec): StoredDocument[] {
     const indexed: { field: string; key: string }[] = [];
     for (const filter of query.filters) {
-      const key = equalityKey(filter.value);
+      // Only top-level fields are indexed; a dotted path is checked on the candidates.
+      const key = filter.field.includes('.') ? null : equalityKey(filter.value);
       if (key !== null) indexed.push({ field: filter.field, key });
     }
     let rows: DocumentRow[];
@@ -233,9 +248,11 @@ export class DocumentStore {
   /**
    * Applies all writes or none, as `requester`. Fails with `aborted` when a
    * precondition no longer holds, `not-found` when an update finds no document,
-   * `permission-denied` when the rules refuse any effect.
+   * `permission-denied` when the rules refuse any effect. A commit that carries
+   * the id of one already applied is answered with that commit's result and
+   * applies nothing; a refused commit changed nothing, so its id stays free.
    */
-  commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = []): CommitResult {
+  commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
     if (!Array.isArray(writes) || writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError('invalid-argument', `a commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
@@ -248,10 +265,15 @@ export class DocumentStore {
 
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
+    const owner = commitIdOwner(requester);
     let changes: DocumentChange[] = [];
     let result: CommitResult;
     try {
-      result = this.database.transaction(() => {
+      result = this.database.transaction((): CommitResult => {
+        if (commitId !== undefined) {
+          const first = this.statements.readCommitId.get(owner, commitId);
+          if (first) return { commitTimeMicros: first.commit_time_micros, version: first.version };
+        }
         for (const precondition of preconditions) {
           const stored = this.readStored(precondition.path);
           // A precondition is a read: it must not tell of a document the requester may not read.
@@ -307,6 +329,8 @@ export class DocumentStore {
           changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
         }
         this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+        if (commitId !== undefined) this.statements.insertCommitId.run(owner, commitId, commitMicros, version);
+        if (version % PRUNE_COMMIT_IDS_EVERY === 0) this.statements.pruneCommitIds.run(commitMicros - COMMIT_ID_RETENTION_MS * 1000);
         return { commitTimeMicros: commitMicros, version };
       }).immediate();
     } catch (error) {

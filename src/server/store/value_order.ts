@@ -1,7 +1,7 @@
 // How values compare and match: the cloud database's order across types
 // (null < booleans < numbers < timestamps < text < arrays < maps), integers
 // and doubles together by value, text by UTF-8 bytes.
-import { Double, Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 
 const encoder = new TextEncoder();
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
-import { Timestamp, type DocumentData, type WriteData } from '../../../platform/document_store/values';
+import { Timestamp, type DocumentData, type WriteData } from '../../../shared/wire_values';
 import { installImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
 import type { TestBackend } from '../../../../test/helpers/backend';
 import { connectApp, createPlayer, startTestBackend, tearDownApp } from '../../testing/screen_harness';

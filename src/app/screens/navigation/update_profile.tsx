@@ -24,7 +24,7 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import type { ReactNode } from 'react';
 import { doc, getDoc, setDoc } from '../../../platform/document_store/document_api';
 import { readText } from '../../../platform/document_store/field_readers';
-import { Timestamp, type DocumentData } from '../../../platform/document_store/values';
+import { Timestamp, type DocumentData } from '../../../shared/wire_values';
 import { getHttpClient } from '../../../platform/http_client';
 import { getImagePicker, type ImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
 import { getAuth, getFirestore } from '../../../platform/platform';
