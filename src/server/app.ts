@@ -67,9 +67,10 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
     // A document may be 1 MiB; its typed wire form is somewhat larger.
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: false,
-    // A slow or stalled sender cannot hold a connection open for ever.
+    // A slow or stalled sender cannot hold a connection open for ever: a late
+    // request is answered 408, a connection that sends nothing is closed.
     requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.requestTimeoutMs,
       // How often Node looks for requests past their time; its default (30 s) would outlast short timeouts.

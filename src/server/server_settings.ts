@@ -20,7 +20,7 @@ export interface ServerSettings {
   mailFrom: string;
   /** Where the built app lives. */
   appDir: string;
-  /** A request (headers and body) that has not fully arrived by then is cut, as is a connection silent that long. */
+  /** A request (headers and body) that has not fully arrived by then is cut, as is a connection silent twice that long. */
   requestTimeoutMs: number;
 }
 

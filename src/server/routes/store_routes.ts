@@ -258,7 +258,9 @@ function serveListens(services: Services, socket: WebSocket): void {
               sendError(id, error);
             },
           });
-          listens.set(id, unsubscribe);
+          // Its first result may have been the one that closed the connection.
+          if (closing) unsubscribe();
+          else listens.set(id, unsubscribe);
         } catch (error) {
           if (error instanceof StoreError) sendError(id, error);
           else {
