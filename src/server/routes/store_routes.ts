@@ -189,7 +189,6 @@ function serveListens(services: Services, socket: WebSocket): void {
   };
   const refuseSession = (error: StoreError) => {
     requester = null;
-    stopAllListens();
     sendError(null, error);
     closeWith(CLOSE_CODES.unauthenticated, 'unauthenticated');
   };
