@@ -6,7 +6,9 @@ import type Database from 'better-sqlite3';
 import { encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
+import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
+import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import { checkQuery, matchesFilters, orderCandidates, type Candidate } from './query_engine';
@@ -16,10 +18,6 @@ export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
-// A client sends a commit again only while its call lasts (well under a minute);
-// ids are kept far longer than that, and pruned now and then.
-export const COMMIT_ID_RETENTION_MS = 60 * 60 * 1000;
-const PRUNE_COMMIT_IDS_EVERY = 1000;
 
 interface DocumentRow {
   path: string;
@@ -37,6 +35,16 @@ export interface CommitResult {
   commitTimeMicros: number;
   /** Sequence number of the commit; the version of every document it wrote. */
   version: number;
+}
+
+/** A commit on its way into the database; `changes` collects what listeners are told after it. */
+interface PendingCommit {
+  requester: Requester;
+  writes: WriteOperation[];
+  preconditions: ReadPrecondition[];
+  commitId: string | undefined;
+  parsed: Map<string, DocumentPath>;
+  changes: DocumentChange[];
 }
 
 /** One document a commit changed, as listeners are told about it. */
@@ -60,6 +68,8 @@ export class DocumentStore {
   private readonly listeners: ListenerRegistry;
   private readonly statements;
   private readonly filterStatements = new Map<number, Database.Statement>();
+  private readonly commitIds: CommitIds;
+  private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
   private sequence: number;
   private lastCommitMicros: number;
   readonly reader: StoreReader;
@@ -67,6 +77,7 @@ export class DocumentStore {
   constructor(
     readonly database: Database.Database,
     readonly rules: AccessRules,
+    private readonly clock: Clock = systemClock,
   ) {
     database.exec(`
       CREATE TABLE IF NOT EXISTS store_documents (
@@ -93,14 +104,6 @@ export class DocumentStore {
         last_commit_micros INTEGER NOT NULL
       );
       INSERT OR IGNORE INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
-      CREATE TABLE IF NOT EXISTS store_commit_ids (
-        owner TEXT NOT NULL,
-        id TEXT NOT NULL,
-        commit_time_micros INTEGER NOT NULL,
-        version INTEGER NOT NULL,
-        PRIMARY KEY (owner, id)
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS store_commit_ids_by_time ON store_commit_ids (commit_time_micros);
     `);
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
@@ -117,17 +120,15 @@ export class DocumentStore {
       ),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
-      readCommitId: database.prepare<[string, string], { commit_time_micros: number; version: number }>(
-        'SELECT commit_time_micros, version FROM store_commit_ids WHERE owner = ? AND id = ?',
-      ),
-      insertCommitId: database.prepare('INSERT INTO store_commit_ids (owner, id, commit_time_micros, version) VALUES (?, ?, ?, ?)'),
-      pruneCommitIds: database.prepare('DELETE FROM store_commit_ids WHERE commit_time_micros < ?'),
     };
     const meta = this.statements.readMeta.get()!;
     this.sequence = meta.sequence;
     this.lastCommitMicros = meta.last_commit_micros;
     this.reader = { get: (path) => this.readStored(path)?.fields ?? null };
     this.listeners = new ListenerRegistry(this);
+    this.commitIds = new CommitIds(database);
+    // Made once: wrapping a function into a transaction anew costs every commit.
+    this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
   }
 
   // ---- Reads -----------------------------------------------------------------
@@ -241,7 +242,7 @@ export class DocumentStore {
   // ---- Commits ---------------------------------------------------------------
 
   private nextCommitMicros(): number {
-    this.lastCommitMicros = Math.max(Date.now() * 1000, this.lastCommitMicros + 1);
+    this.lastCommitMicros = Math.max(this.clock.now() * 1000, this.lastCommitMicros + 1);
     return this.lastCommitMicros;
   }
 
@@ -265,81 +266,82 @@ export class DocumentStore {
 
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
-    const owner = commitIdOwner(requester);
-    let changes: DocumentChange[] = [];
+    const commit: PendingCommit = { requester, writes, preconditions, commitId, parsed, changes: [] };
     let result: CommitResult;
     try {
-      result = this.database.transaction((): CommitResult => {
-        if (commitId !== undefined) {
-          const first = this.statements.readCommitId.get(owner, commitId);
-          if (first) return { commitTimeMicros: first.commit_time_micros, version: first.version };
-        }
-        for (const precondition of preconditions) {
-          const stored = this.readStored(precondition.path);
-          // A precondition is a read: it must not tell of a document the requester may not read.
-          const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
-          if (isDenial(visible)) throw denied(visible.denied);
-          if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
-        }
-        const commitMicros = this.nextCommitMicros();
-        const version = ++this.sequence;
-        const context = { commitTime: Timestamp.fromMicros(commitMicros) };
-
-        const staged = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
-        for (const write of writes) {
-          let entry = staged.get(write.path);
-          if (!entry) {
-            const before = this.readStored(write.path)?.fields ?? null;
-            entry = { before, after: before };
-            staged.set(write.path, entry);
-          }
-          entry.after = applyWrite(entry.after, write, context);
-        }
-
-        const effects: WriteEffect[] = [];
-        const encoded = new Map<string, string>();
-        for (const [path, { before, after }] of staged) {
-          if (before === null && after === null) continue;
-          if (after) {
-            if (documentSize(path, after) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${path} would be larger than 1 MiB`);
-            try {
-              encoded.set(path, JSON.stringify(encodeFields(after)));
-            } catch (error) {
-              if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
-              throw error;
-            }
-          }
-          effects.push({ path, before, after });
-        }
-        const denial = this.rules.authorizeCommit(requester, effects, this.reader);
-        if (denial) throw denied(denial.denied);
-
-        for (const effect of effects) {
-          const { parent, id } = parsed.get(effect.path)!;
-          this.statements.deleteIndex.run(effect.path);
-          if (!effect.after) {
-            this.statements.deleteDocument.run(effect.path);
-          } else {
-            this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
-            for (const [field, value] of Object.entries(effect.after)) {
-              const key = equalityKey(value);
-              if (key !== null) this.statements.insertIndex.run(parent, field, key, effect.path);
-            }
-          }
-          changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
-        }
-        this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
-        if (commitId !== undefined) this.statements.insertCommitId.run(owner, commitId, commitMicros, version);
-        if (version % PRUNE_COMMIT_IDS_EVERY === 0) this.statements.pruneCommitIds.run(commitMicros - COMMIT_ID_RETENTION_MS * 1000);
-        return { commitTimeMicros: commitMicros, version };
-      }).immediate();
+      result = this.applyCommit.immediate(commit);
     } catch (error) {
       this.sequence = savedSequence;
       this.lastCommitMicros = savedMicros;
-      changes = [];
       throw error;
     }
-    if (changes.length > 0) this.listeners.notify(changes);
+    if (commit.changes.length > 0) this.listeners.notify(commit.changes);
+    return result;
+  }
+
+  private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
+    const owner = commitIdOwner(requester);
+    if (commitId !== undefined) {
+      const first = this.commitIds.recall(owner, commitId);
+      if (first) return first;
+    }
+    for (const precondition of preconditions) {
+      const stored = this.readStored(precondition.path);
+      // A precondition is a read: it must not tell of a document the requester may not read.
+      const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
+      if (isDenial(visible)) throw denied(visible.denied);
+      if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
+    }
+    const commitMicros = this.nextCommitMicros();
+    const version = ++this.sequence;
+    const context = { commitTime: Timestamp.fromMicros(commitMicros) };
+
+    const staged = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    for (const write of writes) {
+      let entry = staged.get(write.path);
+      if (!entry) {
+        const before = this.readStored(write.path)?.fields ?? null;
+        entry = { before, after: before };
+        staged.set(write.path, entry);
+      }
+      entry.after = applyWrite(entry.after, write, context);
+    }
+
+    const effects: WriteEffect[] = [];
+    const encoded = new Map<string, string>();
+    for (const [path, { before, after }] of staged) {
+      if (before === null && after === null) continue;
+      if (after) {
+        if (documentSize(path, after) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${path} would be larger than 1 MiB`);
+        try {
+          encoded.set(path, JSON.stringify(encodeFields(after)));
+        } catch (error) {
+          if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
+          throw error;
+        }
+      }
+      effects.push({ path, before, after });
+    }
+    const denial = this.rules.authorizeCommit(requester, effects, this.reader);
+    if (denial) throw denied(denial.denied);
+
+    for (const effect of effects) {
+      const { parent, id } = parsed.get(effect.path)!;
+      this.statements.deleteIndex.run(effect.path);
+      if (!effect.after) {
+        this.statements.deleteDocument.run(effect.path);
+      } else {
+        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
+        for (const [field, value] of Object.entries(effect.after)) {
+          const key = equalityKey(value);
+          if (key !== null) this.statements.insertIndex.run(parent, field, key, effect.path);
+        }
+      }
+      changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
+    }
+    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+    const result = { commitTimeMicros: commitMicros, version };
+    if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
     return result;
   }
 
