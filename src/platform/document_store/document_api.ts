@@ -18,16 +18,25 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 
 /** 20 characters of [A-Za-z0-9], drawn without bias from a cryptographic source. */
 export function generateDocumentId(): string {
-  const bytes = new Uint8Array(40);
   let id = '';
   while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      // 248 = 62 * 4: bytes above it would favour the first letters.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-    }
+    const byte = randomByte();
+    // 248 = 62 * 4: bytes above it would favour the first letters.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
   }
   return id;
+}
+
+// Drawn in bulk: every commit takes an id, and one draw per id costs more than the id.
+const randomPool = new Uint8Array(4096);
+let randomPoolAt = randomPool.length;
+
+function randomByte(): number {
+  if (randomPoolAt === randomPool.length) {
+    crypto.getRandomValues(randomPool);
+    randomPoolAt = 0;
+  }
+  return randomPool[randomPoolAt++];
 }
 
 function splitPath(segments: string[]): string[] {
