@@ -7,13 +7,17 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { buildBackend, openDatabase } from '../src/server/app';
-import { freePort, startBackendProcess } from '../test/helpers/backend_process';
+import { followVerificationLink, freePort, startBackendProcess } from '../test/helpers/backend_process';
+import { readOperatorKeyFile } from '../src/server/admin/operator_key';
 import { readServerSettings } from '../src/server/server_settings';
 import { systemClock } from '../src/shared/clock';
-import { collection, createFirestore, doc, getDoc, onSnapshot, query, runTransaction, setDoc, where, type Firestore } from '../src/platform/document_store/document_api';
+import { createFirestore, doc, getDoc, onSnapshot, runTransaction, setDoc, type Firestore } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
 import { StoreError, type WriteOperation } from '../src/shared/store_wire';
-import { Double, encodeFields } from '../src/shared/wire_values';
+import type { DocumentStorePort } from '../src/platform/document_store/store_port';
+import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/shared/wire_values';
+import { successfulDeposits } from '../src/app/model/transactions';
+import { walletRef } from '../src/app/model/wallet_summary';
 
 const LISTENERS = 1_000;
 
@@ -38,10 +42,23 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** A player with a verified address, as the rules require of everyone who reads or writes. */
 async function signUp(url: string, email: string): Promise<{ token: string; uid: string }> {
   const response = await fetch(`${url}/api/auth/sign-up`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });
   const body = (await response.json()) as { token: string; user: { uid: string } };
+  await fetch(`${url}/api/auth/send-verification`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${body.token}` }, body: '{}' });
+  await followVerificationLink(url, email);
   return { token: body.token, uid: body.user.uid };
+}
+
+/** Writes as the operator tools do; coins reach a wallet only along the money paths. */
+async function operatorPut(url: string, dataDir: string, path: string, fields: WriteData): Promise<void> {
+  const response = await fetch(`${url}/api/operator/put`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${readOperatorKeyFile(dataDir)}` },
+    body: JSON.stringify({ path, fields: encodeWriteFields(fields) }),
+  });
+  if (!response.ok) throw new Error(`operator put answered ${response.status}`);
 }
 
 const sampleFields = (uid: string, i: number) => ({ userId: uid, tournamentId: 'BENCH', slot: String(i), name: 'Player', email: 'player@example.com', entryFee: new Double(20) });
@@ -86,10 +103,11 @@ function floorCommits(uid: string): number {
   return rate;
 }
 
+/** Read-modify-writes of one number on eight devices of one player, in the player's own document. */
 async function contendedCommits(url: string, token: string, uid: string): Promise<number> {
   const clients = Array.from({ length: 8 }, () => client(url, token));
-  const ref = (db: Firestore) => doc(db, 'walletSummary', uid);
-  await setDoc(ref(clients[0].firestore), { userId: uid, walletBalance: 0 });
+  const ref = (db: Firestore) => doc(db, 'users', uid);
+  await setDoc(ref(clients[0].firestore), { counter: 0 });
   let succeeded = 0;
   const perClient = 50;
   const start = performance.now();
@@ -98,8 +116,8 @@ async function contendedCommits(url: string, token: string, uid: string): Promis
       for (let i = 0; i < perClient; i++) {
         try {
           await runTransaction(firestore, async (transaction) => {
-            const balance = ((await transaction.get(ref(firestore))).get('walletBalance') as number) ?? 0;
-            transaction.update(ref(firestore), { walletBalance: balance + 1 });
+            const counter = ((await transaction.get(ref(firestore))).get('counter') as number) ?? 0;
+            transaction.update(ref(firestore), { counter: counter + 1 });
           });
           succeeded++;
         } catch (error) {
@@ -109,25 +127,24 @@ async function contendedCommits(url: string, token: string, uid: string): Promis
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  const final = (await getDoc(ref(clients[0].firestore))).get('walletBalance');
-  if (final !== succeeded) throw new Error(`lost update: balance ${String(final)} after ${succeeded} increments`);
+  const final = (await getDoc(ref(clients[0].firestore))).get('counter');
+  if (final !== succeeded) throw new Error(`lost update: counter ${String(final)} after ${succeeded} increments`);
   for (const c of clients) c.close();
   return succeeded / seconds;
 }
 
-/** Commit-to-delivery on 1,000 devices listening to one query (a player's wallet, as the app bar does). */
-async function fanout(url: string, token: string, uid: string): Promise<{ p50: number; p99: number }> {
-  const writer = client(url, token);
-  const wallet = doc(writer.firestore, 'walletSummary', uid);
-  await setDoc(wallet, { userId: uid, walletBalance: new Double(0), round: 0 });
+/** Commit-to-delivery on 1,000 devices listening to one player's wallet, as the shell's balance does. */
+async function fanout(url: string, dataDir: string, token: string, uid: string): Promise<{ p50: number; p99: number }> {
+  const wallet = `walletSummary/${uid}`;
+  await operatorPut(url, dataDir, wallet, { userId: uid, walletBalance: new Double(0), round: 0 });
   const listeners = Array.from({ length: LISTENERS }, () => client(url, token));
   const rounds = new Array<number>(LISTENERS).fill(-1);
   const arrivals = new Array<number>(LISTENERS).fill(0);
   let waiting: { round: number; resolve: () => void } | null = null;
   let reached = 0;
   listeners.forEach(({ firestore }, i) =>
-    onSnapshot(query(collection(firestore, 'walletSummary'), where('userId', '==', uid)), (snapshot) => {
-      rounds[i] = snapshot.docs[0]?.get('round') as number;
+    onSnapshot(walletRef(firestore, uid), (snapshot) => {
+      rounds[i] = snapshot.get('round') as number;
       arrivals[i] = performance.now();
       if (waiting && rounds[i] === waiting.round && ++reached === LISTENERS) waiting.resolve();
     }),
@@ -143,17 +160,18 @@ async function fanout(url: string, token: string, uid: string): Promise<{ p50: n
   for (let round = 1; round <= 50; round++) {
     const arrived = until(round);
     const start = performance.now();
-    await setDoc(wallet, { userId: uid, walletBalance: new Double(round), round });
+    await operatorPut(url, dataDir, wallet, { userId: uid, walletBalance: new Double(round), round });
     await arrived;
     for (const at of arrivals) latencies.push(at - start);
   }
-  writer.close();
   for (const listener of listeners) listener.close();
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-/** An equality query over 100,000 documents, on the store itself. */
+/** The wallet overview's query of a player's paid deposits over 100,000 documents, on the store itself. */
 async function query100k(): Promise<number> {
+  // Only the query's shape is taken from the app's model: the store runs it itself, no client port behind it.
+  const shapeOnly = createFirestore({} as DocumentStorePort);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-query-'));
   const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
   const { store } = backend.services;
@@ -169,7 +187,7 @@ async function query100k(): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < 50; round++) {
     const start = performance.now();
-    const found = store.runQuery(operator, { collectionPath: 'transactions', filters: [{ field: 'status', value: 'Success' }, { field: 'userId', value: `user${(round * 10 + 1) % 1000}` }] });
+    const found = store.runQuery(operator, successfulDeposits(shapeOnly, `user${(round * 10 + 1) % 1000}`).querySpec);
     times.push(performance.now() - start);
     if (found.length !== 100) throw new Error(`expected 100 matches, got ${found.length}`);
   }
@@ -188,7 +206,7 @@ export async function run(): Promise<Record<string, number>> {
     const uncontended = await uncontendedCommits(url, token, uid);
     const floor = floorCommits(uid);
     const contended = await contendedCommits(url, token, uid);
-    const fan = await fanout(url, token, uid);
+    const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
     const queryMs = await query100k();
     return {

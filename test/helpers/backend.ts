@@ -8,7 +8,7 @@ import { buildBackend, type Backend } from '../../src/server/app';
 import { readServerSettings, type ServerSettings } from '../../src/server/server_settings';
 import { connectLocalPlatform, type LocalPlatformOptions } from '../../src/platform/local_platform';
 import type { Platform } from '../../src/platform/platform';
-import type { SessionStorage } from '../../src/platform/auth/local_auth';
+import { memoryStorage } from '../../src/platform/device_storage';
 import type { WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
 
 export interface TestBackend {
@@ -42,13 +42,22 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Te
   };
 }
 
-export function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
+/** The session token a client holds. */
+export function sessionToken(platform: Platform): string | null {
+  return (platform.auth.port as unknown as { sessionToken(): string | null }).sessionToken();
+}
+
+/**
+ * Verifies the address of the account signed in with `token` as its owner
+ * does: by the link of the verification mail (read from the outbox in-process,
+ * so that many players do not meet the mail route's rate limit).
+ */
+export async function verifyEmail(server: TestBackend, token: string): Promise<void> {
+  const { auth, mail } = server.backend.services;
+  const { email } = auth.currentUser(token);
+  await auth.sendEmailVerification(token);
+  const [message] = mail.listOutbox({ to: email!, limit: 1 });
+  auth.applyEmailVerification(new URL(message.links[0]).searchParams.get('oobCode')!);
 }
 
 /** A client of its own (its own connections and session), as a second device would be. */

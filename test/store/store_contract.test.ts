@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../helpers/backend';
+import { startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { ManualClock } from '../../src/shared/clock';
 import {
   collection,
@@ -14,6 +14,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  type CollectionReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
@@ -23,6 +24,15 @@ import {
 import { StoreError } from '../../src/shared/store_wire';
 import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/shared/wire_values';
 import { Deliveries, seed, signedInPlayer, TcpProxy } from './store_fixtures';
+import { joinRecords, ownJoinRecord } from '../../src/app/model/join_tournament';
+import { referralShares } from '../../src/app/model/refer';
+import { roomNotices, roomNoticesNewestFirst } from '../../src/app/model/room_details';
+import { slotsOf } from '../../src/app/model/tournament_slots';
+import { completedTournaments, tournamentById, upcomingTournaments } from '../../src/app/model/tournaments';
+import { successfulDeposits } from '../../src/app/model/transactions';
+import { userByEmail, userByReferralCode } from '../../src/app/model/users';
+import { allWinners, tournamentWinners } from '../../src/app/model/winners';
+import { paidWithdrawals, paidWithdrawalsNewestFirst, withdrawalHistory } from '../../src/app/model/withdraw_summary';
 
 let server: TestBackend;
 let db: Firestore;
@@ -35,7 +45,7 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
 beforeAll(async () => {
   server = await startBackend();
-  const player = await signedInPlayer(server.url, EMAIL);
+  const player = await signedInPlayer(server, EMAIL);
   db = player.platform.firestore;
   uid = player.uid;
   closePlayer = () => player.platform.close();
@@ -81,27 +91,25 @@ describe('the queries the app runs', () => {
     });
   });
 
-  const cases: [string, () => Query, string[]][] = [
-    ['users by email, limit 1', () => query(collection(db, 'users'), where('email', '==', 'ravi@example.com'), limit(1)), ['other']],
-    ['users by referral code, limit 1', () => query(collection(db, 'users'), where('referralCode', '==', 'ABCD123'), limit(1)), ['ME']],
-    ['own successful deposits', () => query(collection(db, 'transactions'), where('status', '==', 'Success'), where('userId', '==', uid)), ['t1']],
-    ['own withdrawals, newest first', () => query(collection(db, 'withdrawSummary'), where('userId', '==', uid), orderBy('createdAt', 'desc')), ['w2', 'w3', 'w1']],
-    ['paid withdrawals by e-mail', () => query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', EMAIL)), ['w1', 'w3']],
-    [
-      'paid withdrawals by e-mail, newest first',
-      () => query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', EMAIL), orderBy('createdAt', 'desc')),
-      ['w3', 'w1'],
-    ],
-    ['tournaments by status and map', () => query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Full Map')), ['a', 'd']],
-    ['one tournament by its tournamentId', () => query(collection(db, 'tournaments'), where('tournamentId', '==', 'T3'), limit(1)), ['c']],
-    ['every slot of a tournament', () => query(collection(db, 'tournamentSlots', 'T1', 'slots')), ['10', '2']],
-    ['join records of a tournament', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')), ['j1', 'j2']],
-    ['own join record of a tournament, limit 1', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1'), where('userId', '==', uid), limit(1)), ['j1']],
-    ['every room notice', () => query(collection(db, 'roomDetails')), ['r1', 'r2', 'r3']],
-    ['every room notice, newest first', () => query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')), ['r2', 'r3', 'r1']],
-    ['winners of a tournament by rank', () => query(collection(db, 'winners'), where('tournamentId', '==', 'T3'), orderBy('rank', 'asc')), ['x2', 'x1', 'x3']],
-    ['every winner', () => query(collection(db, 'winners')), ['x1', 'x2', 'x3', 'x4']],
-    ['own referral shares, newest first', () => query(collection(db, 'refer'), where('inviterId', '==', uid), orderBy('createdAt', 'desc')), ['f2', 'f1']],
+  // The very queries the screens run, from the app's model of the collections.
+  const cases: [string, () => Query | CollectionReference, string[]][] = [
+    ['users by email, limit 1', () => userByEmail(db, 'ravi@example.com'), ['other']],
+    ['users by referral code, limit 1', () => userByReferralCode(db, 'ABCD123'), ['ME']],
+    ['own successful deposits', () => successfulDeposits(db, uid), ['t1']],
+    ['own withdrawals, newest first', () => withdrawalHistory(db, uid), ['w2', 'w3', 'w1']],
+    ['paid withdrawals by e-mail', () => paidWithdrawals(db, EMAIL), ['w1', 'w3']],
+    ['paid withdrawals by e-mail, newest first', () => paidWithdrawalsNewestFirst(db, EMAIL), ['w3', 'w1']],
+    ['tournaments by status and map', () => upcomingTournaments(db, 'Full Map'), ['a', 'd']],
+    ['completed tournaments of a map', () => completedTournaments(db, 'Full Map'), ['c']],
+    ['one tournament by its tournamentId', () => tournamentById(db, 'T3'), ['c']],
+    ['every slot of a tournament', () => slotsOf(db, 'T1'), ['10', '2']],
+    ['join records of a tournament', () => joinRecords(db, 'T1'), ['j1', 'j2']],
+    ['own join record of a tournament, limit 1', () => ownJoinRecord(db, 'T1', uid), ['j1']],
+    ['every room notice', () => roomNotices(db), ['r1', 'r2', 'r3']],
+    ['every room notice, newest first', () => roomNoticesNewestFirst(db), ['r2', 'r3', 'r1']],
+    ['winners of a tournament by rank', () => tournamentWinners(db, 'T3'), ['x2', 'x1', 'x3']],
+    ['every winner', () => allWinners(db), ['x1', 'x2', 'x3', 'x4']],
+    ['own referral shares, newest first', () => referralShares(db, uid), ['f2', 'f1']],
   ];
 
   it.each(cases)('%s: one-shot and live give the same documents in order', async (_name, build, expected) => {
@@ -198,12 +206,14 @@ describe('values and writes', () => {
   });
 
   it('set with merge creates a missing document; update of a missing document fails with not-found and writes nothing', async () => {
-    const wallet = doc(db, 'walletSummary', uid);
-    await expect(updateDoc(wallet, { walletBalance: 1 })).rejects.toMatchObject({ code: 'not-found' });
-    expect((await getDoc(wallet)).exists()).toBe(false);
-    await setDoc(wallet, { userId: uid, walletBalance: 0 }, { merge: true });
-    await updateDoc(wallet, { walletBalance: 5, updatedAt: serverTimestamp() });
-    expect((await getDoc(wallet)).get('walletBalance')).toBe(5);
+    const newcomer = await signedInPlayer(server, 'newcomer@example.com');
+    const own = doc(newcomer.platform.firestore, 'users', newcomer.uid);
+    await expect(updateDoc(own, { name: 'New' })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await getDoc(own)).exists()).toBe(false);
+    await setDoc(own, { email: 'newcomer@example.com', visits: 0 }, { merge: true });
+    await updateDoc(own, { visits: 5, seenAt: serverTimestamp() });
+    expect((await getDoc(own)).get('visits')).toBe(5);
+    newcomer.platform.close();
   });
 
   it('server timestamps take the commit time, one time for every write of the commit', async () => {
@@ -211,15 +221,15 @@ describe('values and writes', () => {
     await runTransaction(db, async (transaction) => {
       await transaction.get(me());
       transaction.set(me(), { email: EMAIL, at: serverTimestamp(), nested: { at: serverTimestamp() } });
-      transaction.set(doc(db, 'walletSummary', uid), { userId: uid, updatedAt: serverTimestamp() }, { merge: true });
+      transaction.set(doc(db, 'refer', 'stamped'), { inviterId: uid, createdAt: serverTimestamp() });
       return true;
     });
     const user = (await getDoc(me())).data()!;
-    const wallet = (await getDoc(doc(db, 'walletSummary', uid))).data()!;
+    const share = (await getDoc(doc(db, 'refer', 'stamped'))).data()!;
     expect(user.at).toBeInstanceOf(Timestamp);
     expect((user.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
     expect((user.nested as { at: Timestamp }).at).toEqual(user.at);
-    expect(wallet.updatedAt).toEqual(user.at);
+    expect(share.createdAt).toEqual(user.at);
   });
 
   it('array-union adds each value once, an integer 1 matching a double 1.0', async () => {
@@ -321,7 +331,7 @@ describe('live listens', () => {
   it('deliver at once, then after each commit that changes the result, in commit order, and not after others', async () => {
     seed(server, { 'tournaments/live1': { tournamentId: 'L1', status: 'Upcoming', map: 'Lone Wolf' } });
     const live = new Deliveries<QuerySnapshot>();
-    const stop = onSnapshot(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Lone Wolf')), live.onNext, live.onError);
+    const stop = onSnapshot(upcomingTournaments(db, 'Lone Wolf'), live.onNext, live.onError);
     expect(ids(await live.nth(1))).toEqual(['live1']);
     seed(server, { 'tournaments/live2': { tournamentId: 'L2', status: 'Upcoming', map: 'Lone Wolf' } });
     seed(server, { 'tournaments/elsewhere': { tournamentId: 'L3', status: 'Upcoming', map: 'Clash Squad' } });
@@ -340,7 +350,7 @@ describe('live listens', () => {
     const live = new Deliveries<DocumentSnapshot>();
     const stop = onSnapshot(wallet, live.onNext, live.onError);
     expect((await live.nth(1)).exists()).toBe(false);
-    await setDoc(wallet, { userId: uid, walletBalance: new Double(10) });
+    seed(server, { [wallet.path]: { userId: uid, walletBalance: new Double(10) } });
     expect((await live.nth(2)).get('walletBalance')).toEqual(new Double(10));
     server.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'delete', path: wallet.path }]);
     expect((await live.nth(3)).exists()).toBe(false);
@@ -361,12 +371,14 @@ describe('live listens', () => {
   });
 
   it('after a sign-in as another player the listens run under the new identity', async () => {
-    const first = await signedInPlayer(server.url, 'first@example.com');
+    const first = await signedInPlayer(server, 'first@example.com');
     seed(server, { 'roomDetails/for-second': { tournamentId: 'TS', roomId: '9', roomPassword: 'secret-room', email: 'second@example.com', createdAt: at(30) } });
     const live = new Deliveries<QuerySnapshot>();
-    onSnapshot(query(collection(first.platform.firestore, 'roomDetails'), orderBy('createdAt', 'desc')), live.onNext, live.onError);
+    onSnapshot(roomNoticesNewestFirst(first.platform.firestore), live.onNext, live.onError);
     expect((await live.nth(1)).docs[0].get('roomPassword')).toBeUndefined();
-    await first.platform.auth.port.createUserWithEmailAndPassword('second@example.com', 'secret2');
+    const second = await server.backend.services.auth.signUp('second@example.com', 'secret2');
+    await verifyEmail(server, second.token);
+    await first.platform.auth.port.signInWithEmailAndPassword('second@example.com', 'secret2');
     expect((await live.nth(2)).docs[0].get('roomPassword')).toBe('secret-room');
     expect(live.errors).toEqual([]);
     first.platform.close();
@@ -381,10 +393,10 @@ describe('listens across a lost connection', () => {
   ])('a connection that went %s is re-established and the current result delivered, with no change missed', async (_name, cut, passTime) => {
     const proxy = await TcpProxy.start(server.url);
     const clock = new ManualClock();
-    const player = await signedInPlayer(proxy.url, `lost-${_name.length}@example.com`, { clock });
+    const player = await signedInPlayer(server, `lost-${_name.length}@example.com`, { clock, via: proxy.url });
     const live = new Deliveries<QuerySnapshot>();
     seed(server, { 'joinTournament/lost1': { tournamentId: `LOST-${_name}`, userId: 'x' } });
-    onSnapshot(query(collection(player.platform.firestore, 'joinTournament'), where('tournamentId', '==', `LOST-${_name}`)), live.onNext, live.onError);
+    onSnapshot(joinRecords(player.platform.firestore, `LOST-${_name}`), live.onNext, live.onError);
     expect(ids(await live.nth(1))).toEqual(['lost1']);
 
     cut(proxy);

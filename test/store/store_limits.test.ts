@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
+import { connectClient, sessionToken, startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { doc, getDoc, onSnapshot, setDoc, type DocumentSnapshot } from '../../src/platform/document_store/document_api';
 import type { WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
 import { LISTEN_LIMITS } from '../../src/server/routes/store_routes';
@@ -28,6 +28,7 @@ afterAll(async () => {
 /** A listen connection spoken to by hand, as a modified client would. */
 async function rawListenSocket(email: string): Promise<{ socket: WebSocket; messages: ServerMessage[]; closed: Promise<number>; hello(): void }> {
   const { token } = await server.backend.services.auth.signUp(email, PASSWORD);
+  await verifyEmail(server, token);
   const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/store/listen`);
   const messages: ServerMessage[] = [];
   socket.on('message', (data) => messages.push(JSON.parse(data.toString()) as ServerMessage));
@@ -43,7 +44,7 @@ const closingOnBackend = () => [...server.backend.app.websocketServer.clients].f
 
 describe('a client that does not read its results', () => {
   it('is cut off with a clear code, while another client keeps getting its answers', async () => {
-    const reader = await signedInPlayer(server.url, 'reader@example.com');
+    const reader = await signedInPlayer(server, 'reader@example.com');
     const stalled = await rawListenSocket('stalled@example.com');
     // Pausing stops reading: what the backend sends piles up in its buffers.
     stalled.socket.pause();
@@ -79,6 +80,7 @@ describe('a client that does not read its results', () => {
     }
     const platform = await connectClient(server.url, { WebSocketImpl: FirstStalls as unknown as WebSocketConstructor });
     await platform.auth.port.createUserWithEmailAndPassword('reconnects@example.com', PASSWORD);
+    await verifyEmail(server, sessionToken(platform)!);
     const lives = Array.from({ length: 10 }, () => new Deliveries<DocumentSnapshot>());
     for (const live of lives) onSnapshot(doc(platform.firestore, 'tournaments', 'big'), live.onNext, live.onError);
     await expect.poll(() => server.backend.services.store.listenerCount()).toBe(lives.length);
@@ -97,7 +99,7 @@ describe('a client that does not read its results', () => {
 
 describe('what one connection may ask for', () => {
   it(`holds at most ${LISTEN_LIMITS.listensPerConnection} live listens: the next is refused with resource-exhausted, and a freed place can be taken`, async () => {
-    const { platform, uid } = await signedInPlayer(server.url, 'many-listens@example.com');
+    const { platform, uid } = await signedInPlayer(server, 'many-listens@example.com');
     const ref = doc(platform.firestore, 'users', uid);
     const lives = Array.from({ length: LISTEN_LIMITS.listensPerConnection + 1 }, () => new Deliveries<DocumentSnapshot>());
     const stops = lives.map((live) => onSnapshot(ref, live.onNext, live.onError));
@@ -156,7 +158,7 @@ describe('HTTP requests that do not arrive in time', () => {
     ['a body that stops halfway', 'POST /api/store/get HTTP/1.1\r\nHost: korvana\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"path":', /^HTTP\/1\.1 408/],
     ['a connection that sends nothing', '', /^HTTP\/1\.1 408/],
   ])('%s: the connection is cut with 408, while other requests and an open listen go on', async (_name, bytes, answer) => {
-    const { platform, uid } = await signedInPlayer(slow.url, `stalled-${bytes.length}@example.com`);
+    const { platform, uid } = await signedInPlayer(slow, `stalled-${bytes.length}@example.com`);
     const ref = doc(platform.firestore, 'users', uid);
     const live = new Deliveries<DocumentSnapshot>();
     onSnapshot(ref, live.onNext, live.onError);

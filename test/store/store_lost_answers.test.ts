@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../helpers/backend';
+import { startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { ManualClock } from '../../src/shared/clock';
 import { collection, doc, getDoc, getDocs, query, runTransaction, setDoc, updateDoc, type Firestore } from '../../src/platform/document_store/document_api';
 import { CALL_DEADLINE_MS, COMMIT_ATTEMPT_DEADLINE_MS } from '../../src/platform/document_store/local_document_store';
@@ -30,7 +30,7 @@ afterAll(async () => {
 /** A player whose every request passes the proxy, with the store's deadlines on `clock`. */
 async function playerBehindProxy(clock: ManualClock): Promise<{ db: Firestore; uid: string }> {
   proxy = await TcpProxy.start(server.url);
-  const signedIn = await signedInPlayer(proxy.url, `lost${++accounts}@example.com`, { clock });
+  const signedIn = await signedInPlayer(server, `lost${++accounts}@example.com`, { clock, via: proxy.url });
   player = signedIn.platform;
   return { db: signedIn.platform.firestore, uid: signedIn.uid };
 }
@@ -92,6 +92,7 @@ describe('commit ids on the backend', () => {
   it("a repeated id is answered with the first outcome and applies nothing; another player's same id is that player's own", async () => {
     const first = await server.backend.services.auth.signUp('ids-first@example.com', PASSWORD);
     const second = await server.backend.services.auth.signUp('ids-second@example.com', PASSWORD);
+    for (const { token } of [first, second]) await verifyEmail(server, token);
     const bump = (uid: string) => ({
       writes: [{ kind: 'set', path: `users/${uid}`, fields: { count: { transform: 'increment', operand: { integerValue: '1' } } }, merge: true }],
       commitId: 'SameIdFromTwoDevices',

@@ -2,12 +2,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../shared/clock';
-import { setAppClock } from './app_clock';
 import { DialogFrame, showDialog } from './dialog';
 import { initialRoutesFor, Navigator, useRoute } from './navigator';
 import { Scaffold, ScaffoldController } from './scaffold';
-import { clearSnackBars, showSnackBar } from './snack_bar';
-import { cancelToasts, currentToast, showToast } from './toast';
+import { useOverlays, type Overlays } from './overlays';
 import { ToolkitRoot } from './toolkit_root';
 
 function Page({ label }: { label: string }) {
@@ -22,13 +20,74 @@ function Page({ label }: { label: string }) {
 
 const visibleHeading = () => screen.getByRole('heading').textContent;
 
+/**
+ * A browser history that moves as Chromium's does: every go() is queued and
+ * taken in turn from wherever the one before left the browser.
+ */
+class QueuedHistory {
+  readonly entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  index = 0;
+  leftTheApp = false;
+  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  private queue = Promise.resolve();
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  pushState(state: unknown, _unused: string, url = this.entries[this.index].url): void {
+    this.entries.splice(this.index + 1, Infinity, { state, url });
+    this.index++;
+  }
+  replaceState(state: unknown, _unused: string, url = this.entries[this.index].url): void {
+    this.entries[this.index] = { state, url };
+  }
+  go(delta: number): void {
+    this.queue = this.queue.then(() => {
+      if (this.index + delta < 0) this.leftTheApp = true;
+      this.index = Math.max(0, this.index + delta);
+      for (const listener of [...this.listeners]) listener({ state: this.state } as PopStateEvent);
+    });
+  }
+  settled(): Promise<void> {
+    return this.queue;
+  }
+  asWindow(): Window {
+    return {
+      history: this,
+      addEventListener: (_type: string, listener: (event: PopStateEvent) => void) => this.listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: PopStateEvent) => void) => this.listeners.delete(listener),
+    } as unknown as Window;
+  }
+}
+
+describe('the navigator over a queued history', () => {
+  it.each([
+    ['two pages above the first', ['/payment', '/wallet']],
+    ['one page above the first', ['/wallet']],
+  ])('replaceAll right after a page closed, before the browser moved, lands on the first entry and rewrites it: %s', async (_case, pages) => {
+    const history = new QueuedHistory();
+    const navigator = new Navigator([{ element: <Page label="first" /> }]);
+    navigator.attachToWindow(history.asWindow());
+    for (const name of pages) void navigator.push(<Page label={name} />, { name });
+    // The dialog closes and, in the same turn, the signed-out shell replaces everything.
+    navigator.pop();
+    void navigator.replaceAll(<Page label="login" />, { name: '/login' });
+    await history.settled();
+    expect(history.leftTheApp).toBe(false);
+    expect(history.index).toBe(0);
+    expect(history.entries[0]).toEqual({ state: { korvanaDepth: 0, korvanaHolds: 0 }, url: '/login' });
+    expect(navigator.stack).toHaveLength(1);
+    navigator.detach();
+  });
+});
+
 describe('the navigator', () => {
   let navigator: Navigator;
   beforeEach(() => {
     window.history.replaceState(null, '', '/');
     navigator = new Navigator([{ element: <Page label="first" /> }]);
     navigator.attachToWindow(window);
-    render(<ToolkitRoot navigator={navigator} />);
+    render(<ToolkitRoot navigator={navigator} clock={new ManualClock()} />);
   });
   afterEach(() => {
     navigator.detach();
@@ -111,34 +170,34 @@ describe('named routes at start', () => {
 
 describe('toasts and snack bars', () => {
   let clock: ManualClock;
+  let overlays: Overlays;
+  function OverlaysOf() {
+    overlays = useOverlays();
+    return null;
+  }
   beforeEach(() => {
     clock = new ManualClock();
-    setAppClock(clock);
-    render(<ToolkitRoot navigator={new Navigator([{ element: <Page label="page" /> }])} />);
+    render(<ToolkitRoot navigator={new Navigator([{ element: <OverlaysOf /> }])} clock={clock} />);
   });
-  afterEach(() => {
-    cancelToasts();
-    clearSnackBars();
-    cleanup();
-  });
+  afterEach(() => cleanup());
 
   it.each([
     ['short', 2000],
     ['long', 3500],
   ] as const)('a %s toast stays %i ms in its colours', (toastLength, ms) => {
-    act(() => showToast({ msg: 'Saved', toastLength, backgroundColor: 'green', textColor: 'white' }));
+    act(() => overlays.toasts.show({ msg: 'Saved', toastLength, backgroundColor: 'green', textColor: 'white' }));
     expect(screen.getByRole('status')).toHaveTextContent('Saved');
     expect(screen.getByRole('status')).toHaveStyle({ background: 'green', color: 'rgb(255, 255, 255)' });
     act(() => clock.advance(ms - 1));
-    expect(currentToast()?.msg).toBe('Saved');
+    expect(overlays.toasts.current()?.msg).toBe('Saved');
     act(() => clock.advance(1));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
   it('snack bars stay 4 seconds unless told otherwise, one after the other', () => {
     act(() => {
-      showSnackBar('first note');
-      showSnackBar({ content: 'second note', duration: 2000 });
+      overlays.snackBars.show('first note');
+      overlays.snackBars.show({ content: 'second note', duration: 2000 });
     });
     expect(screen.getByRole('alert')).toHaveTextContent('first note');
     act(() => clock.advance(3999));

@@ -167,12 +167,6 @@ function serveListens(services: Services, socket: WebSocket): void {
     send(JSON.stringify(message));
   };
 
-  const heartbeat = setInterval(() => {
-    if (Date.now() - lastHeard > HEARTBEAT.silenceLimitMs) socket.terminate();
-    else send('{"type":"ping"}');
-  }, HEARTBEAT.checkEveryMs);
-  heartbeat.unref();
-
   const stopListen = (id: number) => {
     listens.get(id)?.();
     listens.delete(id);
@@ -200,11 +194,20 @@ function serveListens(services: Services, socket: WebSocket): void {
     allowance -= 1;
     return true;
   };
+  const sessionEnded = () => services.auth.resolveSession(token)?.kind !== 'player';
+
+  const heartbeat = setInterval(() => {
+    if (Date.now() - lastHeard > HEARTBEAT.silenceLimitMs) socket.terminate();
+    // A session that expired or ended without word takes its listens too; an open connection counts as use.
+    else if (requester?.kind === 'player' && sessionEnded()) refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
+    else send('{"type":"ping"}');
+  }, HEARTBEAT.checkEveryMs);
+  heartbeat.unref();
 
   // A session ended elsewhere (a password change, a deletion) takes its listens with it.
   const stopWatchingSessions = services.auth.onSessionsEnded((uid) => {
     if (requester?.kind !== 'player' || requester.uid !== uid) return;
-    if (services.auth.resolveSession(token)?.kind !== 'player') refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
+    if (sessionEnded()) refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
   });
 
   socket.on('message', (data, isBinary) => {
@@ -232,6 +235,9 @@ function serveListens(services: Services, socket: WebSocket): void {
       case 'pong':
         return;
       case 'hello':
+        // Listens never outlive the session they were opened under.
+        for (const id of listens.keys()) sendError(id, new StoreError('unauthenticated', 'the connection changed its session; listen again'));
+        stopAllListens();
         try {
           token = typed.token ?? null;
           requester = resolveRequester(services, token);
@@ -247,6 +253,12 @@ function serveListens(services: Services, socket: WebSocket): void {
         if (!requester) return sendError(id, new StoreError('unauthenticated', 'say hello before listening'));
         if (listens.size >= LISTEN_LIMITS.listensPerConnection) {
           return sendError(id, new StoreError('resource-exhausted', `a connection holds at most ${LISTEN_LIMITS.listensPerConnection} live listens`));
+        }
+        try {
+          // Read afresh: since the hello the session may have ended or the address been verified.
+          requester = resolveRequester(services, token);
+        } catch (error) {
+          return refuseSession(error as StoreError);
         }
         try {
           const target: ListenTarget = typed.target!.kind === 'document' ? { kind: 'document', path: typed.target!.path } : { kind: 'query', query: decodeQueryBody(typed.target!.query) };
