@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import type { WriteData } from '../../src/platform/document_store/values';
+import type { WriteData } from '../../src/shared/wire_values';
 import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
 import { findChromium } from './chromium';
 

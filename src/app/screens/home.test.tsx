@@ -2,7 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EmailAuthProvider, reauthenticateWithCredential, updatePassword } from '../../platform/auth/auth_api';
-import { Double } from '../../platform/document_store/values';
+import { Double } from '../../shared/wire_values';
 import { operatorWrite, useScreenFixture, type PlayerFixture } from '../../../test/helpers/screen_fixture';
 
 const fixture = useScreenFixture();
