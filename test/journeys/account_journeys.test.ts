@@ -64,7 +64,7 @@ describe('a player in Chromium', () => {
     await screenshot(page, 'login');
     const fonts = fetched.filter((url) => url.endsWith('.woff2'));
     expect(fonts.every((url) => url.startsWith(journey.backend.url))).toBe(true);
-    expect(fonts.some((url) => /roboto-latin-400-normal/.test(url))).toBe(true);
+    expect(fonts.some((url) => /roboto-latin-wght-normal/.test(url))).toBe(true);
     // No Hindi on these screens: the Devanagari face is not fetched.
     expect(fonts.some((url) => /devanagari/.test(url))).toBe(false);
     expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Hello'))).toBe(true);
