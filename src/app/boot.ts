@@ -1,4 +1,3 @@
-import './toolkit/fonts.css';
 import { main } from './main';
 import { registerServiceWorker } from './service_worker/register_service_worker';
 
