@@ -6,8 +6,6 @@ import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/sty
 import type { ReactNode } from 'react';
 import { darkTheme, lightTheme } from './app_themes';
 import { useThemeProvider } from './theme_provider';
-// The packaged faces come with the theme, so the splash's first frame waits for no font.
-import '../toolkit/fonts.css';
 
 function useAppTheme(): Theme {
   const { themeMode } = useThemeProvider();

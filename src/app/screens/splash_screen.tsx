@@ -13,8 +13,11 @@ export const SPLASH_SLOGAN = 'Drop in. Battle hard. Win real prizes.';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   override initState(): void {
-    // The next screen's code loads while the splash is shown.
+    // The next screen's code loads while the splash is shown, and so do the packaged faces:
+    // after the splash's first frame, which so waits for no font.
     void (this.platform.auth.currentUser ? HomePage : LoginScreen).preload();
+    // Without them (offline for a moment) the device's own faces stand in.
+    import('../toolkit/fonts.css').catch(() => {});
     this._checkUser();
   }
 
