@@ -5,6 +5,8 @@ import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 // Also drawn by index.html before the script arrives: keep the two the same.
 import './splash_screen.css';
+// The app's faces, in the same stylesheet, so that both splashes are drawn in them.
+import '../toolkit/fonts.css';
 
 const HomePage = lazyScreen(() => import('./home'), 'HomePage');
 const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
@@ -13,11 +15,8 @@ export const SPLASH_SLOGAN = 'Drop in. Battle hard. Win real prizes.';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   override initState(): void {
-    // The next screen's code loads while the splash is shown, and so do the packaged faces:
-    // after the splash's first frame, which so waits for no font.
+    // The next screen's code loads while the splash is shown.
     void (this.platform.auth.currentUser ? HomePage : LoginScreen).preload();
-    // Without them (offline for a moment) the device's own faces stand in.
-    import('../toolkit/fonts.css').catch(() => {});
     this._checkUser();
   }
 
