@@ -5,6 +5,7 @@
 import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
+import { checkJoin, isBookedSeat, touchesJoin } from './join_rules';
 import { checkReferralReward } from './referral_reward';
 import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
@@ -44,15 +45,23 @@ const whole: MatchVisibility = (_player, _id, fields) => fields;
 
 // ---- Kinds of collections ---------------------------------------------------
 
-/** Readable by every player, written only by the operator (or as `write` allows). */
-function publicCollection(write: (change: Change) => string | null, visible: MatchVisibility = whole, checkQuery?: (querySpec: QuerySpec) => string | null): CollectionRule {
+/**
+ * Readable by every player, written only by the operator (or as `write`
+ * allows). `perPlayer`: whether `visible` depends on who is asking.
+ */
+function publicCollection(
+  write: (change: Change) => string | null,
+  visible: MatchVisibility = whole,
+  checkQuery?: (querySpec: QuerySpec) => string | null,
+  perPlayer = visible !== whole,
+): CollectionRule {
   return {
     get: (player, id, fields) => (fields ? visible(player, id, fields) : null),
     query: (_player, querySpec) => {
       const refusal = checkQuery?.(querySpec);
       return refusal ? deny(refusal) : visible;
     },
-    perPlayer: visible !== whole,
+    perPlayer,
     write,
   };
 }
@@ -124,6 +133,7 @@ function writeWallet(change: Change): string | null {
   const effect = { path: `walletSummary/${id}`, before, after };
   if (id !== player.uid) return checkReferralReward(player.uid, effect, effects, reader);
   if (!after) return 'wallets are never deleted';
+  if (touchesJoin(effects)) return checkJoin(player.uid, effects, reader);
   if (changedFields(before, after).includes('userId') && after.userId !== player.uid) return 'userId must be your own uid';
   return null;
 }
@@ -143,11 +153,33 @@ function writeWithdrawal({ player, before, after }: Change): string | null {
   return null;
 }
 
-function writeSlot({ player, before, after }: Change): string | null {
-  if (!after || after.bookedBy !== player.uid) return 'a slot is written only by its booker';
-  const bookedBefore = before?.bookedBy;
-  if (bookedBefore !== undefined && bookedBefore !== null && bookedBefore !== '') return 'this slot is already booked';
-  return null;
+function writeSlot({ player, before, after, effects, reader }: Change): string | null {
+  if (!after) return 'seats are never deleted';
+  if (isBookedSeat(before)) return 'this slot is already booked';
+  if (after.bookedBy !== player.uid) return 'a slot is written only by its booker';
+  return checkJoin(player.uid, effects, reader);
+}
+
+function writeJoinRecord({ player, before, after, effects, reader }: Change): string | null {
+  if (before || !after) return 'join records are never changed or deleted';
+  if (after.userId !== player.uid) return 'userId must be your own uid';
+  return checkJoin(player.uid, effects, reader);
+}
+
+// Joined counts need every player's records; whom they name by address or
+// in-game name stays with the operator.
+const JOIN_RECORD_HIDDEN = ['email', 'freeFireId'];
+
+const joinRecordVisibility: MatchVisibility = (_player, _id, fields) => {
+  const { email: _email, freeFireId: _freeFireId, ...rest } = fields;
+  return rest;
+};
+
+// A filter or an ordering on a hidden field would reveal it without showing it.
+function checkJoinRecordQuery(querySpec: QuerySpec): string | null {
+  const fields = [...querySpec.filters.map((filter) => filter.field), ...(querySpec.orderBy ? [querySpec.orderBy.field] : [])];
+  const hidden = fields.find((field) => JOIN_RECORD_HIDDEN.includes(field.split('.')[0]));
+  return hidden ? `join records cannot be queried by ${hidden.split('.')[0]}` : null;
 }
 
 function isAddressedTo(player: Player, fields: DocumentData): boolean {
@@ -174,7 +206,8 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
   transactions: taggedCollection('userId', addedInOwnName('userId')),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
-  joinTournament: publicCollection(addedInOwnName('userId')),
+  // The same for every player, so one evaluation serves all joined-count listens.
+  joinTournament: publicCollection(writeJoinRecord, joinRecordVisibility, checkJoinRecordQuery, false),
   tournaments: publicCollection(operatorOnly('tournaments')),
   winners: publicCollection(operatorOnly('winners')),
   roomDetails: publicCollection(operatorOnly('roomDetails'), roomNoticeVisibility, checkRoomNoticeQuery),

@@ -112,7 +112,10 @@ export class DocumentStore {
     const meta = this.statements.readMeta.get()!;
     this.sequence = meta.sequence;
     this.lastCommitMicros = meta.last_commit_micros;
-    this.reader = { get: (path) => this.readStored(path)?.fields ?? null };
+    this.reader = {
+      get: (path) => this.readStored(path)?.fields ?? null,
+      query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
+    };
     this.listeners = new ListenerRegistry(this);
   }
 

@@ -1,0 +1,40 @@
+// Facts about tournaments, seats and entries that the app, the access rules
+// and the operator tools must agree on.
+
+export const TOURNAMENT_STATUSES = ['Upcoming', 'Ongoing', 'Completed'] as const;
+export type TournamentStatus = (typeof TOURNAMENT_STATUSES)[number];
+
+export const TOURNAMENT_TYPES = ['Solo', 'Duo', 'Squad'] as const;
+
+/** The seat and join-record `type` when the tournament has none. */
+export const DEFAULT_SEAT_TYPE = 'Solo';
+
+// A tournament id names its slot table (tournamentSlots/{id}) and is part of
+// every join record's id, so it is kept to characters safe in any path.
+const TOURNAMENT_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+
+export const TOURNAMENT_ID_RULE = 'a letter or digit, then up to 63 letters, digits, "-" or "_"';
+
+export function isUsableTournamentId(value: unknown): value is string {
+  return typeof value === 'string' && TOURNAMENT_ID_PATTERN.test(value);
+}
+
+/**
+ * The id of a player's one join record in a tournament. Uids never contain
+ * "_", so no two (tournament, player) pairs share an id, and a second entry
+ * is a write to an existing record, which the rules refuse.
+ */
+export function joinRecordId(tournamentId: string, uid: string): string {
+  return `${tournamentId}_${uid}`;
+}
+
+/** The slot number of a seat id ("1" … "48", no leading zeros), or null. */
+export function slotNumberOf(slotId: string): number | null {
+  if (!/^[1-9]\d{0,5}$/.test(slotId)) return null;
+  return Number(slotId);
+}
+
+/** Rupees as stored: rounded to paise at every write. */
+export function roundToPaise(amount: number): number {
+  return Math.round(amount * 100) / 100;
+}
