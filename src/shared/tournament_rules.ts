@@ -1,5 +1,6 @@
 // Facts about tournaments, seats and entries that the app, the access rules
 // and the operator tools must agree on.
+import { Double, type Value } from '../platform/document_store/values';
 
 export const TOURNAMENT_STATUSES = ['Upcoming', 'Ongoing', 'Completed'] as const;
 export type TournamentStatus = (typeof TOURNAMENT_STATUSES)[number];
@@ -37,4 +38,17 @@ export function slotNumberOf(slotId: string): number | null {
 /** Rupees as stored: rounded to paise at every write. */
 export function roundToPaise(amount: number): number {
   return Math.round(amount * 100) / 100;
+}
+
+/** The fee a join charges: a missing fee is 0; anything but a finite number of 0 or more gives null. */
+export function entryFeeOf(value: Value | undefined): number | null {
+  if (value === undefined || value === null) return 0;
+  const fee = typeof value === 'number' ? value : value instanceof Double ? value.value : null;
+  return fee !== null && Number.isFinite(fee) && fee >= 0 ? fee : null;
+}
+
+/** A seat counts as free when its document, its `bookedBy` or that text is missing or empty. */
+export function isBookedSeat(fields: { bookedBy?: Value } | null | undefined): boolean {
+  const bookedBy = fields?.bookedBy;
+  return bookedBy !== undefined && bookedBy !== null && bookedBy !== '';
 }

@@ -2,7 +2,7 @@
 // and adds the join record. All three happen together or not at all, checked
 // against the tournament as stored when the commit applies.
 import { Double, Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
-import { DEFAULT_SEAT_TYPE, joinRecordId, roundToPaise, slotNumberOf } from '../../shared/tournament_rules';
+import { DEFAULT_SEAT_TYPE, entryFeeOf, isBookedSeat, joinRecordId, roundToPaise, slotNumberOf } from '../../shared/tournament_rules';
 import type { StoreReader, WriteEffect } from './access_types';
 import { changedFields, numberOf, splitDocumentPath } from './rule_values';
 
@@ -12,26 +12,12 @@ const JOIN_RECORDS = 'joinTournament';
 const SEAT_FIELDS = ['bookedBy', 'bookedAt', 'type'];
 const JOIN_RECORD_FIELDS = ['tournamentId', 'userId', 'name', 'email', 'joinedAt', 'slot', 'type', 'freeFireId', 'entryFee'];
 
-/** A seat counts as free when its document, its `bookedBy` or that text is missing or empty. */
-export function isBookedSeat(fields: DocumentData | null): boolean {
-  const bookedBy = fields?.bookedBy;
-  return bookedBy !== undefined && bookedBy !== null && bookedBy !== '';
-}
-
 /** Whether the commit writes a seat or a join record, which only a whole join may do. */
 export function touchesJoin(effects: WriteEffect[]): boolean {
   return effects.some((effect) => {
     const { collection } = splitDocumentPath(effect.path);
     return collection === SLOTS || collection === JOIN_RECORDS;
   });
-}
-
-/** The fee a join charges: a missing fee is 0; anything but a finite number of 0 or more gives null. */
-export function entryFeeOf(tournament: DocumentData): number | null {
-  const value = tournament.entryFee;
-  if (value === undefined || value === null) return 0;
-  const fee = numberOf(value);
-  return fee !== null && Number.isFinite(fee) && fee >= 0 ? fee : null;
 }
 
 function hasExactly(fields: DocumentData, names: string[]): boolean {
@@ -77,7 +63,7 @@ function judgeJoin(uid: string, effects: WriteEffect[], reader: StoreReader): st
   if (typeof maxPlayers !== 'number') return 'the tournament has no whole number of seats';
   const slotNumber = slotNumberOf(slot);
   if (slotNumber === null || slotNumber > maxPlayers) return `the seat must be a number from 1 to ${maxPlayers}`;
-  const fee = entryFeeOf(tournament);
+  const fee = entryFeeOf(tournament.entryFee);
   if (fee === null) return "the tournament's entryFee is not a number of 0 or more";
   const seatType = typeof tournament.type === 'string' ? tournament.type : DEFAULT_SEAT_TYPE;
 

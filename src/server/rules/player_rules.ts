@@ -5,7 +5,8 @@
 import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
-import { checkJoin, isBookedSeat, touchesJoin } from './join_rules';
+import { isBookedSeat } from '../../shared/tournament_rules';
+import { checkJoin, touchesJoin } from './join_rules';
 import { checkReferralReward } from './referral_reward';
 import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
