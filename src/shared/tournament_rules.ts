@@ -31,8 +31,9 @@ export function joinRecordId(tournamentId: string, uid: string): string {
 
 /** The slot number of a seat id ("1" … "48", no leading zeros), or null. */
 export function slotNumberOf(slotId: string): number | null {
-  if (!/^[1-9]\d{0,5}$/.test(slotId)) return null;
-  return Number(slotId);
+  if (!/^[1-9]\d*$/.test(slotId)) return null;
+  const slot = Number(slotId);
+  return Number.isSafeInteger(slot) ? slot : null;
 }
 
 /** Rupees as stored: rounded to paise at every write. */
