@@ -1,9 +1,11 @@
 // `npm start`: the backend on PORT with its data in DATA_DIR.
 import { buildBackend } from './app';
+import { seedDemoContentOnFirstStart } from './demo/demo_content';
 import { readServerSettings } from './server_settings';
 
 const settings = readServerSettings();
 const backend = await buildBackend(settings);
+if (seedDemoContentOnFirstStart(backend.services)) console.log('First start in demo mode: sample tournaments added (see README, "Demo content")');
 await backend.app.listen({ port: settings.port, host: settings.host });
 console.log(`Korvana is running at ${settings.publicUrl} (${settings.mode} mode, data in ${settings.dataDir})`);
 if (settings.mode === 'demo') console.log(`Mail outbox: ${settings.publicUrl}/dev/mail`);
