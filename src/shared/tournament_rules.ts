@@ -7,8 +7,10 @@ export type TournamentStatus = (typeof TOURNAMENT_STATUSES)[number];
 
 export const TOURNAMENT_TYPES = ['Solo', 'Duo', 'Squad'] as const;
 
-/** The seat and join-record `type` when the tournament has none. */
-export const DEFAULT_SEAT_TYPE = 'Solo';
+/** The `type` a seat and its join record copy from the tournament: "Solo" when it has no text there. */
+export function seatTypeOf(type: Value | undefined): string {
+  return typeof type === 'string' ? type : 'Solo';
+}
 
 // A tournament id names its slot table (tournamentSlots/{id}) and is part of
 // every join record's id, so it is kept to characters safe in any path.

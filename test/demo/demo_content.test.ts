@@ -54,7 +54,7 @@ describe('demo content', () => {
   it('lets a new player without a wallet join a free demo tournament', async () => {
     const player = await signInPlayer(backend, 'newcomer@example.com', 'Newcomer');
     try {
-      const outcome = await runJoin(player.client.firestore, { tournamentId: 'FM102', uid: player.uid, slot: '1', fee: 0, name: 'Newcomer', email: player.email, freeFireId: 'newcomer_ff' });
+      const outcome = await runJoin(player.client.firestore, { tournamentId: 'FM102', uid: player.uid, slot: '1', fee: 0, seatType: 'Solo', name: 'Newcomer', email: player.email, freeFireId: 'newcomer_ff' });
       expect(outcome).toBe('joined');
     } finally {
       player.client.close();

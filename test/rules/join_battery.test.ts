@@ -30,7 +30,7 @@ beforeAll(async () => {
   operatorPut('tournamentSlots/T1/slots/1', { bookedBy: b.uid, bookedAt: Timestamp.now(), type: 'Solo' });
   operatorPut(`joinTournament/T1_${b.uid}`, { tournamentId: 'T1', userId: b.uid, name: 'Bela', email: b.email, joinedAt: Timestamp.now(), slot: '1', type: 'Solo', freeFireId: 'bela_secret_ff', entryFee: new Double(10) });
   // A's one honest entry, in T2 seat 3.
-  expect(await runJoin(a.client.firestore, { tournamentId: 'T2', uid: a.uid, slot: '3', fee: 10, name: 'Arun', email: a.email, freeFireId: 'arun_ff' })).toBe('joined');
+  expect(await runJoin(a.client.firestore, { tournamentId: 'T2', uid: a.uid, slot: '3', fee: 10, seatType: 'Solo', name: 'Arun', email: a.email, freeFireId: 'arun_ff' })).toBe('joined');
 });
 
 afterAll(async () => {

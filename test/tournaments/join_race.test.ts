@@ -51,7 +51,7 @@ async function joinLikeAPlayer(player: SignedInPlayer, tournamentId: string, max
     const slot = free[Math.floor(Math.random() * free.length)];
     let outcome: JoinOutcome | 'failed';
     try {
-      outcome = await runJoin(db, { tournamentId, uid: player.uid, slot, fee, name: player.name, email: player.email, freeFireId: `ff_${player.name}` });
+      outcome = await runJoin(db, { tournamentId, uid: player.uid, slot, fee, seatType: 'Solo', name: player.name, email: player.email, freeFireId: `ff_${player.name}` });
     } catch {
       outcome = 'failed';
     }
@@ -96,7 +96,7 @@ describe('players racing for the seats of one tournament', () => {
     const first = await signInPlayer(backend, 'twice@example.com', 'Twice');
     const second = await signInPlayer(backend, 'twice@example.com', 'Twice');
     fillWallet(first.uid, 100);
-    const request = (slot: string) => ({ tournamentId: 'TWODEV', uid: first.uid, slot, fee: 25, name: 'Twice', email: first.email, freeFireId: 'twice_ff' });
+    const request = (slot: string) => ({ tournamentId: 'TWODEV', uid: first.uid, slot, fee: 25, seatType: 'Solo', name: 'Twice', email: first.email, freeFireId: 'twice_ff' });
     try {
       const outcomes = await Promise.allSettled([runJoin(first.client.firestore, request('5')), runJoin(second.client.firestore, request('9'))]);
       const values = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'failed'));

@@ -2,7 +2,7 @@
 // and adds the join record. All three happen together or not at all, checked
 // against the tournament as stored when the commit applies.
 import { Double, Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
-import { DEFAULT_SEAT_TYPE, entryFeeOf, isBookedSeat, joinRecordId, roundToPaise, slotNumberOf } from '../../shared/tournament_rules';
+import { entryFeeOf, isBookedSeat, joinRecordId, roundToPaise, seatTypeOf, slotNumberOf } from '../../shared/tournament_rules';
 import type { StoreReader, WriteEffect } from './access_types';
 import { changedFields, numberOf, splitDocumentPath } from './rule_values';
 
@@ -65,7 +65,7 @@ function judgeJoin(uid: string, effects: WriteEffect[], reader: StoreReader): st
   if (slotNumber === null || slotNumber > maxPlayers) return `the seat must be a number from 1 to ${maxPlayers}`;
   const fee = entryFeeOf(tournament.entryFee);
   if (fee === null) return "the tournament's entryFee is not a number of 0 or more";
-  const seatType = typeof tournament.type === 'string' ? tournament.type : DEFAULT_SEAT_TYPE;
+  const seatType = seatTypeOf(tournament.type);
 
   const booking = seat.after;
   if (!hasExactly(booking, SEAT_FIELDS) || booking.bookedBy !== uid || !(booking.bookedAt instanceof Timestamp) || booking.type !== seatType) {

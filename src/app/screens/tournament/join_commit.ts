@@ -1,19 +1,24 @@
 // The join, steps as the confirmation page runs them: the already-joined
-// query and the balance check first, then one transaction in which the seat,
-// the debit and the join record are written together or not at all, after
-// the tournament, the player's entry, the seat and the wallet were read again
-// in it. The backend's rules check the same commit again.
+// query and the balance check first, then one transaction that writes the
+// seat, the debit and the join record together or not at all. The backend's
+// rules check that commit against the tournament as stored when it applies:
+// still "Upcoming", the seat within `maxPlayers`, the debit exactly the stored
+// fee, no other entry of the player. A tournament that changed since the page
+// read it (closed, or a new fee) is refused there, and nothing is written.
 import { collection, doc, getDoc, getDocs, limit, query, runTransaction, where, type Firestore } from '../../../platform/document_store/document_api';
 import { readDouble } from '../../../platform/document_store/field_readers';
+import { StoreError } from '../../../platform/document_store/store_port';
 import { Double, serverTimestamp } from '../../../platform/document_store/values';
-import { DEFAULT_SEAT_TYPE, entryFeeOf, isBookedSeat, joinRecordId, roundToPaise } from '../../../shared/tournament_rules';
+import { isBookedSeat, joinRecordId, roundToPaise } from '../../../shared/tournament_rules';
 
 export interface JoinRequest {
   tournamentId: string;
   uid: string;
   slot: string;
-  /** The fee the page showed; the join is refused when the stored fee differs. */
+  /** The fee the page showed; the rules refuse the join when the stored fee differs. */
   fee: number;
+  /** The tournament's `type` as the page read it ("Solo" when it has none). */
+  seatType: string;
   name: string;
   email: string;
   /** The in-game name, trimmed. */
@@ -22,58 +27,60 @@ export interface JoinRequest {
 
 export type JoinOutcome = 'joined' | 'already-joined' | 'slot-taken' | 'insufficient-balance';
 
-/** The tournament changed since the page read it: it is gone, no longer open, or its fee changed. */
-export class TournamentChangedError extends Error {
-  override name = 'TournamentChangedError';
+async function hasEntry(db: Firestore, { tournamentId, uid }: JoinRequest): Promise<boolean> {
+  const found = await getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', tournamentId), where('userId', '==', uid), limit(1)));
+  return !found.empty;
 }
 
-/** Joins unless the player has an entry already or too few coins; errors reach the caller. */
+/** Joins unless the player has an entry already, too few coins or a taken seat; other failures reach the caller. */
 export async function runJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
-  const joined = await getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', request.tournamentId), where('userId', '==', request.uid), limit(1)));
-  if (!joined.empty) return 'already-joined';
+  if (await hasEntry(db, request)) return 'already-joined';
   const wallet = await getDoc(doc(db, 'walletSummary', request.uid));
   const balance = wallet.exists() ? readDouble(wallet.data(), 'walletBalance', 0) : 0;
   if (request.fee > balance) return 'insufficient-balance';
   return commitJoin(db, request);
 }
 
-/** The transaction alone: every test of the checks above is made again on what is stored. */
+/** An answer reached inside the transaction without writing: nothing to commit, so nothing is sent. */
+class JoinRefused extends Error {
+  constructor(readonly outcome: Exclude<JoinOutcome, 'joined'>) {
+    super(outcome);
+  }
+}
+
+/** The transaction alone: the seat and the balance are tested again on what is stored. */
 export async function commitJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
-  const { tournamentId, uid, slot, fee } = request;
-  const found = await getDocs(query(collection(db, 'tournaments'), where('tournamentId', '==', tournamentId), limit(1)));
-  if (found.empty) throw new TournamentChangedError(`no tournament ${tournamentId}`);
-  const tournamentRef = found.docs[0].ref;
-  const entryRef = doc(db, 'joinTournament', joinRecordId(tournamentId, uid));
+  const { tournamentId, uid, slot, fee, seatType } = request;
   const seatRef = doc(db, 'tournamentSlots', tournamentId, 'slots', slot);
   const walletRef = doc(db, 'walletSummary', uid);
+  try {
+    return await runTransaction(db, async (transaction) => {
+      const [seat, wallet] = await Promise.all([transaction.get(seatRef), transaction.get(walletRef)]);
+      // Seats are never cleared, so this answer cannot go stale.
+      if (isBookedSeat(seat.data())) throw new JoinRefused('slot-taken');
+      const balance = wallet.exists() ? readDouble(wallet.data(), 'walletBalance', 0) : 0;
+      if (fee > balance) throw new JoinRefused('insufficient-balance');
 
-  return runTransaction(db, async (transaction) => {
-    const [tournament, entry, seat, wallet] = await Promise.all([transaction.get(tournamentRef), transaction.get(entryRef), transaction.get(seatRef), transaction.get(walletRef)]);
-    const stored = tournament.data();
-    if (!stored || stored.tournamentId !== tournamentId) throw new TournamentChangedError(`tournament ${tournamentId} is gone`);
-    if (stored.status !== 'Upcoming') throw new TournamentChangedError(`tournament ${tournamentId} is no longer upcoming`);
-    if (entryFeeOf(stored.entryFee) !== fee) throw new TournamentChangedError(`the entry fee of ${tournamentId} changed`);
-
-    if (entry.exists()) return 'already-joined';
-    if (isBookedSeat(seat.data())) return 'slot-taken';
-    const balance = wallet.exists() ? readDouble(wallet.data(), 'walletBalance', 0) : 0;
-    if (fee > balance) return 'insufficient-balance';
-
-    const seatType = typeof stored.type === 'string' ? stored.type : DEFAULT_SEAT_TYPE;
-    // A free entry with no wallet yet has nothing to debit; the debit never creates a wallet.
-    if (wallet.exists()) transaction.update(walletRef, { walletBalance: new Double(roundToPaise(balance - fee)), updatedAt: serverTimestamp() });
-    transaction.set(seatRef, { bookedBy: uid, bookedAt: serverTimestamp(), type: seatType });
-    transaction.set(entryRef, {
-      tournamentId,
-      userId: uid,
-      name: request.name,
-      email: request.email,
-      joinedAt: serverTimestamp(),
-      slot,
-      type: seatType,
-      freeFireId: request.freeFireId,
-      entryFee: new Double(fee),
+      // A free entry with no wallet yet has nothing to debit; the debit never creates a wallet.
+      if (wallet.exists()) transaction.update(walletRef, { walletBalance: new Double(roundToPaise(balance - fee)), updatedAt: serverTimestamp() });
+      transaction.set(seatRef, { bookedBy: uid, bookedAt: serverTimestamp(), type: seatType });
+      transaction.set(doc(db, 'joinTournament', joinRecordId(tournamentId, uid)), {
+        tournamentId,
+        userId: uid,
+        name: request.name,
+        email: request.email,
+        joinedAt: serverTimestamp(),
+        slot,
+        type: seatType,
+        freeFireId: request.freeFireId,
+        entryFee: new Double(fee),
+      });
+      return 'joined' as const;
     });
-    return 'joined';
-  });
+  } catch (error) {
+    if (error instanceof JoinRefused) return error.outcome;
+    // The rules refuse a second entry: the same player may just have joined from another device.
+    if (error instanceof StoreError && error.code === 'permission-denied' && (await hasEntry(db, request))) return 'already-joined';
+    throw error;
+  }
 }
