@@ -7,9 +7,10 @@ export type TournamentStatus = (typeof TOURNAMENT_STATUSES)[number];
 
 export const TOURNAMENT_TYPES = ['Solo', 'Duo', 'Squad'] as const;
 
-/** The `type` a seat and its join record copy from the tournament: "Solo" when it has no text there. */
-export function seatTypeOf(type: Value | undefined): string {
-  return typeof type === 'string' ? type : 'Solo';
+/** The `type` a seat and its join record copy from the tournament: "Solo" when it has none; null when it is not text. */
+export function seatTypeOf(type: Value | undefined): string | null {
+  if (type === undefined || type === null) return 'Solo';
+  return typeof type === 'string' ? type : null;
 }
 
 // A tournament id names its slot table (tournamentSlots/{id}) and is part of

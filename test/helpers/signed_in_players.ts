@@ -5,7 +5,8 @@
 import type { AuthService } from '../../src/server/auth/auth_service';
 import type { AuthUserInfo } from '../../src/platform/auth/auth_port';
 import type { Platform } from '../../src/platform/platform';
-import { connectClient, memoryStorage, type TestBackend } from './backend';
+import { memoryStorage } from '../../src/platform/device_storage';
+import { connectClient, type TestBackend } from './backend';
 
 export interface PlayerSession {
   uid: string;

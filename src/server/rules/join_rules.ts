@@ -66,6 +66,7 @@ function judgeJoin(uid: string, effects: WriteEffect[], reader: StoreReader): st
   const fee = entryFeeOf(tournament.entryFee);
   if (fee === null) return "the tournament's entryFee is not a number of 0 or more";
   const seatType = seatTypeOf(tournament.type);
+  if (seatType === null) return "the tournament's type is not text";
 
   const booking = seat.after;
   if (!hasExactly(booking, SEAT_FIELDS) || booking.bookedBy !== uid || !(booking.bookedAt instanceof Timestamp) || booking.type !== seatType) {

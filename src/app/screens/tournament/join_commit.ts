@@ -5,11 +5,13 @@
 // still "Upcoming", the seat within `maxPlayers`, the debit exactly the stored
 // fee, no other entry of the player. A tournament that changed since the page
 // read it (closed, or a new fee) is refused there, and nothing is written.
-import { collection, doc, getDoc, getDocs, limit, query, runTransaction, where, type Firestore } from '../../../platform/document_store/document_api';
-import { readDouble } from '../../../platform/document_store/field_readers';
+import { doc, getDoc, getDocs, runTransaction, type Firestore } from '../../../platform/document_store/document_api';
 import { StoreError } from '../../../platform/document_store/store_port';
 import { Double, serverTimestamp } from '../../../platform/document_store/values';
-import { isBookedSeat, joinRecordId, roundToPaise } from '../../../shared/tournament_rules';
+import { joinRecordId, roundToPaise } from '../../../shared/tournament_rules';
+import { joinRecordsCollection, ownJoinRecord } from '../../model/join_tournament';
+import { isSlotBooked, slotRef } from '../../model/tournament_slots';
+import { walletBalanceOf, walletRef } from '../../model/wallet_summary';
 
 export interface JoinRequest {
   tournamentId: string;
@@ -28,16 +30,14 @@ export interface JoinRequest {
 export type JoinOutcome = 'joined' | 'already-joined' | 'slot-taken' | 'insufficient-balance';
 
 async function hasEntry(db: Firestore, { tournamentId, uid }: JoinRequest): Promise<boolean> {
-  const found = await getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', tournamentId), where('userId', '==', uid), limit(1)));
-  return !found.empty;
+  return !(await getDocs(ownJoinRecord(db, tournamentId, uid))).empty;
 }
 
 /** Joins unless the player has an entry already, too few coins or a taken seat; other failures reach the caller. */
 export async function runJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
   if (await hasEntry(db, request)) return 'already-joined';
-  const wallet = await getDoc(doc(db, 'walletSummary', request.uid));
-  const balance = wallet.exists() ? readDouble(wallet.data(), 'walletBalance', 0) : 0;
-  if (request.fee > balance) return 'insufficient-balance';
+  const wallet = await getDoc(walletRef(db, request.uid));
+  if (request.fee > walletBalanceOf(wallet.data())) return 'insufficient-balance';
   return commitJoin(db, request);
 }
 
@@ -51,20 +51,20 @@ class JoinRefused extends Error {
 /** The transaction alone: the seat and the balance are tested again on what is stored. */
 export async function commitJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
   const { tournamentId, uid, slot, fee, seatType } = request;
-  const seatRef = doc(db, 'tournamentSlots', tournamentId, 'slots', slot);
-  const walletRef = doc(db, 'walletSummary', uid);
+  const seat = slotRef(db, tournamentId, slot);
+  const wallet = walletRef(db, uid);
   try {
     return await runTransaction(db, async (transaction) => {
-      const [seat, wallet] = await Promise.all([transaction.get(seatRef), transaction.get(walletRef)]);
+      const [seatNow, walletNow] = await Promise.all([transaction.get(seat), transaction.get(wallet)]);
       // Seats are never cleared, so this answer cannot go stale.
-      if (isBookedSeat(seat.data())) throw new JoinRefused('slot-taken');
-      const balance = wallet.exists() ? readDouble(wallet.data(), 'walletBalance', 0) : 0;
+      if (isSlotBooked(seatNow.data())) throw new JoinRefused('slot-taken');
+      const balance = walletBalanceOf(walletNow.data());
       if (fee > balance) throw new JoinRefused('insufficient-balance');
 
       // A free entry with no wallet yet has nothing to debit; the debit never creates a wallet.
-      if (wallet.exists()) transaction.update(walletRef, { walletBalance: new Double(roundToPaise(balance - fee)), updatedAt: serverTimestamp() });
-      transaction.set(seatRef, { bookedBy: uid, bookedAt: serverTimestamp(), type: seatType });
-      transaction.set(doc(db, 'joinTournament', joinRecordId(tournamentId, uid)), {
+      if (walletNow.exists()) transaction.update(wallet, { walletBalance: new Double(roundToPaise(balance - fee)), updatedAt: serverTimestamp() });
+      transaction.set(seat, { bookedBy: uid, bookedAt: serverTimestamp(), type: seatType });
+      transaction.set(doc(joinRecordsCollection(db), joinRecordId(tournamentId, uid)), {
         tournamentId,
         userId: uid,
         name: request.name,
