@@ -24,9 +24,9 @@ export function noMatchesText(kind: 'upcoming' | 'ongoing' | 'completed', modeNa
   return `No ${kind} ${modeName} matches found.`;
 }
 
-export function CenteredListState({ children, label }: { children: ReactNode; label?: string }) {
+export function CenteredListState({ children }: { children: ReactNode }) {
   return (
-    <div role={label ? undefined : 'status'} style={{ height: '100%', minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box', textAlign: 'center', fontSize: 16 }}>
+    <div style={{ height: '100%', minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box', textAlign: 'center', fontSize: 16 }}>
       {children}
     </div>
   );
@@ -34,7 +34,7 @@ export function CenteredListState({ children, label }: { children: ReactNode; la
 
 export function ListLoading() {
   return (
-    <CenteredListState label="loading">
+    <CenteredListState>
       <CircularProgress aria-label="Loading tournaments" />
     </CenteredListState>
   );
