@@ -1,6 +1,7 @@
 // Tournaments, seats, entries and wallets written as the operator, for the
 // tournament screens' tests.
-import type { WriteOperation } from '../../src/platform/document_store/store_port';
+import { createFirestore } from '../../src/platform/document_store/document_api';
+import { StoreError, type DocumentStorePort, type WriteOperation } from '../../src/platform/document_store/store_port';
 import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
 import { memoryStorage } from '../../src/platform/device_storage';
 import type { PlayerSession } from '../../src/app/session/player_session';
@@ -64,4 +65,21 @@ export async function signedInDevice(fixture: ScreenFixture, player: PlayerFixtu
   storage.setItem('korvana.auth.session', JSON.stringify({ token, user }));
   const app = await fixture.app({ storage });
   return { app, session: app.session() };
+}
+
+/** From now on this device's listens (or its one-shot reads) fail, as a lost backend would make them; writes still go through. */
+export function breakStore(app: TestApp, what: 'listens' | 'reads'): void {
+  const port = app.platform.firestore.port;
+  const lost = () => new StoreError('unavailable', 'the backend went away');
+  const broken: DocumentStorePort = {
+    getDocument: (path) => (what === 'reads' ? Promise.reject(lost()) : port.getDocument(path)),
+    runQuery: (query) => (what === 'reads' ? Promise.reject(lost()) : port.runQuery(query)),
+    commit: (writes, preconditions) => port.commit(writes, preconditions),
+    listen: (target, onResult, onError) => {
+      if (what === 'reads') return port.listen(target, onResult, onError);
+      queueMicrotask(() => onError(lost()));
+      return () => {};
+    },
+  };
+  app.platform.firestore = createFirestore(broken);
 }

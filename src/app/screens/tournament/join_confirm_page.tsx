@@ -55,7 +55,7 @@ export class _JoinConfirmPageState extends ScreenState<JoinConfirmPageProps> {
   }
 
   private close(result: boolean): void {
-    if (this.active) this.route?.pop(result);
+    if (this.mounted) this.route?.pop(result);
   }
 
   /** The name and address for the join record: read again when the list handed over a placeholder. */
@@ -104,7 +104,7 @@ export class _JoinConfirmPageState extends ScreenState<JoinConfirmPageProps> {
         this.toast('❌ Insufficient Balance.');
         this.setState(() => (this.joining = false));
         // Going back from the wallet leads to the slot page.
-        if (this.active) void this.navigator.replace(<WalletMainScreen session={this.session!} />, {}, false);
+        if (this.mounted) void this.navigator.replace(<WalletMainScreen session={this.session!} />, {}, false);
       } else if (outcome === 'slot-taken') {
         this.toast('That slot was just booked. Choose another.');
         this.close(false);

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createFirestore } from '../../../platform/document_store/document_api';
-import { StoreError, type DocumentStorePort } from '../../../platform/document_store/store_port';
 import { Double, type DocumentData } from '../../../platform/document_store/values';
 import { GAME_MODES } from '../../../shared/game_modes';
 import { onTopPage, useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { bookSeat, clearTournaments, putTournament, setStatus, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
+import { bookSeat, breakStore, clearTournaments, putTournament, setStatus, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
 import { FullMapScreen } from '../screen/full_map_screen';
 import { PubgOngoing } from './pubg_ongoing';
 import { PubgResult } from './pubg_result';
@@ -51,22 +49,6 @@ async function openList(kind: ListKind, map = 'Bermuda', modeName = 'Full Map', 
 const card = (title: string) => screen.findByRole('article', { name: title });
 const info = (article: HTMLElement, label: string) => article.querySelector(`[data-info="${label}"]`)?.textContent;
 
-/** Listens of this device fail as soon as they start, as a lost backend would make them. */
-function failingListens(app: TestApp): void {
-  const port = app.platform.firestore.port;
-  const failing: DocumentStorePort = {
-    ...port,
-    getDocument: (path) => port.getDocument(path),
-    runQuery: (query) => port.runQuery(query),
-    commit: (writes, preconditions) => port.commit(writes, preconditions),
-    listen: (_target, _onResult, onError) => {
-      queueMicrotask(() => onError(new StoreError('unavailable', 'the backend went away')));
-      return () => {};
-    },
-  };
-  app.platform.firestore = createFirestore(failing);
-}
-
 describe('the lists of a mode', () => {
   it.each<ListKind>(['upcoming', 'ongoing', 'result'])('%s: a progress indicator, then the cards of the mode and status only', async (kind) => {
     const status = { upcoming: 'Upcoming', ongoing: 'Ongoing', result: 'Completed' }[kind];
@@ -83,7 +65,7 @@ describe('the lists of a mode', () => {
   });
 
   it.each<ListKind>(['upcoming', 'ongoing', 'result'])('%s: a failed query shows "❌ Error loading tournaments."', async (kind) => {
-    await openList(kind, 'Bermuda', 'Full Map', failingListens);
+    await openList(kind, 'Bermuda', 'Full Map', (app) => breakStore(app, 'listens'));
     expect(await screen.findByText('❌ Error loading tournaments.')).toBeInTheDocument();
   });
 
