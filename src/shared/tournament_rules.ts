@@ -39,11 +39,6 @@ export function slotNumberOf(slotId: string): number | null {
   return Number.isSafeInteger(slot) ? slot : null;
 }
 
-/** Rupees as stored: rounded to paise at every write. */
-export function roundToPaise(amount: number): number {
-  return Math.round(amount * 100) / 100;
-}
-
 /** The fee a join charges: a missing fee is 0; anything but a finite number of 0 or more gives null. */
 export function entryFeeOf(value: Value | undefined): number | null {
   if (value === undefined || value === null) return 0;

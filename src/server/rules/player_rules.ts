@@ -1,14 +1,15 @@
 // Who may read and write what. Every get, query, listen and commit of a player
 // or of an anonymous client is checked here; the operator tools may do
 // anything. One row per collection below; a collection without a row is
-// closed to players.
+// closed to players. A commit that moves money must besides be one of the
+// money paths (money_paths.ts), checked as a whole.
 import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
-import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
+import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
 import { isBookedSeat } from '../../shared/tournament_rules';
-import { checkJoin, touchesJoin } from './join_rules';
-import { checkReferralReward, inviterWalletView } from './referral_reward';
-import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
+import { checkMoneyPaths } from './money_paths';
+import { inviterWalletView } from './referral_reward';
+import { collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
   uid: string;
@@ -20,8 +21,6 @@ interface Change {
   id: string;
   before: DocumentData | null;
   after: DocumentData | null;
-  effects: WriteEffect[];
-  reader: StoreReader;
 }
 
 /** What a player sees of one query match: the fields (possibly fewer), or null to leave it out. */
@@ -46,10 +45,7 @@ const whole: MatchVisibility = (_player, _id, fields) => fields;
 
 // ---- Kinds of collections ---------------------------------------------------
 
-/**
- * Readable by every player, written only by the operator (or as `write`
- * allows). `perPlayer`: whether `visible` depends on who is asking.
- */
+/** Readable by every player, written only by the operator (or as `write` allows). */
 function publicCollection(
   write: (change: Change) => string | null,
   visible: MatchVisibility = whole,
@@ -129,42 +125,30 @@ function writeUser({ player, id, before, after }: Change): string | null {
   return null;
 }
 
-function writeWallet(change: Change): string | null {
-  const { player, id, before, after, effects, reader } = change;
-  const effect = { path: `walletSummary/${id}`, before, after };
-  if (id !== player.uid) return checkReferralReward(player.uid, effect, effects, reader);
-  if (!after) return 'wallets are never deleted';
-  if (touchesJoin(effects)) return checkJoin(player.uid, effects, reader);
-  if (changedFields(before, after).includes('userId') && after.userId !== player.uid) return 'userId must be your own uid';
-  return null;
+// Every other change of a wallet is one of the money paths, checked on the commit as a whole.
+function writeWallet({ after }: Change): string | null {
+  return after ? null : 'wallets are never deleted';
 }
 
+// A filed request is settled by the operator only; the player may remove a
+// paid one from the notifications, which deletes it.
 function writeWithdrawal({ player, before, after }: Change): string | null {
-  if (!before) {
-    if (!after) return null;
-    if (after.userId !== player.uid) return 'userId must be your own uid';
-    if (after.status !== 'Pending' || after.processed !== false) return 'a withdrawal request is created as "Pending", not processed';
-    return null;
-  }
+  if (!before) return after?.userId === player.uid ? null : 'userId must be your own uid';
   if (before.userId !== player.uid) return "another player's withdrawal request cannot be written";
-  if (!after) return null;
-  const changed = changedFields(before, after);
-  if (changed.includes('userId')) return 'userId must be your own uid';
-  if (changed.includes('status') || changed.includes('processed')) return 'only the operator settles a withdrawal request';
-  return null;
+  if (after) return 'a withdrawal request is never changed once filed';
+  return before.status === 'Success' ? null : 'only a paid withdrawal request is removed';
 }
 
-function writeSlot({ player, before, after, effects, reader }: Change): string | null {
+// A seat and a join record are written only by a whole join (join_debit.ts).
+function writeSlot({ player, before, after }: Change): string | null {
   if (!after) return 'seats are never deleted';
   if (isBookedSeat(before)) return 'this slot is already booked';
-  if (after.bookedBy !== player.uid) return 'a slot is written only by its booker';
-  return checkJoin(player.uid, effects, reader);
+  return after.bookedBy === player.uid ? null : 'a slot is written only by its booker';
 }
 
-function writeJoinRecord({ player, before, after, effects, reader }: Change): string | null {
+function writeJoinRecord({ player, before, after }: Change): string | null {
   if (before || !after) return 'join records are never changed or deleted';
-  if (after.userId !== player.uid) return 'userId must be your own uid';
-  return checkJoin(player.uid, effects, reader);
+  return after.userId === player.uid ? null : 'userId must be your own uid';
 }
 
 // Joined counts need every player's records; whom they name by address or
@@ -223,11 +207,16 @@ function ruleFor(collectionPath: string): CollectionRule | undefined {
 // ---- The rules the store calls ---------------------------------------------
 
 const NO_SESSION = 'sign in first';
+// Registration writes the `users` document only after the check, so an
+// unverified account has nothing to read or write; it may only look an
+// address up as anybody signed out may (the reset screen does).
+const UNVERIFIED = 'verify your e-mail address first';
 
 export const playerRules: AccessRules = {
   readDocument(requester, path, fields, reader) {
     if (requester.kind === 'operator') return fields;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    if (!requester.emailVerified) return deny(UNVERIFIED);
     const { collection, id } = splitDocumentPath(path);
     if (collection === 'walletSummary' && id !== requester.uid) {
       const seen = inviterWalletView(requester.uid, id, fields, reader);
@@ -240,10 +229,11 @@ export const playerRules: AccessRules = {
 
   authorizeQuery(requester, query): Denial | ResultVisibility {
     if (requester.kind === 'operator') return (_path, fields) => fields;
-    if (requester.kind === 'anonymous') {
-      if (query.collectionPath !== 'users') return deny(NO_SESSION);
+    if (requester.kind === 'anonymous' || !requester.emailVerified) {
+      const signedOut = requester.kind === 'anonymous';
+      if (query.collectionPath !== 'users') return deny(signedOut ? NO_SESSION : UNVERIFIED);
       const refusal = checkUserLookup(query, ANONYMOUS_LOOKUP_FIELDS);
-      if (refusal) return deny(refusal);
+      if (refusal) return deny(signedOut ? refusal : UNVERIFIED);
       return (_path, fields) => pickFields(fields, ANONYMOUS_LOOKUP_FIELDS);
     }
     const rule = ruleFor(query.collectionPath);
@@ -263,13 +253,15 @@ export const playerRules: AccessRules = {
   authorizeCommit(requester, effects, reader) {
     if (requester.kind === 'operator') return null;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    if (!requester.emailVerified) return deny(UNVERIFIED);
     for (const effect of effects) {
       const { collection, id } = splitDocumentPath(effect.path);
       const rule = ruleFor(collection);
       if (!rule) return deny(`players cannot write ${collection}`);
-      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after, effects, reader });
+      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after });
       if (refusal) return deny(`${refusal} (${effect.path})`);
     }
-    return null;
+    const moneyRefusal = checkMoneyPaths({ uid: requester.uid, effects, reader });
+    return moneyRefusal ? deny(moneyRefusal) : null;
   },
 };

@@ -8,7 +8,8 @@
 import { doc, getDoc, getDocs, runTransaction, type Firestore } from '../../../platform/document_store/document_api';
 import { StoreError } from '../../../platform/document_store/store_port';
 import { Double, serverTimestamp } from '../../../platform/document_store/values';
-import { joinRecordId, roundToPaise } from '../../../shared/tournament_rules';
+import { roundToPaise } from '../../../shared/money_rules';
+import { joinRecordId } from '../../../shared/tournament_rules';
 import { joinRecordsCollection, ownJoinRecord } from '../../model/join_tournament';
 import { isSlotBooked, slotRef } from '../../model/tournament_slots';
 import { walletBalanceOf, walletRef } from '../../model/wallet_summary';

@@ -4,7 +4,7 @@ import { storeOf } from '../../../test/rules/stored_documents';
 import type { Requester, WriteEffect } from './access_types';
 import { playerRules } from './player_rules';
 
-const A: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com' };
+const A: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com', emailVerified: true };
 const now = Timestamp.fromMillis(1_800_000_000_000);
 
 const cup: DocumentData = { tournamentId: 'T1', status: 'Upcoming', map: 'Bermuda', type: 'Duo', maxPlayers: 48, entryFee: new Double(20) };
@@ -77,7 +77,7 @@ describe('a modified client cannot', () => {
     ['take a booked seat', [{ ...seat(), before: { bookedBy: 'uidB', bookedAt: now, type: 'Duo' } }, debit(new Double(50), new Double(30)), record()], cup, /already booked/],
     ['book a seat of another type', [seat('3', { type: 'Squad' }), debit(new Double(50), new Double(30)), record()], cup, /type \("Duo"\)/],
     ['write more into the seat', [seat('3', { paid: true }), debit(new Double(50), new Double(30)), record()], cup, /exactly bookedBy/],
-    ['add a join record in another name', [seat(), debit(new Double(50), new Double(30)), record({ userId: 'uidB' })], cup, /your uid/],
+    ['add a join record in another name', [seat(), debit(new Double(50), new Double(30)), record({ userId: 'uidB' })], cup, /your own uid/],
     ['add a join record under a generated id', [seat(), debit(new Double(50), new Double(30)), record({}, 'a1b2c3')], cup, /id is "T1_uidA"/],
     ['add a join record for another seat', [seat(), debit(new Double(50), new Double(30)), record({ slot: '4' })], cup, /booked seat/],
     ['add a join record for another tournament', [seat(), debit(new Double(50), new Double(30)), record({ tournamentId: 'T2' })], cup, /this tournament/],
