@@ -4,7 +4,6 @@
 // over; returning to a tab shows a new page, scrolled to the top).
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { ReactNode } from 'react';
 import type { Platform } from '../../../platform/platform';
 import type { GameMode } from '../../../shared/game_modes';
 import type { PlayerSession } from '../../session/player_session';
@@ -36,14 +35,14 @@ export abstract class ModeScreenState extends ScreenState<ModeScreenProps> {
   selectTab(index: number): void {
     this.setState(() => (this.selectedTab = index));
   }
+}
 
-  /** The page of the selected tab: only it is part of the screen, so a switch ends the old one and starts the new one. */
-  tabPage(): ReactNode {
-    const props = { map: this.mode.map, modeName: this.mode.listName, session: this.session! };
-    if (this.selectedTab === 0) return <PubgOngoing key="ongoing" {...props} />;
-    if (this.selectedTab === 1) return <PubgUpcoming key="upcoming" {...props} />;
-    return <PubgResult key="result" {...props} />;
-  }
+/** The page of the selected tab: only it is part of the screen, so a switch ends the old one and starts the new one. */
+function TabPage({ state }: { state: ModeScreenState }) {
+  const props = { map: state.mode.map, modeName: state.mode.listName, session: state.session! };
+  if (state.selectedTab === 0) return <PubgOngoing key="ongoing" {...props} />;
+  if (state.selectedTab === 1) return <PubgUpcoming key="upcoming" {...props} />;
+  return <PubgResult key="result" {...props} />;
 }
 
 function TabBar({ state }: { state: ModeScreenState }) {
@@ -92,7 +91,7 @@ export function ModeScreen({ session, create }: ModeScreenProps & { create: (pla
       </header>
       <TabBar state={state} />
       <div key={state.selectedTab} role="tabpanel" aria-label={state.tabLabels[state.selectedTab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {state.tabPage()}
+        <TabPage state={state} />
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import { getDocs } from '../../../platform/document_store/document_api';
 import { readText } from '../../../platform/document_store/field_readers';
 import type { DocumentData } from '../../../platform/document_store/values';
 import type { Platform } from '../../../platform/platform';
-import { slotTable, tableKindOf, type SlotRow } from '../../logic/slot_tables';
+import { slotTable, tableKindOf, type SlotRow, type SlotTable } from '../../logic/slot_tables';
 import { tableSlotCount, tournamentById, tournamentType } from '../../model/tournaments';
 import { isSlotBooked, slotsOf } from '../../model/tournament_slots';
 import type { PlayerSession } from '../../session/player_session';
@@ -61,6 +61,27 @@ export class _JoinPageState extends ScreenState<TournamentPageProps> {
       debugLog(`Load error: ${errorText(error)}`);
       this.setState(() => (this.loading = false));
     }
+  }
+
+  _soloTable(count: number): SlotTable {
+    return slotTable('solo', count);
+  }
+
+  _duoTable(count: number): SlotTable {
+    return slotTable('duo', count);
+  }
+
+  _squadTable(count: number): SlotTable {
+    return slotTable('squad', count);
+  }
+
+  /** The table the tournament's `type` asks for ("Solo" and "Duo" exactly, any other kind a squad), with its `maxPlayers` seats. */
+  table(tournament: DocumentData): SlotTable {
+    const count = tableSlotCount(tournament);
+    const kind = tableKindOf(tournamentType(tournament));
+    if (kind === 'solo') return this._soloTable(count);
+    if (kind === 'duo') return this._duoTable(count);
+    return this._squadTable(count);
   }
 
   selectSlot(slot: string): void {
@@ -137,7 +158,7 @@ function SlotPageBody({ state }: { state: _JoinPageState }) {
   if (!tournament) {
     return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16 }}>❌ Tournament not found.</div>;
   }
-  const table = slotTable(tableKindOf(tournamentType(tournament)), tableSlotCount(tournament));
+  const table = state.table(tournament);
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
       <GradientText style={{ fontSize: 22, fontWeight: 700, display: 'inline-block' }}>{readText(tournament, 'title', 'Tournament')}</GradientText>
