@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../../platform/document_store/values';
 import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { bookSeat, clearTournaments, fillWallet, operatorCommit, put, putTournament, stored, storedIn, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
@@ -193,6 +193,17 @@ describe('a join that is refused', () => {
     act(() => void navigator.pop());
     expect(screen.getByText('Selected: 5')).toBeInTheDocument();
     expect(screen.getByRole('checkbox', { name: 'Slot 5' })).toBeChecked();
+  });
+
+  it('a failure writes the debug line "Join error: " with the refusal', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fillWallet(fixture.backend, asha.uid, new Double(100));
+    const { result } = await openConfirmation();
+    operatorCommit(fixture.backend, { kind: 'update', path: 'tournaments/t1', fields: { status: 'Completed' } });
+    await join();
+    expect(await result).toBe(false);
+    expect(log.mock.calls.map(([line]) => String(line)).find((line) => line.startsWith('Join error: '))).toMatch(/only an "Upcoming" tournament can be joined/);
+    log.mockRestore();
   });
 
   it('a second "Join Now" while the first runs does nothing', async () => {
