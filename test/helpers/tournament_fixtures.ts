@@ -3,6 +3,7 @@
 import { createFirestore } from '../../src/platform/document_store/document_api';
 import { StoreError, type DocumentStorePort, type WriteOperation } from '../../src/platform/document_store/store_port';
 import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import type { ReactElement } from 'react';
 import { memoryStorage } from '../../src/platform/device_storage';
 import type { PlayerSession } from '../../src/app/session/player_session';
 import type { TestBackend } from './backend';
@@ -82,4 +83,10 @@ export function breakStore(app: TestApp, what: 'listens' | 'reads'): void {
     },
   };
   app.platform.firestore = createFirestore(broken);
+}
+
+/** The name of the screen a page shows, whether its code was imported as usual or loaded on first use. */
+export function screenName(page: ReactElement): string {
+  const type = page.type as { displayName?: string; name?: string };
+  return type.displayName ?? type.name ?? '';
 }

@@ -9,14 +9,16 @@ import type { PlayerSession } from '../session/player_session';
 import { assetUrl } from '../toolkit/assets';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { useNavigator, type Navigator } from '../toolkit/navigator';
-import { ClashSquad2Screen } from './screen/clash_squad2_screen';
-import { ClashSquadScreen } from './screen/clash_squad_screen';
-import { FullMap2Screen } from './screen/full_map2_screen';
-import { FullMapScreen } from './screen/full_map_screen';
-import { LoneWolf2Screen } from './screen/lone_wolf2_screen';
-import { LoneWolfScreen } from './screen/lone_wolf_screen';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import type { ModeScreenProps } from './screen/mode_screen';
-import { SurvivalMatchScreen } from './screen/survival_match_screen';
+
+const FullMapScreen = lazyScreen(() => import('./screen/full_map_screen'), 'FullMapScreen');
+const LoneWolfScreen = lazyScreen(() => import('./screen/lone_wolf_screen'), 'LoneWolfScreen');
+const LoneWolf2Screen = lazyScreen(() => import('./screen/lone_wolf2_screen'), 'LoneWolf2Screen');
+const ClashSquadScreen = lazyScreen(() => import('./screen/clash_squad_screen'), 'ClashSquadScreen');
+const ClashSquad2Screen = lazyScreen(() => import('./screen/clash_squad2_screen'), 'ClashSquad2Screen');
+const FullMap2Screen = lazyScreen(() => import('./screen/full_map2_screen'), 'FullMap2Screen');
+const SurvivalMatchScreen = lazyScreen(() => import('./screen/survival_match_screen'), 'SurvivalMatchScreen');
 
 const MODE_SCREENS: Record<string, ComponentType<ModeScreenProps>> = {
   'Full Map': FullMapScreen,

@@ -4,9 +4,8 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../../platform/document_store/values';
 import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { bookSeat, clearTournaments, fillWallet, operatorCommit, put, putTournament, stored, storedIn, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
+import { bookSeat, clearTournaments, screenName, fillWallet, operatorCommit, put, putTournament, stored, storedIn, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
 import type { Navigator } from '../../toolkit/navigator';
-import { WalletMainScreen } from '../wallet_main_screen';
 import { JoinConfirmPage } from './join_confirm_page';
 import { JoinPage } from './join_page';
 
@@ -186,7 +185,7 @@ describe('a join that is refused', () => {
     fireEvent.click(await screen.findByRole('checkbox', { name: 'Slot 5' }));
     fireEvent.click(screen.getByRole('button', { name: 'NEXT' }));
     await join();
-    await waitFor(() => expect((navigator.top!.element as ReactElement).type).toBe(WalletMainScreen));
+    await waitFor(() => expect(screenName(navigator.top!.element as ReactElement)).toBe('WalletMainScreen'));
     expect(toast()).toHaveTextContent('❌ Insufficient Balance.');
     expect(navigator.stack).toHaveLength(2);
     expect(seats()).toEqual([]);

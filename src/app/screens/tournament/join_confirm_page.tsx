@@ -21,8 +21,10 @@ import { BRAND_GRADIENT, GradientIcon, GradientText } from '../../toolkit/brand_
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
-import { WalletMainScreen } from '../wallet_main_screen';
+import { lazyScreen } from '../../toolkit/lazy_screen';
 import { runJoin } from './join_commit';
+
+const WalletMainScreen = lazyScreen(() => import('../wallet_main_screen'), 'WalletMainScreen');
 
 export interface JoinConfirmPageProps {
   tournamentId: string;

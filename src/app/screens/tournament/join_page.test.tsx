@@ -4,8 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double, type DocumentData } from '../../../platform/document_store/values';
 import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { breakStore, clearTournaments, operatorCommit, put, putTournament, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
-import { JoinConfirmPage } from './join_confirm_page';
+import { breakStore, clearTournaments, screenName, operatorCommit, put, putTournament, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
 import { JoinPage } from './join_page';
 
 const fixture = useScreenFixture();
@@ -113,7 +112,7 @@ describe('the seats', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: 'Slot 3' }));
     fireEvent.click(screen.getByRole('button', { name: 'NEXT' }));
     const page = navigator.top!.element as ReactElement<{ slot: string; tournamentId: string; playerName: string; tournament: DocumentData }>;
-    expect(page.type).toBe(JoinConfirmPage);
+    expect(screenName(page)).toBe('JoinConfirmPage');
     expect(page.props).toMatchObject({ tournamentId: 'T1', playerName: 'Asha', slot: '3', tournament: { title: 'Evening Cup', entryFee: new Double(20) } });
   });
 });

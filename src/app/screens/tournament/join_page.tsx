@@ -16,7 +16,9 @@ import { BRAND_GRADIENT, GradientText } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
-import { JoinConfirmPage } from './join_confirm_page';
+import { lazyScreen } from '../../toolkit/lazy_screen';
+
+const JoinConfirmPage = lazyScreen(() => import('./join_confirm_page'), 'JoinConfirmPage');
 
 export interface TournamentPageProps {
   tournamentId: string;

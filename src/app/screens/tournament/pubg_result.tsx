@@ -10,7 +10,9 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { pageArguments, readPlayerDetails } from './player_details';
 import type { TournamentListProps } from './pubg_upcoming';
 import { CardHeader, CardInfoRows, CenteredListState, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
-import { ViewMatchPage } from './view_match_page';
+import { lazyScreen } from '../../toolkit/lazy_screen';
+
+const ViewMatchPage = lazyScreen(() => import('./view_match_page'), 'ViewMatchPage');
 
 export class _PubgResultState extends ScreenState<TournamentListProps> {
   playerName: string | null = null;

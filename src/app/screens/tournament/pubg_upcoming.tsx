@@ -10,10 +10,12 @@ import { cardMaxPlayers, tournamentCardOf, upcomingTournaments } from '../../mod
 import type { PlayerSession } from '../../session/player_session';
 import { debugLog } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { JoinPage } from './join_page';
+import { lazyScreen } from '../../toolkit/lazy_screen';
 import { pageArguments, readPlayerDetails } from './player_details';
 import { CardHeader, CardInfoRows, CARD_ORANGE, CenteredListState, DEEP_PURPLE, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
-import { ViewPage } from './view_page';
+
+const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
+const ViewPage = lazyScreen(() => import('./view_page'), 'ViewPage');
 
 export interface TournamentListProps {
   /** The mode's `map` value the list queries. */

@@ -4,8 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Double, type DocumentData } from '../../../platform/document_store/values';
 import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { breakStore, bookSeat, clearTournaments, putTournament, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
-import { JoinPage } from './join_page';
+import { breakStore, bookSeat, clearTournaments, screenName, putTournament, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
 import { ViewPage } from './view_page';
 
 const fixture = useScreenFixture();
@@ -97,7 +96,7 @@ describe('the tournament page', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Participants clicked (TODO).');
     fireEvent.click(screen.getByRole('button', { name: 'Join' }));
     const page = navigator.top!.element as ReactElement<{ tournamentId: string; playerName: string; playerEmail: string }>;
-    expect(page.type).toBe(JoinPage);
+    expect(screenName(page)).toBe('JoinPage');
     expect(page.props).toMatchObject({ tournamentId: 'T1', playerName: 'Asha', playerEmail: asha.email });
   });
 });

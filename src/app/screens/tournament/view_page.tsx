@@ -15,7 +15,10 @@ import { BRAND_GRADIENT } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { useNavigator } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { JoinPage, type TournamentPageProps } from './join_page';
+import { lazyScreen } from '../../toolkit/lazy_screen';
+import type { TournamentPageProps } from './join_page';
+
+const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
 
 const AMBER = '#FFC107';
 const LIGHT_TEXT = 'rgba(255, 255, 255, 0.7)';
