@@ -32,7 +32,7 @@ function tournamentOf(tournamentId: string, reader: StoreReader): DocumentData |
   return found[0].fields;
 }
 
-function checkDebit(uid: string, fee: number, wallet: WriteEffect | undefined): string | null {
+function checkDebit(fee: number, wallet: WriteEffect | undefined): string | null {
   if (!wallet) return fee > 0 ? 'a join pays the entry fee from your wallet in the same commit' : null;
   if (!wallet.before) return 'a join pays from an existing wallet and never creates one';
   if (!wallet.after) return 'wallets are never deleted';
@@ -87,7 +87,7 @@ function checkJoin({ uid, effects, reader }: MoneyCommit, seat: WriteEffect, ent
   const earlier = reader.query({ collectionPath: JOIN_RECORDS, filters: [{ field: 'tournamentId', value: tournamentId }, { field: 'userId', value: uid }], limit: 1 });
   if (earlier.length > 0) return 'you already have an entry in this tournament';
 
-  return checkDebit(uid, fee, effects.find((effect) => effect.path === `walletSummary/${uid}`));
+  return checkDebit(fee, effects.find((effect) => effect.path === `walletSummary/${uid}`));
 }
 
 export const tournamentJoin: MoneyPath = {
