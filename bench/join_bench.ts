@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
-import { Double, Timestamp } from '../src/platform/document_store/values';
+import { Double, Timestamp } from '../src/shared/wire_values';
 import { buildBackend } from '../src/server/app';
 import { readServerSettings } from '../src/server/server_settings';
 import { freePort, startBackendProcess } from '../test/helpers/backend_process';

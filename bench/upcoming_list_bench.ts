@@ -3,8 +3,8 @@
 // own live joined count).
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { WriteOperation } from '../src/platform/document_store/store_port';
-import { Double, Timestamp } from '../src/platform/document_store/values';
+import type { WriteOperation } from '../src/shared/store_wire';
+import { Double, Timestamp } from '../src/shared/wire_values';
 import { startBackend } from '../test/helpers/backend';
 import { openSession } from '../test/helpers/signed_in_players';
 import { findChromium } from '../test/journeys/chromium';

@@ -1,6 +1,6 @@
 // Facts about tournaments, seats and entries that the app, the access rules
 // and the operator tools must agree on.
-import { Double, type Value } from '../platform/document_store/values';
+import { Double, type Value } from '../shared/wire_values';
 
 export const TOURNAMENT_STATUSES = ['Upcoming', 'Ongoing', 'Completed'] as const;
 export type TournamentStatus = (typeof TOURNAMENT_STATUSES)[number];

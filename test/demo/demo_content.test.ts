@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
-import type { DocumentData } from '../../src/platform/document_store/values';
+import type { DocumentData } from '../../src/shared/wire_values';
 import { checkNewTournament } from '../../src/server/admin/tournament_operations';
 import { seedDemoContentOnFirstStart } from '../../src/server/demo/demo_content';
 import { GAME_MODES } from '../../src/shared/game_modes';

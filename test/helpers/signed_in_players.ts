@@ -3,7 +3,7 @@
 // password hash each and without the sign-in rate limit a crowd from one
 // address would meet.
 import type { AuthService } from '../../src/server/auth/auth_service';
-import type { AuthUserInfo } from '../../src/platform/auth/auth_port';
+import type { AuthUserInfo } from '../../src/shared/auth_wire';
 import type { Platform } from '../../src/platform/platform';
 import { memoryStorage } from '../../src/platform/device_storage';
 import { connectClient, type TestBackend } from './backend';

@@ -1,8 +1,9 @@
 // Tournaments, seats, entries and wallets written as the operator, for the
 // tournament screens' tests.
 import { createFirestore } from '../../src/platform/document_store/document_api';
-import { StoreError, type DocumentStorePort, type WriteOperation } from '../../src/platform/document_store/store_port';
-import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import { type DocumentStorePort } from '../../src/platform/document_store/store_port';
+import { StoreError, type WriteOperation } from '../../src/shared/store_wire';
+import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import type { ReactElement } from 'react';
 import { memoryStorage } from '../../src/platform/device_storage';
 import type { PlayerSession } from '../../src/app/session/player_session';
@@ -76,6 +77,7 @@ export function breakStore(app: TestApp, what: 'listens' | 'reads'): void {
     getDocument: (path) => (what === 'reads' ? Promise.reject(lost()) : port.getDocument(path)),
     runQuery: (query) => (what === 'reads' ? Promise.reject(lost()) : port.runQuery(query)),
     commit: (writes, preconditions) => port.commit(writes, preconditions),
+    runTransaction: (update) => (what === 'reads' ? Promise.reject(lost()) : port.runTransaction(update)),
     listen: (target, onResult, onError) => {
       if (what === 'reads') return port.listen(target, onResult, onError);
       queueMicrotask(() => onError(lost()));

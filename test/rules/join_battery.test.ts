@@ -2,8 +2,8 @@
 // refused, and nothing written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, query, where, type Firestore } from '../../src/platform/document_store/document_api';
-import type { WriteOperation } from '../../src/platform/document_store/store_port';
-import { Double, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../src/platform/document_store/values';
+import type { WriteOperation } from '../../src/shared/store_wire';
+import { Double, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../src/shared/wire_values';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { signInPlayer, type SignedInPlayer } from '../helpers/signed_in_players';

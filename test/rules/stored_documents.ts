@@ -2,7 +2,7 @@
 // rule without a backend.
 import type { StoreReader } from '../../src/server/rules/access_types';
 import { sameValue } from '../../src/server/rules/rule_values';
-import type { DocumentData } from '../../src/platform/document_store/values';
+import type { DocumentData } from '../../src/shared/wire_values';
 
 export function storeOf(documents: Record<string, DocumentData>): StoreReader {
   return {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, getDocs } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { isBookedSeat } from '../../src/shared/tournament_rules';
 import { runJoin, type JoinOutcome } from '../../src/app/screens/tournament/join_commit';
 import { startBackend, type TestBackend } from '../helpers/backend';

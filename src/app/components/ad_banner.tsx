@@ -1,7 +1,7 @@
 // The home tab's banner carousel: it turns by itself every second, the player
 // can swipe it, and a tap opens the support channel when the device can.
 import { useRef, type PointerEvent } from 'react';
-import type { TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../shared/clock';
 import { assetUrl } from '../toolkit/assets';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Double } from '../../platform/document_store/values';
+import { Double } from '../../shared/wire_values';
 import type { LinkOpener } from '../../platform/link_opener';
 import { GAME_MODES } from '../../shared/game_modes';
 import { onTopPage, useScreenFixture, type PlayerFixture } from '../../../test/helpers/screen_fixture';

@@ -2,7 +2,7 @@
 // the operator API of a running backend. Run as `npm run admin -- <command> …`.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, encodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../platform/document_store/values';
+import { decodeFields, encodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../shared/wire_values';
 import { textOf } from '../../platform/document_store/field_readers';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';

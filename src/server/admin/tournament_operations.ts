@@ -2,8 +2,8 @@
 // move its status, list tournaments with their joined counts and list a
 // tournament's entrants. The operator API, the admin tool and the web console
 // all go through this one service, so each check exists once.
-import { StoreError } from '../../platform/document_store/store_port';
-import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
+import { StoreError } from '../../shared/store_wire';
+import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { isUsableTournamentId, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
 import type { Requester } from '../rules/access_types';

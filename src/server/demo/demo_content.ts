@@ -2,8 +2,8 @@
 // app: tournaments of every mode in every status, some seats already taken by
 // demo players, and free entries a new player can join before having coins.
 // Run once, on a store that holds nothing yet; never in production mode.
-import { Double, Timestamp, type DocumentData } from '../../platform/document_store/values';
-import type { WriteOperation } from '../../platform/document_store/store_port';
+import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
+import type { WriteOperation } from '../../shared/store_wire';
 import { GAME_MODES } from '../../shared/game_modes';
 import { joinRecordId, type TournamentStatus } from '../../shared/tournament_rules';
 import type { Services } from '../app';

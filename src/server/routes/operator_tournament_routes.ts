@@ -1,10 +1,10 @@
 // The operator API's tournament operations, under /api/operator/tournaments.
 // The routes only translate: every check is the operator service's.
 import type { FastifyInstance } from 'fastify';
-import { StoreError } from '../../platform/document_store/store_port';
-import { decodeFields, encodeFields, ValueError, type DocumentData } from '../../platform/document_store/values';
+import { StoreError } from '../../shared/store_wire';
+import { decodeFields, encodeFields, ValueError, type DocumentData } from '../../shared/wire_values';
 import type { TournamentOperations } from '../admin/tournament_operations';
-import { valueSchema } from './store_wire';
+import { valueSchema } from './store_schemas';
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 1_500 } as const;
 

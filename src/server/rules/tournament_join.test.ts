@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { storeOf } from '../../../test/rules/stored_documents';
 import type { Requester, WriteEffect } from './access_types';
 import { playerRules } from './player_rules';

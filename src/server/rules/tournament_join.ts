@@ -3,7 +3,7 @@
 // fee from the player's wallet, checked against the tournament as stored when
 // the commit applies. No seat exists without its record and its debit, and no
 // debit without the two; a player holds at most one entry per tournament.
-import { Double, Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 import { entryFeeOf, isBookedSeat, joinRecordId, seatTypeOf, slotNumberOf } from '../../shared/tournament_rules';
 import type { StoreReader, WriteEffect } from './access_types';
 import { accepted, balanceOf, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';

@@ -6,8 +6,8 @@
 // fee, no other entry of the player. A tournament that changed since the page
 // read it (closed, or a new fee) is refused there, and nothing is written.
 import { doc, getDoc, getDocs, runTransaction, type Firestore } from '../../../platform/document_store/document_api';
-import { StoreError } from '../../../platform/document_store/store_port';
-import { Double, serverTimestamp } from '../../../platform/document_store/values';
+import { StoreError } from '../../../shared/store_wire';
+import { Double, serverTimestamp } from '../../../shared/wire_values';
 import { roundToPaise } from '../../../shared/money_rules';
 import { joinRecordId } from '../../../shared/tournament_rules';
 import { joinRecordsCollection, ownJoinRecord } from '../../model/join_tournament';

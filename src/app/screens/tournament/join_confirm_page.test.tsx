@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Double, Timestamp, type DocumentData } from '../../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../../shared/wire_values';
 import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { bookSeat, clearTournaments, screenName, fillWallet, operatorCommit, put, putTournament, stored, storedIn, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
 import type { Navigator } from '../../toolkit/navigator';

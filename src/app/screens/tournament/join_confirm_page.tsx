@@ -12,7 +12,7 @@ import Payments from '@mui/icons-material/Payments';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { readText } from '../../../platform/document_store/field_readers';
-import type { DocumentData } from '../../../platform/document_store/values';
+import type { DocumentData } from '../../../shared/wire_values';
 import type { Platform } from '../../../platform/platform';
 import { entryFeeCharge, tournamentType } from '../../model/tournaments';
 import { emailOrEmpty, nameOrUnknown } from '../../model/users';

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Double, type DocumentData } from '../../../platform/document_store/values';
+import { Double, type DocumentData } from '../../../shared/wire_values';
 import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { breakStore, clearTournaments, screenName, operatorCommit, put, putTournament, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
 import { JoinPage } from './join_page';

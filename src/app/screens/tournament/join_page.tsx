@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CheckBox from '@mui/icons-material/CheckBox';
 import { getDocs } from '../../../platform/document_store/document_api';
 import { readText } from '../../../platform/document_store/field_readers';
-import type { DocumentData } from '../../../platform/document_store/values';
+import type { DocumentData } from '../../../shared/wire_values';
 import type { Platform } from '../../../platform/platform';
 import { slotTable, tableKindOf, type SlotRow, type SlotTable } from '../../logic/slot_tables';
 import { tableSlotCount, tournamentById, tournamentType } from '../../model/tournaments';

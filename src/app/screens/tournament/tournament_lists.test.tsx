@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Double, type DocumentData } from '../../../platform/document_store/values';
+import { Double, type DocumentData } from '../../../shared/wire_values';
 import { GAME_MODES } from '../../../shared/game_modes';
 import { onTopPage, useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { bookSeat, breakStore, clearTournaments, putTournament, setStatus, signedInDevice } from '../../../../test/helpers/tournament_fixtures';

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { getDocs } from '../../../platform/document_store/document_api';
 import { readText } from '../../../platform/document_store/field_readers';
-import type { DocumentData } from '../../../platform/document_store/values';
+import type { DocumentData } from '../../../shared/wire_values';
 import type { Platform } from '../../../platform/platform';
 import { tournamentById } from '../../model/tournaments';
 import type { PlayerSession } from '../../session/player_session';
