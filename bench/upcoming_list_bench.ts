@@ -11,10 +11,12 @@ import { findChromium } from '../test/journeys/chromium';
 
 const TOURNAMENTS = 50;
 const RUNS = 7;
+const LISTEN_ALLOWANCE_PAUSE_MS = 1500;
 
 // Runs in the page (as text, so the bundler's helpers stay out of it): taps the
 // tile and resolves, after the next frame, once COUNT cards are in the page.
-const TIME_TO_ALL_CARDS = `new Promise((resolve) => {
+const TIME_TO_ALL_CARDS = `new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('not every card was shown within 10 s')), 10000);
   const tile = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Full Map');
   const started = performance.now();
   const observer = new MutationObserver(() => {
@@ -56,7 +58,9 @@ export async function run(): Promise<Record<string, number>> {
     for (let run = 0; run < RUNS; run++) {
       times.push(await page.evaluate<number>(TIME_TO_ALL_CARDS.replace('COUNT', String(TOURNAMENTS))));
       await page.goBack();
-      await page.waitForFunction(() => document.querySelectorAll('article').length === 0);
+      await page.waitForFunction('document.querySelectorAll("article").length === 0');
+      // Each visit opens and closes a live listen per card: a player's pace, within the backend's message allowance.
+      await page.waitForTimeout(LISTEN_ALLOWANCE_PAUSE_MS);
     }
     await context.close();
     return { 'app.upcoming_list_render_ms': median(times) };
