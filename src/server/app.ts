@@ -10,6 +10,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
 import { ensureOperatorKey } from './admin/operator_key';
+import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
@@ -30,6 +31,7 @@ export interface Services {
   auth: AuthService;
   mail: MailService;
   operatorKey: string | null;
+  tournaments: TournamentOperations;
 }
 
 export interface Backend {
@@ -73,7 +75,7 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
   const auth = new AuthService({ database, mail, settings });
   const store = new DocumentStore(database, playerRules);
   const operatorKey = ensureOperatorKey(settings);
-  const services: Services = { settings, database, store, auth, mail, operatorKey };
+  const services: Services = { settings, database, store, auth, mail, operatorKey, tournaments: new TournamentOperations(store) };
 
   const app = Fastify({
     logger: process.env.KORVANA_LOG === '1' ? { level: 'info' } : false,

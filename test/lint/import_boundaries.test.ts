@@ -15,7 +15,7 @@ tester.run('import-boundaries', boundaries.rules['import-boundaries'], {
   valid: [
     case_('src/app/screens/home.tsx', "import { doc } from '../../platform/document_store/document_api';"),
     case_('src/app/screens/home.test.tsx', "import { useScreenFixture } from '../../../test/helpers/screen_fixture';"),
-    case_('src/app/model/users.ts', "import { readText } from '../../platform/document_store/field_readers';"),
+    case_('src/app/model/users.ts', "import { readText } from '../../shared/field_readers';"),
     case_('src/platform/local_platform.ts', "import { Auth } from './auth/auth_api';"),
     case_('src/server/app.ts', "import { codec } from '../shared/value_codec';"),
     case_('src/console/console_main.tsx', "import { codec } from '../shared/value_codec'; import { x } from '../platform/platform';"),

@@ -2,7 +2,7 @@
 // administrators. The result page lists a tournament's records by rank; the
 // leaderboard reads them all and totals them per e-mail address.
 import { collection, orderBy, query, where, type CollectionReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readInteger, readText, readTimestamp } from '../../platform/document_store/field_readers';
+import { readInteger, readText, readTimestamp } from '../../shared/field_readers';
 import { Double, type DocumentData, type Timestamp } from '../../shared/wire_values';
 
 /** A tournament's ranked records, rank 1 first (the result page, live). */

@@ -1,7 +1,7 @@
 // `withdrawSummary`/(own id): one withdrawal request, "Pending" until the
 // administrators set "Success" or "Failed".
 import { collection, doc, orderBy, query, where, type CollectionReference, type DocumentReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readDouble, readText } from '../../platform/document_store/field_readers';
+import { readDouble, readText } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
 
 export function withdrawalsCollection(db: Firestore): CollectionReference {

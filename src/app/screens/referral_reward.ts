@@ -3,7 +3,7 @@
 // in one transaction, so a failure in between or two overlapping loads can
 // never pay a referral twice.
 import { getDocs, runTransaction, type DocumentSnapshot, type Firestore, type Transaction } from '../../platform/document_store/document_api';
-import { readStrictText } from '../../platform/document_store/field_readers';
+import { readStrictText } from '../../shared/field_readers';
 import { StoreError } from '../../shared/store_wire';
 import { increment, serverTimestamp, type Value, type WriteValue } from '../../shared/wire_values';
 import { userByReferralCode, userRef } from '../model/users';

@@ -9,6 +9,7 @@ import { errorBody, type Services } from '../app';
 import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
+import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -71,6 +72,8 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
         const { path } = request.body as { path: string };
         return commit({ kind: 'delete', path });
       });
+
+      registerOperatorTournamentRoutes(scope, services.tournaments);
     },
     { prefix: '/api/operator' },
   );
