@@ -64,11 +64,29 @@ describe('reading single documents', () => {
     expect(isDenial(playerRules.readDocument(requester, path, fields, store))).toBe(true);
   });
 
-  const notice = { tournamentId: 'T1', roomId: 'R9', roomPassword: 'pw', users: [{ email: 'A@Example.com', name: 'arun' }] };
-  it('a room notice shows its password only to the players it addresses, by e-mail ignoring case', () => {
-    expect(playerRules.readDocument(A, 'roomDetails/n1', notice, store)).toEqual(notice);
-    expect(playerRules.readDocument(B, 'roomDetails/n1', notice, store)).toEqual({ tournamentId: 'T1', roomId: 'R9', users: notice.users });
-    expect(playerRules.readDocument(B, 'roomDetails/n2', { roomPassword: 'pw', email: 'b@EXAMPLE.com' }, store)).toEqual({ roomPassword: 'pw', email: 'b@EXAMPLE.com' });
+  describe('room notices', () => {
+    const forBoth = {
+      tournamentId: 'T1',
+      roomId: 'R9',
+      roomPassword: 'pw',
+      email: 'b@example.com',
+      name: 'Bela',
+      slot: '7',
+      createdAt: now,
+      users: [{ email: 'A@Example.com', name: 'arun' }, { email: 'b@example.com', name: 'Bela' }, 'stray text'],
+    };
+    const room = { tournamentId: 'T1', roomId: 'R9', roomPassword: 'pw', createdAt: now };
+
+    it.each([
+      ['named on top and in users: the whole notice, only its own users entry', B, forBoth, { ...forBoth, users: [{ email: 'b@example.com', name: 'Bela' }] }],
+      ["named only in users, e-mail in other letter case: the room, without the other player's top-level fields", A, forBoth, { ...room, users: [{ email: 'A@Example.com', name: 'arun' }] }],
+      ['named only on top: no users array is made up', B, { ...room, email: 'B@EXAMPLE.com' }, { ...room, email: 'B@EXAMPLE.com' }],
+      ['a users field that is not an array is left out', B, { ...room, email: 'b@example.com', users: { email: 'a@example.com' } }, { ...room, email: 'b@example.com' }],
+      ['not addressed: reads as missing', A, { ...room, email: 'b@example.com', users: [{ email: 'b@example.com' }] }, null],
+      ['a player without an e-mail address is addressed by nothing', { kind: 'player', uid: 'uidC', email: null } as Requester, { ...room, email: null, users: [{ name: 'x' }] }, null],
+    ])('%s', (_name, requester, notice, seen) => {
+      expect(playerRules.readDocument(requester, 'roomDetails/n1', notice, store)).toEqual(seen);
+    });
   });
 });
 
@@ -94,7 +112,7 @@ describe('queries', () => {
     expect(results(anonymous, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
   });
 
-  it.each([
+  it.each<[string, Requester, QuerySpec]>([
     ['users by phone', A, query('users', { phone: '+919876543210' })],
     ['users by e-mail and phone', A, query('users', { email: 'b@example.com', phone: '+919876543210' })],
     ['users by e-mail ordered by phone', A, query('users', { email: 'b@example.com' }, 'phone')],
@@ -103,6 +121,7 @@ describe('queries', () => {
     ['tournaments without a session', anonymous, query('tournaments', { status: 'Upcoming' })],
     ['room notices by password', A, query('roomDetails', { roomPassword: 'pw' })],
     ['room notices ordered by password', A, query('roomDetails', {}, 'roomPassword')],
+    ...['email', 'name', 'slot', 'users', 'users.email'].map((field) => [`room notices by ${field}`, A, query('roomDetails', { [field]: 'b@example.com' })] as [string, Requester, QuerySpec]),
     ['an unknown collection', A, query('secrets')],
   ])('a query on %s is refused', (_name, requester, querySpec) => {
     expect(isDenial(playerRules.authorizeQuery(requester, querySpec, store))).toBe(true);
@@ -140,7 +159,7 @@ describe('commits', () => {
     ['crediting the own wallet', write('walletSummary/uidA', { userId: 'uidA', walletBalance: new Double(10) }, { userId: 'uidA', walletBalance: new Double(60) })],
     ['creating the own wallet', write('walletSummary/uidA', null, { userId: 'uidA', walletBalance: 5 })],
     ['filing a withdrawal request', write('withdrawSummary/w1', null, withdrawal)],
-    ['deleting the own settled withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
+    ['dismissing the own paid withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true })],
     ['adding a deposit record', write('transactions/t1', null, { userId: 'uidA', amount: new Double(50), status: 'Success' })],
     ['adding a join record', write('joinTournament/j1', null, { userId: 'uidA', tournamentId: 'T1', slot: '3' })],
     ['adding a share record', write('refer/r1', null, { inviterId: 'uidA', referralCode: 'ARUN777' })],
@@ -163,6 +182,15 @@ describe('commits', () => {
     ['settling the own withdrawal request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, status: 'Success' })],
     ['marking the own withdrawal request processed', write('withdrawSummary/w1', withdrawal, { ...withdrawal, processed: true })],
     ["deleting another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, null)],
+    ['deleting the own paid withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
+    ["dismissing another player's paid withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB', status: 'Success' }, { ...withdrawal, userId: 'uidB', status: 'Success', dismissed: true })],
+    ['dismissing a request still pending', write('withdrawSummary/w1', withdrawal, { ...withdrawal, dismissed: true })],
+    ['dismissing a request twice', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success', dismissed: true })],
+    ['changing a dismissed request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success', dismissed: true, upiId: 'x' })],
+    ['taking the dismissed mark back', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success' })],
+    ['setting the dismissed mark to anything but true', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: 'yes' })],
+    ['changing the amount while dismissing', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true, amount: new Double(600) })],
+    ['changing the UPI address of a filed request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, upiId: 'other@upi' })],
     ["taking over another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, withdrawal)],
     ['a deposit record in another name', write('transactions/t1', null, { userId: 'uidB', amount: new Double(50) })],
     ['changing a deposit record', write('transactions/t1', { userId: 'uidA', amount: 5 }, { userId: 'uidA', amount: 500 })],

@@ -6,7 +6,9 @@ import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
 import { checkReferralReward } from './referral_reward';
-import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
+import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
+import { checkDismissal } from './withdrawal_dismissal';
+import { changedFields, collectionPattern, pickFields, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
   uid: string;
@@ -136,11 +138,9 @@ function writeWithdrawal({ player, before, after }: Change): string | null {
     return null;
   }
   if (before.userId !== player.uid) return "another player's withdrawal request cannot be written";
-  if (!after) return null;
-  const changed = changedFields(before, after);
-  if (changed.includes('userId')) return 'userId must be your own uid';
-  if (changed.includes('status') || changed.includes('processed')) return 'only the operator settles a withdrawal request';
-  return null;
+  // The request is the record the payout is explained by; "Remove" dismisses it instead.
+  if (!after) return 'a withdrawal request is never deleted';
+  return checkDismissal(before, after);
 }
 
 function writeSlot({ player, before, after }: Change): string | null {
@@ -150,23 +150,7 @@ function writeSlot({ player, before, after }: Change): string | null {
   return null;
 }
 
-function isAddressedTo(player: Player, fields: DocumentData): boolean {
-  if (sameEmail(fields.email, player.email)) return true;
-  const entries = Array.isArray(fields.users) ? fields.users : [];
-  return entries.some((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry) && sameEmail((entry as DocumentData).email, player.email));
-}
-
-const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => {
-  if (isAddressedTo(player, fields)) return fields;
-  const { roomPassword: _hidden, ...rest } = fields;
-  return rest;
-};
-
-// A filter or an ordering on the password would reveal it without showing it.
-function checkRoomNoticeQuery(querySpec: QuerySpec): string | null {
-  const fields = [...querySpec.filters.map((filter) => filter.field), ...(querySpec.orderBy ? [querySpec.orderBy.field] : [])];
-  return fields.some((field) => field.split('.')[0] === 'roomPassword') ? 'room notices cannot be queried by roomPassword' : null;
-}
+const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => roomNoticeFor(player.email, fields);
 
 const COLLECTIONS: Record<string, CollectionRule> = {
   users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),
