@@ -96,8 +96,8 @@ describe('the queries the app runs', () => {
     ['every slot of a tournament', () => query(collection(db, 'tournamentSlots', 'T1', 'slots')), ['10', '2']],
     ['join records of a tournament', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')), ['j1', 'j2']],
     ['own join record of a tournament, limit 1', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1'), where('userId', '==', uid), limit(1)), ['j1']],
-    ['every room notice', () => query(collection(db, 'roomDetails')), ['r1', 'r2', 'r3']],
-    ['every room notice, newest first', () => query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')), ['r2', 'r3', 'r1']],
+    ['every room notice addressed to the player', () => query(collection(db, 'roomDetails')), ['r1', 'r3']],
+    ['every room notice addressed to the player, newest first', () => query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')), ['r3', 'r1']],
     ['winners of a tournament by rank', () => query(collection(db, 'winners'), where('tournamentId', '==', 'T3'), orderBy('rank', 'asc')), ['x2', 'x1', 'x3']],
     ['every winner', () => query(collection(db, 'winners')), ['x1', 'x2', 'x3', 'x4']],
     ['own referral shares, newest first', () => query(collection(db, 'refer'), where('inviterId', '==', uid), orderBy('createdAt', 'desc')), ['f2', 'f1']],
@@ -112,12 +112,15 @@ describe('the queries the app runs', () => {
     stop();
   });
 
-  it("each match is shown as the rules let the requester see it: no one else's phone, room passwords only to the addressed player", async () => {
+  it("each match is shown as the rules let the requester see it: no one else's phone, no one else's room notice", async () => {
     const [other] = (await getDocs(query(collection(db, 'users'), where('email', '==', 'ravi@example.com'), limit(1)))).docs;
     expect(other.get('email')).toBe('ravi@example.com');
     expect(other.get('phone')).toBeUndefined();
     const notices = await getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')));
-    expect(notices.docs.map((d) => d.get('roomPassword'))).toEqual([undefined, undefined, 'pw1']);
+    expect(notices.docs.map((d) => [d.id, d.get('roomPassword') ?? null])).toEqual([
+      ['r3', null],
+      ['r1', 'pw1'],
+    ]);
   });
 });
 
@@ -291,7 +294,7 @@ describe('live listens', () => {
     seed(server, { 'roomDetails/for-second': { tournamentId: 'TS', roomId: '9', roomPassword: 'secret-room', email: 'second@example.com', createdAt: at(30) } });
     const live = new Deliveries<QuerySnapshot>();
     onSnapshot(query(collection(first.platform.firestore, 'roomDetails'), orderBy('createdAt', 'desc')), live.onNext, live.onError);
-    expect((await live.nth(1)).docs[0].get('roomPassword')).toBeUndefined();
+    expect((await live.nth(1)).docs).toEqual([]);
     await first.platform.auth.port.createUserWithEmailAndPassword('second@example.com', 'secret2');
     expect((await live.nth(2)).docs[0].get('roomPassword')).toBe('secret-room');
     expect(live.errors).toEqual([]);
