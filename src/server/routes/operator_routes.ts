@@ -6,10 +6,12 @@ import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { StoreError, type WriteOperation } from '../../platform/document_store/store_port';
 import { errorBody, type Services } from '../app';
+import { MatchOperations } from '../admin/match_operations';
 import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { encodeRecord } from '../store/document_store';
 import { bearerToken } from './bearer_token';
+import { registerMatchRoutes } from './match_routes';
 import { ajv, decodeQuery, decodeWrite, pathSchema, querySchema, STATUS_OF, valueSchema, type QueryBody } from './store_wire';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -72,6 +74,8 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
         const { path } = request.body as { path: string };
         return commit({ kind: 'delete', path });
       });
+
+      registerMatchRoutes(scope, new MatchOperations(store));
     },
     { prefix: '/api/operator' },
   );
