@@ -2,12 +2,18 @@
 // first frame, then reached by every screen through these getters.
 import type { Auth } from './auth/auth_api';
 import type { GoogleSignInPort } from './auth/auth_port';
+import type { AudioPort } from './audio_player';
+import type { Clipboard } from './clipboard';
 import type { Firestore } from './document_store/document_api';
+import type { SystemNotifications } from './system_notifications';
 
 export interface Platform {
   firestore: Firestore;
   auth: Auth;
   googleSignIn: GoogleSignInPort;
+  audio: AudioPort;
+  clipboard: Clipboard;
+  systemNotifications: SystemNotifications;
   /** Ends connections; used by tests and at shutdown. */
   close(): void;
 }
@@ -33,4 +39,8 @@ export function getAuth(): Auth {
 
 export function getGoogleSignIn(): GoogleSignInPort {
   return current().googleSignIn;
+}
+
+export function getPlatform(): Platform {
+  return current();
 }
