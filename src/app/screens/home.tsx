@@ -8,7 +8,8 @@ import { useState } from 'react';
 import { collection, doc, getDoc, onSnapshot, query, where } from '../../platform/document_store/document_api';
 import { readArray, readDouble, readText, textOf } from '../../platform/document_store/field_readers';
 import type { DocumentData, Value } from '../../platform/document_store/values';
-import { getAuth, getFirestore } from '../../platform/platform';
+import { getAuth, getFirestore, getPlatform } from '../../platform/platform';
+import { isDismissed } from '../logic/notification_entries';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { Scaffold, ScaffoldController } from '../toolkit/scaffold';
@@ -43,6 +44,8 @@ class _HomePageState extends ScreenState<HomePageProps> {
   notificationCount = 0;
   paidWithdrawalCount = 0;
   roomNoticeCount = 0;
+  /** Ids of the room notices addressed to the player at the last delivery; null before the first. */
+  knownRoomNotices: Set<string> | null = null;
   readonly pageKey = new ScaffoldController();
 
   constructor(private readonly page: { selectedBottomIndex: number }) {
@@ -63,6 +66,8 @@ class _HomePageState extends ScreenState<HomePageProps> {
   }
 
   _openNotificationDrawer(): void {
+    // A tap is when a browser lets the app ask to notify the player while it is in the background.
+    getPlatform().systemNotifications.requestPermission();
     this.setState(() => (this.notificationCount = 0));
     this.pageKey.openEndDrawer();
   }
@@ -85,7 +90,8 @@ class _HomePageState extends ScreenState<HomePageProps> {
       onSnapshot(
         query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', email)),
         (snapshot) => {
-          this.paidWithdrawalCount = snapshot.size;
+          // A request the player removed from the notifications stays in the history, not here.
+          this.paidWithdrawalCount = snapshot.docs.filter((d) => !isDismissed(d.data())).length;
           this._updateNotificationCount();
         },
         (error) => debugLog(`Notification count error: ${error.message}`),
@@ -95,16 +101,31 @@ class _HomePageState extends ScreenState<HomePageProps> {
       onSnapshot(
         collection(db, 'roomDetails'),
         (snapshot) => {
+          const notices = snapshot.docs.map((d) => ({ id: d.id, fields: d.data() }));
           this.roomNoticeCount = countRoomNoticeEntries(
-            snapshot.docs.map((d) => d.data()),
+            notices.map((notice) => notice.fields),
             email,
             name,
           );
           this._updateNotificationCount();
+          this._announceNewRooms(notices.filter((notice) => countRoomNoticeEntries([notice.fields], email, name) > 0));
         },
         (error) => debugLog(`Notification count error: ${error.message}`),
       ),
     );
+  }
+
+  /** A room that arrives while the app is in the background shows as a notification of the device. */
+  _announceNewRooms(notices: { id: string; fields: DocumentData }[]): void {
+    const known = this.knownRoomNotices;
+    this.knownRoomNotices = new Set(notices.map((notice) => notice.id));
+    if (known === null) return;
+    const notifications = getPlatform().systemNotifications;
+    if (!notifications.inBackground()) return;
+    for (const { id, fields } of notices) {
+      if (known.has(id)) continue;
+      notifications.show('Tournament Room Assigned', `Tournament ID: ${readText(fields, 'tournamentId', '')} · Slot: ${readText(fields, 'slot', '')}`, `room-${id}`);
+    }
   }
 
   _updateNotificationCount(): void {

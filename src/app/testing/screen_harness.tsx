@@ -4,6 +4,9 @@
 import { act, cleanup, render, within } from '@testing-library/react';
 import { createUserWithEmailAndPassword, sendEmailVerification, signOut } from '../../platform/auth/auth_api';
 import { chooseGoogleAccount } from '../../platform/auth/local_google_sign_in';
+import type { AudioPort } from '../../platform/audio_player';
+import type { Clipboard } from '../../platform/clipboard';
+import type { SystemNotifications } from '../../platform/system_notifications';
 import { ManualClock } from '../../platform/clock';
 import { doc, setDoc } from '../../platform/document_store/document_api';
 import { encodeWriteFields, type WriteData } from '../../platform/document_store/values';
@@ -36,16 +39,47 @@ export async function startTestBackend(): Promise<TestBackend> {
   return startBackend();
 }
 
+/** The device's own ports, recording what the app asks of them. */
+export class RecordingDevice {
+  readonly sounds: string[] = [];
+  readonly copied: string[] = [];
+  readonly notifications: { title: string; body: string; tag: string }[] = [];
+  permissionRequests = 0;
+  /** Whether the app is open behind another app or tab. */
+  background = false;
+  /** Set to make the next plays fail, as a browser refusing audio does. */
+  audioFails = false;
+
+  readonly audio: AudioPort = {
+    createPlayer: () => ({
+      play: async (url) => {
+        this.sounds.push(url);
+        if (this.audioFails) throw new Error('NotAllowedError: play() needs a user gesture');
+      },
+      release: () => {},
+    }),
+  };
+  readonly clipboard: Clipboard = { copy: async (text) => (this.copied.push(text), true) };
+  readonly systemNotifications: SystemNotifications = {
+    inBackground: () => this.background,
+    requestPermission: () => void this.permissionRequests++,
+    show: (title, body, tag) => void this.notifications.push({ title, body, tag }),
+  };
+}
+
 /** Connects the app's platform as a fresh device and installs a manual app clock. */
-export async function connectApp(backend: TestBackend): Promise<{ platform: Platform; clock: ManualClock }> {
+export async function connectApp(backend: TestBackend, device: RecordingDevice = new RecordingDevice()): Promise<{ platform: Platform; clock: ManualClock; device: RecordingDevice }> {
   const platform = await connectClient(backend.url, {
     chooseGoogleAccount: (url) => chooseGoogleAccount(googleAccount)(url),
+    audio: device.audio,
+    clipboard: device.clipboard,
+    systemNotifications: device.systemNotifications,
   });
   installPlatform(platform);
   await loadSettings(backend.url);
   const clock = new ManualClock();
   setAppClock(clock);
-  return { platform, clock };
+  return { platform, clock, device };
 }
 
 /** Renders the whole app as `main` does, started at `path`. */
