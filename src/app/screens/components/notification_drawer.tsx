@@ -232,7 +232,7 @@ const cardStyle: React.CSSProperties = {
 
 export function NotificationList() {
   const state = useScreenState(() => new _NotificationListState(), {});
-  if (state.loading) return centred(<CircularProgress aria-label="Loading notifications" />);
+  if (state.loading) return centred(<CircularProgress aria-label="Loading the list" />);
   if (!state.player) return centred('User data not found. Please login.');
   if (state.entries.length === 0) return centred('No Notifications');
   const now = getAppClock().now();
