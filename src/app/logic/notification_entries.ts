@@ -3,6 +3,7 @@
 // since the list last acknowledged what it showed.
 import { readText, readTimestamp, textOf } from '../../platform/document_store/field_readers';
 import type { DocumentData } from '../../platform/document_store/values';
+import { isDismissed } from '../model/withdraw_summary';
 
 export interface _Notif {
   identifier: string;
@@ -11,11 +12,6 @@ export interface _Notif {
   data: DocumentData;
   /** The source's `createdAt` when it is a stored time. */
   createdTime: Date | null;
-}
-
-/** A paid request the player removed from the notifications; it stays in the history. */
-export function isDismissed(fields: DocumentData): boolean {
-  return fields.dismissed === true;
 }
 
 export interface SourceDocument {

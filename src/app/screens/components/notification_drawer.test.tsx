@@ -1,32 +1,24 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type WriteData } from '../../../platform/document_store/values';
-import type { TestBackend } from '../../../../test/helpers/backend';
+import { operatorWrite, useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { countdownText, matchStart } from '../../logic/match_start';
-import { advance, connectApp, createPlayer, operatorWrite, renderApp, startTestBackend, tearDownApp, type AppUnderTest, type PlayerFixture, type RecordingDevice } from '../../testing/screen_harness';
 
-let backend: TestBackend;
-let app: (AppUnderTest & { device: RecordingDevice }) | null = null;
+const fixture = useScreenFixture();
 let meera: PlayerFixture;
 let player = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.stop());
-afterEach(() => tearDownApp(app));
 beforeEach(async () => {
   // A player of their own per test, so one test's notices never reach another's list.
   player++;
-  meera = await createPlayer(backend, { email: `meera${player}@example.com`, document: { name: 'Meera' } });
+  meera = await fixture.player({ email: `meera${player}@example.com`, document: { name: 'Meera' } });
 });
 
 const at = (minutes: number) => Timestamp.fromMillis(Date.UTC(2026, 11, 19, 10, minutes));
 
 async function withdrawal(id: string, fields: WriteData = {}): Promise<void> {
-  await operatorWrite(backend, `withdrawSummary/${id}`, {
+  await operatorWrite(fixture.backend, `withdrawSummary/${id}`, {
     userId: meera.uid,
     userEmail: meera.email,
     userName: 'Meera',
@@ -53,14 +45,19 @@ async function room(id: string, fields: WriteData = {}, without: string[] = []):
     ...fields,
   };
   for (const field of without) delete notice[field];
-  await operatorWrite(backend, `roomDetails/${id}`, notice);
+  await operatorWrite(fixture.backend, `roomDetails/${id}`, notice);
 }
 
-async function openDrawer(): Promise<AppUnderTest & { device: RecordingDevice }> {
-  const { platform, clock, device } = await connectApp(backend);
-  await signInWithEmailAndPassword(platform.auth, meera.email, meera.password);
-  app = { ...renderApp(platform, clock), device };
-  advance(clock, 2000);
+async function openShell(): Promise<TestApp> {
+  const app = await fixture.app();
+  await app.signIn(meera.email, meera.password);
+  app.renderApp();
+  app.advance(2000);
+  return app;
+}
+
+async function openDrawer(): Promise<TestApp> {
+  const app = await openShell();
   act(() => screen.getByRole('button', { name: 'Notifications' }).click());
   return app;
 }
@@ -113,7 +110,8 @@ describe('the notification list', () => {
     await withdrawal(`${player}-w1`, { createdAt: at(1) });
     await withdrawal(`${player}-w2`, { createdAt: at(2) });
     await room(`${player}-r1`);
-    const { device, clock } = await openDrawer();
+    const app = await openDrawer();
+    const { device } = app;
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(device.sounds).toEqual([]);
     expect(screen.queryByText(/new notification/)).toBeNull();
@@ -122,9 +120,9 @@ describe('the notification list', () => {
     await waitFor(() => expect(screen.getByText('You have 1 new notification(s)')).toBeVisible());
     expect(device.sounds).toEqual(['/sounds/notification.mp3']);
     expect(cardTexts()[0]).toContain('Room ID: FOURTH');
-    advance(clock, 1999);
+    app.advance(1999);
     expect(screen.getByText('You have 1 new notification(s)')).toBeVisible();
-    advance(clock, 1);
+    app.advance(1);
     expect(screen.queryByText(/new notification/)).toBeNull();
     expect(device.sounds).toHaveLength(1);
   });
@@ -141,7 +139,8 @@ describe('the notification list', () => {
   it('"Remove" takes a paid withdrawal off the list and the badge, keeps it in the history, and announces nothing', async () => {
     await withdrawal(`${player}-w1`, { createdAt: at(1) });
     await withdrawal(`${player}-w2`, { createdAt: at(2), amount: new Double(999) });
-    const { device, platform } = await openDrawer();
+    const app = await openDrawer();
+    const { device, platform } = app;
     await waitFor(() => expect(cards()).toHaveLength(2));
     act(() => within(cards()[0]).getByRole('button', { name: 'Remove' }).click());
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -150,7 +149,7 @@ describe('the notification list', () => {
     expect(device.sounds).toEqual([]);
 
     const history = await platform.firestore.port.runQuery({ collectionPath: 'withdrawSummary', filters: [{ field: 'userId', value: meera.uid }] });
-    expect(history.map((record) => [record.path, record.fields?.dismissed ?? null])).toEqual([
+    expect(history.map((record: { path: string; fields: Record<string, unknown> | null }) => [record.path, record.fields?.dismissed ?? null])).toEqual([
       [`withdrawSummary/${player}-w1`, null],
       [`withdrawSummary/${player}-w2`, true],
     ]);
@@ -171,7 +170,7 @@ describe('the notification list', () => {
   });
 
   it('a player without a users document is asked to log in', async () => {
-    meera = await createPlayer(backend, { email: `nodoc${player}@example.com`, document: null });
+    meera = await fixture.player({ email: `nodoc${player}@example.com`, document: null });
     await openDrawer();
     expect(await screen.findByText('User data not found. Please login.')).toBeVisible();
   });
@@ -180,26 +179,28 @@ describe('the notification list', () => {
 describe('a room card', () => {
   it('copies the room ID and the password with one tap each, confirming "Copied" for a moment', async () => {
     await room(`${player}-r1`);
-    const { device, clock } = await openDrawer();
+    const app = await openDrawer();
+    const { device } = app;
     await waitFor(() => expect(cards()).toHaveLength(1));
     act(() => screen.getByRole('button', { name: 'Copy room ID' }).click());
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Copied'));
     act(() => screen.getByRole('button', { name: 'Copy password' }).click());
     await waitFor(() => expect(screen.getAllByRole('status')).toHaveLength(2));
     expect(device.copied).toEqual(['4839201', 'tiger77']);
-    advance(clock, 1500);
+    app.advance(1500);
     expect(screen.queryByRole('status')).toBeNull();
   });
 
   it("counts down to the tournament's start, then says started", async () => {
-    await operatorWrite(backend, `tournaments/${player}`, { tournamentId: `TC${player}`, status: 'Upcoming', date: '2026-12-19', time: '23:59' });
+    await operatorWrite(fixture.backend, `tournaments/${player}`, { tournamentId: `TC${player}`, status: 'Upcoming', date: '2026-12-19', time: '23:59' });
     await room(`${player}-r1`, { tournamentId: `TC${player}` });
-    const { clock } = await openDrawer();
+    const app = await openDrawer();
+    const { clock } = app;
     const start = matchStart('2026-12-19', '23:59')!;
     await waitFor(() => expect(screen.getByText(countdownText(start, clock.now()))).toBeVisible());
-    advance(clock, 61_000);
+    app.advance(61_000);
     expect(screen.getByText(countdownText(start, clock.now()))).toBeVisible();
-    advance(clock, start.getTime() - clock.now());
+    app.advance(start.getTime() - clock.now());
     expect(screen.getByText('started')).toBeVisible();
   });
 });
@@ -207,10 +208,8 @@ describe('a room card', () => {
 describe('while the app is in the background', () => {
   it('a room that arrives shows as a device notification; the rooms already there do not', async () => {
     await room(`${player}-r1`);
-    const { platform, clock, device } = await connectApp(backend);
-    await signInWithEmailAndPassword(platform.auth, meera.email, meera.password);
-    app = { ...renderApp(platform, clock), device };
-    advance(clock, 2000);
+    const app = await openShell();
+    const { device } = app;
     await waitFor(() => expect(screen.getByLabelText(/notifications$/).textContent).toBe('1'));
     act(() => screen.getByRole('button', { name: 'Notifications' }).click());
     expect(device.permissionRequests).toBe(1);

@@ -11,19 +11,22 @@ import Tooltip from '@mui/material/Tooltip';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import OpenInFull from '@mui/icons-material/OpenInFull';
-import { collection, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query, updateDoc, where, type QuerySnapshot } from '../../../platform/document_store/document_api';
+import { getDocs, onSnapshot, updateDoc, type QuerySnapshot } from '../../../platform/document_store/document_api';
 import { isNumberValue, readDouble, readText, textOf } from '../../../platform/document_store/field_readers';
 import type { DocumentData } from '../../../platform/document_store/values';
-import { getAuth, getFirestore, getPlatform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import { matchStart } from '../../logic/match_start';
 import { _formatTimestamp, buildNotifications, newIdentifiers, type _Notif, type SourceDocument } from '../../logic/notification_entries';
-import { getAppClock } from '../../toolkit/app_clock';
+import { roomNoticesNewestFirst } from '../../model/room_details';
+import { tournamentById } from '../../model/tournaments';
+import { emailOrEmpty, nameOrEmpty } from '../../model/users';
+import { DISMISS_REQUEST, paidWithdrawalsNewestFirst, withdrawalPayee, withdrawalRef } from '../../model/withdraw_summary';
+import type { PlayerSession } from '../../session/player_session';
 import { assetUrl } from '../../toolkit/assets';
 import { BRAND_ORANGE, BRAND_PURPLE, linearGradient } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
-import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { showSnackBar } from '../../toolkit/snack_bar';
 import { useNavigator } from '../../toolkit/navigator';
+import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
 import { RoomNoticeCard } from './room_notice_card';
 
@@ -35,7 +38,7 @@ function sourceDocuments(snapshot: QuerySnapshot): SourceDocument[] {
 }
 
 export class _NotificationListState extends ScreenState {
-  readonly audioPlayer = getPlatform().audio.createPlayer();
+  readonly audioPlayer;
   seenIdentifiers: string[] = [];
   initialised = false;
   loadingUser = true;
@@ -50,6 +53,11 @@ export class _NotificationListState extends ScreenState {
   /** Requests whose "Remove" is on its way, so a second tap does not send it again. */
   readonly removing = new Set<string>();
 
+  constructor(platform: Platform, session: PlayerSession) {
+    super(platform, session);
+    this.audioPlayer = platform.audio.createPlayer();
+  }
+
   override initState(): void {
     void this._load();
   }
@@ -62,10 +70,10 @@ export class _NotificationListState extends ScreenState {
     return this.loadingUser || (this.player !== null && (this.withdrawals === null || this.rooms === null));
   }
 
+  /** The player's `users` document; null when nobody is signed in or it does not exist. */
   async _getCurrentUserData(): Promise<DocumentData | null> {
-    const user = getAuth().currentUser;
-    if (!user) return null;
-    const snapshot = await getDoc(doc(getFirestore(), 'users', user.uid));
+    if (!this.session?.uid) return null;
+    const snapshot = await this.step(this.session.readUser());
     return snapshot.exists() ? (snapshot.data() ?? null) : null;
   }
 
@@ -79,14 +87,12 @@ export class _NotificationListState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this.loadingUser = false;
-      this.player = data ? { email: readText(data, 'email', ''), lowerName: readText(data, 'name', '').toLowerCase() } : null;
+      this.player = data ? { email: emailOrEmpty(data), lowerName: nameOrEmpty(data).toLowerCase() } : null;
     });
     if (!this.player) return;
-    const db = getFirestore();
-    const paid = query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', this.player.email), orderBy('createdAt', 'desc'));
     this.own(
       onSnapshot(
-        paid,
+        paidWithdrawalsNewestFirst(this.firestore, this.player.email),
         (snapshot) => {
           this.withdrawals = sourceDocuments(snapshot);
           this._onResults();
@@ -99,7 +105,7 @@ export class _NotificationListState extends ScreenState {
     );
     this.own(
       onSnapshot(
-        query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')),
+        roomNoticesNewestFirst(this.firestore),
         (snapshot) => {
           this.rooms = sourceDocuments(snapshot);
           this._onResults();
@@ -111,7 +117,7 @@ export class _NotificationListState extends ScreenState {
       ),
     );
     // The room cards' countdowns move once a second while the list is shown.
-    const clock = getAppClock();
+    const clock = this.platform.clock;
     const ticker = clock.setInterval(() => this.setState(), 1000);
     this.own(() => clock.clearInterval(ticker));
   }
@@ -137,15 +143,14 @@ export class _NotificationListState extends ScreenState {
     queueMicrotask(() => {
       if (!this.mounted) return;
       this.audioPlayer.play(assetUrl(NOTIFICATION_SOUND)).catch((error) => debugLog(`Sound error: ${errorText(error)}`));
-      showSnackBar({ content: `You have ${fresh.length} new notification(s)`, duration: NEW_ENTRIES_SNACK_BAR_MS, behavior: 'floating' });
+      this.showSnackBar({ content: `You have ${fresh.length} new notification(s)`, duration: NEW_ENTRIES_SNACK_BAR_MS, behavior: 'floating' });
     });
   }
 
   _fetchMatchStart(tournamentId: string): void {
     if (!tournamentId || this.matchStarts.has(tournamentId)) return;
     this.matchStarts.set(tournamentId, null);
-    const found = query(collection(getFirestore(), 'tournaments'), where('tournamentId', '==', tournamentId), limit(1));
-    getDocs(found)
+    getDocs(tournamentById(this.firestore, tournamentId))
       .then((snapshot) => {
         const tournament = snapshot.docs[0]?.data();
         if (!tournament) return;
@@ -160,17 +165,17 @@ export class _NotificationListState extends ScreenState {
     if (this.removing.has(identifier)) return;
     this.setState(() => this.removing.add(identifier));
     try {
-      await updateDoc(doc(getFirestore(), 'withdrawSummary', identifier), { dismissed: true });
-      if (this.mounted) showSnackBar('Notification removed');
+      await updateDoc(withdrawalRef(this.firestore, identifier), DISMISS_REQUEST);
+      if (this.mounted) this.showSnackBar('Notification removed');
     } catch (error) {
-      showSnackBar(`Delete failed: ${errorText(error)}`);
+      if (this.mounted) this.showSnackBar(`Delete failed: ${errorText(error)}`);
     } finally {
       this.setState(() => this.removing.delete(identifier));
     }
   }
 
   async _copy(text: string): Promise<boolean> {
-    return getPlatform().clipboard.copy(text);
+    return this.platform.clipboard.copy(text);
   }
 
   _formatTimestamp(time: Date): string {
@@ -185,9 +190,7 @@ function centred(children: React.ReactNode) {
 /** "₹" and the amount with two decimals (0.00 when it is not a number), and where it went. */
 export function withdrawalText(data: DocumentData): string {
   const amount = isNumberValue(data.amount) ? readDouble(data, 'amount', 0) : 0;
-  const upiId = textOf(data.upiId, '');
-  const destination = upiId !== '' ? upiId : textOf(data.phoneNumber, '');
-  return `₹${amount.toFixed(2)} successfully received in your account (${destination}). Please check.`;
+  return `₹${amount.toFixed(2)} successfully received in your account (${withdrawalPayee(data)}). Please check.`;
 }
 
 function TimeLine({ time, state }: { time: Date | null; state: _NotificationListState }) {
@@ -230,12 +233,12 @@ const cardStyle: React.CSSProperties = {
   boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
 };
 
-export function NotificationList() {
-  const state = useScreenState(() => new _NotificationListState(), {});
+export function NotificationList({ session }: { session: PlayerSession }) {
+  const state = useScreenState((platform) => new _NotificationListState(platform, session), {});
   if (state.loading) return centred(<CircularProgress aria-label="Loading the list" />);
   if (!state.player) return centred('User data not found. Please login.');
   if (state.entries.length === 0) return centred('No Notifications');
-  const now = getAppClock().now();
+  const now = state.platform.clock.now();
   return (
     <div role="list" aria-label="Notifications" style={{ flex: 1, overflowY: 'auto', padding: '4px 0 16px' }}>
       {state.entries.map((entry) => (
@@ -260,7 +263,7 @@ export function NotificationList() {
 
 const HEADER_GRADIENT = linearGradient([BRAND_ORANGE, BRAND_PURPLE], 'to right');
 
-export function NotificationDrawer() {
+export function NotificationDrawer({ session }: { session: PlayerSession }) {
   const navigator = useNavigator();
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
@@ -279,21 +282,21 @@ export function NotificationDrawer() {
       >
         <h2 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 700 }}>Notifications</h2>
         <Tooltip title="Open Full Screen">
-          <IconButton aria-label="Open Full Screen" onClick={() => void navigator.push(<NotificationPage />)} style={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Open Full Screen" onClick={() => void navigator.push(<NotificationPage session={session} />)} style={{ color: '#FFFFFF' }}>
             <OpenInFull />
           </IconButton>
         </Tooltip>
       </header>
-      <NotificationList />
+      <NotificationList session={session} />
     </div>
   );
 }
 
-export function NotificationPage() {
+export function NotificationPage({ session }: { session: PlayerSession }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
       <TitleBar title="Notifications" centerTitle titleStyle={{ fontWeight: 700, fontSize: 20, marginLeft: 0, marginRight: 48 }} />
-      <NotificationList />
+      <NotificationList session={session} />
     </div>
   );
 }

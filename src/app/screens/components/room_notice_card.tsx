@@ -9,13 +9,18 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { textOf } from '../../../platform/document_store/field_readers';
 import type { DocumentData } from '../../../platform/document_store/values';
 import { countdownText } from '../../logic/match_start';
-import { startTimer } from '../../toolkit/app_clock';
+import { usePlatform } from '../../toolkit/platform_scope';
 
 const COPIED_MS = 1500;
 
 function CopyButton({ label, text, onCopy }: { label: string; text: string; onCopy: (text: string) => Promise<boolean> }) {
   const [copied, setCopied] = useState(false);
-  useEffect(() => (copied ? startTimer(COPIED_MS, () => setCopied(false)) : undefined), [copied]);
+  const { clock } = usePlatform();
+  useEffect(() => {
+    if (!copied) return undefined;
+    const handle = clock.setTimeout(() => setCopied(false), COPIED_MS);
+    return () => clock.clearTimeout(handle);
+  }, [copied, clock]);
   if (text === '') return null;
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center' }}>
