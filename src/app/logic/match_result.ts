@@ -34,7 +34,8 @@ export function resultEntries(records: DocumentData[]): DocumentData[] {
   return entries;
 }
 
-function sameRank(a: Value, b: Value): boolean {
+/** Ranks compare as the store compares values: 2 equals 2.0, the text "2" is another rank. */
+export function sameRank(a: Value, b: Value): boolean {
   if (a === null || b === null) return a === b;
   const x = typeof a === 'number' ? a : a instanceof Double ? a.value : null;
   const y = typeof b === 'number' ? b : b instanceof Double ? b.value : null;
