@@ -1,7 +1,7 @@
 // The document API the screens call, in the style of the cloud database's
 // modular SDK: references by path, queries built from constraints, one-shot
 // reads, live listens, writes and optimistic transactions.
-import { StoreError, type DocumentRecord, type DocumentStorePort, type QuerySpec, type ReadPrecondition, type WriteOperation } from './store_port';
+import { RANGE_OPERATORS, StoreError, type DocumentRecord, type FilterOperator, type DocumentStorePort, type QuerySpec, type ReadPrecondition, type WriteOperation } from './store_port';
 import type { DocumentData, Value, WriteData } from './values';
 
 export interface Firestore {
@@ -90,13 +90,13 @@ export function doc(parent: Firestore | CollectionReference | DocumentReference,
 // ---- Queries ---------------------------------------------------------------
 
 export type QueryConstraint =
-  | { type: 'where'; field: string; value: Value }
+  | { type: 'where'; field: string; op: FilterOperator; value: Value }
   | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }
   | { type: 'limit'; limit: number };
 
-export function where(field: string, op: '==', value: Value): QueryConstraint {
-  if (op !== '==') throw new StoreError('invalid-argument', `unsupported filter operator "${op as string}"`);
-  return { type: 'where', field, value };
+export function where(field: string, op: FilterOperator, value: Value): QueryConstraint {
+  if (op !== '==' && !RANGE_OPERATORS.includes(op)) throw new StoreError('invalid-argument', `unsupported filter operator "${op as string}"`);
+  return { type: 'where', field, op, value };
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
@@ -119,7 +119,7 @@ export function query(base: CollectionReference | Query, ...constraints: QueryCo
   const querySpec: QuerySpec =
     base instanceof Query ? { ...base.querySpec, filters: [...base.querySpec.filters] } : { collectionPath: base.path, filters: [] };
   for (const constraint of constraints) {
-    if (constraint.type === 'where') querySpec.filters.push({ field: constraint.field, value: constraint.value });
+    if (constraint.type === 'where') querySpec.filters.push(constraint.op === '==' ? { field: constraint.field, value: constraint.value } : { field: constraint.field, op: constraint.op, value: constraint.value });
     else if (constraint.type === 'orderBy') {
       if (querySpec.orderBy) throw new StoreError('invalid-argument', 'a query takes at most one ordering');
       querySpec.orderBy = { field: constraint.field, direction: constraint.direction };

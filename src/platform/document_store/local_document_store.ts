@@ -67,7 +67,7 @@ function encoding<T>(encode: () => T): T {
 function encodeQuery(query: QuerySpec): unknown {
   return {
     collectionPath: query.collectionPath,
-    filters: query.filters.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })),
+    filters: query.filters.map((filter) => ({ field: filter.field, ...(filter.op ? { op: filter.op } : {}), value: encodeValue(filter.value) })),
     ...(query.orderBy ? { orderBy: query.orderBy } : {}),
     ...(query.limit !== undefined ? { limit: query.limit } : {}),
   };

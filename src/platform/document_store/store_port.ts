@@ -33,8 +33,14 @@ export interface DocumentRecord {
   version: number;
 }
 
+/** Equality, or a range: a range matches only values of the operand's kind (times with times, numbers with numbers). */
+export type FilterOperator = '==' | '<' | '<=' | '>' | '>=';
+export const RANGE_OPERATORS: readonly FilterOperator[] = ['<', '<=', '>', '>='];
+
 export interface QueryFilter {
   field: string;
+  /** '==' when not given. */
+  op?: FilterOperator;
   value: import('./values').Value;
 }
 

@@ -2,7 +2,7 @@
 // schemas, the decoding of queries and writes, and the HTTP status of each
 // store error.
 import Ajv from 'ajv';
-import { StoreError, type QuerySpec, type StoreErrorCode, type WriteOperation } from '../../platform/document_store/store_port';
+import { StoreError, type FilterOperator, type QuerySpec, type StoreErrorCode, type WriteOperation } from '../../platform/document_store/store_port';
 import { checkFieldName, decodeValue, decodeWriteFields, ValueError } from '../../platform/document_store/values';
 import { MAX_QUERY_FILTERS, MAX_QUERY_LIMIT } from '../store/query_engine';
 
@@ -22,7 +22,12 @@ export const querySchema = {
     filters: {
       type: 'array',
       maxItems: MAX_QUERY_FILTERS,
-      items: { type: 'object', required: ['field', 'value'], additionalProperties: false, properties: { field: fieldNameSchema, value: valueSchema } },
+      items: {
+        type: 'object',
+        required: ['field', 'value'],
+        additionalProperties: false,
+        properties: { field: fieldNameSchema, op: { enum: ['==', '<', '<=', '>', '>='] }, value: valueSchema },
+      },
     },
     orderBy: {
       type: 'object',
@@ -52,7 +57,7 @@ function invalid(error: unknown): never {
   throw error;
 }
 
-export type QueryBody = { collectionPath: string; filters: { field: string; value: unknown }[]; orderBy?: { field: string; direction: 'asc' | 'desc' }; limit?: number };
+export type QueryBody = { collectionPath: string; filters: { field: string; op?: FilterOperator; value: unknown }[]; orderBy?: { field: string; direction: 'asc' | 'desc' }; limit?: number };
 
 export function decodeQuery(body: QueryBody): QuerySpec {
   try {
@@ -60,7 +65,8 @@ export function decodeQuery(body: QueryBody): QuerySpec {
       collectionPath: body.collectionPath,
       filters: body.filters.map((filter) => {
         checkFieldName(filter.field);
-        return { field: filter.field, value: decodeValue(filter.value) };
+        const value = decodeValue(filter.value);
+        return filter.op && filter.op !== '==' ? { field: filter.field, op: filter.op, value } : { field: filter.field, value };
       }),
     };
     if (body.orderBy) query.orderBy = { field: body.orderBy.field, direction: body.orderBy.direction };

@@ -120,6 +120,8 @@ describe('queries', () => {
     ['users by e-mail ordered by phone', A, query('users', { email: 'b@example.com' }, 'phone')],
     ['the whole users collection', A, query('users')],
     ['users by referral code without a session', anonymous, query('users', { referralCode: 'BELA123' })],
+    ['users by a range of e-mail addresses', A, { collectionPath: 'users', filters: [{ field: 'email', op: '>=', value: '' }] }],
+    ['users by a range of e-mail addresses without a session', anonymous, { collectionPath: 'users', filters: [{ field: 'email', op: '>', value: 'a' }] }],
     ['tournaments without a session', anonymous, query('tournaments', { status: 'Upcoming' })],
     ['room notices by password', A, query('roomDetails', { roomPassword: 'pw' })],
     ['room notices ordered by password', A, query('roomDetails', {}, 'roomPassword')],

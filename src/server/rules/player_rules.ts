@@ -103,7 +103,8 @@ const ANONYMOUS_LOOKUP_FIELDS = ['email'] as const;
 
 function checkUserLookup(querySpec: QuerySpec, fields: readonly string[]): string | null {
   const [filter, ...more] = querySpec.filters;
-  const isLookup = filter && more.length === 0 && fields.includes(filter.field) && (!querySpec.orderBy || querySpec.orderBy.field === filter.field);
+  // Only equality: a range over addresses would list every player's.
+  const isLookup = filter && more.length === 0 && (filter.op ?? '==') === '==' && fields.includes(filter.field) && (!querySpec.orderBy || querySpec.orderBy.field === filter.field);
   return isLookup ? null : `users may only be looked up by one of ${fields.join(', ')}`;
 }
 

@@ -29,7 +29,7 @@ interface QueryGroup {
 }
 
 function queryKey(query: QuerySpec, visibilityKey: string): string {
-  const filters = query.filters.map((filter) => [filter.field, encodeValue(filter.value)]);
+  const filters = query.filters.map((filter) => [filter.field, filter.op ?? '==', encodeValue(filter.value)]);
   return JSON.stringify([query.collectionPath, filters, query.orderBy ?? null, query.limit ?? null, visibilityKey]);
 }
 
