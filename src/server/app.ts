@@ -9,7 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
+import { seedMatchContent } from './demo/match_content';
 import { AuthService } from './auth/auth_service';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
@@ -60,6 +62,8 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
   const auth = new AuthService({ database, mail, settings });
   const store = new DocumentStore(database, playerRules);
   const operatorKey = ensureOperatorKey(settings);
+  // Demo content, on every start: each step leaves alone what is there already.
+  if (settings.mode === 'demo') seedMatchContent(store, new MatchOperations(store));
   const services: Services = { settings, database, store, auth, mail, operatorKey };
 
   const app = Fastify({
