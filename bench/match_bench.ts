@@ -91,7 +91,7 @@ async function weeklyBoardMs(backend: TestBackend): Promise<number> {
     const times: number[] = [];
     for (let tap = 0; tap < TAPS; tap++) {
       await page.getByRole('button', { name: 'Daily' }).click();
-      await page.waitForSelector('ol[aria-label="Winners"][aria-busy="false"]');
+      await page.waitForSelector('section[aria-label="Top Winners"][aria-busy="false"] ol[aria-label="Winners"]');
       // Measured in the page: from the tap to the frame that shows the weekly list.
       times.push(
         await page.evaluate(
@@ -100,8 +100,8 @@ async function weeklyBoardMs(backend: TestBackend): Promise<number> {
               const chip = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Weekly')!;
               const start = performance.now();
               const observer = new MutationObserver(() => {
-                const list = document.querySelector('ol[aria-label="Winners"]');
-                if (chip.getAttribute('aria-pressed') !== 'true' || list?.getAttribute('aria-busy') !== 'false') return;
+                const board = document.querySelector('section[aria-label="Top Winners"]');
+                if (chip.getAttribute('aria-pressed') !== 'true' || board?.getAttribute('aria-busy') !== 'false' || !board.querySelector('ol li')) return;
                 observer.disconnect();
                 requestAnimationFrame(() => resolve(performance.now() - start));
               });

@@ -33,7 +33,7 @@ async function openBoard(now: Date): Promise<TestApp> {
   const { app, session } = await fixture.signedInApp();
   app.advance(now.getTime() - app.clock.now());
   app.renderScreen(<WinnersScreen session={session} />);
-  await waitFor(() => expect(screen.queryByLabelText('Loading the winners')).toBeNull());
+  await waitFor(() => expect(screen.getByRole('region', { name: 'Top Winners' })).toHaveAttribute('aria-busy', 'false'));
   return app;
 }
 
@@ -51,7 +51,7 @@ function rows(): string[][] {
 async function tap(label: string): Promise<void> {
   act(() => screen.getByRole('button', { name: label }).click());
   await waitFor(() => expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'true'));
-  await waitFor(() => expect(screen.queryByRole('list', { name: 'Winners' })?.getAttribute('aria-busy') ?? 'false').toBe('false'));
+  await waitFor(() => expect(screen.getByRole('region', { name: 'Top Winners' })).toHaveAttribute('aria-busy', 'false'));
 }
 
 const leader = () => screen.queryByRole('region', { name: 'Leader' })?.textContent ?? null;

@@ -168,7 +168,7 @@ export function WinnersScreen({ session }: { session: PlayerSession }) {
     rest = <div style={{ textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 16, paddingTop: 32 }}>No winners found</div>;
   } else {
     rest = (
-      <ol aria-label="Winners" aria-busy={state.loading} style={{ margin: 0, padding: '0 16px 16px', opacity: state.loading ? 0.6 : 1 }}>
+      <ol aria-label="Winners" style={{ margin: 0, padding: '0 16px 16px', opacity: state.loading ? 0.6 : 1 }}>
         {state.winners.map((row, index) => (
           <WinnerRow key={`${row.email}-${index}`} row={row} position={index + 1} />
         ))}
@@ -176,12 +176,12 @@ export function WinnersScreen({ session }: { session: PlayerSession }) {
     );
   }
   return (
-    <div style={{ minHeight: '100%', background: BRAND_GRADIENT, display: 'flex', flexDirection: 'column', paddingBottom: 8 }}>
+    <section aria-label="Top Winners" aria-busy={state.loading} style={{ minHeight: '100%', background: BRAND_GRADIENT, display: 'flex', flexDirection: 'column', paddingBottom: 8 }}>
       <h2 style={{ margin: 0, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 700 }}>Top Winners</h2>
       {leader && <LeaderCard leader={leader} />}
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 25 }}>{_buildGameTab(state)}</div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 10, marginTop: 16, marginBottom: 16 }}>{LEADERBOARD_PERIODS.map((period) => _buildTimeTab(state, period))}</div>
       {rest}
-    </div>
+    </section>
   );
 }

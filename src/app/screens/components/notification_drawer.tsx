@@ -11,6 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import OpenInFull from '@mui/icons-material/OpenInFull';
+import type { CSSProperties, ReactNode } from 'react';
 import { getDocs, onSnapshot, updateDoc, type QuerySnapshot } from '../../../platform/document_store/document_api';
 import { isNumberValue, readDouble, readText, textOf } from '../../../platform/document_store/field_readers';
 import type { DocumentData } from '../../../platform/document_store/values';
@@ -84,7 +85,7 @@ export class _NotificationListState extends ScreenState {
     } catch (error) {
       debugLog(`Notification load error: ${errorText(error)}`);
     }
-    if (!this.mounted) return;
+    if (!this.active) return;
     this.setState(() => {
       this.loadingUser = false;
       this.player = data ? { email: emailOrEmpty(data), lowerName: nameOrEmpty(data).toLowerCase() } : null;
@@ -131,7 +132,7 @@ export class _NotificationListState extends ScreenState {
     // The first complete result is what was there already: acknowledged silently.
     if (!this.initialised) {
       queueMicrotask(() => {
-        if (!this.mounted) return;
+        if (!this.active) return;
         this.seenIdentifiers = identifiers;
         this.initialised = true;
       });
@@ -141,7 +142,7 @@ export class _NotificationListState extends ScreenState {
     if (fresh.length === 0) return;
     this.seenIdentifiers = identifiers;
     queueMicrotask(() => {
-      if (!this.mounted) return;
+      if (!this.active) return;
       this.audioPlayer.play(assetUrl(NOTIFICATION_SOUND)).catch((error) => debugLog(`Sound error: ${errorText(error)}`));
       this.showSnackBar({ content: `You have ${fresh.length} new notification(s)`, duration: NEW_ENTRIES_SNACK_BAR_MS, behavior: 'floating' });
     });
@@ -166,9 +167,9 @@ export class _NotificationListState extends ScreenState {
     this.setState(() => this.removing.add(identifier));
     try {
       await updateDoc(withdrawalRef(this.firestore, identifier), DISMISS_REQUEST);
-      if (this.mounted) this.showSnackBar('Notification removed');
+      if (this.active) this.showSnackBar('Notification removed');
     } catch (error) {
-      if (this.mounted) this.showSnackBar(`Delete failed: ${errorText(error)}`);
+      if (this.active) this.showSnackBar(`Delete failed: ${errorText(error)}`);
     } finally {
       this.setState(() => this.removing.delete(identifier));
     }
@@ -183,7 +184,7 @@ export class _NotificationListState extends ScreenState {
   }
 }
 
-function centred(children: React.ReactNode) {
+function centred(children: ReactNode) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', color: '#424242' }}>{children}</Box>;
 }
 
@@ -225,7 +226,7 @@ function WithdrawalCard({ entry, state }: { entry: _Notif; state: _NotificationL
   );
 }
 
-const cardStyle: React.CSSProperties = {
+const cardStyle: CSSProperties = {
   background: '#FFFFFF',
   borderRadius: 12,
   padding: '12px 14px',
