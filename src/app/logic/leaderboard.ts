@@ -2,7 +2,8 @@
 // period, and the totals per e-mail address, highest first. Periods are
 // calendar ones in local time, each from its first midnight up to (not
 // including) the next period's: today, this week from Monday, this month.
-import { Timestamp, type DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../platform/document_store/values';
+import { declaredAt } from '../model/winners';
 
 export const LEADERBOARD_PERIODS = ['Daily', 'Weekly', 'Monthly'] as const;
 export type LeaderboardPeriod = (typeof LEADERBOARD_PERIODS)[number];
@@ -28,7 +29,7 @@ export function periodWindow(period: LeaderboardPeriod, now: Date): { start: Dat
 
 /** Why a record cannot be counted, or null when it can. */
 function unreadable(fields: DocumentData): string | null {
-  if (!(fields.declaredAt instanceof Timestamp)) return 'declaredAt is missing or not a timestamp';
+  if (!declaredAt(fields)) return 'declaredAt is missing or not a timestamp';
   const amount = fields.winningAmount ?? 0;
   if (typeof amount !== 'number') return 'winningAmount is not an integer';
   for (const field of ['name', 'email'] as const) {
@@ -60,7 +61,7 @@ export function buildLeaderboard(records: { id: string; fields: DocumentData }[]
       skipped.push({ id, reason });
       continue;
     }
-    const declared = (fields.declaredAt as Timestamp).toMillis();
+    const declared = declaredAt(fields)!.toMillis();
     if (declared < start || declared >= end) continue;
     const email = (fields.email as string | undefined) ?? '';
     const amount = (fields.winningAmount as number | undefined) ?? 0;

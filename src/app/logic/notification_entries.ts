@@ -1,8 +1,9 @@
 // The notification list's entries: paid withdrawals and the room notices
 // addressed to the player, merged newest first, and which of them are new
 // since the list last acknowledged what it showed.
-import { readText, readTimestamp, textOf } from '../../platform/document_store/field_readers';
+import { readText, readTimestamp } from '../../platform/document_store/field_readers';
 import type { DocumentData } from '../../platform/document_store/values';
+import { isNoticeFor, noticeTime, roomNoticeValues } from '../model/room_details';
 import { isDismissed } from '../model/withdraw_summary';
 
 export interface _Notif {
@@ -35,19 +36,12 @@ export function buildNotifications(withdrawals: SourceDocument[], rooms: SourceD
     createdTime: readTimestamp(fields, 'createdAt')?.toDate() ?? null,
   }));
   for (const { id, fields } of rooms) {
-    const name = readText(fields, 'name', '').toLowerCase();
-    if (readText(fields, 'email', '') !== email || name !== lowerName) continue;
+    if (!isNoticeFor(fields, email, lowerName)) continue;
     entries.push({
       identifier: id,
       kind: 'room',
-      data: {
-        tournamentId: fields.tournamentId ?? null,
-        roomId: fields.roomId ?? null,
-        roomPassword: fields.roomPassword ?? null,
-        slot: textOf(fields.slot, ''),
-        name,
-      },
-      createdTime: readTimestamp(fields, 'createdAt')?.toDate() ?? null,
+      data: { ...roomNoticeValues(fields), name: readText(fields, 'name', '').toLowerCase() },
+      createdTime: noticeTime(fields)?.toDate() ?? null,
     });
   }
   const millis = (entry: _Notif) => Math.floor(entry.createdTime?.getTime() ?? 0);
