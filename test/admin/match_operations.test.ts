@@ -47,8 +47,8 @@ function join(player: TestPlayer, tournamentId: string, slot: string, freeFireId
 
 beforeAll(async () => {
   backend = await startBackend();
-  meera = await signUpPlayer(backend.url, 'Meera');
-  ravi = await signUpPlayer(backend.url, 'Ravi');
+  meera = await signUpPlayer(backend, 'Meera');
+  ravi = await signUpPlayer(backend, 'Ravi');
   seed(
     put('tournaments/t1', { tournamentId: 'T1', status: 'Ongoing', map: 'Full Map', title: 'Evening Cup', maxPlayers: 48 }),
     put('tournaments/t2', { tournamentId: 'T2', status: 'Upcoming', map: 'Full Map', title: 'Empty Cup', maxPlayers: 48 }),

@@ -19,7 +19,7 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
 beforeAll(async () => {
   server = await startBackend();
-  const player = await signedInPlayer(server.url, 'ranges@example.com');
+  const player = await signedInPlayer(server, 'ranges@example.com');
   db = player.platform.firestore;
   close = () => player.platform.close();
   seed(server, {
