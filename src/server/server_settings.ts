@@ -20,6 +20,8 @@ export interface ServerSettings {
   mailFrom: string;
   /** Where the built app lives. */
   appDir: string;
+  /** A request (headers and body) that has not fully arrived by then is cut, as is a connection silent twice that long. */
+  requestTimeoutMs: number;
   /** A session unused for this long ends. */
   sessionIdleMs: number;
   /**
@@ -66,6 +68,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Korvana <no-reply@korvana.example>',
     appDir: path.resolve(env.KORVANA_APP_DIR ?? './dist'),
+    requestTimeoutMs: positiveNumber(env, 'KORVANA_REQUEST_TIMEOUT_MS', 60_000),
     sessionIdleMs: positiveNumber(env, 'KORVANA_SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
     trustedProxy: trustedProxyOf(env.KORVANA_TRUSTED_PROXY),
     imageUploadsPerMinute: positiveNumber(env, 'KORVANA_IMAGE_UPLOADS_PER_MINUTE', 10),

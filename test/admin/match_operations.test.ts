@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collection, onSnapshot, type QuerySnapshot } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
-import type { WriteOperation } from '../../src/platform/document_store/store_port';
+import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
+import type { WriteOperation } from '../../src/shared/store_wire';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 import { ListenRecorder, signUpPlayer, type TestPlayer } from '../rules/players';
 

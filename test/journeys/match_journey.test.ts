@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, encodeWriteFields, serverTimestamp, type WriteData } from '../../src/platform/document_store/values';
+import { Double, encodeWriteFields, serverTimestamp, type WriteData } from '../../src/shared/wire_values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
 import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 

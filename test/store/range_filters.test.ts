@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, getDocs, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { openDatabase } from '../../src/server/app';
 import { playerRules } from '../../src/server/rules/player_rules';
 import { DocumentStore } from '../../src/server/store/document_store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { buildLeaderboard, periodWindow, type LeaderboardPeriod } from './leaderboard';
 
 // Local times, so the cases read the same in every time zone.

@@ -2,7 +2,7 @@
 // period, and the totals per e-mail address, highest first. Periods are
 // calendar ones in local time, each from its first midnight up to (not
 // including) the next period's: today, this week from Monday, this month.
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 import { declaredAt } from '../model/winners';
 
 export const LEADERBOARD_PERIODS = ['Daily', 'Weekly', 'Monthly'] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { _numFrom, ownEntry, rankingEntries, resultEntries } from './match_result';
 
 describe('_numFrom', () => {

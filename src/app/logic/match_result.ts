@@ -1,7 +1,7 @@
 // The match result page's reading of the winners records: lenient numbers,
 // one entry per rank, the player's own entry, and which entries the full
 // ranking shows below the winner and own boxes.
-import { Double, type DocumentData, type Value } from '../../platform/document_store/values';
+import { Double, type DocumentData, type Value } from '../../shared/wire_values';
 import { textOf } from '../../platform/document_store/field_readers';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;

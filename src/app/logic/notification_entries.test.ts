@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp } from '../../platform/document_store/values';
+import { Double, Timestamp } from '../../shared/wire_values';
 import { _formatTimestamp, buildNotifications, newIdentifiers, type SourceDocument } from './notification_entries';
 
 const at = (millis: number) => Timestamp.fromMillis(millis);

@@ -2,7 +2,7 @@
 // addressed to the player, merged newest first, and which of them are new
 // since the list last acknowledged what it showed.
 import { readText, readTimestamp } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 import { isNoticeFor, noticeTime, roomNoticeValues } from '../model/room_details';
 import { isDismissed } from '../model/withdraw_summary';
 

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { onSnapshot } from '../../platform/document_store/document_api';
 import { readText } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { emailOrEmpty, nameOrEmpty } from '../model/users';
 import { countRoomNoticeEntries, roomNotices } from '../model/room_details';

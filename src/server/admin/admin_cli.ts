@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedWriteFields } from '../../platform/document_store/values';
+import { decodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedWriteFields } from '../../shared/wire_values';
 import { formatFields, NotationError, parseFields } from './cli_values';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
 

@@ -2,8 +2,8 @@
 // and enter its result. Both check everything before they write, then write
 // in one commit, so a refused request changes nothing. The operator API, the
 // command-line tool and the console all come through here.
-import { StoreError, type WriteOperation } from '../../platform/document_store/store_port';
-import { serverTimestamp, type DocumentData, type WriteData } from '../../platform/document_store/values';
+import { StoreError, type WriteOperation } from '../../shared/store_wire';
+import { serverTimestamp, type DocumentData, type WriteData } from '../../shared/wire_values';
 import type { Requester } from '../rules/access_types';
 import { MAX_WRITES_PER_COMMIT, type DocumentStore } from '../store/document_store';
 import { readWinnersTable, type WinnersRow } from './winners_table';

@@ -3,7 +3,7 @@
 // name, kills and winnings. Only the cells are read here; whether they make
 // a valid result is for the match operations to check.
 import { parse } from 'csv-parse/sync';
-import { StoreError } from '../../platform/document_store/store_port';
+import { StoreError } from '../../shared/store_wire';
 
 export const WINNERS_COLUMNS = ['rank', 'name', 'email', 'freeFireId', 'kills', 'winningAmount'] as const;
 export type WinnersColumn = (typeof WINNERS_COLUMNS)[number];

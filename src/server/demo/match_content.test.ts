@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Double, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { MatchOperations } from '../admin/match_operations';
 import { openDatabase } from '../app';
 import { playerRules } from '../rules/player_rules';

@@ -4,9 +4,9 @@
 // first start. It goes through the operator's own match operations, checks
 // included, and leaves alone a tournament that has notices or results already.
 import { createHash } from 'node:crypto';
-import { readDouble } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 import type { MatchOperations } from '../admin/match_operations';
+import { finiteNumber } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
 
 const OPERATOR = { kind: 'operator' } as const;
@@ -25,8 +25,8 @@ function has(store: DocumentStore, collectionPath: string, tournamentId: string)
 
 /** A CSV result: entrants in seat order, the first three sharing the prize pool, every kill paid. */
 function resultTable(tournament: DocumentData, entrants: DocumentData[], tournamentId: string): string {
-  const prizePool = readDouble(tournament, 'prizePool', 0);
-  const perKill = readDouble(tournament, 'perKill', 0);
+  const prizePool = finiteNumber(tournament.prizePool) ?? 0;
+  const perKill = finiteNumber(tournament.perKill) ?? 0;
   const lines = ['rank,email,kills,winningAmount'];
   entrants.forEach((entrant, index) => {
     const kills = Number(digitsOf(`${tournamentId}:${String(entrant.userId)}`, 1));

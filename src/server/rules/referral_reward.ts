@@ -3,7 +3,7 @@
 // current code it is by the reward, and the invitee's own wallet by as much.
 // Clearing the code in the same commit is what makes the reward happen once:
 // the code is never set again after registration.
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 import { REFERRAL_CODE_PATTERN, REFERRAL_REWARD } from '../../shared/money_rules';
 import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import type { StoreReader, WriteEffect } from './access_types';

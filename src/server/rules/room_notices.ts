@@ -4,8 +4,8 @@
 // to the player again on the device (e-mail exactly, name ignoring case); the
 // e-mail compared here ignoring case is a wider net, so what the device
 // counts and lists comes out the same as if it saw the whole collection.
-import type { DocumentData, Value } from '../../platform/document_store/values';
-import type { QuerySpec } from '../../platform/document_store/store_port';
+import type { DocumentData, Value } from '../../shared/wire_values';
+import type { QuerySpec } from '../../shared/store_wire';
 import { sameEmail } from './rule_values';
 
 /** Top-level fields that describe the one player a notice names. */

@@ -1,7 +1,7 @@
 // "Remove" on a paid-withdrawal notification: the player marks the request
 // dismissed, which takes it off the notifications and the badge. The request
 // itself stays, in the player's history and in the operators' records.
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 import { changedFields } from './rule_values';
 
 export const DISMISSED_FIELD = 'dismissed';

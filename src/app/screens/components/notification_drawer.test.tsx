@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Double, Timestamp, type WriteData } from '../../../platform/document_store/values';
+import { Double, Timestamp, type WriteData } from '../../../shared/wire_values';
 import { operatorWrite, useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { countdownText, matchStart } from '../../logic/match_start';
 

@@ -14,7 +14,7 @@ import OpenInFull from '@mui/icons-material/OpenInFull';
 import type { CSSProperties, ReactNode } from 'react';
 import { getDocs, onSnapshot, updateDoc, type QuerySnapshot } from '../../../platform/document_store/document_api';
 import { isNumberValue, readDouble, readText, textOf } from '../../../platform/document_store/field_readers';
-import type { DocumentData } from '../../../platform/document_store/values';
+import type { DocumentData } from '../../../shared/wire_values';
 import type { Platform } from '../../../platform/platform';
 import { matchStart } from '../../logic/match_start';
 import { _formatTimestamp, buildNotifications, newIdentifiers, type _Notif, type SourceDocument } from '../../logic/notification_entries';

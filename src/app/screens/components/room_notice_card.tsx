@@ -7,7 +7,7 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { textOf } from '../../../platform/document_store/field_readers';
-import type { DocumentData } from '../../../platform/document_store/values';
+import type { DocumentData } from '../../../shared/wire_values';
 import { countdownText } from '../../logic/match_start';
 import { usePlatform } from '../../toolkit/platform_scope';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp, type WriteData } from '../../../platform/document_store/values';
+import { Double, Timestamp, type WriteData } from '../../../shared/wire_values';
 import { operatorWrite, useScreenFixture } from '../../../../test/helpers/screen_fixture';
 import { ViewMatchPage } from './view_match_page';
 

@@ -7,7 +7,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { CSSProperties, ReactNode } from 'react';
 import { getDocs, onSnapshot } from '../../../platform/document_store/document_api';
 import { readText, textOf } from '../../../platform/document_store/field_readers';
-import type { DocumentData } from '../../../platform/document_store/values';
+import type { DocumentData } from '../../../shared/wire_values';
 import type { Platform } from '../../../platform/platform';
 import { _numFrom, isRankOne, ownEntry, rankingEntries, resultEntries, sameRank } from '../../logic/match_result';
 import { tournamentById } from '../../model/tournaments';
