@@ -3,7 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedWriteFields } from '../../shared/wire_values';
+import { decodeFields, encodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../shared/wire_values';
+import { textOf } from '../../platform/document_store/field_readers';
+import { GAME_MODE_MAPS } from '../../shared/game_modes';
+import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
 import { formatFields, NotationError, parseFields } from './cli_values';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
 
@@ -17,12 +20,15 @@ Commands:
   get <path>             print the document's fields
   list <collection>      print every document of a collection (or subcollection)
 
+  tournament create <json>                create a tournament, every field checked first
+  tournament status <tournamentId> <status>   move it to ${TOURNAMENT_STATUSES.join(', ')}
+  tournament list                         every tournament with its joined count
+  tournament entrants <tournamentId>      its entrants with their seats
   post-room <tournamentId> <roomId> <roomPassword>
-                         send the room to every player who joined the tournament
-                         (posting again replaces the notices: a corrected password)
-  enter-winners <tournamentId> <file>
-                         enter the result from a CSV or JSON file ("-": standard input),
-                         replacing an earlier one; nothing is written unless every row is right
+                                          send the room to every player who joined it
+                                          (posting again replaces the notices: a corrected password)
+  enter-winners <tournamentId> <file>     enter the result from a CSV or JSON file ("-": standard input),
+                                          replacing an earlier one; nothing is written unless every row is right
 
 Paths: collection/id, or collection/id/subcollection/id (tournamentSlots/T1/slots/3).
 
@@ -30,6 +36,11 @@ JSON: 50 is stored as an integer and 50.0 as a floating-point number. Special va
   {"$timestamp": "2026-12-19T18:30:00Z"}   a timestamp (an offset such as +05:30 works too)
   {"$serverTimestamp": true}               the backend's time of the write
   {"$now": true}                           this machine's time now
+
+A tournament takes: tournamentId (letters, digits, "-", "_"), title, map, type ("Solo", "Duo" or
+"Squad"), maxPlayers (a whole number), entryFee, prizePool, perKill (numbers), date (text),
+time ("HH:mm"), and optionally version (text) and status (default "Upcoming"). The map is one of:
+  ${GAME_MODE_MAPS.map((map) => `"${map}"`).join(', ')}
 
 Winners table: CSV with a header row, or a JSON list of objects, with the columns
   rank, name, email, freeFireId (in-game name), kills, winningAmount (winnings)
@@ -40,6 +51,8 @@ Winners table: CSV with a header row, or a JSON list of objects, with the column
   2,Ravi,ravi@example.com,RaviFF,4,200
 
 Examples:
+  npm run admin -- tournament create '{"tournamentId": "FM101", "title": "Evening Cup", "map": "Bermuda", "type": "Squad", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 800, "perKill": 10, "date": "20/12/2026", "time": "18:30", "version": "TPP"}'
+  npm run admin -- tournament status FM101 Ongoing
   npm run admin -- put tournaments/t1 '{"tournamentId": "T1", "status": "Upcoming", "maxPlayers": 48, "entryFee": 20.0}'
   npm run admin -- update withdrawSummary/abc '{"status": "Success", "processed": true}'
   npm run admin -- put roomDetails/r1 '{"tournamentId": "T1", "roomId": "123", "roomPassword": "x", "createdAt": {"$serverTimestamp": true}}'
@@ -168,7 +181,52 @@ const MATCH_COMMANDS: Record<string, MatchCommand> = {
   },
 };
 
+/** Columns padded to their widest cell. */
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  return [header, ...rows].map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd()).join('\n');
+}
+
+async function runTournamentCommand(args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
+  const [action, ...rest] = args;
+  const usage = (shape: string) => new CliError(EXIT_USAGE, `usage: tournament ${shape}; see --help`);
+  if (action === 'create') {
+    if (rest.length !== 1) throw usage("create '<json>'");
+    let fields: EncodedFields;
+    try {
+      fields = encodeFields(parseFields(rest[0]) as DocumentData);
+    } catch (error) {
+      if (error instanceof NotationError || error instanceof ValueError) throw new CliError(EXIT_USAGE, error.message);
+      throw error;
+    }
+    const reply = await call(connectionFrom(env), 'tournaments/create', { fields });
+    io.out(`Created tournament ${String(decodeFields(reply.fields).tournamentId)} (${String(reply.path)})`);
+  } else if (action === 'status') {
+    if (rest.length !== 2) throw usage('status <tournamentId> <status>');
+    const reply = await call(connectionFrom(env), 'tournaments/set-status', { tournamentId: rest[0], status: rest[1] });
+    io.out(`${rest[0]}: ${String(reply.before ?? '(none)')} -> ${String(reply.status)}`);
+  } else if (action === 'list') {
+    if (rest.length !== 0) throw usage('list');
+    const reply = await call(connectionFrom(env), 'tournaments/list', {});
+    const rows = (reply.tournaments as { fields: unknown; joinedCount: number }[]).map(({ fields, joinedCount }) => {
+      const t = decodeFields(fields);
+      const read = (field: string) => textOf(t[field], '');
+      return [read('tournamentId'), read('status'), read('map'), read('type'), `${read('date')} ${read('time')}`.trim(), `${joinedCount}/${read('maxPlayers')}`, read('entryFee'), read('title')];
+    });
+    io.out(rows.length === 0 ? 'No tournaments.' : table(['id', 'status', 'map', 'type', 'when', 'joined', 'fee', 'title'], rows));
+  } else if (action === 'entrants') {
+    if (rest.length !== 1) throw usage('entrants <tournamentId>');
+    const reply = await call(connectionFrom(env), 'tournaments/entrants', { tournamentId: rest[0] });
+    const entrants = reply.entrants as { slot: string; name: string; email: string; freeFireId: string; entryFee: number; joinedAt: string | null }[];
+    const rows = entrants.map((entrant) => [entrant.slot, entrant.name, entrant.email, entrant.freeFireId, String(entrant.entryFee), entrant.joinedAt ?? '']);
+    io.out(rows.length === 0 ? `No entrants in ${rest[0]}.` : table(['slot', 'name', 'email', 'in-game name', 'fee', 'joined at'], rows));
+  } else {
+    throw new CliError(EXIT_USAGE, `unknown tournament command "${action ?? ''}" (create, status, list, entrants); see --help`);
+  }
+}
+
 async function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
+  if (command === 'tournament') return runTournamentCommand(args, env, io);
   const match = Object.hasOwn(MATCH_COMMANDS, command) ? MATCH_COMMANDS[command] : undefined;
   if (match) {
     const expected = match.usage.split(' ').length - 1;

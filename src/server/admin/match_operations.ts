@@ -3,9 +3,10 @@
 // in one commit, so a refused request changes nothing. The operator API, the
 // command-line tool and the console all come through here.
 import { StoreError, type WriteOperation } from '../../shared/store_wire';
-import { serverTimestamp, type DocumentData, type WriteData } from '../../shared/wire_values';
+import { serverTimestamp, type WriteData } from '../../shared/wire_values';
 import type { Requester } from '../rules/access_types';
 import { MAX_WRITES_PER_COMMIT, type DocumentStore } from '../store/document_store';
+import type { Entrant, TournamentOperations } from './tournament_operations';
 import { readWinnersTable, type WinnersRow } from './winners_table';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -26,42 +27,22 @@ function requiredText(value: unknown, what: string): string {
   return trimmed;
 }
 
-interface Entrant {
-  userId: string;
-  slot: string;
-  name: string;
-  email: string;
-  freeFireId: string;
-}
-
 export class MatchOperations {
-  constructor(private readonly store: DocumentStore) {}
-
-  private findTournament(tournamentId: string): DocumentData {
-    const [tournament] = this.store.runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [{ field: 'tournamentId', value: tournamentId }], limit: 1 });
-    if (!tournament?.fields) throw new StoreError('not-found', `no tournament has the tournamentId "${tournamentId}"`);
-    return tournament.fields;
-  }
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly tournaments: TournamentOperations,
+  ) {}
 
   /**
    * The players who joined, one per account, named as their `users` document
    * names them now: the app matches a notice by the player's current name.
    */
   private entrants(tournamentId: string): Entrant[] {
-    const joins = this.store.runQuery(OPERATOR, { collectionPath: 'joinTournament', filters: [{ field: 'tournamentId', value: tournamentId }] });
     const byUser = new Map<string, Entrant>();
-    for (const join of joins) {
-      const fields = join.fields!;
-      const userId = text(fields.userId);
-      if (!userId || byUser.has(userId)) continue;
-      const profile = this.store.readStored(`users/${userId}`)?.fields;
-      byUser.set(userId, {
-        userId,
-        slot: text(fields.slot) ?? (typeof fields.slot === 'number' ? String(fields.slot) : ''),
-        name: text(profile?.name) ?? text(fields.name) ?? '',
-        email: text(profile?.email) ?? text(fields.email) ?? '',
-        freeFireId: text(fields.freeFireId) ?? '',
-      });
+    for (const join of this.tournaments.entrants(tournamentId)) {
+      if (!join.userId || byUser.has(join.userId)) continue;
+      const profile = this.store.readStored(`users/${join.userId}`)?.fields;
+      byUser.set(join.userId, { ...join, name: text(profile?.name) ?? join.name, email: text(profile?.email) ?? join.email });
     }
     return [...byUser.values()];
   }
@@ -80,7 +61,6 @@ export class MatchOperations {
     const tournamentId = requiredText(request.tournamentId, 'the tournamentId');
     const roomId = requiredText(request.roomId, 'the room ID');
     const roomPassword = requiredText(request.roomPassword, 'the room password');
-    this.findTournament(tournamentId);
     const entrants = this.entrants(tournamentId);
     if (entrants.length === 0) throw new StoreError('failed-precondition', `nobody has joined the tournament "${tournamentId}" yet`);
     const writes: WriteOperation[] = entrants.map((entrant) => ({
@@ -112,7 +92,6 @@ export class MatchOperations {
     const tournamentId = requiredText(request.tournamentId, 'the tournamentId');
     if (typeof request.table !== 'string') throw invalid('the table is required, as CSV or JSON text');
     const rows = readWinnersTable(request.table);
-    this.findTournament(tournamentId);
     const entrants = new Map(this.entrants(tournamentId).map((entrant) => [entrant.email.toLowerCase(), entrant]));
 
     const errors: string[] = [];

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { MatchOperations } from '../admin/match_operations';
+import { TournamentOperations } from '../admin/tournament_operations';
 import { openDatabase } from '../app';
 import { playerRules } from '../rules/player_rules';
 import { DocumentStore } from '../store/document_store';
@@ -38,7 +39,7 @@ describe('the demo match content', () => {
       'joinTournament/b': join('DONE1', 'bilal', '3'),
       'joinTournament/c': join('DONE1', 'chitra', '1'),
     });
-    const match = new MatchOperations(store);
+    const match = new MatchOperations(store, new TournamentOperations(store));
     seedMatchContent(store, match);
 
     expect(records(store, 'roomDetails', 'UP1').map((notice) => [notice.email, notice.slot])).toEqual([['asha@example.com', '2']]);

@@ -8,6 +8,7 @@ import type { DocumentData } from '../../shared/wire_values';
 import type { MatchOperations } from '../admin/match_operations';
 import { finiteNumber } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
+import type { DemoSeedStep } from './demo_content';
 
 const OPERATOR = { kind: 'operator' } as const;
 // The shares of the prize pool for the first three places.
@@ -35,6 +36,9 @@ function resultTable(tournament: DocumentData, entrants: DocumentData[], tournam
   });
   return lines.join('\n');
 }
+
+/** After the tournaments and their seats: what the operator posts and enters around each match. */
+export const MATCH_CONTENT_STEP: DemoSeedStep = { name: 'rooms and results', run: ({ store, match }) => seedMatchContent(store, match) };
 
 export function seedMatchContent(store: DocumentStore, match: MatchOperations): void {
   for (const tournament of store.runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [] })) {

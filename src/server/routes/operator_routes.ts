@@ -11,6 +11,7 @@ import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
 import { registerMatchRoutes } from './match_routes';
+import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -74,7 +75,8 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
         return commit({ kind: 'delete', path });
       });
 
-      registerMatchRoutes(scope, new MatchOperations(store));
+      registerOperatorTournamentRoutes(scope, services.tournaments);
+      registerMatchRoutes(scope, services.match);
     },
     { prefix: '/api/operator' },
   );
