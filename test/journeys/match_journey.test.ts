@@ -1,12 +1,13 @@
-// After the match, on three phones: two entrants get their room in the
-// notification drawer (with their own seat, and copy buttons), a third
-// player gets nothing; the operator completes the tournament and enters the
-// result, and the leaderboard shows the day's totals.
+// Around a match, on four phones: three players join through the app, the
+// operator posts the room and two entrants find it in their drawer (with
+// their own seat, and copy buttons) while a player who did not join gets
+// nothing; the operator completes the tournament and enters the result,
+// which the result tab, the result page and the leaderboard show.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, encodeWriteFields, serverTimestamp, type WriteData } from '../../src/shared/wire_values';
+import { encodeFields, encodeWriteFields, type WriteData } from '../../src/shared/wire_values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
 import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 
@@ -17,7 +18,8 @@ beforeAll(async () => {
 afterAll(() => journey?.stop());
 
 const PASSWORD = 'secret123';
-const TOURNAMENT = 'EVE19';
+const TOURNAMENT = 'FM901';
+const CARD = `Evening Cup #${TOURNAMENT}`;
 
 async function operator(route: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${journey.backend.url}/api/operator/${route}`, {
@@ -44,20 +46,17 @@ async function registered(name: string): Promise<{ uid: string; email: string; n
   return { uid: user.uid, email, name };
 }
 
-/** A seat booked and paid as the join does it, written by the operator. */
-async function joined(player: { uid: string; email: string; name: string }, slot: number): Promise<void> {
-  await put(`tournamentSlots/${TOURNAMENT}/slots/${slot}`, { bookedBy: player.uid, bookedAt: serverTimestamp(), type: 'Solo' });
-  await put(`joinTournament/${TOURNAMENT}_${player.uid}`, {
-    tournamentId: TOURNAMENT,
-    userId: player.uid,
-    name: player.name,
-    email: player.email,
-    joinedAt: serverTimestamp(),
-    slot: String(slot),
-    type: 'Solo',
-    freeFireId: `${player.name}FF`,
-    entryFee: new Double(20),
-  });
+/** From the home grid: the card's "Join", a seat, the in-game name, "Join Now"; then back home. */
+async function joinThroughApp(page: Page, slot: number, inGameName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Full Map', exact: true }).click();
+  await page.getByRole('article', { name: CARD }).getByRole('button', { name: 'Join' }).click();
+  await page.getByRole('checkbox', { name: `Slot ${slot}`, exact: true }).click();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByLabel('Game User Name').fill(inGameName);
+  await page.getByRole('button', { name: 'Join Now' }).click();
+  await page.getByRole('status').getByText('🎉 Tournament Joined Successfully!', { exact: false }).waitFor();
+  const home = page.getByRole('tab', { name: 'HOME', selected: true });
+  while (!(await home.isVisible())) await page.goBack();
 }
 
 async function phoneOf(email: string): Promise<Page> {
@@ -72,19 +71,21 @@ async function phoneOf(email: string): Promise<Page> {
 const badge = (page: Page) => page.getByLabel(/^\d+ notifications$/);
 
 describe('after the match', () => {
-  it('rooms reach only their entrants, the copy buttons work, and the result reaches the leaderboard', async () => {
+  it('players join through the app; rooms reach only their entrants, the copy buttons work, and the result reaches the result page and the leaderboard', async () => {
     const meera = await registered('Meera');
     const ravi = await registered('Ravi');
     const kabir = await registered('Kabir');
     const zoya = await registered('Zoya');
     const today = new Date();
-    const date = `${String(today.getDate()).padStart(2, '0')}-${String(today.getMonth() + 1).padStart(2, '0')}-${today.getFullYear()}`;
-    await put('tournaments/evening', { tournamentId: TOURNAMENT, status: 'Upcoming', map: 'Full Map', title: 'Evening Cup', type: 'Solo', date, time: '23:59', prizePool: 1000, perKill: new Double(10), entryFee: new Double(20), maxPlayers: 48 });
-    await joined(meera, 7);
-    await joined(ravi, 12);
-    await joined(kabir, 3);
+    const date = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
+    await operator('tournaments/create', {
+      fields: encodeFields({ tournamentId: TOURNAMENT, title: 'Evening Cup', map: 'Bermuda', type: 'Solo', maxPlayers: 48, entryFee: 0, prizePool: 1000, perKill: 10, date, time: '23:59', version: 'TPP' }),
+    });
 
-    const phones = { meera: await phoneOf(meera.email), ravi: await phoneOf(ravi.email), zoya: await phoneOf(zoya.email) };
+    const phones = { meera: await phoneOf(meera.email), ravi: await phoneOf(ravi.email), kabir: await phoneOf(kabir.email), zoya: await phoneOf(zoya.email) };
+    await joinThroughApp(phones.meera, 7, 'MeeraFF');
+    await joinThroughApp(phones.ravi, 12, 'RaviFF');
+    await joinThroughApp(phones.kabir, 3, 'KabirFF');
     for (const page of Object.values(phones)) expect(await badge(page).count()).toBe(0);
 
     expect(await operator('post-room', { tournamentId: TOURNAMENT, roomId: '4839201', roomPassword: 'tiger77' })).toMatchObject({ notices: 3 });
@@ -116,9 +117,26 @@ describe('after the match', () => {
     await screenshot(phones.zoya, 'match_drawer_outsider');
     await phones.zoya.keyboard.press('Escape');
 
-    await operator('update', { path: 'tournaments/evening', fields: encodeWriteFields({ status: 'Completed' }) });
+    await operator('tournaments/set-status', { tournamentId: TOURNAMENT, status: 'Completed' });
     const table = `rank,name,email,freeFireId,kills,winningAmount\n1,Ravi,${ravi.email},RaviFF,9,590\n2,Kabir,${kabir.email},KabirFF,4,340\n3,Meera,${meera.email},MeeraFF,2,220\n`;
     expect(await operator('enter-winners', { tournamentId: TOURNAMENT, table })).toMatchObject({ winners: 3 });
+
+    await phones.meera.getByRole('button', { name: 'Full Map', exact: true }).click();
+    await phones.meera.getByRole('tab', { name: 'Result' }).click();
+    const resultCard = phones.meera.getByRole('article', { name: CARD });
+    await resultCard.waitFor();
+    await screenshot(phones.meera, 'match_result_tab');
+    await resultCard.getByRole('button', { name: 'view' }).click();
+    await phones.meera.getByText('📜 Full Result').waitFor();
+    const winnerBox = phones.meera.getByRole('region', { name: '🏆 Winner Winner Chicken Dinner' });
+    await winnerBox.getByText('Ravi', { exact: true }).waitFor();
+    const ownBox = phones.meera.getByRole('region', { name: '👑 Your Match Result' });
+    expect(await ownBox.textContent()).toContain('Meera');
+    expect(await ownBox.textContent()).toContain('₹220');
+    expect(await phones.meera.getByRole('list', { name: 'Full Result' }).getByRole('listitem').allTextContents()).toEqual([expect.stringContaining('Kabir')]);
+    await screenshot(phones.meera, 'match_result_page');
+    const home = phones.meera.getByRole('tab', { name: 'HOME', selected: true });
+    while (!(await home.isVisible())) await phones.meera.goBack();
 
     await phones.meera.getByRole('tab', { name: 'WINNERS' }).click();
     // The tab loaded with the shell, before the result: a chip tap loads it again.
