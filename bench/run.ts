@@ -10,6 +10,7 @@ const benchmarks: Benchmark[] = [
   { name: 'app', run: async () => (await import('./app_bench')).run() },
   { name: 'join', run: async () => (await import('./join_bench')).run() },
   { name: 'tournament lists', run: async () => (await import('./upcoming_list_bench')).run() },
+  { name: 'match', run: async () => (await import('./match_bench')).run() },
 ];
 
 const results: Record<string, number> = {};

@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
+import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
 import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
@@ -31,7 +32,9 @@ export interface Services {
   auth: AuthService;
   mail: MailService;
   operatorKey: string | null;
+  /** The operator's tournament operations and match operations: the API, the tool and the console share them. */
   tournaments: TournamentOperations;
+  match: MatchOperations;
 }
 
 export interface Backend {
@@ -75,7 +78,8 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
   const auth = new AuthService({ database, mail, settings });
   const store = new DocumentStore(database, playerRules);
   const operatorKey = ensureOperatorKey(settings);
-  const services: Services = { settings, database, store, auth, mail, operatorKey, tournaments: new TournamentOperations(store) };
+  const tournaments = new TournamentOperations(store);
+  const services: Services = { settings, database, store, auth, mail, operatorKey, tournaments, match: new MatchOperations(store, tournaments) };
 
   const app = Fastify({
     logger: process.env.KORVANA_LOG === '1' ? { level: 'info' } : false,

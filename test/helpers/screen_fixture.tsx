@@ -23,8 +23,39 @@ import type { ImagePicker } from '../../src/platform/image_picker';
 import type { LinkOpener } from '../../src/platform/link_opener';
 import type { Platform } from '../../src/platform/platform';
 import type { ShareSheet } from '../../src/platform/share_sheet';
+import type { AudioPort } from '../../src/platform/audio_player';
+import type { Clipboard } from '../../src/platform/clipboard';
+import type { SystemNotifications } from '../../src/platform/system_notifications';
 import { AnswerGate } from './answer_gate';
 import { connectClient, startBackend, TEST_OPERATOR_KEY, type TestBackend } from './backend';
+
+/** The device's own ports (audio, clipboard, notifications), recording what the app asks of them. */
+export class RecordingDevice {
+  readonly sounds: string[] = [];
+  readonly copied: string[] = [];
+  readonly notifications: { title: string; body: string; tag: string }[] = [];
+  permissionRequests = 0;
+  /** Whether the app is open behind another app or tab. */
+  background = false;
+  /** Set to make the next plays fail, as a browser refusing audio does. */
+  audioFails = false;
+
+  readonly audio: AudioPort = {
+    createPlayer: () => ({
+      play: async (url) => {
+        this.sounds.push(url);
+        if (this.audioFails) throw new Error('NotAllowedError: play() needs a user gesture');
+      },
+      release: () => {},
+    }),
+  };
+  readonly clipboard: Clipboard = { copy: async (text) => (this.copied.push(text), true) };
+  readonly systemNotifications: SystemNotifications = {
+    inBackground: () => this.background,
+    requestPermission: () => void this.permissionRequests++,
+    show: (title, body, tag) => void this.notifications.push({ title, body, tag }),
+  };
+}
 
 export interface AppOptions {
   links?: LinkOpener;
@@ -46,6 +77,7 @@ export class TestApp {
   storage!: DeviceStorage;
   /** Holds store answers back on request and records the commits this device sends. */
   readonly gate = new AnswerGate();
+  readonly device = new RecordingDevice();
   private googleAccount: GoogleAccount = null;
 
   private constructor(readonly backend: TestBackend) {}
@@ -62,6 +94,9 @@ export class TestApp {
       links: options.links ?? { canOpen: async () => false, openExternal: async () => false },
       shareSheet: options.shareSheet ?? { share: async () => 'unavailable' },
       imagePicker: options.imagePicker ?? { pickImage: async () => null },
+      audio: app.device.audio,
+      clipboard: app.device.clipboard,
+      systemNotifications: app.device.systemNotifications,
     });
     platform.firestore = createFirestore(app.gate.wrap(platform.firestore.port));
     app.platform = platform;

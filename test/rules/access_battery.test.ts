@@ -14,7 +14,9 @@ import {
   setDoc,
   updateDoc,
   where,
+  type CollectionReference,
   type DocumentSnapshot,
+  type Query,
   type Firestore,
   type QuerySnapshot,
 } from '../../src/platform/document_store/document_api';
@@ -111,10 +113,10 @@ describe('what the app does as a signed-in player is allowed', () => {
       })],
     ['listing the own withdrawal history', (db, uid) => getDocs(query(collection(db, 'withdrawSummary'), where('userId', '==', uid), orderBy('createdAt', 'desc')))],
     ['listening to the own paid withdrawals', (db, _uid, email) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', email), orderBy('createdAt', 'desc')), r.next, r.fail))],
-    ['removing the own paid-withdrawal notification', async (db, uid, email) => {
+    ['removing the own paid-withdrawal notification, which marks it dismissed', async (db, uid, email) => {
       const request = doc(collection(db, 'withdrawSummary'));
       operatorWrite(put(request.path, { userId: uid, userEmail: email, amount: new Double(50), status: 'Success', processed: true, createdAt: Timestamp.now() }));
-      await deleteDoc(request);
+      await updateDoc(request, { dismissed: true });
     }],
     ['listing upcoming tournaments of a mode', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Bermuda')))],
     ['finding a tournament by its id', (db) => getDocs(query(collection(db, 'tournaments'), where('tournamentId', '==', 'T1'), limit(1)))],
@@ -190,26 +192,63 @@ describe("a player cannot read another player's documents", () => {
     expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email, referralCode: 'BELA123' }]]);
   });
 
-  it('a room notice shows its password to the player it addresses, e-mail compared ignoring case', async () => {
-    const notices = await getDocs(collection(a.db, 'roomDetails'));
-    const byId = Object.fromEntries(notices.docs.map((document) => [document.id, document.data()]));
-    expect(byId.forA.roomPassword).toBe(A_ROOM_PASSWORD);
-    expect(byId.forB).not.toHaveProperty('roomPassword');
-    expect(byId.forB.roomId).toBe('R1');
-    expect((await getDoc(doc(b.db, 'roomDetails', 'forB'))).get('roomPassword')).toBe(B_ROOM_PASSWORD);
-  });
+  describe('room notices', () => {
+    const ROOM_QUERIES: [string, (db: Firestore) => CollectionReference | Query][] = [
+      ['the whole collection', (db) => collection(db, 'roomDetails')],
+      ['newest first', (db) => query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc'))],
+    ];
+    const leaksOfB = (snapshot: QuerySnapshot) => {
+      const text = JSON.stringify(snapshot.docs.map((document) => encodeFields(document.data())));
+      return [b.email, 'Bela', B_ROOM_PASSWORD, 'seat-of-b'].filter((secret) => text.includes(secret));
+    };
 
-  it("a live room-notice listen keeps the password of a new notice for B from A, while B sees it", async () => {
-    const seenByA = new ListenRecorder<QuerySnapshot>();
-    const seenByB = new ListenRecorder<QuerySnapshot>();
-    const stops = [onSnapshot(collection(a.db, 'roomDetails'), seenByA.next, seenByA.fail), onSnapshot(collection(b.db, 'roomDetails'), seenByB.next, seenByB.fail)];
-    await Promise.all([seenByA.until(() => true), seenByB.until(() => true)]);
-    operatorWrite(put('roomDetails/lateForB', { tournamentId: 'T1', roomId: 'R3', roomPassword: 'late-pw-1', email: b.email, createdAt: Timestamp.now() }));
-    const has = (snapshot: QuerySnapshot) => snapshot.docs.some((document) => document.id === 'lateForB');
-    const [forA, forB] = await Promise.all([seenByA.until(has), seenByB.until(has)]);
-    stops.forEach((stop) => stop());
-    expect(forA.docs.find((document) => document.id === 'lateForB')?.data()).not.toHaveProperty('roomPassword');
-    expect(forB.docs.find((document) => document.id === 'lateForB')?.get('roomPassword')).toBe('late-pw-1');
+    it.each(ROOM_QUERIES)('%s: each player is delivered only the notices addressed to them, e-mail compared ignoring case', async (_name, target) => {
+      const [forA, forB] = await Promise.all([getDocs(target(a.db)), getDocs(target(b.db))]);
+      expect(forA.docs.map((document) => document.id)).toEqual(['forA']);
+      expect(forA.docs[0].get('roomPassword')).toBe(A_ROOM_PASSWORD);
+      expect(leaksOfB(forA)).toEqual([]);
+      expect(forB.docs.map((document) => document.id)).toEqual(['forB']);
+      expect(forB.docs[0].get('roomPassword')).toBe(B_ROOM_PASSWORD);
+    });
+
+    it("a notice for someone else reads as missing", async () => {
+      expect((await getDoc(doc(a.db, 'roomDetails', 'forB'))).exists()).toBe(false);
+      expect((await getDoc(doc(b.db, 'roomDetails', 'forB'))).get('roomPassword')).toBe(B_ROOM_PASSWORD);
+    });
+
+    it.each(ROOM_QUERIES)("%s, live: A never gets B's notice or any field of B, also while a notice for both is posted", async (_name, target) => {
+      const seenByA = new ListenRecorder<QuerySnapshot>();
+      const seenByB = new ListenRecorder<QuerySnapshot>();
+      const stops = [onSnapshot(target(a.db), seenByA.next, seenByA.fail), onSnapshot(target(b.db), seenByB.next, seenByB.fail)];
+      await Promise.all([seenByA.until(() => true), seenByB.until(() => true)]);
+      const id = `both-${seenByA.results.length}-${Math.random().toString(36).slice(2)}`;
+      operatorWrite(
+        put(`roomDetails/${id}-b`, { tournamentId: 'T1', roomId: 'R3', roomPassword: B_ROOM_PASSWORD, email: b.email, name: 'Bela', slot: 'seat-of-b', createdAt: Timestamp.now() }),
+        put(`roomDetails/${id}`, {
+          tournamentId: 'T1',
+          roomId: 'R4',
+          roomPassword: 'shared-room-pw',
+          email: b.email,
+          name: 'Bela',
+          slot: 'seat-of-b',
+          createdAt: Timestamp.now(),
+          users: [{ email: b.email, name: 'Bela' }, { email: a.email, name: 'Arun' }],
+        }),
+      );
+      const has = (wanted: string) => (snapshot: QuerySnapshot) => snapshot.docs.some((document) => document.id === wanted);
+      const [forA, forB] = await Promise.all([seenByA.until(has(id)), seenByB.until(has(`${id}-b`))]);
+      await seenByB.until(has(id));
+      stops.forEach((stop) => stop());
+      for (const delivery of seenByA.results) expect(leaksOfB(delivery)).toEqual([]);
+      expect(forA.docs.find((document) => document.id === id)?.data()).toEqual({
+        tournamentId: 'T1',
+        roomId: 'R4',
+        roomPassword: 'shared-room-pw',
+        createdAt: expect.any(Timestamp),
+        users: [{ email: a.email, name: 'Arun' }],
+      });
+      expect(forB.docs.find((document) => document.id === `${id}-b`)?.get('slot')).toBe('seat-of-b');
+    });
   });
 });
 
@@ -219,6 +258,7 @@ describe("a player cannot write another player's documents", () => {
     ["claiming B's e-mail address in the own users document", (db) => setDoc(doc(db, 'users', a.uid), { email: b.email }, { merge: true })],
     ["changing B's withdrawal request", (db) => setDoc(doc(db, 'withdrawSummary', bWithdrawalId), { upiId: 'thief@upi' }, { merge: true })],
     ["deleting B's withdrawal request", (db) => deleteDoc(doc(db, 'withdrawSummary', bWithdrawalId))],
+    ["dismissing B's paid withdrawal request", (db) => updateDoc(doc(db, 'withdrawSummary', bWithdrawalId), { dismissed: true })],
     ['filing a withdrawal request in B’s name', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: b.uid, amount: new Double(50), status: 'Pending', processed: false })],
     ["setting B's wallet", (db) => setDoc(doc(db, 'walletSummary', b.uid), { userId: b.uid, walletBalance: new Double(1000) })],
     ["raising B's wallet by 5 without a referral", (db) => updateDoc(doc(db, 'walletSummary', b.uid), { walletBalance: increment(5), updatedAt: serverTimestamp() })],
@@ -250,6 +290,11 @@ describe('a player cannot write what only the operator writes', () => {
     }],
     ['filing a withdrawal request as already paid', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: a.uid, amount: new Double(50), status: 'Success', processed: false })],
     ['deleting the own users document', (db) => deleteDoc(doc(db, 'users', a.uid))],
+    ['deleting the own paid withdrawal request', async (db) => {
+      const request = doc(collection(db, 'withdrawSummary'));
+      operatorWrite(put(request.path, { userId: a.uid, userEmail: a.email, amount: new Double(50), status: 'Success', processed: true, createdAt: Timestamp.now() }));
+      await deleteDoc(request);
+    }],
   ])('%s is refused', async (_name, operation) => {
     await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
   });

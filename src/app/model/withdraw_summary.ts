@@ -40,3 +40,11 @@ export function withdrawalStatus(data: DocumentData | undefined): string {
 export function withdrawalPayee(data: DocumentData | undefined): string {
   return readText(data, 'upiId', '') || readText(data, 'phoneNumber', '');
 }
+
+/** A paid request the player removed from the notifications ("Remove"); it stays in the history. */
+export function isDismissed(data: DocumentData | undefined): boolean {
+  return data?.dismissed === true;
+}
+
+/** "Remove" on a paid-withdrawal notification: the mark the rules let the owner set once. */
+export const DISMISS_REQUEST: { dismissed: true } = { dismissed: true };

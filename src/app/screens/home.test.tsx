@@ -26,7 +26,7 @@ const badge = () => screen.queryByLabelText(/notifications$/)?.textContent ?? nu
 const balance = () => screen.getByRole('button', { name: 'Wallet balance' }).textContent;
 
 describe('the home shell', () => {
-  it('badge: 3 paid withdrawals + 2 room entries = 5; opening the drawer hides it; the next delivery restores it', async () => {
+  it('badge: 3 paid withdrawals + 2 room entries = 5; opening the drawer hides it; the next notice for the player restores the full total', async () => {
     for (const [id, status, userEmail] of [
       ['w1', 'Success', 'ravi@example.com'],
       ['w2', 'Success', 'ravi@example.com'],
@@ -43,8 +43,10 @@ describe('the home shell', () => {
     await waitFor(() => expect(badge()).toBe('5'));
     act(() => screen.getByRole('button', { name: 'Notifications' }).click());
     expect(badge()).toBeNull();
+    // A notice for someone else is not delivered to this player at all.
     await operatorWrite(fixture.backend, 'roomDetails/r3', { users: [{ email: 'other@example.com', name: 'Other' }] });
-    await waitFor(() => expect(badge()).toBe('5'));
+    await operatorWrite(fixture.backend, 'roomDetails/r4', { users: [{ email: 'ravi@example.com', name: 'Ravi' }] });
+    await waitFor(() => expect(badge()).toBe('6'));
   });
 
   it('the balance follows walletSummary live, rounded down', async () => {

@@ -1,5 +1,6 @@
 // The administrators' command-line tool: writes and reads documents through
 // the operator API of a running backend. Run as `npm run admin -- <command> …`.
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { decodeFields, encodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../shared/wire_values';
@@ -23,6 +24,11 @@ Commands:
   tournament status <tournamentId> <status>   move it to ${TOURNAMENT_STATUSES.join(', ')}
   tournament list                         every tournament with its joined count
   tournament entrants <tournamentId>      its entrants with their seats
+  post-room <tournamentId> <roomId> <roomPassword>
+                                          send the room to every player who joined it
+                                          (posting again replaces the notices: a corrected password)
+  enter-winners <tournamentId> <file>     enter the result from a CSV or JSON file ("-": standard input),
+                                          replacing an earlier one; nothing is written unless every row is right
 
 Paths: collection/id, or collection/id/subcollection/id (tournamentSlots/T1/slots/3).
 
@@ -36,6 +42,14 @@ A tournament takes: tournamentId (letters, digits, "-", "_"), title, map, type (
 time ("HH:mm"), and optionally version (text) and status (default "Upcoming"). The map is one of:
   ${GAME_MODE_MAPS.map((map) => `"${map}"`).join(', ')}
 
+Winners table: CSV with a header row, or a JSON list of objects, with the columns
+  rank, name, email, freeFireId (in-game name), kills, winningAmount (winnings)
+  rank, email and winningAmount are required; an empty name or in-game name takes the player's own.
+
+  rank,name,email,freeFireId,kills,winningAmount
+  1,Meera,meera@example.com,MeeraFF,9,500
+  2,Ravi,ravi@example.com,RaviFF,4,200
+
 Examples:
   npm run admin -- tournament create '{"tournamentId": "FM101", "title": "Evening Cup", "map": "Bermuda", "type": "Squad", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 800, "perKill": 10, "date": "20/12/2026", "time": "18:30", "version": "TPP"}'
   npm run admin -- tournament status FM101 Ongoing
@@ -43,6 +57,8 @@ Examples:
   npm run admin -- update withdrawSummary/abc '{"status": "Success", "processed": true}'
   npm run admin -- put roomDetails/r1 '{"tournamentId": "T1", "roomId": "123", "roomPassword": "x", "createdAt": {"$serverTimestamp": true}}'
   npm run admin -- delete roomDetails/r1
+  npm run admin -- post-room T1 4839201 tiger77
+  npm run admin -- enter-winners T1 results.csv
 
 Settings:
   KORVANA_URL            the backend's address (default http://localhost:8080)
@@ -131,6 +147,40 @@ const WRITES: Record<string, { route: string; done: string }> = {
   update: { route: 'update', done: 'Updated' },
 };
 
+interface MatchCommand {
+  usage: string;
+  run(connection: Connection, args: string[], io: Io): Promise<void>;
+}
+
+async function readTable(file: string): Promise<string> {
+  try {
+    if (file !== '-') return await fs.promises.readFile(file, 'utf8');
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  } catch (error) {
+    throw new CliError(EXIT_USAGE, `cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+const MATCH_COMMANDS: Record<string, MatchCommand> = {
+  'post-room': {
+    usage: 'post-room <tournamentId> <roomId> <roomPassword>',
+    async run(connection, [tournamentId, roomId, roomPassword], io) {
+      const reply = await call(connection, 'post-room', { tournamentId, roomId, roomPassword });
+      io.out(`Posted room ${roomId} of ${tournamentId} to ${reply.notices} player${reply.notices === 1 ? '' : 's'}`);
+    },
+  },
+  'enter-winners': {
+    usage: 'enter-winners <tournamentId> <file>',
+    async run(connection, [tournamentId, file], io) {
+      const reply = await call(connection, 'enter-winners', { tournamentId, table: await readTable(file) });
+      const replaced = Number(reply.replaced) > 0 ? ` (replacing ${reply.replaced})` : '';
+      io.out(`Entered ${reply.winners} winner${reply.winners === 1 ? '' : 's'} of ${tournamentId}${replaced}`);
+    },
+  },
+};
+
 /** Columns padded to their widest cell. */
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
@@ -177,6 +227,13 @@ async function runTournamentCommand(args: string[], env: NodeJS.ProcessEnv, io: 
 
 async function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
   if (command === 'tournament') return runTournamentCommand(args, env, io);
+  const match = Object.hasOwn(MATCH_COMMANDS, command) ? MATCH_COMMANDS[command] : undefined;
+  if (match) {
+    const expected = match.usage.split(' ').length - 1;
+    if (args.length !== expected) throw new CliError(EXIT_USAGE, `usage: npm run admin -- ${match.usage}`);
+    await match.run(connectionFrom(env), args, io);
+    return;
+  }
   const expected = command === 'put' || command === 'merge' || command === 'update' ? 2 : 1;
   if (!['put', 'merge', 'update', 'delete', 'get', 'list'].includes(command)) throw new CliError(EXIT_USAGE, `unknown command "${command}"; see --help`);
   if (args.length === 0) throw new CliError(EXIT_USAGE, `${command} needs a ${command === 'list' ? 'collection' : 'document'} path; see --help`);

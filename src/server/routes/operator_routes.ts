@@ -6,9 +6,11 @@ import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { encodeRecord, STATUS_OF_CODE, StoreError, type WriteOperation } from '../../shared/store_wire';
 import { errorBody, type Services } from '../app';
+import { MatchOperations } from '../admin/match_operations';
 import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
+import { registerMatchRoutes } from './match_routes';
 import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
 
@@ -74,6 +76,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
       });
 
       registerOperatorTournamentRoutes(scope, services.tournaments);
+      registerMatchRoutes(scope, services.match);
     },
     { prefix: '/api/operator' },
   );

@@ -18,8 +18,9 @@ const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, to
 function isMoneyEffect(effect: WriteEffect): boolean {
   if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions')) return true;
   if (inCollection(effect, SEATS) || inCollection(effect, JOIN_RECORDS)) return true;
-  // Removing a paid request from the notifications moves no coin; its collection rule decides.
-  return inCollection(effect, 'withdrawSummary') && effect.after !== null;
+  // Filing a request debits the wallet; dismissing a paid one from the
+  // notifications moves no coin, and its collection rule decides.
+  return inCollection(effect, 'withdrawSummary') && effect.before === null && effect.after !== null;
 }
 
 /** Why the commit's money effects are refused, or null when it has none or is exactly one money path. */

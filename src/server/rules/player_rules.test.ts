@@ -65,11 +65,29 @@ describe('reading single documents', () => {
     expect(isDenial(playerRules.readDocument(requester, path, fields, store))).toBe(true);
   });
 
-  const notice = { tournamentId: 'T1', roomId: 'R9', roomPassword: 'pw', users: [{ email: 'A@Example.com', name: 'arun' }] };
-  it('a room notice shows its password only to the players it addresses, by e-mail ignoring case', () => {
-    expect(playerRules.readDocument(A, 'roomDetails/n1', notice, store)).toEqual(notice);
-    expect(playerRules.readDocument(B, 'roomDetails/n1', notice, store)).toEqual({ tournamentId: 'T1', roomId: 'R9', users: notice.users });
-    expect(playerRules.readDocument(B, 'roomDetails/n2', { roomPassword: 'pw', email: 'b@EXAMPLE.com' }, store)).toEqual({ roomPassword: 'pw', email: 'b@EXAMPLE.com' });
+  describe('room notices', () => {
+    const forBoth = {
+      tournamentId: 'T1',
+      roomId: 'R9',
+      roomPassword: 'pw',
+      email: 'b@example.com',
+      name: 'Bela',
+      slot: '7',
+      createdAt: now,
+      users: [{ email: 'A@Example.com', name: 'arun' }, { email: 'b@example.com', name: 'Bela' }, 'stray text'],
+    };
+    const room = { tournamentId: 'T1', roomId: 'R9', roomPassword: 'pw', createdAt: now };
+
+    it.each([
+      ['named on top and in users: the whole notice, only its own users entry', B, forBoth, { ...forBoth, users: [{ email: 'b@example.com', name: 'Bela' }] }],
+      ["named only in users, e-mail in other letter case: the room, without the other player's top-level fields", A, forBoth, { ...room, users: [{ email: 'A@Example.com', name: 'arun' }] }],
+      ['named only on top: no users array is made up', B, { ...room, email: 'B@EXAMPLE.com' }, { ...room, email: 'B@EXAMPLE.com' }],
+      ['a users field that is not an array is left out', B, { ...room, email: 'b@example.com', users: { email: 'a@example.com' } }, { ...room, email: 'b@example.com' }],
+      ['not addressed: reads as missing', A, { ...room, email: 'b@example.com', users: [{ email: 'b@example.com' }] }, null],
+      ['a player without an e-mail address is addressed by nothing', { kind: 'player', uid: 'uidC', email: null, emailVerified: true } as Requester, { ...room, email: null, users: [{ name: 'x' }] }, null],
+    ])('%s', (_name, requester, notice, seen) => {
+      expect(playerRules.readDocument(requester, 'roomDetails/n1', notice, store)).toEqual(seen);
+    });
   });
 });
 
@@ -98,15 +116,18 @@ describe('queries', () => {
     expect(results(requester, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
   });
 
-  it.each([
+  it.each<[string, Requester, QuerySpec]>([
     ['users by phone', A, query('users', { phone: '+919876543210' })],
     ['users by e-mail and phone', A, query('users', { email: 'b@example.com', phone: '+919876543210' })],
     ['users by e-mail ordered by phone', A, query('users', { email: 'b@example.com' }, 'phone')],
     ['the whole users collection', A, query('users')],
     ['users by referral code without a session', anonymous, query('users', { referralCode: 'BELA123' })],
+    ['users by a range of e-mail addresses', A, { collectionPath: 'users', filters: [{ field: 'email', op: '>=', value: '' }] }],
+    ['users by a range of e-mail addresses without a session', anonymous, { collectionPath: 'users', filters: [{ field: 'email', op: '>', value: 'a' }] }],
     ['tournaments without a session', anonymous, query('tournaments', { status: 'Upcoming' })],
     ['room notices by password', A, query('roomDetails', { roomPassword: 'pw' })],
     ['room notices ordered by password', A, query('roomDetails', {}, 'roomPassword')],
+    ...['email', 'name', 'slot', 'users', 'users.email'].map((field) => [`room notices by ${field}`, A, query('roomDetails', { [field]: 'b@example.com' })] as [string, Requester, QuerySpec]),
     ['join records by e-mail', A, query('joinTournament', { email: 'b@example.com' })],
     ['join records ordered by in-game name', A, query('joinTournament', {}, 'freeFireId')],
     ['an unknown collection', A, query('secrets')],
@@ -154,7 +175,7 @@ describe('commits', () => {
     ['registering (a whole users document with a referral code)', write('users/uidA', null, userA)],
     ['merging a new referral code into the own users document', write('users/uidA', userA, { ...userA, referralCode: 'ARUN777' })],
     ['clearing the own used referral code', clearCode],
-    ['removing the own paid withdrawal request from the notifications', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
+    ['dismissing the own paid withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true })],
     ['adding a share record', write('refer/r1', null, { inviterId: 'uidA', referralCode: 'ARUN777' })],
   ])('a player may commit %s', (_name, effect) => {
     expect(commit(A, effect)).toBeNull();
@@ -172,6 +193,15 @@ describe('commits', () => {
     ['settling the own withdrawal request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, status: 'Success' })],
     ['marking the own withdrawal request processed', write('withdrawSummary/w1', withdrawal, { ...withdrawal, processed: true })],
     ["deleting another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, null)],
+    ['deleting the own paid withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
+    ["dismissing another player's paid withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB', status: 'Success' }, { ...withdrawal, userId: 'uidB', status: 'Success', dismissed: true })],
+    ['dismissing a request still pending', write('withdrawSummary/w1', withdrawal, { ...withdrawal, dismissed: true })],
+    ['dismissing a request twice', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success', dismissed: true })],
+    ['changing a dismissed request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success', dismissed: true, upiId: 'x' })],
+    ['taking the dismissed mark back', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success' })],
+    ['setting the dismissed mark to anything but true', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: 'yes' })],
+    ['changing the amount while dismissing', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true, amount: new Double(600) })],
+    ['changing the UPI address of a filed request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, upiId: 'other@upi' })],
     ["taking over another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, withdrawal)],
     ['a deposit record in another name', write('transactions/t1', null, { userId: 'uidB', amount: new Double(50) })],
     ['changing a deposit record', write('transactions/t1', { userId: 'uidA', amount: 5 }, { userId: 'uidA', amount: 500 })],

@@ -9,7 +9,9 @@ import type { AccessRules, Denial, Requester, ResultVisibility } from './access_
 import { isBookedSeat } from '../../shared/tournament_rules';
 import { checkMoneyPaths } from './money_paths';
 import { inviterWalletView } from './referral_reward';
-import { collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
+import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
+import { checkDismissal } from './withdrawal_dismissal';
+import { collectionPattern, pickFields, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
   uid: string;
@@ -107,7 +109,8 @@ const ANONYMOUS_LOOKUP_FIELDS = ['email'] as const;
 
 function checkUserLookup(querySpec: QuerySpec, fields: readonly string[]): string | null {
   const [filter, ...more] = querySpec.filters;
-  const isLookup = filter && more.length === 0 && fields.includes(filter.field) && (!querySpec.orderBy || querySpec.orderBy.field === filter.field);
+  // Only equality: a range over addresses would list every player's.
+  const isLookup = filter && more.length === 0 && (filter.op ?? '==') === '==' && fields.includes(filter.field) && (!querySpec.orderBy || querySpec.orderBy.field === filter.field);
   return isLookup ? null : `users may only be looked up by one of ${fields.join(', ')}`;
 }
 
@@ -130,13 +133,14 @@ function writeWallet({ after }: Change): string | null {
   return after ? null : 'wallets are never deleted';
 }
 
-// A filed request is settled by the operator only; the player may remove a
-// paid one from the notifications, which deletes it.
+// A filed request is settled by the operator only; the player may dismiss a
+// paid one from the notifications, and never deletes one.
 function writeWithdrawal({ player, before, after }: Change): string | null {
   if (!before) return after?.userId === player.uid ? null : 'userId must be your own uid';
   if (before.userId !== player.uid) return "another player's withdrawal request cannot be written";
-  if (after) return 'a withdrawal request is never changed once filed';
-  return before.status === 'Success' ? null : 'only a paid withdrawal request is removed';
+  // The request is the record the payout is explained by; "Remove" dismisses it instead.
+  if (!after) return 'a withdrawal request is never deleted';
+  return checkDismissal(before, after);
 }
 
 // A seat and a join record are written only by a whole join (join_debit.ts).
@@ -167,23 +171,7 @@ function checkJoinRecordQuery(querySpec: QuerySpec): string | null {
   return hidden ? `join records cannot be queried by ${hidden.split('.')[0]}` : null;
 }
 
-function isAddressedTo(player: Player, fields: DocumentData): boolean {
-  if (sameEmail(fields.email, player.email)) return true;
-  const entries = Array.isArray(fields.users) ? fields.users : [];
-  return entries.some((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry) && sameEmail((entry as DocumentData).email, player.email));
-}
-
-const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => {
-  if (isAddressedTo(player, fields)) return fields;
-  const { roomPassword: _hidden, ...rest } = fields;
-  return rest;
-};
-
-// A filter or an ordering on the password would reveal it without showing it.
-function checkRoomNoticeQuery(querySpec: QuerySpec): string | null {
-  const fields = [...querySpec.filters.map((filter) => filter.field), ...(querySpec.orderBy ? [querySpec.orderBy.field] : [])];
-  return fields.some((field) => field.split('.')[0] === 'roomPassword') ? 'room notices cannot be queried by roomPassword' : null;
-}
+const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => roomNoticeFor(player.email, fields);
 
 const COLLECTIONS: Record<string, CollectionRule> = {
   users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),

@@ -11,11 +11,13 @@ import { applyWrite } from './commit';
 import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
-import { checkQuery, matchesFilters, orderCandidates, type Candidate } from './query_engine';
-import { documentSize, equalityKey } from './value_order';
+import { checkQuery, isRangeFilter, matchesFilters, orderCandidates, type Candidate } from './query_engine';
+import { documentSize, equalityKey, timestampKey, TIMESTAMP_KEY_PREFIX } from './value_order';
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+// The layout of the field index's keys; a store of an older layout is reindexed on opening.
+const INDEX_FORMAT = 1;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
 
@@ -57,6 +59,24 @@ export interface DocumentChange {
 
 function denied(reason: string): StoreError {
   return new StoreError('permission-denied', reason);
+}
+
+/**
+ * The index keys a query's range filters on times allow, as an inclusive
+ * span (the filters themselves are checked again on every candidate).
+ */
+function timeKeyRange(query: QuerySpec): { field: string; from: string; to: string } | null {
+  const ranges = query.filters.filter((filter) => isRangeFilter(filter) && filter.value instanceof Timestamp);
+  if (ranges.length === 0) return null;
+  let from = TIMESTAMP_KEY_PREFIX;
+  // Every key of a time starts with the prefix, and "t~" sorts after all of them.
+  let to = `${TIMESTAMP_KEY_PREFIX}~`;
+  for (const filter of ranges) {
+    const key = timestampKey(filter.value as Timestamp);
+    if ((filter.op === '>' || filter.op === '>=') && key > from) from = key;
+    if ((filter.op === '<' || filter.op === '<=') && key < to) to = key;
+  }
+  return { field: ranges[0].field, from, to };
 }
 
 /** Commit ids are the requester's own: two players' ids never meet. */
@@ -119,6 +139,10 @@ export class DocumentStore {
       deleteDocument: database.prepare('DELETE FROM store_documents WHERE path = ?'),
       deleteIndex: database.prepare('DELETE FROM store_field_index WHERE path = ?'),
       insertIndex: database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
+      readKeyRange: database.prepare<[string, string, string, string], DocumentRow>(
+        `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f CROSS JOIN store_documents d ON d.path = f.path
+         WHERE f.parent = ? AND f.field = ? AND f.key >= ? AND f.key <= ?`,
+      ),
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
         `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
       ),
@@ -126,6 +150,7 @@ export class DocumentStore {
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
+    this.upgradeIndex();
     const meta = this.statements.readMeta.get()!;
     this.sequence = meta.sequence;
     this.lastCommitMicros = meta.last_commit_micros;
@@ -137,6 +162,24 @@ export class DocumentStore {
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
+  }
+
+  /** Rebuilds the field index of a store written before the index kept times in order. */
+  private upgradeIndex(): void {
+    if (Number(this.database.pragma('user_version', { simple: true })) >= INDEX_FORMAT) return;
+    this.database.transaction(() => {
+      this.database.exec('DELETE FROM store_field_index');
+      const rows = this.database.prepare<[], { path: string; parent: string; fields: string }>('SELECT path, parent, fields FROM store_documents').all();
+      for (const row of rows) this.indexFields(row.parent, row.path, decodeFields(JSON.parse(row.fields)));
+      this.database.pragma(`user_version = ${INDEX_FORMAT}`);
+    })();
+  }
+
+  private indexFields(parent: string, path: string, fields: DocumentData): void {
+    for (const [field, value] of Object.entries(fields)) {
+      const key = equalityKey(value);
+      if (key !== null) this.statements.insertIndex.run(parent, field, key, path);
+    }
   }
 
   // ---- Reads -----------------------------------------------------------------
@@ -188,12 +231,14 @@ export class DocumentStore {
   private candidates(query: QuerySpec): StoredDocument[] {
     const indexed: { field: string; key: string }[] = [];
     for (const filter of query.filters) {
-      // Only top-level fields are indexed; a dotted path is checked on the candidates.
-      const key = filter.field.includes('.') ? null : equalityKey(filter.value);
+      // Only top-level fields are indexed for equality; a dotted path or a range is checked on the candidates.
+      const key = isRangeFilter(filter) || filter.field.includes('.') ? null : equalityKey(filter.value);
       if (key !== null) indexed.push({ field: filter.field, key });
     }
     let rows: DocumentRow[];
-    if (indexed.length === 0) rows = this.statements.readCollection.all(query.collectionPath);
+    const timeRange = indexed.length === 0 ? timeKeyRange(query) : null;
+    if (timeRange) rows = this.statements.readKeyRange.all(query.collectionPath, timeRange.field, timeRange.from, timeRange.to);
+    else if (indexed.length === 0) rows = this.statements.readCollection.all(query.collectionPath);
     else {
       // The most selective filter drives the scan; the others are probed by key.
       if (indexed.length > 1) {
@@ -347,10 +392,7 @@ export class DocumentStore {
         this.statements.deleteDocument.run(effect.path);
       } else {
         this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
-        for (const [field, value] of Object.entries(effect.after)) {
-          const key = equalityKey(value);
-          if (key !== null) this.statements.insertIndex.run(parent, field, key, effect.path);
-        }
+        this.indexFields(parent, effect.path, effect.after);
       }
       changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
     }

@@ -2,7 +2,7 @@
 // commit only looks at the listeners it can affect. Listeners of one query
 // with one visibility share a group: one evaluation, one serialised result.
 import { StoreError, type QuerySpec } from '../../shared/store_wire';
-import { encodeValue } from '../../shared/wire_values';
+import { encodeValue, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type Requester, type ResultVisibility } from '../rules/access_types';
 import type { DocumentChange, DocumentStore } from './document_store';
 import { matchesFilters } from './query_engine';
@@ -24,10 +24,12 @@ interface QueryGroup {
   query: QuerySpec;
   subscribers: Set<Subscriber>;
   lastJson: string | null;
+  /** What the group's listeners see of a match, as of the last evaluation. */
+  visibility: ResultVisibility | null;
 }
 
 function queryKey(query: QuerySpec, visibilityKey: string): string {
-  const filters = query.filters.map((filter) => [filter.field, encodeValue(filter.value)]);
+  const filters = query.filters.map((filter) => [filter.field, filter.op ?? '==', encodeValue(filter.value)]);
   return JSON.stringify([query.collectionPath, filters, query.orderBy ?? null, query.limit ?? null, visibilityKey]);
 }
 
@@ -76,7 +78,7 @@ export class ListenerRegistry {
     if (!groups) this.queriesByCollection.set(query.collectionPath, (groups = new Map()));
     let group = groups.get(key);
     if (!group) {
-      group = { key, query, subscribers: new Set(), lastJson: null };
+      group = { key, query, subscribers: new Set(), lastJson: null, visibility: null };
       groups.set(key, group);
     }
     const subscriber: Subscriber = { requester, sink };
@@ -85,7 +87,8 @@ export class ListenerRegistry {
     // Every commit keeps a group's result current, so a joining listener gets it as it is.
     if (group.lastJson === null) {
       try {
-        group.lastJson = this.store.queryResultJson(query, this.visibilityFor(requester, query) as ResultVisibility);
+        group.visibility = this.visibilityFor(requester, query) as ResultVisibility;
+        group.lastJson = this.store.queryResultJson(query, group.visibility);
       } catch (error) {
         this.removeQuery(group, subscriber);
         throw error;
@@ -123,10 +126,16 @@ export class ListenerRegistry {
     }
     for (const [collectionPath, collectionChanges] of byCollection) {
       for (const group of [...(this.queriesByCollection.get(collectionPath)?.values() ?? [])]) {
-        const touched = collectionChanges.some((change) => matchesFilters(change.before, group.query.filters) || matchesFilters(change.after, group.query.filters));
-        if (touched) safely(() => this.deliverQuery(group));
+        if (collectionChanges.some((change) => this.affects(group, change))) safely(() => this.deliverQuery(group));
       }
     }
+  }
+
+  /** Whether the group's result may change: the document was or is a match its listeners see. */
+  private affects(group: QueryGroup, change: DocumentChange): boolean {
+    const seen = (fields: DocumentData | null) =>
+      fields !== null && matchesFilters(fields, group.query.filters) && (group.visibility === null || group.visibility(change.path, fields) !== null);
+    return seen(change.before) || seen(change.after);
   }
 
   private deliverDocument(path: string, subscribers: Set<Subscriber>): void {
@@ -153,6 +162,7 @@ export class ListenerRegistry {
       } else visibility ??= answer;
     }
     if (!visibility) return;
+    group.visibility = visibility;
     const json = this.store.queryResultJson(group.query, visibility);
     if (json === group.lastJson) return;
     group.lastJson = json;

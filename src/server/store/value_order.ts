@@ -3,7 +3,8 @@
 // and doubles together by value, text by UTF-8 bytes.
 import { Double, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 
-function typeRank(value: Value): number {
+/** The place of a value's kind in the order across kinds; a range filter compares within one kind. */
+export function typeRank(value: Value): number {
   if (value === null) return 0;
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number' || value instanceof Double) return 2;
@@ -95,9 +96,19 @@ export function equalityKey(value: Value): string | null {
   if (value === null) return 'z';
   if (typeof value === 'boolean') return value ? 'b1' : 'b0';
   if (typeof value === 'number' || value instanceof Double) return `n${String(numberOf(value))}`;
-  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
+  if (value instanceof Timestamp) return timestampKey(value);
   if (typeof value === 'string') return `s${value}`;
   return null;
+}
+
+// Seconds from year 1 and nanoseconds, zero-padded, so that keys of times sort
+// as the times do and a range of times is a range of keys.
+const SECONDS_BEFORE_1970 = 62_135_596_800;
+export const TIMESTAMP_KEY_PREFIX = 't';
+
+export function timestampKey(value: Timestamp): string {
+  const seconds = String(value.seconds + SECONDS_BEFORE_1970).padStart(12, '0');
+  return `${TIMESTAMP_KEY_PREFIX}${seconds}.${String(value.nanoseconds).padStart(9, '0')}`;
 }
 
 function valueSize(value: Value): number {
