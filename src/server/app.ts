@@ -15,12 +15,17 @@ import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
 import { registerImageHost } from './outside/image_host';
 import { registerMailOutboxPage } from './outside/mail_outbox_page';
+import { PAYMENT_STAND_IN_PREFIX, registerPaymentStandIn, StandInOrders } from './outside/payment_stand_in';
+import { httpPaymentBackend, inProcessPaymentBackend, type PaymentBackend } from './payments/payment_backend';
+import { PaymentOrders } from './payments/payment_orders';
 import { playerRules } from './rules/player_rules';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
+import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type ServerSettings } from './server_settings';
 import { DocumentStore } from './store/document_store';
+import { systemClock, type Clock } from '../platform/clock';
 
 export interface Services {
   settings: ServerSettings;
@@ -29,6 +34,15 @@ export interface Services {
   auth: AuthService;
   mail: MailService;
   operatorKey: string | null;
+  /** The backend's timers and times outside the store (the payment checks). */
+  clock: Clock;
+  payments: PaymentOrders;
+  /** Demo mode only: the payment stand-in's orders. */
+  paymentStandIn: StandInOrders | null;
+}
+
+export interface BackendOptions {
+  clock?: Clock;
 }
 
 export interface Backend {
@@ -54,13 +68,14 @@ export function errorBody(code: string, message: string): { error: { code: strin
   return { error: { code, message } };
 }
 
-export async function buildBackend(settings: ServerSettings): Promise<Backend> {
+export async function buildBackend(settings: ServerSettings, options: BackendOptions = {}): Promise<Backend> {
+  const clock = options.clock ?? systemClock;
   const database = openDatabase(settings.dataDir);
   const mail = new MailService({ database, settings });
   const auth = new AuthService({ database, mail, settings });
   const store = new DocumentStore(database, playerRules);
   const operatorKey = ensureOperatorKey(settings);
-  const services: Services = { settings, database, store, auth, mail, operatorKey };
+  const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
 
   const app = Fastify({
     logger: process.env.KORVANA_LOG === '1' ? { level: 'info' } : false,
@@ -68,6 +83,12 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: false,
   });
+
+  let paymentBackend: PaymentBackend | null = null;
+  if (settings.paymentBackendUrl) paymentBackend = httpPaymentBackend(settings.paymentBackendUrl);
+  else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
+  const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
+  const services: Services = { settings, database, store, auth, mail, operatorKey, clock, payments, paymentStandIn };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -87,18 +108,23 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
   await registerStoreRoutes(app, services);
   await registerAuthRoutes(app, services);
   await registerOperatorRoutes(app, services);
+  await registerPaymentRoutes(app, services);
   if (settings.mode === 'demo') {
     await registerMailOutboxPage(app, services);
     await registerGoogleChooser(app, services);
     await registerImageHost(app, services);
   }
+  if (paymentStandIn) await registerPaymentStandIn(app, services, paymentStandIn);
   await registerAppFiles(app, settings);
+  payments.startPolling();
 
   return {
     app,
     services,
     async close() {
+      await payments.stopPolling();
       await app.close();
+      paymentStandIn?.close();
       store.close();
       database.close();
     },

@@ -20,6 +20,11 @@ export interface ServerSettings {
   mailFrom: string;
   /** Where the built app lives. */
   appDir: string;
+  /**
+   * Base address of the operator's payment backend (its /start-payment and
+   * /check-status). Unset: the stand-in in demo mode, no payments in production.
+   */
+  paymentBackendUrl: string | null;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -37,6 +42,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Korvana <no-reply@korvana.example>',
     appDir: path.resolve(env.KORVANA_APP_DIR ?? './dist'),
+    paymentBackendUrl: env.KORVANA_PAYMENT_BACKEND_URL ? env.KORVANA_PAYMENT_BACKEND_URL.replace(/\/+$/, '') : null,
   };
 }
 

@@ -6,6 +6,7 @@ import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
 import { checkReferralReward } from './referral_reward';
+import { checkDepositCredit, checkDepositRecord, isDepositCredit } from './deposit_rules';
 import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
@@ -124,6 +125,7 @@ function writeWallet(change: Change): string | null {
   const effect = { path: `walletSummary/${id}`, before, after };
   if (id !== player.uid) return checkReferralReward(player.uid, effect, effects, reader);
   if (!after) return 'wallets are never deleted';
+  if (isDepositCredit(effect)) return checkDepositCredit(player.uid, effect, effects, reader);
   if (changedFields(before, after).includes('userId') && after.userId !== player.uid) return 'userId must be your own uid';
   return null;
 }
@@ -172,7 +174,7 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),
   walletSummary: keyedCollection(writeWallet),
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
-  transactions: taggedCollection('userId', addedInOwnName('userId')),
+  transactions: taggedCollection('userId', ({ player, id, before, after, reader }) => checkDepositRecord(player.uid, id, before, after, reader)),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
   joinTournament: publicCollection(addedInOwnName('userId')),
   tournaments: publicCollection(operatorOnly('tournaments')),
