@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { ensureOperatorKey } from './admin/operator_key';
+import { OperatorService } from './admin/operator_service';
 import { AuthService } from './auth/auth_service';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
@@ -37,6 +38,7 @@ export interface Services {
   /** The backend's timers and times outside the store (the payment checks). */
   clock: Clock;
   payments: PaymentOrders;
+  operator: OperatorService;
   /** Demo mode only: the payment stand-in's orders. */
   paymentStandIn: StandInOrders | null;
 }
@@ -88,7 +90,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   if (settings.paymentBackendUrl) paymentBackend = httpPaymentBackend(settings.paymentBackendUrl);
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
-  const services: Services = { settings, database, store, auth, mail, operatorKey, clock, payments, paymentStandIn };
+  const operator = new OperatorService({ store, clock, paymentStandIn });
+  const services: Services = { settings, database, store, auth, mail, operatorKey, clock, payments, paymentStandIn, operator };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -182,7 +182,8 @@ export class PaymentOrders {
                 status: 'Open',
                 recorded: false,
                 checks: 0,
-                createdAt: serverTimestamp(),
+                // The service's own clock, which also schedules its checks.
+                createdAt: Timestamp.fromMillis(now),
                 nextCheckAt: Timestamp.fromMillis(now + FRESH_CHECK_EVERY_MS),
               },
             },

@@ -10,6 +10,7 @@ import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { encodeRecord } from '../store/document_store';
 import { bearerToken } from './bearer_token';
+import { registerWalletOperatorRoutes } from './wallet_operator_routes';
 import { ajv, decodeQuery, decodeWrite, pathSchema, querySchema, STATUS_OF, valueSchema, type QueryBody } from './store_wire';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -72,6 +73,8 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
         const { path } = request.body as { path: string };
         return commit({ kind: 'delete', path });
       });
+
+      registerWalletOperatorRoutes(scope, services.operator);
     },
     { prefix: '/api/operator' },
   );

@@ -1,0 +1,85 @@
+// Pieces the wallet tests share: signed-in players on a real backend, the
+// payment route as the app calls it, and the operator API.
+import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
+import { doc, setDoc } from '../../src/platform/document_store/document_api';
+import type { DocumentData } from '../../src/platform/document_store/values';
+import type { Platform } from '../../src/platform/platform';
+import { connectClient, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
+
+export interface Player {
+  uid: string;
+  email: string;
+  name: string;
+  /** A device signed in as the player. */
+  platform: Platform;
+  token: string;
+}
+
+/** A registered player with a verified address and a `users` document, signed in on a device of its own. */
+export async function signedInPlayer(server: TestBackend, email: string, name = 'Ravi'): Promise<Player> {
+  const platform = await connectClient(server.url);
+  const { user } = await createUserWithEmailAndPassword(platform.auth, email, 'secret123');
+  await sendEmailVerification(user);
+  const link = server.backend.services.mail.listOutbox({ to: email }).flatMap((mail) => mail.links).find((l) => l.includes('verifyEmail'));
+  if (link) {
+    if (!(await fetch(link)).ok) throw new Error(`could not verify ${email}`);
+  } else {
+    // Production mode keeps links out of the outbox: the mailbox is stood in for here.
+    server.backend.services.database.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(user.uid);
+  }
+  await setDoc(doc(platform.firestore, 'users', user.uid), { name, surname: '', phone: '+919876543210', email, userType: 'Customer' });
+  const token = (platform.auth.port as unknown as { sessionToken(): string | null }).sessionToken();
+  if (!token) throw new Error('no session');
+  return { uid: user.uid, email, name, platform, token };
+}
+
+export interface JsonReply {
+  status: number;
+  text: string;
+  json: Record<string, unknown> | null;
+}
+
+async function jsonReply(response: Response): Promise<JsonReply> {
+  const text = await response.text();
+  let json: Record<string, unknown> | null = null;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Left null: not JSON.
+  }
+  return { status: response.status, text, json };
+}
+
+/** POSTs to the backend's payment route as the deposit page does, with the player's session. */
+export async function paymentCall(server: TestBackend, token: string | null, endpoint: '/start-payment' | '/check-status', body: string | object): Promise<JsonReply> {
+  const response = await fetch(`${server.url}/api/payment${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return jsonReply(response);
+}
+
+/** POSTs to the payment stand-in directly, as the payment page's client does. */
+export async function standInCall(server: TestBackend, path: string, body: string | object): Promise<JsonReply> {
+  const response = await fetch(`${server.url}/outside/payment${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return jsonReply(response);
+}
+
+export async function operatorCall(server: TestBackend, route: string, body: object = {}): Promise<JsonReply> {
+  const response = await fetch(`${server.url}/api/operator/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${TEST_OPERATOR_KEY}` },
+    body: JSON.stringify(body),
+  });
+  return jsonReply(response);
+}
+
+/** A stored document as it is, or null. */
+export function stored(server: TestBackend, path: string): DocumentData | null {
+  return server.backend.services.store.readStored(path)?.fields ?? null;
+}
