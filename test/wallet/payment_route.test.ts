@@ -4,7 +4,7 @@ import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import { Double, Timestamp } from '../../src/platform/document_store/values';
 import { POLL_TICK_MS, RECORD_GRACE_MS } from '../../src/server/payments/payment_orders';
 import { startBackend, type TestBackend } from '../helpers/backend';
-import { startTestPaymentBackend, type TestPaymentBackend } from '../helpers/test_payment_backend';
+import { startTestPaymentBackend, type ScriptedReply, type TestPaymentBackend } from '../helpers/test_payment_backend';
 import { paymentCall, signedInPlayer, stored, type Player } from './wallet_fixtures';
 
 const OPENED = { body: { status: 'success', payment_url: 'https://pay.example/p/1' } };
@@ -162,7 +162,7 @@ describe('asking for a payment status through the backend', () => {
     ['status 201 with a paid body', 'Open', { status: 201, body: PAID.body }],
     ['a body that is not JSON', 'Open', { body: 'PAID', contentType: 'text/plain' }],
     ['a paid answer that declares no charset', 'Paid', { body: PAID.body, contentType: 'application/json' }],
-  ])('an answer with %s leaves the order %s, and reaches the page unchanged', async (_name, orderStatus, answer) => {
+  ])('an answer with %s leaves the order %s, and reaches the page unchanged', async (_name, orderStatus, answer: ScriptedReply) => {
     paymentBackend.answer('/check-status', answer);
     const reply = await paymentCall(server, ravi.token, '/check-status', '{"order_id":"ORD9"}');
     expect(paymentBackend.received[0].body).toBe('{"order_id":"ORD9"}');

@@ -2,7 +2,7 @@
 // payment route as the app calls it, and the operator API.
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import type { DocumentData } from '../../src/platform/document_store/values';
+import { Double, Timestamp, type DocumentData, type WriteData } from '../../src/platform/document_store/values';
 import type { Platform } from '../../src/platform/platform';
 import { connectClient, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 
@@ -82,4 +82,19 @@ export async function operatorCall(server: TestBackend, route: string, body: obj
 /** A stored document as it is, or null. */
 export function stored(server: TestBackend, path: string): DocumentData | null {
   return server.backend.services.store.readStored(path)?.fields ?? null;
+}
+
+/** An order of `player` that the backend saw paid: started through the route, paid on the stand-in, checked. */
+export async function paidOrder(server: TestBackend, player: Player, orderId: string, amount: number): Promise<void> {
+  const started = await paymentCall(server, player.token, '/start-payment', `{"amount":${amount.toFixed(1)},"order_id":"${orderId}","customer_mobile":"9876543210","remark":"Test Payment"}`);
+  if (started.status !== 200) throw new Error(`start-payment answered ${started.status}: ${started.text}`);
+  const paid = await operatorCall(server, 'payment-stand-in/settle', { orderId, result: 'paid' });
+  if (paid.status !== 200) throw new Error(`the stand-in answered ${paid.status}: ${paid.text}`);
+  await paymentCall(server, player.token, '/check-status', { order_id: orderId });
+  if (stored(server, `paymentOrders/${orderId}`)?.status !== 'Paid') throw new Error(`order ${orderId} is not paid`);
+}
+
+/** The deposit record the deposit page writes for `orderId`. */
+export function depositRecord(player: Player, orderId: string, amount: number): WriteData {
+  return { amount: new Double(amount), orderId, status: 'Success', timestamp: Timestamp.now(), userEmail: player.email, userId: player.uid, userName: player.name };
 }
