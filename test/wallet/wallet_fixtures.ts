@@ -1,9 +1,10 @@
 // Pieces the wallet tests share: signed-in players on a real backend, the
 // payment route as the app calls it, and the operator API.
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
-import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp, type DocumentData, type WriteData } from '../../src/platform/document_store/values';
+import { collection, doc, runTransaction, setDoc } from '../../src/platform/document_store/document_api';
+import { Double, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../src/platform/document_store/values';
 import type { Platform } from '../../src/platform/platform';
+import { roundToPaise } from '../../src/shared/money';
 import { connectClient, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 
 export interface Player {
@@ -97,4 +98,29 @@ export async function paidOrder(server: TestBackend, player: Player, orderId: st
 /** The deposit record the deposit page writes for `orderId`. */
 export function depositRecord(player: Player, orderId: string, amount: number): WriteData {
   return { amount: new Double(amount), orderId, status: 'Success', timestamp: Timestamp.now(), userEmail: player.email, userId: player.uid, userName: player.name };
+}
+
+/** A deposit of `amount`, recorded and credited as the app does it. */
+export async function creditedDeposit(server: TestBackend, player: Player, orderId: string, amount: number): Promise<void> {
+  await paidOrder(server, player, orderId, amount);
+  const db = player.platform.firestore;
+  await runTransaction(db, async (transaction) => {
+    const wallet = await transaction.get(doc(db, 'walletSummary', player.uid));
+    const balance = Number(wallet.get('walletBalance') ?? 0);
+    const orders = (wallet.get('processedOrders') as string[] | undefined) ?? [];
+    transaction.set(doc(db, 'transactions', orderId), depositRecord(player, orderId, amount));
+    transaction.set(doc(db, 'walletSummary', player.uid), { userId: player.uid, name: player.name, email: player.email, walletBalance: new Double(roundToPaise(balance + amount)), processedOrders: [...orders, orderId], updatedAt: serverTimestamp() }, { merge: true });
+  });
+}
+
+/** The withdrawal's one transaction: the debit and the "Pending" request together. */
+export async function requestWithdrawal(player: Player, amount: number): Promise<string> {
+  const db = player.platform.firestore;
+  const request = doc(collection(db, 'withdrawSummary'));
+  await runTransaction(db, async (transaction) => {
+    const wallet = await transaction.get(doc(db, 'walletSummary', player.uid));
+    transaction.set(request, { userId: player.uid, userName: player.name, userEmail: player.email, amount: new Double(amount), upiId: 'ravi@upi', phoneNumber: '9876543210', status: 'Pending', createdAt: serverTimestamp(), processed: false });
+    transaction.update(doc(db, 'walletSummary', player.uid), { walletBalance: new Double(roundToPaise(Number(wallet.get('walletBalance')) - amount)), updatedAt: serverTimestamp() });
+  });
+  return request.id;
 }

@@ -2,7 +2,7 @@
 // the operator API of a running backend. Run as `npm run admin -- <command> …`.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, Double, encodeWriteFields, ValueError, type DocumentData, type EncodedWriteFields } from '../../platform/document_store/values';
+import { decodeFields, Double, encodeWriteFields, Timestamp, ValueError, type DocumentData, type EncodedWriteFields } from '../../platform/document_store/values';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
@@ -135,9 +135,13 @@ function signedRupees(amount: number): string {
   return `${amount < 0 ? '-' : '+'}₹${Math.abs(amount).toFixed(2)}`;
 }
 
+/** A field as an operator reads it in a listing: text bare, times in UTC, '-' when missing. */
 function textField(fields: DocumentData, name: string): string {
   const value = fields[name];
-  return value === undefined || value === null ? '-' : formatValue(value);
+  if (value === undefined || value === null || value === '') return '-';
+  if (typeof value === 'string') return value;
+  if (value instanceof Timestamp) return `${value.toDate().toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+  return formatValue(value);
 }
 
 /** The wallet commands; gives the exit code. */
