@@ -1,0 +1,81 @@
+// The two writes of a deposit: the deposit page's record of a paid order
+// (`transactions/{orderId}`, one per order), and the wallet overview's credit
+// of that record, exactly once: the membership test on `processedOrders` and
+// the write of the balance and the list are one transaction.
+import { collection, doc, getDoc, getDocs, limit, query, runTransaction, setDoc, where, type Firestore } from '../../platform/document_store/document_api';
+import { readArray, readDouble, readStrictText } from '../../platform/document_store/field_readers';
+import { arrayUnion, Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { roundToPaise } from '../../shared/money';
+import { debugLog } from '../toolkit/debug_log';
+
+export interface WalletOwner {
+  uid: string;
+  /** The authentication service's display name, "Unknown User" when it has none. */
+  name: string;
+  email: string;
+}
+
+/**
+ * Writes the record of the paid order `orderId`, named after the player's
+ * `users` document. A record already there (the backend writes it itself for
+ * a page that was left) counts as written; any other failure reaches the caller.
+ */
+export async function saveDepositRecord(firestore: Firestore, uid: string, orderId: string, amount: number, now: Date): Promise<void> {
+  const user = await getDoc(doc(firestore, 'users', uid));
+  const record = {
+    amount: new Double(amount),
+    orderId,
+    status: 'Success',
+    timestamp: Timestamp.fromDate(now),
+    userEmail: readStrictText(user.data(), 'email', ''),
+    userId: uid,
+    userName: readStrictText(user.data(), 'name', 'Unknown'),
+  };
+  try {
+    await setDoc(doc(firestore, 'transactions', orderId), record);
+  } catch (error) {
+    const existing = await getDocs(query(collection(firestore, 'transactions'), where('userId', '==', uid), where('orderId', '==', orderId), limit(1)));
+    if (existing.empty) throw error;
+  }
+}
+
+export type CreditOutcome = 'credited' | 'already-credited' | 'no-order-id';
+
+/** The order id a deposit record credits; "" (never credited) when it has none. */
+export function creditedOrderId(record: DocumentData): string {
+  return readStrictText(record, 'orderId', '');
+}
+
+export async function creditDeposit(firestore: Firestore, owner: WalletOwner, record: DocumentData): Promise<CreditOutcome> {
+  const orderId = creditedOrderId(record);
+  const amount = readDouble(record, 'amount', 0);
+  if (orderId === '') return 'no-order-id';
+  const walletRef = doc(firestore, 'walletSummary', owner.uid);
+  return runTransaction(firestore, async (transaction) => {
+    const wallet = await transaction.get(walletRef);
+    if (!wallet.exists()) {
+      transaction.set(walletRef, {
+        userId: owner.uid,
+        name: owner.name,
+        email: owner.email,
+        walletBalance: new Double(roundToPaise(amount)),
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+        processedOrders: [orderId],
+      });
+      return 'credited';
+    }
+    if (readArray(wallet.data(), 'processedOrders').includes(orderId)) {
+      debugLog(`⚠️ Order ${orderId} already processed, skipping...`);
+      return 'already-credited';
+    }
+    transaction.update(walletRef, {
+      name: owner.name,
+      email: owner.email,
+      walletBalance: new Double(roundToPaise(readDouble(wallet.data(), 'walletBalance', 0) + amount)),
+      updatedAt: serverTimestamp(),
+      processedOrders: arrayUnion(orderId),
+    });
+    return 'credited';
+  });
+}
