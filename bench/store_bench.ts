@@ -10,10 +10,12 @@ import { buildBackend, openDatabase } from '../src/server/app';
 import { freePort, startBackendProcess } from '../test/helpers/backend_process';
 import { readServerSettings } from '../src/server/server_settings';
 import { systemClock } from '../src/platform/clock';
-import { collection, createFirestore, doc, getDoc, onSnapshot, query, runTransaction, setDoc, where, type Firestore } from '../src/platform/document_store/document_api';
+import { createFirestore, doc, getDoc, onSnapshot, runTransaction, setDoc, type Firestore } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
-import { StoreError, type WriteOperation } from '../src/platform/document_store/store_port';
+import { StoreError, type DocumentStorePort, type WriteOperation } from '../src/platform/document_store/store_port';
 import { Double, encodeFields } from '../src/platform/document_store/values';
+import { successfulDeposits } from '../src/app/model/transactions';
+import { walletRef } from '../src/app/model/wallet_summary';
 
 const LISTENERS = 1_000;
 
@@ -88,7 +90,7 @@ function floorCommits(uid: string): number {
 
 async function contendedCommits(url: string, token: string, uid: string): Promise<number> {
   const clients = Array.from({ length: 8 }, () => client(url, token));
-  const ref = (db: Firestore) => doc(db, 'walletSummary', uid);
+  const ref = (db: Firestore) => walletRef(db, uid);
   await setDoc(ref(clients[0].firestore), { userId: uid, walletBalance: 0 });
   let succeeded = 0;
   const perClient = 50;
@@ -115,10 +117,10 @@ async function contendedCommits(url: string, token: string, uid: string): Promis
   return succeeded / seconds;
 }
 
-/** Commit-to-delivery on 1,000 devices listening to one query (a player's wallet, as the app bar does). */
+/** Commit-to-delivery on 1,000 devices listening to one player's wallet, as the shell's balance does. */
 async function fanout(url: string, token: string, uid: string): Promise<{ p50: number; p99: number }> {
   const writer = client(url, token);
-  const wallet = doc(writer.firestore, 'walletSummary', uid);
+  const wallet = walletRef(writer.firestore, uid);
   await setDoc(wallet, { userId: uid, walletBalance: new Double(0), round: 0 });
   const listeners = Array.from({ length: LISTENERS }, () => client(url, token));
   const rounds = new Array<number>(LISTENERS).fill(-1);
@@ -126,8 +128,8 @@ async function fanout(url: string, token: string, uid: string): Promise<{ p50: n
   let waiting: { round: number; resolve: () => void } | null = null;
   let reached = 0;
   listeners.forEach(({ firestore }, i) =>
-    onSnapshot(query(collection(firestore, 'walletSummary'), where('userId', '==', uid)), (snapshot) => {
-      rounds[i] = snapshot.docs[0]?.get('round') as number;
+    onSnapshot(walletRef(firestore, uid), (snapshot) => {
+      rounds[i] = snapshot.get('round') as number;
       arrivals[i] = performance.now();
       if (waiting && rounds[i] === waiting.round && ++reached === LISTENERS) waiting.resolve();
     }),
@@ -152,8 +154,10 @@ async function fanout(url: string, token: string, uid: string): Promise<{ p50: n
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-/** An equality query over 100,000 documents, on the store itself. */
+/** The wallet overview's query of a player's paid deposits over 100,000 documents, on the store itself. */
 async function query100k(): Promise<number> {
+  // Only the query's shape is taken from the app's model: the store runs it itself, no client port behind it.
+  const shapeOnly = createFirestore({} as DocumentStorePort);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-query-'));
   const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
   const { store } = backend.services;
@@ -169,7 +173,7 @@ async function query100k(): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < 50; round++) {
     const start = performance.now();
-    const found = store.runQuery(operator, { collectionPath: 'transactions', filters: [{ field: 'status', value: 'Success' }, { field: 'userId', value: `user${(round * 10 + 1) % 1000}` }] });
+    const found = store.runQuery(operator, successfulDeposits(shapeOnly, `user${(round * 10 + 1) % 1000}`).querySpec);
     times.push(performance.now() - start);
     if (found.length !== 100) throw new Error(`expected 100 matches, got ${found.length}`);
   }

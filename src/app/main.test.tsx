@@ -1,63 +1,64 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInWithEmailAndPassword } from '../platform/auth/auth_api';
-import type { TestBackend } from '../../test/helpers/backend';
-import { advance, connectApp, createPlayer, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from './testing/screen_harness';
+import { act, screen, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useScreenFixture, type TestApp } from '../../test/helpers/screen_fixture';
+import type { Navigator } from './toolkit/navigator';
 
-let backend: TestBackend;
-let app: AppUnderTest | null = null;
+const fixture = useScreenFixture();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  await createPlayer(backend, { email: 'gate@example.com' });
-  await createPlayer(backend, { email: 'unverified@example.com', verified: false, document: null });
+  await fixture.player({ email: 'gate@example.com' });
+  await fixture.player({ email: 'unverified@example.com', verified: false, document: null });
 });
-afterAll(() => backend.stop());
-afterEach(() => tearDownApp(app));
 
 const splashShown = () => screen.queryByText('TOURNAMENTS') !== null;
 const loginShown = () => screen.queryByRole('button', { name: 'Login' }) !== null;
 const shellShown = () => screen.queryByRole('navigation', { name: 'Main tabs' }) !== null;
 const selectedTab = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.textContent);
 
-async function start(path = '/', signInAs?: string): Promise<AppUnderTest> {
-  const { platform, clock } = await connectApp(backend);
-  if (signInAs) await signInWithEmailAndPassword(platform.auth, signInAs, 'secret123');
-  app = renderApp(platform, clock, path);
-  return app;
+async function start(path = '/', signInAs?: string): Promise<{ app: TestApp; navigator: Navigator }> {
+  const app = await fixture.app();
+  if (signInAs) await app.signIn(signInAs);
+  return { app, navigator: app.renderApp(path) };
 }
 
 describe('start-up', () => {
   it('with no account: the splash for 2 seconds, then the login screen in place of the gate', async () => {
-    const { clock, navigator } = await start();
+    const { app, navigator } = await start();
     expect(splashShown()).toBe(true);
-    advance(clock, 1999);
+    app.advance(1999);
     expect(splashShown()).toBe(true);
     expect(loginShown()).toBe(false);
-    advance(clock, 1);
+    app.advance(1);
     expect(loginShown()).toBe(true);
     expect(splashShown()).toBe(false);
     expect(navigator.stack).toHaveLength(1);
   });
 
-  it.each([
-    ['a verified account', 'gate@example.com'],
-    ['an account whose address was never verified and that has no player document', 'unverified@example.com'],
-  ])('with %s signed in: the splash, then the home shell on the home tab', async (_case, email) => {
-    const { clock } = await start('/', email);
-    advance(clock, 1000);
+  it('with an account signed in: the splash, then the home shell on the home tab', async () => {
+    const { app } = await start('/', 'gate@example.com');
+    app.advance(1000);
     expect(shellShown()).toBe(false);
-    advance(clock, 1000);
+    app.advance(1000);
     expect(shellShown()).toBe(true);
     expect(selectedTab()).toEqual(['HOME']);
   });
 
+  it('with an account that never finished its registration: the splash, then the registration for that account', async () => {
+    const { app, navigator } = await start('/', 'unverified@example.com');
+    app.advance(2000);
+    const form = await screen.findByRole('form', { name: 'Registration' });
+    expect(within(form).getByLabelText('Email')).toHaveValue('unverified@example.com');
+    expect(within(form).queryByLabelText('Password')).toBeNull();
+    expect(shellShown()).toBe(false);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
   it('started on "/wallet": the shell on the wallet tab above the gate, then after the splash check the shell on the home tab', async () => {
-    const { clock, navigator } = await start('/wallet', 'gate@example.com');
+    const { app, navigator } = await start('/wallet', 'gate@example.com');
     expect(navigator.stack).toHaveLength(2);
     expect(selectedTab()).toEqual(['WALLET']);
-    advance(clock, 2000);
+    app.advance(2000);
     expect(navigator.stack).toHaveLength(2);
     // The top page is the shell on its home tab; the gate's own shell lies hidden below it.
     const visibleTabs = screen.getAllByRole('tab', { selected: true }).filter((tab) => !tab.closest('[aria-hidden="true"]'));
@@ -71,12 +72,12 @@ describe('start-up', () => {
   });
 
   it('a splash removed before its 2 seconds does nothing when they pass', async () => {
-    const { clock, navigator } = await start();
+    const { app, navigator } = await start();
     const gate = navigator.top;
-    advance(clock, 500);
+    app.advance(500);
     // Something else takes the gate's place meanwhile.
     act(() => void navigator.replace(<p>elsewhere</p>));
-    advance(clock, 2000);
+    app.advance(2000);
     expect(navigator.stack).toHaveLength(1);
     expect(navigator.top).not.toBe(gate);
     expect(screen.getByText('elsewhere')).toBeInTheDocument();

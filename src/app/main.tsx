@@ -1,23 +1,23 @@
-// The entry and the root of the app: connect to the backend and load the
-// settings before the first frame, then run KorvanaApp with the theme holder.
+// The entry and the root of the app: build the platform (connected to the
+// backend, settings loaded) before the first frame, then run KorvanaApp with
+// the platform and the theme holder.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { onAuthStateChanged, type User } from '../platform/auth/auth_api';
 import { connectLocalPlatform } from '../platform/local_platform';
-import { getAuth, installPlatform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { darkTheme, lightTheme } from './screens/app_themes';
 import { HomePage } from './screens/home';
 import { LoginScreen } from './screens/login_screen';
 import { PaymentAmountScreen } from './screens/payment_amount_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './screens/theme_provider';
-import { startTimer } from './toolkit/app_clock';
 import { debugLog, errorText } from './toolkit/debug_log';
 import { initialRoutesFor, Navigator, type NamedRoute } from './toolkit/navigator';
+import { PlatformScope, usePlatform } from './toolkit/platform_scope';
 import { ScreenState, useScreenState } from './toolkit/screen_state';
-import { loadSettings } from './toolkit/settings';
 import { ToolkitRoot } from './toolkit/toolkit_root';
 
 export const namedRoutes: NamedRoute[] = [
@@ -31,12 +31,9 @@ export function createAppNavigator(path: string): Navigator {
 }
 
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
+  let platform: Platform;
   try {
-    const [platform] = await Promise.all([
-      connectLocalPlatform({ baseUrl: location.origin, storage: localStorage }),
-      loadSettings(location.origin),
-    ]);
-    installPlatform(platform);
+    platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage });
   } catch (error) {
     // Without a connection the app draws nothing of its own.
     debugLog(`Start-up error: ${errorText(error)}`);
@@ -46,13 +43,16 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
   const navigator = createAppNavigator(location.pathname);
   navigator.attachToWindow(window);
   createRoot(root).render(
-    <ThemeProviderScope value={themeProvider}>
-      <KorvanaApp navigator={navigator} />
-    </ThemeProviderScope>,
+    <PlatformScope platform={platform}>
+      <ThemeProviderScope value={themeProvider}>
+        <KorvanaApp navigator={navigator} />
+      </ThemeProviderScope>
+    </PlatformScope>,
   );
 }
 
 export function KorvanaApp({ navigator }: { navigator: Navigator }) {
+  const { clock } = usePlatform();
   const { themeMode } = useThemeProvider();
   const dark = themeMode === 'dark' || (themeMode === 'system' && matchMedia?.('(prefers-color-scheme: dark)').matches);
   useEffect(() => {
@@ -62,7 +62,7 @@ export function KorvanaApp({ navigator }: { navigator: Navigator }) {
   return (
     <MuiThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
-      <ToolkitRoot navigator={navigator} />
+      <ToolkitRoot navigator={navigator} clock={clock} />
     </MuiThemeProvider>
   );
 }
@@ -78,18 +78,16 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
   }
 
   _startSplashTimer(): void {
-    this.own(
-      startTimer(2000, () => {
-        if (!this.mounted) return;
-        this._listenAuthState();
-        this.setState(() => (this.showSplash = false));
-      }),
-    );
+    this.startTimer(2000, () => {
+      if (!this.mounted) return;
+      this._listenAuthState();
+      this.setState(() => (this.showSplash = false));
+    });
   }
 
   private _listenAuthState(): void {
     this.own(
-      onAuthStateChanged(getAuth(), (user) =>
+      onAuthStateChanged(this.platform.auth, (user) =>
         this.setState(() => {
           this.authDelivered = true;
           this.authUser = user;
@@ -100,7 +98,7 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
 }
 
 export function AppWithSplashAndAuth() {
-  const state = useScreenState(() => new _AppWithSplashAndAuthState(), {});
+  const state = useScreenState((platform) => new _AppWithSplashAndAuthState(platform), {});
   let content: ReactNode;
   if (state.showSplash) content = <SplashScreen key="splash" />;
   else if (!state.authDelivered) content = <SplashScreen key="waiting" />;

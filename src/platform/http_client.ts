@@ -69,14 +69,3 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
     },
   };
 }
-
-let installed: HttpClient | null = null;
-
-export function installHttpClient(client: HttpClient | null): void {
-  installed = client;
-}
-
-export function getHttpClient(): HttpClient {
-  installed ??= createFetchHttpClient();
-  return installed;
-}

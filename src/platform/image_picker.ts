@@ -38,9 +38,11 @@ async function reencode(file: File, quality: number): Promise<{ blob: Blob; name
   }
 }
 
-export function createBrowserImagePicker(doc: Document = document): ImagePicker {
+/** `doc` defaults to the page's document, looked up when a picture is picked. */
+export function createBrowserImagePicker(given?: Document): ImagePicker {
   return {
     pickImage({ source, imageQuality = 100 }) {
+      const doc = given ?? document;
       return new Promise((resolve, reject) => {
         const input = doc.createElement('input');
         input.type = 'file';
@@ -66,15 +68,4 @@ export function createBrowserImagePicker(doc: Document = document): ImagePicker 
       });
     },
   };
-}
-
-let installed: ImagePicker | null = null;
-
-export function installImagePicker(picker: ImagePicker | null): void {
-  installed = picker;
-}
-
-export function getImagePicker(): ImagePicker {
-  installed ??= createBrowserImagePicker();
-  return installed;
 }

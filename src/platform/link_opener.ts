@@ -20,7 +20,8 @@ function parse(url: string): URL | null {
   }
 }
 
-export function createBrowserLinkOpener(win: Window = window): LinkOpener {
+/** `win` defaults to the page's window, looked up when a link is opened. */
+export function createBrowserLinkOpener(given?: Window): LinkOpener {
   const openable = (url: string) => {
     const parsed = parse(url);
     return parsed !== null && (WEB_SCHEMES.has(parsed.protocol) || APP_SCHEMES.has(parsed.protocol));
@@ -31,6 +32,7 @@ export function createBrowserLinkOpener(win: Window = window): LinkOpener {
     },
     async openExternal(url) {
       if (!openable(url)) return false;
+      const win = given ?? window;
       const parsed = parse(url)!;
       if (WEB_SCHEMES.has(parsed.protocol)) {
         const opened = win.open(parsed.href, '_blank');
@@ -50,15 +52,4 @@ export function createBrowserLinkOpener(win: Window = window): LinkOpener {
       return true;
     },
   };
-}
-
-let installed: LinkOpener | null = null;
-
-export function installLinkOpener(opener: LinkOpener | null): void {
-  installed = opener;
-}
-
-export function getLinkOpener(): LinkOpener {
-  installed ??= createBrowserLinkOpener();
-  return installed;
 }

@@ -1,38 +1,57 @@
-// The `local` adapter set: our backend over HTTP and WebSocket.
+// The `local` adapter set: our backend over HTTP and WebSocket, and the
+// browser's own link opener, share sheet and image picker.
+import { AppSettings, loadSettings } from './app_settings';
 import { Auth } from './auth/auth_api';
-import { LocalAuth, type SessionStorage } from './auth/local_auth';
+import { LocalAuth } from './auth/local_auth';
 import { LocalGoogleSignIn, type GoogleAccountChooser } from './auth/local_google_sign_in';
 import { systemClock, type Clock } from './clock';
+import type { DeviceStorage } from './device_storage';
 import { createFirestore } from './document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from './document_store/local_document_store';
+import { sessionCheckedStore } from './document_store/session_checked_store';
+import { createFetchHttpClient, type HttpClient } from './http_client';
+import { createBrowserImagePicker, type ImagePicker } from './image_picker';
+import { createBrowserLinkOpener, type LinkOpener } from './link_opener';
 import type { Platform } from './platform';
+import { createBrowserShareSheet, type ShareSheet } from './share_sheet';
 
 export interface LocalPlatformOptions {
   /** Origin of the backend, such as "http://localhost:8080". */
   baseUrl: string;
-  /** Where the session survives a reload: localStorage in the browser, memory in tests. */
-  storage: SessionStorage;
+  /** Where the session and the app's device data survive a reload: localStorage in the browser, memory in tests. */
+  storage: DeviceStorage;
   /** The browser's WebSocket by default; tests in Node pass the `ws` package's. */
   WebSocketImpl?: WebSocketConstructor;
   clock?: Clock;
   /** How the Google stand-in asks for an account; the browser shows the backend's chooser page. */
   chooseGoogleAccount?: GoogleAccountChooser;
+  /** The settings to use instead of those the backend serves. */
+  settings?: AppSettings;
+  http?: HttpClient;
+  links?: LinkOpener;
+  shareSheet?: ShareSheet;
+  imagePicker?: ImagePicker;
 }
 
-/** Connects to the backend and restores a stored session before resolving. */
+/** Connects to the backend, loads the settings and restores a stored session before resolving. */
 export async function connectLocalPlatform(options: LocalPlatformOptions): Promise<Platform> {
-  const localAuth = await LocalAuth.connect({ baseUrl: options.baseUrl, storage: options.storage });
-  const store = new LocalDocumentStore({
-    baseUrl: options.baseUrl,
-    session: localAuth,
-    WebSocketImpl: options.WebSocketImpl,
-    clock: options.clock ?? systemClock,
-  });
-  const googleSignIn = new LocalGoogleSignIn({ baseUrl: options.baseUrl, chooseAccount: options.chooseGoogleAccount });
+  const clock = options.clock ?? systemClock;
+  const [localAuth, settings] = await Promise.all([
+    LocalAuth.connect({ baseUrl: options.baseUrl, storage: options.storage }),
+    options.settings ?? loadSettings(options.baseUrl),
+  ]);
+  const store = new LocalDocumentStore({ baseUrl: options.baseUrl, session: localAuth, WebSocketImpl: options.WebSocketImpl, clock });
   return {
-    firestore: createFirestore(store),
+    firestore: createFirestore(sessionCheckedStore(store, localAuth)),
     auth: new Auth(localAuth),
-    googleSignIn,
+    googleSignIn: new LocalGoogleSignIn({ baseUrl: options.baseUrl, chooseAccount: options.chooseGoogleAccount }),
+    http: options.http ?? createFetchHttpClient(),
+    links: options.links ?? createBrowserLinkOpener(),
+    shareSheet: options.shareSheet ?? createBrowserShareSheet(),
+    imagePicker: options.imagePicker ?? createBrowserImagePicker(),
+    clock,
+    deviceStorage: options.storage,
+    settings,
     close() {
       store.close();
       localAuth.close();

@@ -1,36 +1,31 @@
-// The app's one platform instance: set once by `main` (or a test) before the
-// first frame, then reached by every screen through these getters.
+// Every port the app reaches the outside through, on one object. `main`
+// builds it (a test builds its own) and hands it down: to the component tree
+// through a React context, to each screen state when it is made.
+import type { AppSettings } from './app_settings';
 import type { Auth } from './auth/auth_api';
 import type { GoogleSignInPort } from './auth/auth_port';
+import type { Clock } from './clock';
+import type { DeviceStorage } from './device_storage';
 import type { Firestore } from './document_store/document_api';
+import type { HttpClient } from './http_client';
+import type { ImagePicker } from './image_picker';
+import type { LinkOpener } from './link_opener';
+import type { ShareSheet } from './share_sheet';
 
 export interface Platform {
   firestore: Firestore;
   auth: Auth;
   googleSignIn: GoogleSignInPort;
+  http: HttpClient;
+  links: LinkOpener;
+  shareSheet: ShareSheet;
+  imagePicker: ImagePicker;
+  /** Every timer of the app and the platform; tests move a manual one by hand. */
+  clock: Clock;
+  /** What the app keeps on the device between visits (never secrets). */
+  deviceStorage: DeviceStorage;
+  /** Outside addresses, links and keys, loaded from the backend at start. */
+  settings: AppSettings;
   /** Ends connections; used by tests and at shutdown. */
   close(): void;
-}
-
-let installed: Platform | null = null;
-
-export function installPlatform(platform: Platform | null): void {
-  installed = platform;
-}
-
-function current(): Platform {
-  if (!installed) throw new Error('the platform is not connected yet');
-  return installed;
-}
-
-export function getFirestore(): Firestore {
-  return current().firestore;
-}
-
-export function getAuth(): Auth {
-  return current().auth;
-}
-
-export function getGoogleSignIn(): GoogleSignInPort {
-  return current().googleSignIn;
 }

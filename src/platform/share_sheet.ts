@@ -13,9 +13,11 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<ShareOutcome>;
 }
 
-export function createBrowserShareSheet(nav: Navigator = navigator): ShareSheet {
+/** `nav` defaults to the page's navigator, looked up when something is shared. */
+export function createBrowserShareSheet(given?: Navigator): ShareSheet {
   return {
     async share({ text, subject }) {
+      const nav = given ?? navigator;
       const data: ShareData = subject ? { title: subject, text } : { text };
       if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
         try {
@@ -35,15 +37,4 @@ export function createBrowserShareSheet(nav: Navigator = navigator): ShareSheet 
       }
     },
   };
-}
-
-let installed: ShareSheet | null = null;
-
-export function installShareSheet(sheet: ShareSheet | null): void {
-  installed = sheet;
-}
-
-export function getShareSheet(): ShareSheet {
-  installed ??= createBrowserShareSheet();
-  return installed;
 }

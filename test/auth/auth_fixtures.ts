@@ -5,7 +5,8 @@ import { AuthError } from '../../src/platform/auth/auth_port';
 import type { GoogleAccountChooser } from '../../src/platform/auth/local_google_sign_in';
 import type { Platform } from '../../src/platform/platform';
 import type { OutboxMessage } from '../../src/server/auth/mail_service';
-import { connectClient, memoryStorage, startBackend, type TestBackend } from '../helpers/backend';
+import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
+import { memoryStorage } from '../../src/platform/device_storage';
 import type { SessionStorage } from '../../src/platform/auth/local_auth';
 
 export interface AuthFixture {

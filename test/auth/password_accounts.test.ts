@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { AuthUserInfo } from '../../src/platform/auth/auth_port';
 import { ManualClock } from '../../src/platform/clock';
-import { connectClient, memoryStorage, startBackend } from '../helpers/backend';
+import { connectClient, startBackend } from '../helpers/backend';
+import { memoryStorage } from '../../src/platform/device_storage';
+import { AppSettings } from '../../src/platform/app_settings';
 import { failure, tokenOf, useAuthBackend } from './auth_fixtures';
 
 const fixture = useAuthBackend();
@@ -148,7 +150,8 @@ describe('sessions', () => {
     await fixture.server.stop();
     fixture.server = await startBackend();
 
-    const offline = await connectClient(url, { storage });
+    // Settings given, as the backend that would serve them is gone too.
+    const offline = await connectClient(url, { storage, settings: new AppSettings({ mode: 'demo' }) });
     onTestFinished(() => offline.close());
 
     expect(offline.auth.port.currentUser()).toEqual(user);

@@ -8,7 +8,7 @@ import { buildBackend, type Backend, type BackendOptions } from '../../src/serve
 import { readServerSettings, type ServerSettings } from '../../src/server/server_settings';
 import { connectLocalPlatform, type LocalPlatformOptions } from '../../src/platform/local_platform';
 import type { Platform } from '../../src/platform/platform';
-import type { SessionStorage } from '../../src/platform/auth/local_auth';
+import { memoryStorage } from '../../src/platform/device_storage';
 import type { WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
 
 export interface TestBackend {
@@ -39,15 +39,6 @@ export async function startBackend(env: Record<string, string> = {}, options: Ba
       await backend.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-  };
-}
-
-export function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
   };
 }
 

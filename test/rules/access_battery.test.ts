@@ -27,6 +27,7 @@ import { ListenRecorder, signUpPlayer, type TestPlayer } from './players';
 let backend: TestBackend;
 let a: TestPlayer;
 let b: TestPlayer;
+let c: TestPlayer;
 let nobody: Platform;
 let bWithdrawalId: string;
 
@@ -44,6 +45,7 @@ beforeAll(async () => {
   backend = await startBackend();
   b = await signUpPlayer(backend.url, 'Bela', { referralCode: 'BELA123', referralPrefix: 'BELA' });
   a = await signUpPlayer(backend.url, 'Arun', { usedReferralCode: 'BELA123' });
+  c = await signUpPlayer(backend.url, 'Chitra');
   nobody = await connectClient(backend.url);
   await setDoc(doc(a.db, 'walletSummary', a.uid), { userId: a.uid, email: a.email, walletBalance: new Double(100), processedOrders: [] });
 
@@ -151,21 +153,22 @@ describe('what the app does as a signed-in player is allowed', () => {
 describe("a player cannot read another player's documents", () => {
   it.each<[string, (db: Firestore) => Promise<unknown>]>([
     ["reading B's users document", (db) => getDoc(doc(db, 'users', b.uid))],
-    ["reading B's wallet", (db) => getDoc(doc(db, 'walletSummary', b.uid))],
+    // A is B's unpaid invitee and may see whether B's wallet exists (the referral tests); C is no one's.
+    ["reading B's wallet", () => getDoc(doc(c.db, 'walletSummary', b.uid))],
     ["reading B's withdrawal request", (db) => getDoc(doc(db, 'withdrawSummary', bWithdrawalId))],
     ['querying users by phone', (db) => getDocs(query(collection(db, 'users'), where('phone', '==', b.profile.phone as string)))],
     ['querying users by e-mail ordered by phone', (db) => getDocs(query(collection(db, 'users'), where('email', '==', b.email), orderBy('phone')))],
     ['querying the whole users collection', (db) => getDocs(collection(db, 'users'))],
     ['querying room notices by password', (db) => getDocs(query(collection(db, 'roomDetails'), where('roomPassword', '==', B_ROOM_PASSWORD)))],
-    ["reading B's wallet inside a transaction", (db) => runTransaction(db, async (transaction) => transaction.get(doc(db, 'walletSummary', b.uid)))],
-    ["telling from a commit's read precondition whether B's wallet exists", (db) => db.port.commit([], [{ path: `walletSummary/${b.uid}`, version: 0 }])],
+    ["reading B's wallet inside a transaction", () => runTransaction(c.db, async (transaction) => transaction.get(doc(c.db, 'walletSummary', b.uid)))],
+    ["telling from a commit's read precondition whether B's wallet exists", () => c.db.port.commit([], [{ path: `walletSummary/${b.uid}`, version: 0 }])],
   ])('%s is refused', async (_name, operation) => {
     await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it.each<[string, (db: Firestore, r: ListenRecorder<unknown>) => () => void]>([
     ["B's users document", (db, r) => onSnapshot(doc(db, 'users', b.uid), r.next, r.fail)],
-    ["B's wallet", (db, r) => onSnapshot(doc(db, 'walletSummary', b.uid), r.next, r.fail)],
+    ["B's wallet", (_db, r) => onSnapshot(doc(c.db, 'walletSummary', b.uid), r.next, r.fail)],
     ["B's withdrawal request", (db, r) => onSnapshot(doc(db, 'withdrawSummary', bWithdrawalId), r.next, r.fail)],
     ['users by phone', (db, r) => onSnapshot(query(collection(db, 'users'), where('phone', '==', b.profile.phone as string)), r.next, r.fail)],
   ])('a listen to %s is refused', async (_name, subscribe) => {

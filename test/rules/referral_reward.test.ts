@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
 import { doc, getDoc, runTransaction, setDoc, updateDoc, type Firestore } from '../../src/platform/document_store/document_api';
-import { Double, increment, serverTimestamp, type WriteData } from '../../src/platform/document_store/values';
+import { Double, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/document_store/values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { signUpPlayer, type TestPlayer } from './players';
 
@@ -30,6 +30,16 @@ beforeEach(async () => {
   };
 });
 
+/** Changes a wallet as the operator tools would. */
+function seedWallet(uid: string, fields: WriteData): void {
+  backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path: `walletSummary/${uid}`, fields, merge: true }]);
+}
+
+/** The invitee's load as the earn tab runs it: its own document, then the reward. */
+async function reward(player: TestPlayer) {
+  return checkReferralAndReward(player.db, await getDoc(doc(player.db, 'users', player.uid)));
+}
+
 async function balanceOf(player: TestPlayer): Promise<unknown> {
   return (await getDoc(doc(player.db, 'walletSummary', player.uid))).get('walletBalance');
 }
@@ -47,36 +57,63 @@ const fiveMore = (): WriteData => ({ userId: inviter.uid, email: inviter.email, 
 
 describe('the referral reward', () => {
   it("the app's reward raises the inviter by 5 and the invitee by 5, once", async () => {
-    expect(await checkReferralAndReward(invitee.db, invitee.uid)).toBe('paid');
+    expect(await reward(invitee)).toBe('paid');
     expect(await balanceOf(inviter)).toEqual(new Double(25.5));
     expect(await balanceOf(invitee)).toBe(5);
     expect((await getDoc(doc(invitee.db, 'users', invitee.uid))).get('usedReferralCode')).toBeNull();
 
-    expect(await checkReferralAndReward(invitee.db, invitee.uid)).toBe('no-code');
+    expect(await reward(invitee)).toBe('no-code');
     expect(await balanceOf(inviter)).toEqual(new Double(25.5));
   });
 
-  it("the app's reward creates a missing inviter wallet with 5", async () => {
+  it("the app's reward creates a missing inviter wallet with 5, whole: owner, address and creation time", async () => {
     const fresh = await signUpPlayer(backend.url, 'Fresh', { referralCode: 'FRSH001' });
     const newcomer = await signUpPlayer(backend.url, 'Newcomer', { usedReferralCode: 'FRSH001' });
-    expect(await checkReferralAndReward(newcomer.db, newcomer.uid)).toBe('paid');
-    expect(await balanceOf(fresh)).toBe(5);
+    expect(await reward(newcomer)).toBe('paid');
+    const wallet = (await getDoc(doc(fresh.db, 'walletSummary', fresh.uid))).data()!;
+    expect(wallet).toMatchObject({ userId: fresh.uid, email: fresh.email, walletBalance: 5 });
+    expect(wallet.createdAt).toBeInstanceOf(Timestamp);
+    expect(wallet.updatedAt).toBeInstanceOf(Timestamp);
     fresh.client.close();
     newcomer.client.close();
   });
 
+  it("the app's reward raises an existing inviter wallet and leaves its owner and address as they were", async () => {
+    seedWallet(inviter.uid, { email: 'Inviter.Old@Example.com' });
+    expect(await reward(invitee)).toBe('paid');
+    const wallet = (await getDoc(doc(inviter.db, 'walletSummary', inviter.uid))).data()!;
+    expect(wallet).toMatchObject({ userId: inviter.uid, email: 'Inviter.Old@Example.com', walletBalance: new Double(25.5) });
+    expect(wallet.createdAt).toBeUndefined();
+  });
+
+  it("the invitee sees of the inviter's wallet only that it exists, and no one else sees even that", async () => {
+    const seen = await getDoc(doc(invitee.db, 'walletSummary', inviter.uid));
+    expect(seen.exists()).toBe(true);
+    expect(seen.data()).toEqual({});
+    const stranger = await signUpPlayer(backend.url, 'Onlooker');
+    await expect(getDoc(doc(stranger.db, 'walletSummary', inviter.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    stranger.client.close();
+    await reward(invitee);
+    // Paid, the invitee holds no code any more and is refused like anyone else.
+    await expect(getDoc(doc(invitee.db, 'walletSummary', inviter.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it.each<[string, number, () => Promise<unknown>]>([
     ['a second reward after the code was cleared', 25.5, async () => {
-      await checkReferralAndReward(invitee.db, invitee.uid);
+      await reward(invitee);
       await rewardCommit(invitee.db, fiveMore());
     }],
     ['setting the cleared code again to be paid twice', 25.5, async () => {
-      await checkReferralAndReward(invitee.db, invitee.uid);
+      await reward(invitee);
       await setDoc(doc(invitee.db, 'users', invitee.uid), { usedReferralCode: code }, { merge: true });
     }],
     ['a raise by 6', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), walletBalance: increment(6) })],
     ['a direct set of the balance', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), walletBalance: new Double(1000) })],
     ["a reward that puts another address in the inviter's wallet", 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), email: 'someone.else@example.com' })],
+    ["a reward that rewrites an existing wallet's address, even with the inviter's own", 20.5, async () => {
+      seedWallet(inviter.uid, { email: 'first.address@example.com' });
+      await rewardCommit(invitee.db, fiveMore());
+    }],
     ['a reward without clearing the code', 20.5, () => rewardCommit(invitee.db, fiveMore(), { clearCode: false })],
     ['a plain update by 5', 20.5, () => updateDoc(doc(invitee.db, 'walletSummary', inviter.uid), { walletBalance: increment(5), updatedAt: serverTimestamp() })],
     ['a reward that replaces the whole wallet', 20.5, () => rewardCommit(invitee.db, fiveMore(), { merge: false })],

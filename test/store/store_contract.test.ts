@@ -14,6 +14,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  type CollectionReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
@@ -22,6 +23,15 @@ import {
 import { StoreError } from '../../src/platform/document_store/store_port';
 import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/platform/document_store/values';
 import { Deliveries, seed, signedInPlayer, TcpProxy } from './store_fixtures';
+import { joinRecords, ownJoinRecord } from '../../src/app/model/join_tournament';
+import { referralShares } from '../../src/app/model/refer';
+import { roomNotices, roomNoticesNewestFirst } from '../../src/app/model/room_details';
+import { slotsOf } from '../../src/app/model/tournament_slots';
+import { completedTournaments, tournamentById, upcomingTournaments } from '../../src/app/model/tournaments';
+import { successfulDeposits } from '../../src/app/model/transactions';
+import { userByEmail, userByReferralCode } from '../../src/app/model/users';
+import { allWinners, tournamentWinners } from '../../src/app/model/winners';
+import { paidWithdrawals, paidWithdrawalsNewestFirst, withdrawalHistory } from '../../src/app/model/withdraw_summary';
 
 let server: TestBackend;
 let db: Firestore;
@@ -80,27 +90,25 @@ describe('the queries the app runs', () => {
     });
   });
 
-  const cases: [string, () => Query, string[]][] = [
-    ['users by email, limit 1', () => query(collection(db, 'users'), where('email', '==', 'ravi@example.com'), limit(1)), ['other']],
-    ['users by referral code, limit 1', () => query(collection(db, 'users'), where('referralCode', '==', 'ABCD123'), limit(1)), ['ME']],
-    ['own successful deposits', () => query(collection(db, 'transactions'), where('status', '==', 'Success'), where('userId', '==', uid)), ['t1']],
-    ['own withdrawals, newest first', () => query(collection(db, 'withdrawSummary'), where('userId', '==', uid), orderBy('createdAt', 'desc')), ['w2', 'w3', 'w1']],
-    ['paid withdrawals by e-mail', () => query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', EMAIL)), ['w1', 'w3']],
-    [
-      'paid withdrawals by e-mail, newest first',
-      () => query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', EMAIL), orderBy('createdAt', 'desc')),
-      ['w3', 'w1'],
-    ],
-    ['tournaments by status and map', () => query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Full Map')), ['a', 'd']],
-    ['one tournament by its tournamentId', () => query(collection(db, 'tournaments'), where('tournamentId', '==', 'T3'), limit(1)), ['c']],
-    ['every slot of a tournament', () => query(collection(db, 'tournamentSlots', 'T1', 'slots')), ['10', '2']],
-    ['join records of a tournament', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')), ['j1', 'j2']],
-    ['own join record of a tournament, limit 1', () => query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1'), where('userId', '==', uid), limit(1)), ['j1']],
-    ['every room notice', () => query(collection(db, 'roomDetails')), ['r1', 'r2', 'r3']],
-    ['every room notice, newest first', () => query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')), ['r2', 'r3', 'r1']],
-    ['winners of a tournament by rank', () => query(collection(db, 'winners'), where('tournamentId', '==', 'T3'), orderBy('rank', 'asc')), ['x2', 'x1', 'x3']],
-    ['every winner', () => query(collection(db, 'winners')), ['x1', 'x2', 'x3', 'x4']],
-    ['own referral shares, newest first', () => query(collection(db, 'refer'), where('inviterId', '==', uid), orderBy('createdAt', 'desc')), ['f2', 'f1']],
+  // The very queries the screens run, from the app's model of the collections.
+  const cases: [string, () => Query | CollectionReference, string[]][] = [
+    ['users by email, limit 1', () => userByEmail(db, 'ravi@example.com'), ['other']],
+    ['users by referral code, limit 1', () => userByReferralCode(db, 'ABCD123'), ['ME']],
+    ['own successful deposits', () => successfulDeposits(db, uid), ['t1']],
+    ['own withdrawals, newest first', () => withdrawalHistory(db, uid), ['w2', 'w3', 'w1']],
+    ['paid withdrawals by e-mail', () => paidWithdrawals(db, EMAIL), ['w1', 'w3']],
+    ['paid withdrawals by e-mail, newest first', () => paidWithdrawalsNewestFirst(db, EMAIL), ['w3', 'w1']],
+    ['tournaments by status and map', () => upcomingTournaments(db, 'Full Map'), ['a', 'd']],
+    ['completed tournaments of a map', () => completedTournaments(db, 'Full Map'), ['c']],
+    ['one tournament by its tournamentId', () => tournamentById(db, 'T3'), ['c']],
+    ['every slot of a tournament', () => slotsOf(db, 'T1'), ['10', '2']],
+    ['join records of a tournament', () => joinRecords(db, 'T1'), ['j1', 'j2']],
+    ['own join record of a tournament, limit 1', () => ownJoinRecord(db, 'T1', uid), ['j1']],
+    ['every room notice', () => roomNotices(db), ['r1', 'r2', 'r3']],
+    ['every room notice, newest first', () => roomNoticesNewestFirst(db), ['r2', 'r3', 'r1']],
+    ['winners of a tournament by rank', () => tournamentWinners(db, 'T3'), ['x2', 'x1', 'x3']],
+    ['every winner', () => allWinners(db), ['x1', 'x2', 'x3', 'x4']],
+    ['own referral shares, newest first', () => referralShares(db, uid), ['f2', 'f1']],
   ];
 
   it.each(cases)('%s: one-shot and live give the same documents in order', async (_name, build, expected) => {
@@ -247,7 +255,7 @@ describe('live listens', () => {
   it('deliver at once, then after each commit that changes the result, in commit order, and not after others', async () => {
     seed(server, { 'tournaments/live1': { tournamentId: 'L1', status: 'Upcoming', map: 'Lone Wolf' } });
     const live = new Deliveries<QuerySnapshot>();
-    const stop = onSnapshot(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Lone Wolf')), live.onNext, live.onError);
+    const stop = onSnapshot(upcomingTournaments(db, 'Lone Wolf'), live.onNext, live.onError);
     expect(ids(await live.nth(1))).toEqual(['live1']);
     seed(server, { 'tournaments/live2': { tournamentId: 'L2', status: 'Upcoming', map: 'Lone Wolf' } });
     seed(server, { 'tournaments/elsewhere': { tournamentId: 'L3', status: 'Upcoming', map: 'Clash Squad' } });
@@ -290,7 +298,7 @@ describe('live listens', () => {
     const first = await signedInPlayer(server.url, 'first@example.com');
     seed(server, { 'roomDetails/for-second': { tournamentId: 'TS', roomId: '9', roomPassword: 'secret-room', email: 'second@example.com', createdAt: at(30) } });
     const live = new Deliveries<QuerySnapshot>();
-    onSnapshot(query(collection(first.platform.firestore, 'roomDetails'), orderBy('createdAt', 'desc')), live.onNext, live.onError);
+    onSnapshot(roomNoticesNewestFirst(first.platform.firestore), live.onNext, live.onError);
     expect((await live.nth(1)).docs[0].get('roomPassword')).toBeUndefined();
     await first.platform.auth.port.createUserWithEmailAndPassword('second@example.com', 'secret2');
     expect((await live.nth(2)).docs[0].get('roomPassword')).toBe('secret-room');
@@ -310,7 +318,7 @@ describe('listens across a lost connection', () => {
     const player = await signedInPlayer(proxy.url, `lost-${_name.length}@example.com`, { clock });
     const live = new Deliveries<QuerySnapshot>();
     seed(server, { 'joinTournament/lost1': { tournamentId: `LOST-${_name}`, userId: 'x' } });
-    onSnapshot(query(collection(player.platform.firestore, 'joinTournament'), where('tournamentId', '==', `LOST-${_name}`)), live.onNext, live.onError);
+    onSnapshot(joinRecords(player.platform.firestore, `LOST-${_name}`), live.onNext, live.onError);
     expect(ids(await live.nth(1))).toEqual(['lost1']);
 
     cut(proxy);

@@ -96,7 +96,7 @@ export async function paidOrder(server: TestBackend, player: Player, orderId: st
 }
 
 /** The deposit record the deposit page writes for `orderId`. */
-export function depositRecord(player: Player, orderId: string, amount: number): WriteData {
+export function depositRecord(player: Player, orderId: string, amount: number): DocumentData {
   return { amount: new Double(amount), orderId, status: 'Success', timestamp: Timestamp.now(), userEmail: player.email, userId: player.uid, userName: player.name };
 }
 

@@ -1,44 +1,26 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInWithEmailAndPassword } from '../../platform/auth/auth_api';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { signOut } from '../../platform/auth/auth_api';
 import type { WriteData } from '../../platform/document_store/values';
-import { installLinkOpener } from '../../platform/link_opener';
-import type { TestBackend } from '../../../test/helpers/backend';
+import type { LinkOpener } from '../../platform/link_opener';
+import { storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 import { REFERRAL_CODE_PATTERN } from '../logic/referral_codes';
-import { advance, connectApp, createPlayer, startTestBackend, tearDownApp } from '../testing/screen_harness';
-import { Navigator } from '../toolkit/navigator';
-import { ToolkitRoot } from '../toolkit/toolkit_root';
-import { EarnScreen, PLACEHOLDER_EMAIL, WHATSAPP_UNAVAILABLE } from './earn_screen';
+import { PLACEHOLDER_EMAIL } from '../model/users';
+import { EarnScreen, WHATSAPP_UNAVAILABLE } from './earn_screen';
 
-let backend: TestBackend;
-let app: Awaited<ReturnType<typeof connectApp>> | null = null;
-let players = 0;
+const fixture = useScreenFixture();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  installLinkOpener(null);
-  await tearDownApp(app);
-  app = null;
-});
-
-async function openEarnTab(document: WriteData) {
-  const email = `earn${++players}@example.com`;
-  const player = await createPlayer(backend, { email, document });
-  app = await connectApp(backend);
-  await signInWithEmailAndPassword(app.platform.auth, email, 'secret123');
-  render(<ToolkitRoot navigator={new Navigator([{ element: <EarnScreen /> }])} />);
+async function openEarnTab(document: WriteData, links?: LinkOpener): Promise<{ app: TestApp; uid: string; email: string; stored: () => WriteData }> {
+  const { app, player, session } = await fixture.signedInApp(document, { links });
+  app.renderScreen(<EarnScreen session={session} />);
   await screen.findByText('REFER A FRIEND');
-  return { ...player, stored: () => backend.backend.services.store.getDocument({ kind: 'operator' }, `users/${player.uid}`).fields! };
+  return { app, ...player, stored: () => storedDocument(fixture.backend, `users/${player.uid}`)! };
 }
 
-function opener(canOpen: boolean): string[] {
+function opener(canOpen: boolean): { links: LinkOpener; opened: string[] } {
   const opened: string[] = [];
-  installLinkOpener({ canOpen: async () => canOpen, openExternal: async (url) => (opened.push(url), true) });
-  return opened;
+  return { opened, links: { canOpen: async () => canOpen, openExternal: async (url) => (opened.push(url), true) } };
 }
 
 describe('prefix and code', () => {
@@ -72,8 +54,8 @@ it('shows the loaded name and address, the fallbacks when they are missing, and 
 
 describe('sharing', () => {
   it('stores a fresh code, lists it under "My Refers" and opens WhatsApp with the message', async () => {
-    const opened = opener(true);
-    const { stored, uid, email } = await openEarnTab({ name: 'Asha', referralPrefix: 'KRVN', referralCode: 'KRVN000' });
+    const { links, opened } = opener(true);
+    const { stored, uid, email } = await openEarnTab({ name: 'Asha', referralPrefix: 'KRVN', referralCode: 'KRVN000' }, links);
     await screen.findByText('No Referrals Yet');
     fireEvent.click(screen.getByRole('button', { name: 'Share referral code' }));
 
@@ -88,17 +70,17 @@ describe('sharing', () => {
     expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/');
     expect(url.searchParams.get('text')).toBe(`🎮 Join the app and earn rewards!\nUse my referral code: ${code}`);
 
-    const refers = backend.backend.services.store.runQuery({ kind: 'operator' }, { collectionPath: 'refer', filters: [{ field: 'inviterId', value: uid }] });
+    const refers = fixture.backend.backend.services.store.runQuery({ kind: 'operator' }, { collectionPath: 'refer', filters: [{ field: 'inviterId', value: uid }] });
     expect(refers.map((refer) => refer.fields)).toEqual([expect.objectContaining({ inviterId: uid, inviterName: 'Asha', inviterEmail: email, referralCode: code })]);
   });
 
   it('every press adds a row, newest first, even when WhatsApp cannot be opened', async () => {
-    const opened = opener(false);
-    const { stored } = await openEarnTab({ name: 'Asha' });
+    const { links, opened } = opener(false);
+    const { app, stored } = await openEarnTab({ name: 'Asha' }, links);
     fireEvent.click(screen.getByRole('button', { name: 'Share referral code' }));
     expect(await screen.findByText(WHATSAPP_UNAVAILABLE)).toBeInTheDocument();
     const first = stored().referralCode;
-    advance(app!.clock, 4000);
+    app.advance(4000);
     fireEvent.click(screen.getByRole('button', { name: 'Share referral code' }));
     await waitFor(() => expect(within(screen.getByRole('list', { name: 'My Refers' })).getAllByRole('listitem')).toHaveLength(2));
     const rows = within(screen.getByRole('list', { name: 'My Refers' })).getAllByRole('listitem');
@@ -109,9 +91,45 @@ describe('sharing', () => {
 });
 
 it("an invitee's first load pays the referral before the tab shows", async () => {
-  const inviter = await createPlayer(backend, { email: `inviter${++players}@example.com`, document: { name: 'Ravi', referralPrefix: 'RAVI', referralCode: 'RAVI555' } });
+  const inviter = await fixture.player({ document: { name: 'Ravi', referralPrefix: 'RAVI', referralCode: 'RAVI555' } });
   const { uid } = await openEarnTab({ name: 'Asha', usedReferralCode: 'RAVI555' });
-  const wallet = (id: string) => backend.backend.services.store.getDocument({ kind: 'operator' }, `walletSummary/${id}`).fields;
+  const wallet = (id: string) => storedDocument(fixture.backend, `walletSummary/${id}`);
   expect(wallet(uid)?.walletBalance).toBe(5);
   expect(wallet(inviter.uid)?.walletBalance).toBe(5);
+});
+
+describe('a load that is cut short', () => {
+  it('a tab removed while its load awaits writes nothing and shows nothing', async () => {
+    const { app, player, session } = await fixture.signedInApp({ name: 'Asha' });
+    const answers = app.holdStoreAnswers();
+    const navigator = app.renderScreen(<EarnScreen session={session} />);
+    await waitFor(() => expect(answers.held()).toBeGreaterThan(0));
+    navigator.replace(<p>elsewhere</p>);
+    await screen.findByText('elsewhere');
+    await answers.release();
+    expect(app.commits).toEqual([]);
+    const stored = storedDocument(fixture.backend, `users/${player.uid}`)!;
+    expect(stored.referralPrefix).toBeUndefined();
+    expect(stored.referralCode).toBeUndefined();
+    expect(screen.queryByText('REFER A FRIEND')).toBeNull();
+  });
+
+  it('a sign-out in the middle of the load leaves no step of it running under the next player', async () => {
+    const { app, player, session } = await fixture.signedInApp({ name: 'Asha' });
+    const next = await fixture.player({ document: { name: 'Bela' } });
+    const answers = app.holdStoreAnswers();
+    app.renderScreen(<EarnScreen session={session} />);
+    await waitFor(() => expect(answers.held()).toBeGreaterThan(0));
+    await signOut(app.platform.auth);
+    await app.signIn(next.email);
+    await answers.release();
+    expect(app.commits).toEqual([]);
+    for (const uid of [player.uid, next.uid]) {
+      const stored = storedDocument(fixture.backend, `users/${uid}`)!;
+      expect(stored.referralPrefix).toBeUndefined();
+      expect(stored.referralCode).toBeUndefined();
+    }
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(storedDocument(fixture.backend, `walletSummary/${next.uid}`)).toBeNull();
+  });
 });

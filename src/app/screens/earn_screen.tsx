@@ -11,32 +11,18 @@ import Person from '@mui/icons-material/Person';
 import Share from '@mui/icons-material/Share';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import { Fragment } from 'react';
-import {
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  onSnapshot,
-  orderBy,
-  query,
-  setDoc,
-  where,
-  type QueryDocumentSnapshot,
-} from '../../platform/document_store/document_api';
-import { readStrictText, readText } from '../../platform/document_store/field_readers';
+import { addDoc, onSnapshot, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../platform/document_store/document_api';
 import { serverTimestamp } from '../../platform/document_store/values';
-import { getLinkOpener } from '../../platform/link_opener';
-import { getAuth, getFirestore } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { generatePrefix, generateReferralCode, whatsAppShareUrl } from '../logic/referral_codes';
+import { referCollection, referralShares, referRow } from '../model/refer';
+import { emailOrPlaceholder, nameOrUnknown, referralCode, referralPrefix } from '../model/users';
+import type { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { settingText } from '../toolkit/settings';
-import { showSnackBar } from '../toolkit/snack_bar';
 import { checkReferralAndReward, type ReferralOutcome } from './referral_reward';
 
-/** Shown, and stored with shares, for a player whose document has no `email`. */
-export const PLACEHOLDER_EMAIL = 'no-email@korvana.example';
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp not installed or cannot be opened.';
 
 export class _EarnScreenState extends ScreenState {
@@ -47,6 +33,14 @@ export class _EarnScreenState extends ScreenState {
   isLoading = true;
   /** The player's shares, newest first; null until the list first arrives. */
   refers: QueryDocumentSnapshot[] | null = null;
+
+  constructor(platform: Platform, session: PlayerSession) {
+    super(platform, session);
+  }
+
+  private get player(): PlayerSession {
+    return this.session!;
+  }
 
   override initState(): void {
     this._listenRefers();
@@ -62,12 +56,11 @@ export class _EarnScreenState extends ScreenState {
   }
 
   private _listenRefers(): void {
-    const user = getAuth().currentUser;
-    if (!user) return;
-    const shares = query(collection(getFirestore(), 'refer'), where('inviterId', '==', user.uid), orderBy('createdAt', 'desc'));
+    const uid = this.player.uid;
+    if (!uid) return;
     this.own(
       onSnapshot(
-        shares,
+        referralShares(this.firestore, uid),
         (snapshot) => this.setState(() => (this.refers = snapshot.docs)),
         (error) => {
           debugLog(`Listen error: ${errorText(error)}`);
@@ -78,48 +71,47 @@ export class _EarnScreenState extends ScreenState {
   }
 
   async loadUserData(): Promise<void> {
-    const user = getAuth().currentUser;
-    if (!user) return;
+    if (!this.player.uid) return;
     try {
-      const userRef = doc(getFirestore(), 'users', user.uid);
-      const snapshot = await getDoc(userRef);
+      const snapshot = await this.step(this.player.readUser());
       const data = snapshot.data();
       if (!snapshot.exists() || !data) return;
-      this.userName = readText(data, 'name', 'Unknown');
-      this.userEmail = readText(data, 'email', PLACEHOLDER_EMAIL);
-      let prefix = readStrictText(data, 'referralPrefix', '') || null;
-      let code = readStrictText(data, 'referralCode', '') || null;
+      this.userName = nameOrUnknown(data);
+      this.userEmail = emailOrPlaceholder(data);
+      let prefix = referralPrefix(data);
+      let code = referralCode(data);
       if (!prefix) {
         prefix = this._generatePrefix();
-        await setDoc(userRef, { referralPrefix: prefix }, { merge: true });
+        await this.step(this.player.mergeUser({ referralPrefix: prefix }));
       }
       if (!code) {
         code = this._generateReferralCode(prefix);
-        await setDoc(userRef, { referralCode: code }, { merge: true });
+        await this.step(this.player.mergeUser({ referralCode: code }));
       }
       this.referralPrefix = prefix;
       this.referralCode = code;
-      await this.checkReferralAndReward(user.uid);
+      await this.checkReferralAndReward(snapshot);
       this.setState(() => (this.isLoading = false));
     } catch (error) {
       debugLog(`Load error: ${errorText(error)}`);
     }
   }
 
-  checkReferralAndReward(userId: string): Promise<ReferralOutcome> {
-    return checkReferralAndReward(getFirestore(), userId);
+  /** Pays the unpaid referral of the player whose document the load read. */
+  checkReferralAndReward(player: DocumentSnapshot): Promise<ReferralOutcome> {
+    return checkReferralAndReward(this.firestore, player);
   }
 
   async handleShare(): Promise<void> {
-    const user = getAuth().currentUser;
+    const uid = this.player.uid;
     const prefix = this.referralPrefix;
-    if (!user || !prefix) return;
+    if (!uid || !prefix) return;
     const fresh = this._generateReferralCode(prefix);
     this.referralCode = fresh;
     try {
-      await setDoc(doc(getFirestore(), 'users', user.uid), { referralCode: fresh }, { merge: true });
-      await addDoc(collection(getFirestore(), 'refer'), {
-        inviterId: user.uid,
+      await this.step(this.player.mergeUser({ referralCode: fresh }));
+      await addDoc(referCollection(this.firestore), {
+        inviterId: uid,
         inviterName: this.userName,
         inviterEmail: this.userEmail,
         referralCode: fresh,
@@ -132,10 +124,10 @@ export class _EarnScreenState extends ScreenState {
     }
     this.setState();
 
-    const url = whatsAppShareUrl(settingText('links.whatsAppClickToChat', 'https://wa.me'), fresh);
-    const opener = getLinkOpener();
-    const opened = (await opener.canOpen(url)) && (await opener.openExternal(url));
-    if (!opened) showSnackBar({ content: WHATSAPP_UNAVAILABLE, duration: 4000 });
+    const url = whatsAppShareUrl(this.platform.settings.text('links.whatsAppClickToChat', 'https://wa.me'), fresh);
+    const { links } = this.platform;
+    const opened = (await this.step(links.canOpen(url))) && (await this.step(links.openExternal(url)));
+    if (!opened) this.showSnackBar({ content: WHATSAPP_UNAVAILABLE, duration: 4000 });
   }
 }
 
@@ -164,7 +156,7 @@ function ReferList({ refers }: { refers: QueryDocumentSnapshot[] | null }) {
   return (
     <Box component="ul" aria-label="My Refers" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {refers.map((refer, index) => {
-        const data = refer.data();
+        const row = referRow(refer.data());
         return (
           <Box
             component="li"
@@ -175,10 +167,10 @@ function ReferList({ refers }: { refers: QueryDocumentSnapshot[] | null }) {
               <Person sx={{ color: '#FFFFFF' }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ color: '#FFFFFF', fontSize: 16, overflowWrap: 'anywhere' }}>{readText(data, 'inviterName', 'No name')}</Typography>
-              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, overflowWrap: 'anywhere' }}>{readText(data, 'inviterEmail', 'No email')}</Typography>
+              <Typography sx={{ color: '#FFFFFF', fontSize: 16, overflowWrap: 'anywhere' }}>{row.inviterName}</Typography>
+              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, overflowWrap: 'anywhere' }}>{row.inviterEmail}</Typography>
             </Box>
-            <Typography sx={{ color: '#FFFFFF', fontWeight: 700 }}>{readText(data, 'referralCode', '')}</Typography>
+            <Typography sx={{ color: '#FFFFFF', fontWeight: 700 }}>{row.referralCode}</Typography>
           </Box>
         );
       })}
@@ -186,9 +178,9 @@ function ReferList({ refers }: { refers: QueryDocumentSnapshot[] | null }) {
   );
 }
 
-export function EarnScreen() {
-  const state = useScreenState(() => new _EarnScreenState(), {});
-  if (state.isLoading || !getAuth().currentUser) {
+export function EarnScreen({ session }: { session: PlayerSession }) {
+  const state = useScreenState((platform) => new _EarnScreenState(platform, session), {});
+  if (state.isLoading || !session.uid) {
     return (
       <Box sx={{ height: '100%', background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Loading" />

@@ -4,11 +4,14 @@ import IconButton from '@mui/material/IconButton';
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import Menu from '@mui/icons-material/Menu';
 import Notifications from '@mui/icons-material/Notifications';
+import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { collection, doc, getDoc, onSnapshot, query, where } from '../../platform/document_store/document_api';
-import { readArray, readDouble, readText, textOf } from '../../platform/document_store/field_readers';
-import type { DocumentData, Value } from '../../platform/document_store/values';
-import { getAuth, getFirestore } from '../../platform/platform';
+import { onSnapshot } from '../../platform/document_store/document_api';
+import type { Platform } from '../../platform/platform';
+import { emailOrEmpty, nameOrEmpty } from '../model/users';
+import { countRoomNoticeEntries, roomNotices } from '../model/room_details';
+import { paidWithdrawals } from '../model/withdraw_summary';
+import { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { Scaffold, ScaffoldController } from '../toolkit/scaffold';
@@ -17,25 +20,14 @@ import { CustomBottomNav } from './components/custom_bottom_nav';
 import { NotificationDrawer } from './components/notification_drawer';
 import { EarnScreen } from './earn_screen';
 import { HomeScreen } from './homescreen';
+import { LoginScreen } from './login_screen';
 import { SideDrawer } from './navigation/side_drawer';
+import { RegisterScreen } from './register_screen';
 import { WalletMainScreen } from './wallet_main_screen';
 import { WinnersScreen } from './winners_screen';
 
 export interface HomePageProps {
   selectedBottomIndex?: number;
-}
-
-/** Room-notice entries addressed to the player: e-mail exactly, name in any letter case. */
-export function countRoomNoticeEntries(documents: Array<DocumentData | undefined>, email: string, lowerName: string): number {
-  let count = 0;
-  for (const data of documents) {
-    for (const entry of readArray(data, 'users')) {
-      const fields = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, Value>) : null;
-      if (!fields) continue;
-      if (fields.email === email && textOf(fields.name, '').toLowerCase() === lowerName) count++;
-    }
-  }
-  return count;
 }
 
 class _HomePageState extends ScreenState<HomePageProps> {
@@ -45,8 +37,16 @@ class _HomePageState extends ScreenState<HomePageProps> {
   roomNoticeCount = 0;
   readonly pageKey = new ScaffoldController();
 
-  constructor(private readonly page: { selectedBottomIndex: number }) {
-    super();
+  constructor(
+    platform: Platform,
+    private readonly page: { selectedBottomIndex: number },
+  ) {
+    // The shell's own session, which its tabs and drawers share.
+    super(platform, new PlayerSession(platform));
+  }
+
+  get playerSession(): PlayerSession {
+    return this.session!;
   }
 
   get selectedBottomIndex(): number {
@@ -56,6 +56,16 @@ class _HomePageState extends ScreenState<HomePageProps> {
   override initState(): void {
     this._fetchWalletBalance();
     void this._listenNotifications();
+    this._watchPlayerDocument();
+  }
+
+  override dispose(): void {
+    this.playerSession.end();
+  }
+
+  /** Signed out here, on another device or by the backend: back to the login screen. */
+  override sessionEnded(): void {
+    this._leaveFor(<LoginScreen />);
   }
 
   _onNavItemTapped(index: number): void {
@@ -68,22 +78,20 @@ class _HomePageState extends ScreenState<HomePageProps> {
   }
 
   async _listenNotifications(): Promise<void> {
-    const user = getAuth().currentUser;
-    if (!user) return;
-    const db = getFirestore();
+    if (!this.playerSession.uid) return;
     let player;
     try {
-      player = await getDoc(doc(db, 'users', user.uid));
+      player = await this.step(this.playerSession.readUser());
     } catch (error) {
       debugLog(`Notification count error: ${errorText(error)}`);
       return;
     }
-    if (!this.mounted || !player.exists()) return;
-    const email = readText(player.data(), 'email', '');
-    const name = readText(player.data(), 'name', '').toLowerCase();
+    if (!player.exists()) return;
+    const email = emailOrEmpty(player.data());
+    const name = nameOrEmpty(player.data()).toLowerCase();
     this.own(
       onSnapshot(
-        query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', email)),
+        paidWithdrawals(this.firestore, email),
         (snapshot) => {
           this.paidWithdrawalCount = snapshot.size;
           this._updateNotificationCount();
@@ -93,7 +101,7 @@ class _HomePageState extends ScreenState<HomePageProps> {
     );
     this.own(
       onSnapshot(
-        collection(db, 'roomDetails'),
+        roomNotices(this.firestore),
         (snapshot) => {
           this.roomNoticeCount = countRoomNoticeEntries(
             snapshot.docs.map((d) => d.data()),
@@ -112,27 +120,58 @@ class _HomePageState extends ScreenState<HomePageProps> {
   }
 
   _fetchWalletBalance(): void {
-    const user = getAuth().currentUser;
-    if (!user) return;
+    if (!this.playerSession.uid) return;
     this.own(
-      onSnapshot(
-        doc(getFirestore(), 'walletSummary', user.uid),
-        (snapshot) => this.setState(() => (this.walletBalance = snapshot.exists() ? readDouble(snapshot.data(), 'walletBalance', 0) : 0)),
+      this.playerSession.onWalletBalance(
+        (balance) => this.setState(() => (this.walletBalance = balance)),
         (error) => debugLog(`Wallet balance error: ${error.message}`),
       ),
     );
   }
 
+  /**
+   * An account without a `users` document (a registration left before its
+   * check step, on this device or another) can do nothing here: it is taken
+   * back to the registration to finish it. So is an account that may not read
+   * its document because its address is not verified yet.
+   */
+  private _watchPlayerDocument(): void {
+    const user = this.playerSession.user;
+    if (!user) return;
+    this.own(
+      this.playerSession.onUserDocument(
+        (player) => {
+          if (!player.exists()) this._leaveFor(<RegisterScreen account={user} />);
+        },
+        (error) => {
+          if (error.code === 'permission-denied' && !user.emailVerified) this._leaveFor(<RegisterScreen account={user} />);
+        },
+      ),
+    );
+  }
+
+  /** Replaces every page with `page`, unless another shell has done so already. */
+  private _leaveFor(page: ReactNode): void {
+    if (this.route?.done) return;
+    void this.navigator.replaceAll(page);
+  }
+
   openWallet(): void {
-    void this.navigator.push(<WalletMainScreen />);
+    void this.navigator.push(<WalletMainScreen session={this.playerSession} />);
   }
 }
 
 export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
   // The index lives with this page and not in its props, so a tap survives re-renders.
   const [page] = useState(() => ({ selectedBottomIndex }));
-  const state = useScreenState(() => new _HomePageState(page), { selectedBottomIndex });
-  const tabs = [<HomeScreen key="home" />, <EarnScreen key="earn" />, <WinnersScreen key="winners" />, <WalletMainScreen key="wallet" />];
+  const state = useScreenState((platform) => new _HomePageState(platform, page), { selectedBottomIndex });
+  const session = state.playerSession;
+  const tabs = [
+    <HomeScreen key="home" session={session} />,
+    <EarnScreen key="earn" session={session} />,
+    <WinnersScreen key="winners" session={session} />,
+    <WalletMainScreen key="wallet" session={session} />,
+  ];
   const appBar = (
     <header style={{ background: BRAND_GRADIENT, color: '#FFFFFF', position: 'relative', zIndex: 1 }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px', position: 'relative' }}>
@@ -211,8 +250,8 @@ export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
       controller={state.pageKey}
       appBar={appBar}
       body={body}
-      drawer={<SideDrawer />}
-      endDrawer={<NotificationDrawer />}
+      drawer={<SideDrawer session={session} />}
+      endDrawer={<NotificationDrawer session={session} />}
       endDrawerPaperStyle={{ borderTopLeftRadius: 16, borderBottomLeftRadius: 16 }}
       bottomNavigationBar={<CustomBottomNav selectedIndex={state.selectedBottomIndex} onItemTapped={(index) => state._onNavItemTapped(index)} />}
     />

@@ -1,32 +1,30 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../platform/auth/auth_api';
-import { connectClient, type TestBackend } from '../../../test/helpers/backend';
-import { advance, connectApp, createPlayer, operatorWrite, pickGoogleAccount, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from '../testing/screen_harness';
+import { connectClient } from '../../../test/helpers/backend';
+import { operatorWrite, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 
-let backend: TestBackend;
-let app: AppUnderTest | null = null;
+const fixture = useScreenFixture();
+let kabirUid: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  await createPlayer(backend, { email: 'meera@example.com', password: 'rightpass' });
-  await createPlayer(backend, { email: 'never.verified@example.com', password: 'rightpass', verified: false, document: null });
-  const disabled = await createPlayer(backend, { email: 'disabled@example.com', password: 'rightpass' });
-  backend.backend.services.auth.setDisabled(disabled.uid, true);
+  await fixture.player({ email: 'meera@example.com', password: 'rightpass' });
+  await fixture.player({ email: 'never.verified@example.com', password: 'rightpass', verified: false, document: null });
+  const disabled = await fixture.player({ email: 'disabled@example.com', password: 'rightpass' });
+  fixture.backend.backend.services.auth.setDisabled(disabled.uid, true);
   // A player can only store the account's own address; an operator can store it with other capitals.
-  const kabir = await createPlayer(backend, { email: 'kabir@example.com', password: 'rightpass', document: null });
-  await operatorWrite(backend, `users/${kabir.uid}`, { name: 'Kabir', email: 'Kabir@Example.com', userType: 'Customer' });
-  await createPlayer(backend, { email: 'locked@example.com', password: 'rightpass' });
+  const kabir = await fixture.player({ email: 'kabir@example.com', password: 'rightpass', document: null });
+  kabirUid = kabir.uid;
+  await operatorWrite(fixture.backend, `users/${kabir.uid}`, { name: 'Kabir', email: 'Kabir@Example.com', userType: 'Customer' });
+  await fixture.player({ email: 'locked@example.com', password: 'rightpass' });
 });
-afterAll(() => backend.stop());
-afterEach(() => tearDownApp(app));
 
-async function openLogin(): Promise<AppUnderTest> {
-  const { platform, clock } = await connectApp(backend);
-  app = renderApp(platform, clock);
-  advance(clock, 2000);
-  return app;
+async function openLogin(): Promise<{ platform: TestApp['platform']; app: TestApp }> {
+  const app = await fixture.app();
+  app.renderApp();
+  app.advance(2000);
+  return { app, platform: app.platform };
 }
 
 function type(label: string, text: string): void {
@@ -78,18 +76,33 @@ describe('e-mail sign-in', () => {
     await waitFor(() => expect(errorLine()).toBe('Login failed. Please try again.'));
   });
 
-  it.each([
-    ['a verified account, password typed with surrounding spaces', 'meera@example.com', '  rightpass  '],
-    ['an account whose address was never verified', 'never.verified@example.com', 'rightpass'],
-  ])('%s signs in with a green toast and lands on the home tab', async (_case, email, password) => {
+  it('a verified account, password typed with surrounding spaces, signs in with a green toast and lands on the home tab', async () => {
     await openLogin();
-    type('Email', email);
-    type('Password', password);
+    type('Email', 'meera@example.com');
+    type('Password', '  rightpass  ');
     pressLogin();
     await waitFor(() => expect(shellShown()).toBe(true));
     expect(toastText()).toBe('Login successful!');
     expect(screen.getByRole('status')).toHaveStyle({ background: '#4CAF50' });
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('HOME');
+  });
+
+  it('an account whose address was never verified signs in too, and is taken on to finish its registration', async () => {
+    await openLogin();
+    type('Email', 'never.verified@example.com');
+    type('Password', 'rightpass');
+    pressLogin();
+    await waitFor(() => expect(toastText()).toBe('Login successful!'));
+    const form = await screen.findByRole('form', { name: 'Registration' });
+    expect(within(form).getByLabelText('Email')).toHaveValue('never.verified@example.com');
+  });
+
+  it('Enter in the password box signs in as the button does', async () => {
+    await openLogin();
+    type('Email', 'meera@example.com');
+    type('Password', 'rightpass');
+    fireEvent.submit(screen.getByRole('form', { name: 'Login' }));
+    await waitFor(() => expect(shellShown()).toBe(true));
   });
 
   it('ticking "Remember me" only ticks the box', async () => {
@@ -102,40 +115,43 @@ describe('e-mail sign-in', () => {
 
 describe('Google sign-in', () => {
   it('cancelling the chooser shows "Google sign-in cancelled" and nothing else happens', async () => {
-    await openLogin();
-    pickGoogleAccount(null);
+    const { app } = await openLogin();
+    app.pickGoogleAccount(null);
     act(() => screen.getByRole('button', { name: 'Continue with Google' }).click());
     await waitFor(() => expect(toastText()).toBe('Google sign-in cancelled'));
     expect(shellShown()).toBe(false);
   });
 
   it('an unregistered address is refused and leaves no account behind', async () => {
-    const { platform } = await openLogin();
-    pickGoogleAccount({ email: 'stranger@example.com', name: 'Stranger' });
+    const { app, platform } = await openLogin();
+    app.pickGoogleAccount({ email: 'stranger@example.com', name: 'Stranger' });
     act(() => screen.getByRole('button', { name: 'Continue with Google' }).click());
     await waitFor(() => expect(toastText()).toBe('This email is not registered. Please sign up first.'));
     expect(screen.getByRole('status')).toHaveStyle({ background: '#F44336' });
     expect(platform.auth.currentUser).toBeNull();
-    const otherDevice = await connectClient(backend.url);
+    const otherDevice = await connectClient(fixture.backend.url);
     await expect(signInWithEmailAndPassword(otherDevice.auth, 'stranger@example.com', 'whatever1')).rejects.toMatchObject({ code: 'user-not-found' });
     otherDevice.close();
     expect(shellShown()).toBe(false);
   });
 
-  it('the address is compared with the stored one capitals included, and a refused account that existed before stays', async () => {
-    const { platform } = await openLogin();
-    pickGoogleAccount({ email: 'kabir@example.com', name: 'Kabir' });
+  it('the address is compared with the stored one capitals included, and a refused account that existed before stays, without the Google link', async () => {
+    const googleSubject = () =>
+      (fixture.backend.backend.services.database.prepare('SELECT google_subject FROM auth_accounts WHERE uid = ?').get(kabirUid) as { google_subject: string | null }).google_subject;
+    const { app, platform } = await openLogin();
+    app.pickGoogleAccount({ email: 'kabir@example.com', name: 'Kabir' });
     act(() => screen.getByRole('button', { name: 'Continue with Google' }).click());
     await waitFor(() => expect(toastText()).toBe('This email is not registered. Please sign up first.'));
     expect(platform.auth.currentUser).toBeNull();
-    const otherDevice = await connectClient(backend.url);
+    const otherDevice = await connectClient(fixture.backend.url);
     await expect(signInWithEmailAndPassword(otherDevice.auth, 'kabir@example.com', 'rightpass')).resolves.toBeDefined();
     otherDevice.close();
+    expect(googleSubject()).toBeNull();
   });
 
   it('a registered address signs in to the home tab', async () => {
-    await openLogin();
-    pickGoogleAccount({ email: 'meera@example.com', name: 'Meera' });
+    const { app } = await openLogin();
+    app.pickGoogleAccount({ email: 'meera@example.com', name: 'Meera' });
     act(() => screen.getByRole('button', { name: 'Continue with Google' }).click());
     await waitFor(() => expect(shellShown()).toBe(true));
     expect(toastText()).toBe('Google login successful!');

@@ -13,12 +13,11 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useId, type ReactNode } from 'react';
 import { GoogleAuthProvider, signInWithCredential, signInWithEmailAndPassword, signOut } from '../../platform/auth/auth_api';
 import { AuthError } from '../../platform/auth/auth_port';
-import { collection, getDocs, limit, query, where } from '../../platform/document_store/document_api';
-import { getAuth, getFirestore, getGoogleSignIn } from '../../platform/platform';
+import { getDocs } from '../../platform/document_store/document_api';
+import { userByEmail } from '../model/users';
 import { assetUrl } from '../toolkit/assets';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { showToast } from '../toolkit/toast';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
 import { ForgotPasswordScreen } from './navigation/forgot_password_screen';
 import { HomePage } from './home';
@@ -35,14 +34,6 @@ export function loginErrorMessage(code: string): string {
   return LOGIN_ERRORS[code] ?? 'Login failed. Please try again.';
 }
 
-function toastFailure(msg: string): void {
-  showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor: FAILURE_RED, textColor: '#FFFFFF' });
-}
-
-function toastSuccess(msg: string, textColor = '#FFFFFF'): void {
-  showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor: SUCCESS_GREEN, textColor });
-}
-
 class _LoginScreenState extends ScreenState<Record<string, never>> {
   email = '';
   password = '';
@@ -52,6 +43,14 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
   wrongPassword = false;
   /** The theme's page colour, which the e-mail success toast writes in. */
   pageBackground = '#FFFFFF';
+
+  private toastFailure(msg: string): void {
+    this.showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor: FAILURE_RED, textColor: '#FFFFFF' });
+  }
+
+  private toastSuccess(msg: string, textColor = '#FFFFFF'): void {
+    this.showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor: SUCCESS_GREEN, textColor });
+  }
 
   async loginUser(): Promise<void> {
     const email = this.email.trim();
@@ -65,9 +64,9 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
       return;
     }
     try {
-      await signInWithEmailAndPassword(getAuth(), email, password);
-      toastSuccess('Login successful!', this.pageBackground);
-      if (this.mounted) this.navigator.replace(<HomePage selectedBottomIndex={0} />);
+      await this.step(signInWithEmailAndPassword(this.platform.auth, email, password));
+      this.toastSuccess('Login successful!', this.pageBackground);
+      this.navigator.replace(<HomePage selectedBottomIndex={0} />);
     } catch (error) {
       if (error instanceof AuthError) {
         this.setState(() => {
@@ -81,39 +80,39 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
   }
 
   async signInWithGoogle(): Promise<void> {
-    const auth = getAuth();
-    const google = getGoogleSignIn();
+    const { auth, googleSignIn: google } = this.platform;
     try {
       // Signing out first makes the chooser appear at every attempt.
-      await google.signOut();
-      const account = await google.signIn();
+      await this.step(google.signOut());
+      const account = await this.step(google.signIn());
       if (!account) {
-        showToast({ msg: 'Google sign-in cancelled', toastLength: 'short', gravity: 'bottom' });
+        this.showToast({ msg: 'Google sign-in cancelled', toastLength: 'short', gravity: 'bottom' });
         return;
       }
-      const tokens = await account.authentication();
-      const signedIn = await signInWithCredential(auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
+      const tokens = await this.step(account.authentication());
+      const signedIn = await this.step(signInWithCredential(auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken)));
       const email = signedIn.user.email;
       if (!email) {
-        toastFailure('Google account has no email!');
-        await signOut(auth);
-        await google.signOut();
+        this.toastFailure('Google account has no email!');
+        await this.step(signOut(auth));
+        await this.step(google.signOut());
         return;
       }
-      const registered = await getDocs(query(collection(getFirestore(), 'users'), where('email', '==', email), limit(1)));
+      const registered = await getDocs(userByEmail(this.firestore, email));
       if (registered.empty) {
-        // Only a sign-in this attempt created is removed; an account that existed before stays.
-        if (signedIn.additionalUserInfo.isNewUser) await signedIn.user.delete();
-        await signOut(auth);
-        await google.signOut();
-        toastFailure('This email is not registered. Please sign up first.');
+        // The backend deletes an account this sign-in created; for one that
+        // existed before it removes only the Google link the sign-in made.
+        await this.step(signedIn.user.delete());
+        await this.step(signOut(auth));
+        await this.step(google.signOut());
+        this.toastFailure('This email is not registered. Please sign up first.');
         return;
       }
-      toastSuccess('Google login successful!');
-      if (this.mounted) this.navigator.replace(<HomePage selectedBottomIndex={0} />);
+      this.toastSuccess('Google login successful!');
+      this.navigator.replace(<HomePage selectedBottomIndex={0} />);
     } catch (error) {
       debugLog(`Google Sign-In error: ${errorText(error)}`);
-      toastFailure(`Google Sign-In failed. ${errorText(error)}`);
+      this.toastFailure(`Google Sign-In failed. ${errorText(error)}`);
     }
   }
 
@@ -192,7 +191,7 @@ function InputField({
 }
 
 export function LoginScreen() {
-  const state = useScreenState(() => new _LoginScreenState(), {});
+  const state = useScreenState((platform) => new _LoginScreenState(platform), {});
   const pageBackground = useTheme().palette.background.default;
   state.pageBackground = pageBackground;
 
@@ -228,31 +227,40 @@ export function LoginScreen() {
         <div style={{ textAlign: 'center', margin: '20px 0' }}>
           <img src={assetUrl('assets/logo.png')} alt="Korvana logo" style={{ height: 120 }} />
         </div>
-        {buildInputField(state.email, (v) => (state.email = v), <EmailOutlined />, 'Email')}
-        {buildInputField(state.password, (v) => (state.password = v), <LockOutlined />, 'Password', {
-          isPassword: true,
-          showErrorBorder: state.wrongPassword,
-        })}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
-          <label style={{ display: 'flex', alignItems: 'center', fontSize: 14, marginLeft: -10 }}>
-            <Checkbox
-              checked={state.rememberMe}
-              onChange={(event) => state.setState(() => (state.rememberMe = event.target.checked === true))}
-            />
-            Remember me
-          </label>
-          <Button variant="text" onClick={() => state.openForgotPassword()} style={{ color: PRIMARY_BLUE, fontSize: 13, textTransform: 'none' }}>
-            Forgot password?
-          </Button>
-        </div>
-        <Button
-          variant="contained"
-          fullWidth
-          onClick={() => void state.loginUser()}
-          style={{ height: 50, background: PRIMARY_BLUE, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 8, textTransform: 'none' }}
+        <form
+          noValidate
+          aria-label="Login"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.loginUser();
+          }}
         >
-          Login
-        </Button>
+          {buildInputField(state.email, (v) => (state.email = v), <EmailOutlined />, 'Email')}
+          {buildInputField(state.password, (v) => (state.password = v), <LockOutlined />, 'Password', {
+            isPassword: true,
+            showErrorBorder: state.wrongPassword,
+          })}
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
+            <label style={{ display: 'flex', alignItems: 'center', fontSize: 14, marginLeft: -10 }}>
+              <Checkbox
+                checked={state.rememberMe}
+                onChange={(event) => state.setState(() => (state.rememberMe = event.target.checked === true))}
+              />
+              Remember me
+            </label>
+            <Button variant="text" onClick={() => state.openForgotPassword()} style={{ color: PRIMARY_BLUE, fontSize: 13, textTransform: 'none' }}>
+              Forgot password?
+            </Button>
+          </div>
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            style={{ height: 50, background: PRIMARY_BLUE, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 8, textTransform: 'none' }}
+          >
+            Login
+          </Button>
+        </form>
         {state.errorMessage && (
           <div role="alert" style={{ color: FAILURE_RED, fontSize: 14, textAlign: 'center', marginTop: 12 }}>
             {state.errorMessage}

@@ -37,6 +37,11 @@ async function player(fields: DocumentData): Promise<{ uid: string; email: strin
   return { uid: user.uid, email, client };
 }
 
+/** The invitee's load: its `users` document as the earn tab has it, then the reward. */
+async function reward(client: Platform, uid: string) {
+  return checkReferralAndReward(client.firestore, await getDoc(doc(client.firestore, 'users', uid)));
+}
+
 function stored(path: string): DocumentData | null {
   return server.backend.services.store.getDocument(OPERATOR, path).fields;
 }
@@ -57,13 +62,12 @@ describe('the referral reward', () => {
   });
 
   it("an invitee's first load pays 5 to each side and clears usedReferralCode", async () => {
-    expect(await checkReferralAndReward(invitee.client.firestore, invitee.uid)).toBe('paid');
+    expect(await reward(invitee.client, invitee.uid)).toBe('paid');
 
     const inviterWallet = stored(`walletSummary/${inviter.uid}`)!;
     expect(inviterWallet).toMatchObject({ userId: inviter.uid, email: inviter.email, walletBalance: 5 });
     expect(inviterWallet.updatedAt).toBeInstanceOf(Timestamp);
-    // The blind write to the inviter's wallet cannot tell whether it creates it.
-    expect(inviterWallet.createdAt).toBeUndefined();
+    expect(inviterWallet.createdAt).toBeInstanceOf(Timestamp);
 
     const inviteeWallet = stored(`walletSummary/${invitee.uid}`)!;
     expect(inviteeWallet).toMatchObject({ userId: invitee.uid, email: invitee.email, walletBalance: 5 });
@@ -74,8 +78,8 @@ describe('the referral reward', () => {
   });
 
   it('a second load pays nothing more', async () => {
-    await checkReferralAndReward(invitee.client.firestore, invitee.uid);
-    expect(await checkReferralAndReward(invitee.client.firestore, invitee.uid)).toBe('no-code');
+    await reward(invitee.client, invitee.uid);
+    expect(await reward(invitee.client, invitee.uid)).toBe('no-code');
     expect(stored(`walletSummary/${inviter.uid}`)?.walletBalance).toBe(5);
     expect(stored(`walletSummary/${invitee.uid}`)?.walletBalance).toBe(5);
   });
@@ -86,9 +90,9 @@ describe('the referral reward', () => {
     await signInWithEmailAndPassword(secondDevice.auth, invitee.email, 'secret-123');
 
     const outcomes = await Promise.all([
-      checkReferralAndReward(invitee.client.firestore, invitee.uid),
-      checkReferralAndReward(secondDevice.firestore, invitee.uid),
-      checkReferralAndReward(invitee.client.firestore, invitee.uid),
+      reward(invitee.client, invitee.uid),
+      reward(secondDevice, invitee.uid),
+      reward(invitee.client, invitee.uid),
     ]);
     expect(outcomes.filter((outcome) => outcome === 'paid')).toHaveLength(1);
     expect(stored(`walletSummary/${inviter.uid}`)?.walletBalance).toBe(5);
@@ -97,7 +101,7 @@ describe('the referral reward', () => {
 
   it('a code the inviter has replaced pays nothing and stays unpaid', async () => {
     await setDoc(doc(inviter.client.firestore, 'users', inviter.uid), { referralCode: freshCode() }, { merge: true });
-    expect(await checkReferralAndReward(invitee.client.firestore, invitee.uid)).toBe('inviter-not-found');
+    expect(await reward(invitee.client, invitee.uid)).toBe('inviter-not-found');
     expect(stored(`walletSummary/${inviter.uid}`)).toBeNull();
     expect(stored(`walletSummary/${invitee.uid}`)).toBeNull();
     expect(stored(`users/${invitee.uid}`)?.usedReferralCode).toBe(code);
@@ -106,7 +110,7 @@ describe('the referral reward', () => {
   it('an invitee whose own current code is the one typed at sign-up is not paid', async () => {
     await setDoc(doc(inviter.client.firestore, 'users', inviter.uid), { referralCode: freshCode() }, { merge: true });
     await setDoc(doc(invitee.client.firestore, 'users', invitee.uid), { referralCode: code }, { merge: true });
-    expect(await checkReferralAndReward(invitee.client.firestore, invitee.uid)).toBe('own-code');
+    expect(await reward(invitee.client, invitee.uid)).toBe('own-code');
     expect(stored(`walletSummary/${invitee.uid}`)).toBeNull();
   });
 
@@ -117,7 +121,7 @@ describe('the referral reward', () => {
   ] as const)('%s is raised by 5 and keeps its number type', async (_case, side, before, after) => {
     const target = side === 'inviter' ? inviter : invitee;
     seed(`walletSummary/${target.uid}`, { userId: target.uid, email: target.email, walletBalance: before, createdAt: Timestamp.fromMillis(0) });
-    await checkReferralAndReward(invitee.client.firestore, invitee.uid);
+    await reward(invitee.client, invitee.uid);
     const wallet = stored(`walletSummary/${target.uid}`)!;
     expect(wallet.walletBalance).toEqual(after);
     expect(wallet.createdAt).toEqual(Timestamp.fromMillis(0));
@@ -130,7 +134,7 @@ describe('the referral reward', () => {
       const wallet = await tx.get(ref);
       tx.update(ref, { walletBalance: new Double((wallet.get('walletBalance') as Double).value + 100) });
     });
-    await Promise.all([deposit, checkReferralAndReward(invitee.client.firestore, invitee.uid)]);
+    await Promise.all([deposit, reward(invitee.client, invitee.uid)]);
     expect(stored(`walletSummary/${invitee.uid}`)?.walletBalance).toEqual(new Double(106));
   });
 });
@@ -172,9 +176,9 @@ describe('the reward path cannot be bent', () => {
     const code = freshCode();
     const inviter = await player({ referralCode: code });
     const invitee = await player({ usedReferralCode: code });
-    await checkReferralAndReward(invitee.client.firestore, invitee.uid);
+    await reward(invitee.client, invitee.uid);
     await expect(setDoc(doc(invitee.client.firestore, 'users', invitee.uid), { usedReferralCode: code }, { merge: true })).rejects.toThrow(/permission/i);
-    expect(await checkReferralAndReward(invitee.client.firestore, invitee.uid)).toBe('no-code');
+    expect(await reward(invitee.client, invitee.uid)).toBe('no-code');
     expect((await getDoc(doc(inviter.client.firestore, 'walletSummary', inviter.uid))).get('walletBalance')).toBe(5);
   });
 });

@@ -1,46 +1,23 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../platform/document_store/document_api';
 import { Timestamp } from '../../platform/document_store/values';
-import type { TestBackend } from '../../../test/helpers/backend';
-import { advance, connectApp, createPlayer, openMailLink, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from '../testing/screen_harness';
-import { validateRegistration } from './register_screen';
+import { openMailLink, storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
+import { EMPTY_REGISTRATION_FORM } from '../logic/registration_form';
 
-let backend: TestBackend;
-let app: AppUnderTest | null = null;
+const fixture = useScreenFixture();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  await createPlayer(backend, { email: 'taken@example.com' });
-});
-afterAll(() => backend.stop());
-afterEach(() => tearDownApp(app));
-
-const valid = { firstName: 'Asha', surname: '', phone: '9876543210', email: 'asha@example.com', password: 'secret1', confirmation: 'secret1', referralCode: '' };
-
-describe('the form checks', () => {
-  it.each([
-    ['an empty first name', { firstName: '  ' }, { firstName: 'Enter first name' }],
-    ['an empty phone', { phone: '' }, { phone: 'Enter phone number' }],
-    ['an empty e-mail', { email: '' }, { email: 'Enter your email' }],
-    ['a password of five characters', { password: 'abcde', confirmation: 'abcde' }, { password: 'Minimum 6 characters required' }],
-    ['five characters and a space, counted untrimmed', { password: 'abcde ', confirmation: 'abcde ' }, {}],
-    ['a confirmation that differs', { confirmation: 'secret2' }, { confirmation: 'Passwords do not match' }],
-    ['a referral code in small letters', { referralCode: 'abcd123' }, { referralCode: 'Referral code format: 4 capital letters + 3 digits (e.g. ABCD123)' }],
-    ['a referral code of three letters and four digits', { referralCode: 'ABC1234' }, { referralCode: 'Referral code format: 4 capital letters + 3 digits (e.g. ABCD123)' }],
-    ['a referral code with surrounding spaces', { referralCode: ' ABCD123 ' }, {}],
-    ['an empty surname', { surname: '' }, {}],
-    ['a phone with "+91" in front, which only the verification step refuses', { phone: '+919876543210' }, {}],
-  ])('%s', (_case, change, errors) => {
-    expect(validateRegistration({ ...valid, ...change })).toEqual(errors);
-  });
+  await fixture.player({ email: 'taken@example.com' });
 });
 
-async function openRegistration(): Promise<AppUnderTest> {
-  const { platform, clock } = await connectApp(backend);
-  app = renderApp(platform, clock);
-  advance(clock, 2000);
+const valid = { ...EMPTY_REGISTRATION_FORM, firstName: 'Asha', phone: '9876543210', email: 'asha@example.com', password: 'secret1', confirmation: 'secret1' };
+
+async function openRegistration(): Promise<TestApp> {
+  const app = await fixture.app();
+  app.renderApp();
+  app.advance(2000);
   act(() => screen.getByRole('button', { name: 'Sign Up' }).click());
   return app;
 }
@@ -71,7 +48,7 @@ describe('registration against the backend', () => {
     submit();
     expect(screen.getByText('Enter first name')).toBeInTheDocument();
     expect(screen.getByText('Referral code format: 4 capital letters + 3 digits (e.g. ABCD123)')).toBeInTheDocument();
-    expect(backend.backend.services.mail.listOutbox({ to: 'failing@example.com' })).toHaveLength(0);
+    expect(fixture.backend.backend.services.mail.listOutbox({ to: 'failing@example.com' })).toHaveLength(0);
   });
 
   it('an address that already has an account gives a red "Error: " toast and keeps the submit button', async () => {
@@ -83,7 +60,7 @@ describe('registration against the backend', () => {
   });
 
   it('writes nothing before the address is verified, refuses a phone that is not ten digits, then stores the player', async () => {
-    const { platform } = await openRegistration();
+    const { platform, clock } = await openRegistration();
     fill({ ...valid, email: 'asha@example.com', phone: '98765 43210', surname: '', referralCode: ' ABCD123 ' });
     submit();
     await waitFor(() => expect(toastText()).toBe('Verification link sent. Check your inbox or spam.'));
@@ -96,7 +73,7 @@ describe('registration against the backend', () => {
     await waitFor(() => expect(toastText()).toBe('Email not verified yet.'));
     expect((await getDoc(doc(platform.firestore, 'users', uid))).exists()).toBe(false);
 
-    await openMailLink(backend, 'asha@example.com', 'verifyEmail');
+    await openMailLink(fixture.backend, 'asha@example.com', 'verifyEmail');
     check();
     await waitFor(() => expect(toastText()).toBe('Enter valid 10-digit phone number'));
     expect((await getDoc(doc(platform.firestore, 'users', uid))).exists()).toBe(false);
@@ -115,7 +92,7 @@ describe('registration against the backend', () => {
       timestamp: expect.any(Timestamp),
       usedReferralCode: 'ABCD123',
     });
-    expect((stored.timestamp as Timestamp).toMillis()).toBe(app!.clock.now());
+    expect((stored.timestamp as Timestamp).toMillis()).toBe(clock.now());
     // The new account stays signed in on the login screen.
     expect(platform.auth.currentUser?.uid).toBe(uid);
   });
@@ -125,10 +102,96 @@ describe('registration against the backend', () => {
     fill({ ...valid, email: 'nocode@example.com', referralCode: '   ' });
     submit();
     await waitFor(() => expect(toastText()).toBe('Verification link sent. Check your inbox or spam.'));
-    await openMailLink(backend, 'nocode@example.com', 'verifyEmail');
+    await openMailLink(fixture.backend, 'nocode@example.com', 'verifyEmail');
     const uid = platform.auth.currentUser!.uid;
     check();
     await waitFor(() => expect(toastText()).toBe('Registration Successful!'));
     expect((await getDoc(doc(platform.firestore, 'users', uid))).data()).not.toHaveProperty('usedReferralCode');
+  });
+});
+
+it('Enter in a box submits the form as its button does', async () => {
+  await openRegistration();
+  fill({ ...valid, email: 'enter@example.com' });
+  fireEvent.submit(screen.getByRole('form', { name: 'Registration' }));
+  await waitFor(() => expect(toastText()).toBe('Verification link sent. Check your inbox or spam.'));
+  expect(screen.getByText('Click here after verifying email')).toBeInTheDocument();
+});
+
+describe('a registration left before its check step', () => {
+  const shellShown = () => screen.queryByRole('navigation', { name: 'Main tabs' }) !== null;
+  const form = () => within(screen.getByRole('form', { name: 'Registration' }));
+
+  /** Opens the app on a device that is already signed in, as after a reload. */
+  async function reopen(app: TestApp): Promise<void> {
+    app.renderApp();
+    app.advance(2000);
+    await screen.findByRole('form', { name: 'Registration' });
+  }
+
+  it('comes back after a reload at the check step with the typed fields; the check writes the document and opens the home shell', async () => {
+    const first = await openRegistration();
+    fill({ ...valid, email: 'reload@example.com', surname: 'Rao', referralCode: 'ABCD123' });
+    submit();
+    await waitFor(() => expect(toastText()).toBe('Verification link sent. Check your inbox or spam.'));
+    const uid = first.platform.auth.currentUser!.uid;
+    await openMailLink(fixture.backend, 'reload@example.com', 'verifyEmail');
+
+    // The page is reloaded: a new start on the same device, its session and kept fields in storage.
+    cleanup();
+    first.close();
+    const again = await fixture.app({ storage: first.storage });
+    await reopen(again);
+    expect(form().getByLabelText('First Name')).toHaveValue('Asha');
+    expect(form().getByLabelText('Surname')).toHaveValue('Rao');
+    expect(form().getByLabelText('Phone Number')).toHaveValue('9876543210');
+    expect(form().getByLabelText('Email')).toHaveValue('reload@example.com');
+    expect(form().getByLabelText('Email')).toBeDisabled();
+    expect(form().getByLabelText('Referral Code (optional)')).toHaveValue('ABCD123');
+    expect(form().queryByLabelText('Password')).toBeNull();
+
+    check();
+    await waitFor(() => expect(shellShown()).toBe(true));
+    expect(toastText()).toBe('Registration Successful!');
+    expect(storedDocument(fixture.backend, `users/${uid}`)).toMatchObject({ name: 'Asha', surname: 'Rao', phone: '+919876543210', email: 'reload@example.com', usedReferralCode: 'ABCD123' });
+    expect(again.storage.getItem('korvana.registration')).toBeNull();
+  });
+
+  it('without the kept fields, a short form asks for what is missing and then writes the document', async () => {
+    const player = await fixture.player({ document: null });
+    const app = await fixture.app();
+    await app.signIn(player.email);
+    await reopen(app);
+    expect(form().getByLabelText('First Name')).toHaveValue('');
+    expect(form().getByLabelText('Email')).toHaveValue(player.email);
+    expect(form().queryByLabelText('Confirm Password')).toBeNull();
+
+    submit();
+    expect(form().getByText('Enter first name')).toBeInTheDocument();
+    fill({ firstName: 'Neel', phone: '9123456789' });
+    submit();
+    await waitFor(() => expect(shellShown()).toBe(true));
+    expect(storedDocument(fixture.backend, `users/${player.uid}`)).toMatchObject({ name: 'Neel', phone: '+919123456789', email: player.email, userType: 'Customer' });
+  });
+
+  it('an address still unverified gets a new link from the short form, then the check completes it', async () => {
+    const player = await fixture.player({ document: null, verified: false });
+    const app = await fixture.app();
+    await app.signIn(player.email);
+    await reopen(app);
+    fill({ firstName: 'Ira', phone: '9000000001' });
+    submit();
+    await waitFor(() => expect(toastText()).toBe('Verification link sent. Check your inbox or spam.'));
+    check();
+    await waitFor(() => expect(toastText()).toBe('Email not verified yet.'));
+    expect(storedDocument(fixture.backend, `users/${player.uid}`)).toBeNull();
+    // The link may be long gone: the form offers a new one again.
+    expect(screen.getByRole('button', { name: 'Submit & Send Verification Email' })).toBeInTheDocument();
+    submit();
+    await waitFor(() => expect(screen.getByText('Click here after verifying email')).toBeInTheDocument());
+    await openMailLink(fixture.backend, player.email, 'verifyEmail');
+    check();
+    await waitFor(() => expect(shellShown()).toBe(true));
+    expect(storedDocument(fixture.backend, `users/${player.uid}`)).toMatchObject({ name: 'Ira', phone: '+919000000001' });
   });
 });

@@ -15,55 +15,67 @@ import Phone from '@mui/icons-material/Phone';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { ReactNode } from 'react';
-import { createUserWithEmailAndPassword, sendEmailVerification } from '../../platform/auth/auth_api';
-import { doc, setDoc } from '../../platform/document_store/document_api';
-import { Timestamp, type WriteData } from '../../platform/document_store/values';
-import { getAuth, getFirestore } from '../../platform/platform';
-import { getAppClock } from '../toolkit/app_clock';
+import { createUserWithEmailAndPassword, sendEmailVerification, type User } from '../../platform/auth/auth_api';
+import { setDoc } from '../../platform/document_store/document_api';
+import { Timestamp } from '../../platform/document_store/values';
+import type { Platform } from '../../platform/platform';
+import { EMPTY_REGISTRATION_FORM, phoneDigits, validateRegistration, type RegistrationBox, type RegistrationForm } from '../logic/registration_form';
+import { registrationDocument, userRef } from '../model/users';
+import { dropRegistrationDraft, keepRegistrationDraft, registrationDraftFor } from '../session/registration_draft';
 import { assetUrl } from '../toolkit/assets';
 import { errorText } from '../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { showToast } from '../toolkit/toast';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
 import { buildGradientButton, buildInputDecoration } from './components/account_form_parts';
+import { HomePage } from './home';
 import { LoginScreen } from './login_screen';
 
-type BoxName = 'firstName' | 'surname' | 'phone' | 'email' | 'password' | 'confirmation' | 'referralCode';
-
-const REFERRAL_CODE_PATTERN = /^[A-Z]{4}\d{3}$/;
-
-/** The form's checks: the message under each box that fails, none for a box that passes. */
-export function validateRegistration(form: Record<BoxName, string>): Partial<Record<BoxName, string>> {
-  const errors: Partial<Record<BoxName, string>> = {};
-  if (!form.firstName.trim()) errors.firstName = 'Enter first name';
-  if (!form.phone.trim()) errors.phone = 'Enter phone number';
-  if (!form.email.trim()) errors.email = 'Enter your email';
-  if (form.password.length < 6) errors.password = 'Minimum 6 characters required';
-  if (form.confirmation !== form.password) errors.confirmation = 'Passwords do not match';
-  const referral = form.referralCode.trim();
-  if (referral && !REFERRAL_CODE_PATTERN.test(referral)) {
-    errors.referralCode = 'Referral code format: 4 capital letters + 3 digits (e.g. ABCD123)';
-  }
-  return errors;
+export interface RegisterScreenProps {
+  /**
+   * An account that exists but has no `users` document yet: the screen
+   * finishes its registration (no account boxes; the kept fields, if any,
+   * filled in at the check step) and then opens the home shell.
+   */
+  account?: User;
 }
 
-class _RegisterScreenState extends ScreenState<Record<string, never>> {
-  form: Record<BoxName, string> = { firstName: '', surname: '', phone: '', email: '', password: '', confirmation: '', referralCode: '' };
-  errors: Partial<Record<BoxName, string>> = {};
+class _RegisterScreenState extends ScreenState<RegisterScreenProps> {
+  form: RegistrationForm = { ...EMPTY_REGISTRATION_FORM };
+  errors: Partial<Record<RegistrationBox, string>> = {};
   verificationSent = false;
   checking = false;
   showPassword = false;
   showConfirmation = false;
   pageBackground = '#FFFFFF';
 
+  constructor(
+    platform: Platform,
+    readonly account: User | null,
+  ) {
+    super(platform);
+    if (account) {
+      const draft = registrationDraftFor(platform.deviceStorage, account.uid);
+      this.form = { ...EMPTY_REGISTRATION_FORM, ...(draft ?? {}), email: account.email ?? draft?.email ?? '' };
+      this.verificationSent = draft !== null;
+    }
+  }
+
   private toast(msg: string, backgroundColor: string): void {
-    showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor, textColor: this.pageBackground });
+    this.showToast({ msg, toastLength: 'short', gravity: 'bottom', backgroundColor, textColor: this.pageBackground });
+  }
+
+  /** Enter in any box does what the button under the form does at this step. */
+  submit(): void {
+    if (this.checking) return;
+    if (this.verificationSent) void this.verifyAndSaveUser();
+    else void this.registerUser();
   }
 
   async registerUser(): Promise<void> {
-    const errors = validateRegistration(this.form);
+    const errors = validateRegistration(this.form, { withAccount: !this.account });
     this.setState(() => (this.errors = errors));
     if (Object.keys(errors).length > 0) return;
+    if (this.account) return this.sendVerificationAgain(this.account);
     const email = this.form.email.trim();
     const password = this.form.password.trim();
     if (password !== this.form.confirmation.trim()) {
@@ -71,8 +83,9 @@ class _RegisterScreenState extends ScreenState<Record<string, never>> {
       return;
     }
     try {
-      const created = await createUserWithEmailAndPassword(getAuth(), email, password);
-      await sendEmailVerification(created.user);
+      const created = await this.step(createUserWithEmailAndPassword(this.platform.auth, email, password));
+      this.keepDraft(created.user.uid);
+      await this.step(sendEmailVerification(created.user));
       this.setState(() => (this.verificationSent = true));
       this.toast('Verification link sent. Check your inbox or spam.', PRIMARY_BLUE);
     } catch (error) {
@@ -80,33 +93,61 @@ class _RegisterScreenState extends ScreenState<Record<string, never>> {
     }
   }
 
+  /** The short form's submit: the account exists, only its address may still need its link. */
+  private async sendVerificationAgain(account: User): Promise<void> {
+    this.keepDraft(account.uid);
+    try {
+      await this.step(account.reload());
+      if (account.emailVerified) return this.verifyAndSaveUser();
+      await this.step(sendEmailVerification(account));
+      this.setState(() => (this.verificationSent = true));
+      this.toast('Verification link sent. Check your inbox or spam.', PRIMARY_BLUE);
+    } catch (error) {
+      this.toast(`Error: ${errorText(error)}`, FAILURE_RED);
+    }
+  }
+
+  private keepDraft(uid: string): void {
+    keepRegistrationDraft(this.platform.deviceStorage, {
+      uid,
+      firstName: this.form.firstName.trim(),
+      surname: this.form.surname.trim(),
+      phone: this.form.phone.trim(),
+      email: this.form.email.trim(),
+      referralCode: this.form.referralCode.trim(),
+    });
+  }
+
   async verifyAndSaveUser(): Promise<void> {
     this.setState(() => (this.checking = true));
     try {
-      const user = getAuth().currentUser;
-      await user?.reload();
+      const user = this.account ?? this.platform.auth.currentUser;
+      if (user) await this.step(user.reload());
       if (!user || !user.emailVerified) {
         this.toast('Email not verified yet.', FAILURE_RED);
+        // Finishing an older registration, the link may be long gone: offer a new one.
+        if (this.account) this.setState(() => (this.verificationSent = false));
         return;
       }
-      const phone = this.form.phone.trim();
-      if (phone.length !== 10 || !/^\d{10}$/.test(phone)) {
+      const phone = phoneDigits(this.form.phone);
+      if (phone === null) {
         this.toast('Enter valid 10-digit phone number', FAILURE_RED);
         return;
       }
-      const player: WriteData = {
-        name: this.form.firstName.trim(),
-        surname: this.form.surname.trim(),
-        phone: `+91${phone}`,
-        email: this.form.email.trim(),
-        userType: 'Customer',
-        timestamp: Timestamp.fromMillis(getAppClock().now()),
-      };
-      const referralCode = this.form.referralCode.trim();
-      if (referralCode) player.usedReferralCode = referralCode;
-      await setDoc(doc(getFirestore(), 'users', user.uid), player);
+      const player = registrationDocument(
+        {
+          firstName: this.form.firstName.trim(),
+          surname: this.form.surname.trim(),
+          phoneDigits: phone,
+          email: this.form.email.trim(),
+          referralCode: this.form.referralCode.trim(),
+        },
+        Timestamp.fromMillis(this.platform.clock.now()),
+      );
+      await setDoc(userRef(this.firestore, user.uid), player);
+      dropRegistrationDraft(this.platform.deviceStorage);
       this.toast('Registration Successful!', SUCCESS_GREEN);
-      if (this.mounted) this.navigator.replace(<LoginScreen />);
+      this.navigator.replace(this.account ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />);
     } catch (error) {
       this.toast(`Error saving data: ${errorText(error)}`, FAILURE_RED);
     } finally {
@@ -119,19 +160,26 @@ class _RegisterScreenState extends ScreenState<Record<string, never>> {
   }
 }
 
-export function RegisterScreen() {
-  const state = useScreenState(() => new _RegisterScreenState(), {});
+export function RegisterScreen({ account }: RegisterScreenProps = {}) {
+  const state = useScreenState((platform) => new _RegisterScreenState(platform, account ?? null), { account });
+  const finishing = state.account !== null;
   const { palette } = useTheme();
   const pageBackground = palette.background.default;
   state.pageBackground = pageBackground;
 
-  const box = (name: BoxName, label: string, icon: ReactNode, options: { type?: string; inputMode?: 'tel' | 'email' | 'text'; eye?: 'password' | 'confirmation' } = {}) => {
+  const box = (
+    name: RegistrationBox,
+    label: string,
+    icon: ReactNode,
+    options: { type?: string; inputMode?: 'tel' | 'email' | 'text'; eye?: 'password' | 'confirmation'; disabled?: boolean } = {},
+  ) => {
     const decoration = buildInputDecoration(label, icon);
     const shown = options.eye === 'password' ? state.showPassword : options.eye === 'confirmation' ? state.showConfirmation : true;
     return (
       <TextField
         {...decoration}
         value={state.form[name]}
+        disabled={options.disabled}
         onChange={(event) => state.setState(() => (state.form[name] = event.target.value))}
         error={state.errors[name] !== undefined}
         helperText={state.errors[name]}
@@ -170,28 +218,36 @@ export function RegisterScreen() {
         <div style={{ textAlign: 'center' }}>
           <img src={assetUrl('assets/logo.png')} alt="Korvana logo" style={{ height: 140 }} />
         </div>
-        <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+        <form
+          noValidate
+          aria-label="Registration"
+          onSubmit={(event) => {
+            event.preventDefault();
+            state.submit();
+          }}
+          style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+        >
           <div style={{ display: 'flex', gap: 10 }}>
             <div style={{ flex: 1 }}>{box('firstName', 'First Name', <Person />)}</div>
             <div style={{ flex: 1 }}>{box('surname', 'Surname', <PersonOutline />)}</div>
           </div>
           {box('phone', 'Phone Number', <Phone />, { type: 'tel', inputMode: 'tel' })}
-          {box('email', 'Email', <Email />, { type: 'email', inputMode: 'email' })}
-          {box('password', 'Password', <Lock />, { eye: 'password' })}
-          {box('confirmation', 'Confirm Password', <Lock />, { eye: 'confirmation' })}
+          {box('email', 'Email', <Email />, { type: 'email', inputMode: 'email', disabled: finishing })}
+          {!finishing && box('password', 'Password', <Lock />, { eye: 'password' })}
+          {!finishing && box('confirmation', 'Confirm Password', <Lock />, { eye: 'confirmation' })}
           {box('referralCode', 'Referral Code (optional)', <CardGiftcard />)}
+          {!state.verificationSent ? (
+            buildGradientButton(null, 'Submit & Send Verification Email')
+          ) : (
+            <Button type="submit" variant="text" style={{ height: 50, textTransform: 'none', fontSize: 16 }}>
+              {state.checking ? (
+                <CircularProgress size={26} aria-label="Checking verification" />
+              ) : (
+                <span style={{ color: palette.text.primary }}>Click here after verifying email</span>
+              )}
+            </Button>
+          )}
         </form>
-        {!state.verificationSent ? (
-          buildGradientButton(() => void state.registerUser(), 'Submit & Send Verification Email')
-        ) : (
-          <Button variant="text" onClick={() => void state.verifyAndSaveUser()} style={{ height: 50, textTransform: 'none', fontSize: 16 }}>
-            {state.checking ? (
-              <CircularProgress size={26} aria-label="Checking verification" />
-            ) : (
-              <span style={{ color: palette.text.primary }}>Click here after verifying email</span>
-            )}
-          </Button>
-        )}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}>
           <span>Already have an account?</span>
           <Button variant="text" onClick={() => state.openLogin()} style={{ color: PRIMARY_BLUE, textTransform: 'none', minWidth: 0 }}>

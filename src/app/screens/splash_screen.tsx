@@ -1,7 +1,5 @@
 // The splash: the brand on black for two seconds, then the login screen or
 // the home shell in place of the topmost page.
-import { getAuth } from '../../platform/platform';
-import { startTimer } from '../toolkit/app_clock';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { HomePage } from './home';
 import { LoginScreen } from './login_screen';
@@ -16,18 +14,16 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
   // A timer callback, not an awaited delay: it must act in the same tick as
   // the gate's own 2-second timer, while the splash is still on screen.
   _checkUser(): void {
-    this.own(
-      startTimer(2000, () => {
-        if (!this.mounted) return;
-        const user = getAuth().currentUser;
-        this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />);
-      }),
-    );
+    this.startTimer(2000, () => {
+      if (!this.mounted) return;
+      const user = this.platform.auth.currentUser;
+      this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />);
+    });
   }
 }
 
 export function SplashScreen() {
-  useScreenState(() => new _SplashScreenState(), {});
+  useScreenState((platform) => new _SplashScreenState(platform), {});
   return (
     <div
       style={{

@@ -1,4 +1,6 @@
 // PLACEHOLDER until the wallet overview lands.
-export function WalletMainScreen() {
+import type { PlayerSession } from '../session/player_session';
+
+export function WalletMainScreen(_props: { session: PlayerSession }) {
   return <div style={{ height: '100%', background: '#E8F5E9' }} />;
 }

@@ -1,4 +1,6 @@
 // PLACEHOLDER until the winners tab lands.
-export function WinnersScreen() {
+import type { PlayerSession } from '../session/player_session';
+
+export function WinnersScreen(_props: { session: PlayerSession }) {
   return <div style={{ height: '100%', background: '#FFF8E1' }} />;
 }

@@ -2,12 +2,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock';
-import { setAppClock } from './app_clock';
 import { DialogFrame, showDialog } from './dialog';
 import { initialRoutesFor, Navigator, useRoute } from './navigator';
 import { Scaffold, ScaffoldController } from './scaffold';
-import { clearSnackBars, showSnackBar } from './snack_bar';
-import { cancelToasts, currentToast, showToast } from './toast';
+import { useOverlays, type Overlays } from './overlays';
 import { ToolkitRoot } from './toolkit_root';
 
 function Page({ label }: { label: string }) {
@@ -28,7 +26,7 @@ describe('the navigator', () => {
     window.history.replaceState(null, '', '/');
     navigator = new Navigator([{ element: <Page label="first" /> }]);
     navigator.attachToWindow(window);
-    render(<ToolkitRoot navigator={navigator} />);
+    render(<ToolkitRoot navigator={navigator} clock={new ManualClock()} />);
   });
   afterEach(() => {
     navigator.detach();
@@ -111,34 +109,34 @@ describe('named routes at start', () => {
 
 describe('toasts and snack bars', () => {
   let clock: ManualClock;
+  let overlays: Overlays;
+  function OverlaysOf() {
+    overlays = useOverlays();
+    return null;
+  }
   beforeEach(() => {
     clock = new ManualClock();
-    setAppClock(clock);
-    render(<ToolkitRoot navigator={new Navigator([{ element: <Page label="page" /> }])} />);
+    render(<ToolkitRoot navigator={new Navigator([{ element: <OverlaysOf /> }])} clock={clock} />);
   });
-  afterEach(() => {
-    cancelToasts();
-    clearSnackBars();
-    cleanup();
-  });
+  afterEach(() => cleanup());
 
   it.each([
     ['short', 2000],
     ['long', 3500],
   ] as const)('a %s toast stays %i ms in its colours', (toastLength, ms) => {
-    act(() => showToast({ msg: 'Saved', toastLength, backgroundColor: 'green', textColor: 'white' }));
+    act(() => overlays.toasts.show({ msg: 'Saved', toastLength, backgroundColor: 'green', textColor: 'white' }));
     expect(screen.getByRole('status')).toHaveTextContent('Saved');
     expect(screen.getByRole('status')).toHaveStyle({ background: 'green', color: 'rgb(255, 255, 255)' });
     act(() => clock.advance(ms - 1));
-    expect(currentToast()?.msg).toBe('Saved');
+    expect(overlays.toasts.current()?.msg).toBe('Saved');
     act(() => clock.advance(1));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
   it('snack bars stay 4 seconds unless told otherwise, one after the other', () => {
     act(() => {
-      showSnackBar('first note');
-      showSnackBar({ content: 'second note', duration: 2000 });
+      overlays.snackBars.show('first note');
+      overlays.snackBars.show({ content: 'second note', duration: 2000 });
     });
     expect(screen.getByRole('alert')).toHaveTextContent('first note');
     act(() => clock.advance(3999));

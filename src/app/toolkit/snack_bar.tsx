@@ -1,9 +1,8 @@
 // Snack bars: one at a time, queued, shown for 4 seconds unless told
 // otherwise, floating above the bottom edge with margins.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { getAppClock } from './app_clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { OverlayStore } from './overlay_store';
-import type { TimerHandle } from '../../platform/clock';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
@@ -31,55 +30,69 @@ interface QueuedSnackBar {
   resolveClosed: () => void;
 }
 
-const store = new OverlayStore<QueuedSnackBar[]>([]);
-let nextId = 1;
-let timer: TimerHandle | null = null;
+/** The snack bars of one app: shown one at a time in order, each for its duration on the app's clock. */
+export class SnackBars {
+  private readonly store = new OverlayStore<QueuedSnackBar[]>([]);
+  private nextId = 1;
+  private timer: TimerHandle | null = null;
 
-export function showSnackBar(options: SnackBarOptions | string): SnackBarHandle {
-  const opts = typeof options === 'string' ? { content: options } : options;
-  let resolveClosed!: () => void;
-  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-  const entry: QueuedSnackBar = { id: nextId++, options: opts, resolveClosed };
-  const wasIdle = store.get().length === 0;
-  store.set([...store.get(), entry]);
-  if (wasIdle) startTimerForHead();
-  return { close: () => remove(entry.id), closed };
-}
+  constructor(private readonly clock: Clock) {}
 
-/** Closes the snack bar on screen; the next in the queue follows. */
-export function hideCurrentSnackBar(): void {
-  const head = store.get()[0];
-  if (head) remove(head.id);
-}
+  show(options: SnackBarOptions | string): SnackBarHandle {
+    const opts = typeof options === 'string' ? { content: options } : options;
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const entry: QueuedSnackBar = { id: this.nextId++, options: opts, resolveClosed };
+    const wasIdle = this.store.get().length === 0;
+    this.store.set([...this.store.get(), entry]);
+    if (wasIdle) this.startTimerForHead();
+    return { close: () => this.remove(entry.id), closed };
+  }
 
-export function clearSnackBars(): void {
-  getAppClock().clearTimeout(timer);
-  const all = store.get();
-  store.set([]);
-  for (const entry of all) entry.resolveClosed();
-}
+  /** Closes the snack bar on screen; the next in the queue follows. */
+  hideCurrent(): void {
+    const head = this.store.get()[0];
+    if (head) this.remove(head.id);
+  }
 
-function remove(id: number): void {
-  const queue = store.get();
-  const entry = queue.find((e) => e.id === id);
-  if (!entry) return;
-  const wasHead = queue[0] === entry;
-  store.set(queue.filter((e) => e !== entry));
-  entry.resolveClosed();
-  if (wasHead) {
-    getAppClock().clearTimeout(timer);
-    startTimerForHead();
+  clear(): void {
+    this.clock.clearTimeout(this.timer);
+    const all = this.store.get();
+    this.store.set([]);
+    for (const entry of all) entry.resolveClosed();
+  }
+
+  /** @internal */
+  remove(id: number): void {
+    const queue = this.store.get();
+    const entry = queue.find((e) => e.id === id);
+    if (!entry) return;
+    const wasHead = queue[0] === entry;
+    this.store.set(queue.filter((e) => e !== entry));
+    entry.resolveClosed();
+    if (wasHead) {
+      this.clock.clearTimeout(this.timer);
+      this.startTimerForHead();
+    }
+  }
+
+  /** @internal */
+  queue(): readonly QueuedSnackBar[] {
+    return this.store.get();
+  }
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private startTimerForHead(): void {
+    const head = this.store.get()[0];
+    if (!head) return;
+    this.timer = this.clock.setTimeout(() => this.remove(head.id), head.options.duration ?? SNACK_BAR_DEFAULT_MS);
   }
 }
 
-function startTimerForHead(): void {
-  const head = store.get()[0];
-  if (!head) return;
-  timer = getAppClock().setTimeout(() => remove(head.id), head.options.duration ?? SNACK_BAR_DEFAULT_MS);
-}
-
-export function SnackBarHost() {
-  const queue = useSyncExternalStore(store.subscribe, () => store.get());
+export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
+  const queue = useSyncExternalStore(snackBars.subscribe, () => snackBars.queue());
   const head = queue[0];
   if (!head) return null;
   const { content, backgroundColor, textColor, behavior, margin, action } = head.options;
@@ -113,7 +126,7 @@ export function SnackBarHost() {
           type="button"
           onClick={() => {
             action.onPressed();
-            remove(head.id);
+            snackBars.remove(head.id);
           }}
           style={{ background: 'none', border: 'none', color: '#90CAF9', fontWeight: 600, cursor: 'pointer', fontSize: 14 }}
         >

@@ -2,9 +2,8 @@
 // long (3.5 s), at the bottom, the centre or the top, in chosen colours. A new
 // toast replaces the one on screen.
 import { useSyncExternalStore } from 'react';
-import { getAppClock } from './app_clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { OverlayStore } from './overlay_store';
-import type { TimerHandle } from '../../platform/clock';
 
 export type ToastLength = 'short' | 'long';
 export type ToastGravity = 'bottom' | 'center' | 'top';
@@ -28,43 +27,50 @@ interface ShownToast extends Required<Omit<ToastOptions, 'fontSize'>> {
   fontSize: number;
 }
 
-const store = new OverlayStore<ShownToast | null>(null);
-let nextId = 1;
-let timer: TimerHandle | null = null;
+/** The toasts of one app: one at a time, each on screen for its length on the app's clock. */
+export class Toasts {
+  private readonly store = new OverlayStore<ShownToast | null>(null);
+  private nextId = 1;
+  private timer: TimerHandle | null = null;
 
-export function showToast(options: ToastOptions): void {
-  const clock = getAppClock();
-  clock.clearTimeout(timer);
-  const toast: ShownToast = {
-    id: nextId++,
-    msg: options.msg,
-    toastLength: options.toastLength ?? 'short',
-    gravity: options.gravity ?? 'bottom',
-    backgroundColor: options.backgroundColor ?? TOAST_DEFAULT_BACKGROUND,
-    textColor: options.textColor ?? TOAST_DEFAULT_TEXT,
-    fontSize: options.fontSize ?? 14,
-  };
-  store.set(toast);
-  timer = clock.setTimeout(
-    () => {
-      if (store.get()?.id === toast.id) store.set(null);
-    },
-    toast.toastLength === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS,
-  );
+  constructor(private readonly clock: Clock) {}
+
+  show(options: ToastOptions): void {
+    this.clock.clearTimeout(this.timer);
+    const toast: ShownToast = {
+      id: this.nextId++,
+      msg: options.msg,
+      toastLength: options.toastLength ?? 'short',
+      gravity: options.gravity ?? 'bottom',
+      backgroundColor: options.backgroundColor ?? TOAST_DEFAULT_BACKGROUND,
+      textColor: options.textColor ?? TOAST_DEFAULT_TEXT,
+      fontSize: options.fontSize ?? 14,
+    };
+    this.store.set(toast);
+    this.timer = this.clock.setTimeout(
+      () => {
+        if (this.store.get()?.id === toast.id) this.store.set(null);
+      },
+      toast.toastLength === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS,
+    );
+  }
+
+  cancel(): void {
+    this.clock.clearTimeout(this.timer);
+    this.store.set(null);
+  }
+
+  /** The toast on screen. */
+  current(): Readonly<ShownToast> | null {
+    return this.store.get();
+  }
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 }
 
-export function cancelToasts(): void {
-  getAppClock().clearTimeout(timer);
-  store.set(null);
-}
-
-/** The toast on screen, for tests and for the host. */
-export function currentToast(): Readonly<ShownToast> | null {
-  return store.get();
-}
-
-export function ToastHost() {
-  const toast = useSyncExternalStore(store.subscribe, () => store.get());
+export function ToastHost({ toasts }: { toasts: Toasts }) {
+  const toast = useSyncExternalStore(toasts.subscribe, () => toasts.current());
   if (!toast) return null;
   // A full-width strip centres the toast, so a long text may use the screen's width.
   const place = toast.gravity === 'center' ? { top: 0, bottom: 0, alignItems: 'center' } : toast.gravity === 'top' ? { top: 64 } : { bottom: 64 };

@@ -1,14 +1,21 @@
-// The app-wide frame: the page stack plus the toast and snack bar layers.
+// The app-wide frame: the page stack plus the toast and snack bar layers,
+// whose timers run on `clock`.
+import { useState } from 'react';
+import type { Clock } from '../../platform/clock';
 import { NavigatorHost, type Navigator } from './navigator';
+import { Overlays, OverlaysContext } from './overlays';
 import { SnackBarHost } from './snack_bar';
 import { ToastHost } from './toast';
 
-export function ToolkitRoot({ navigator }: { navigator: Navigator }) {
+export function ToolkitRoot({ navigator, clock }: { navigator: Navigator; clock: Clock }) {
+  const [overlays] = useState(() => new Overlays(clock));
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      <NavigatorHost navigator={navigator} />
-      <SnackBarHost />
-      <ToastHost />
-    </div>
+    <OverlaysContext.Provider value={overlays}>
+      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <NavigatorHost navigator={navigator} />
+        <SnackBarHost snackBars={overlays.snackBars} />
+        <ToastHost toasts={overlays.toasts} />
+      </div>
+    </OverlaysContext.Provider>
   );
 }

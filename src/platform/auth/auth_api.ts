@@ -32,11 +32,32 @@ export class User {
 }
 
 export class Auth {
-  constructor(readonly port: AuthPort) {}
+  private current: User | null;
+  private readonly listeners = new Set<(user: User | null) => void>();
+
+  /**
+   * One `User` object per sign-in, as in the cloud SDK: comparing it with the
+   * one a screen started with tells whether the player is still the same
+   * signed-in session (a sign-out and a new sign-in give a new object).
+   */
+  constructor(readonly port: AuthPort) {
+    this.current = null;
+    // The port delivers the current account at once, then at every sign-in and sign-out.
+    port.onAuthStateChanged((next) => {
+      this.current = next ? new User(this, next) : null;
+      for (const listener of [...this.listeners]) listener(this.current);
+    });
+  }
 
   get currentUser(): User | null {
-    const info = this.port.currentUser();
-    return info ? new User(this, info) : null;
+    return this.current;
+  }
+
+  /** @internal Delivers the current account at once and again after every sign-in and sign-out. */
+  subscribe(listener: (user: User | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => void this.listeners.delete(listener);
   }
 }
 
@@ -45,17 +66,23 @@ export interface UserCredential {
   additionalUserInfo: { isNewUser: boolean };
 }
 
+/** The signed-in account's one `User`, which the sign-in has just made current. */
+function signedInUser(auth: Auth, info: AuthUserInfo): User {
+  const current = auth.currentUser;
+  return current && current.uid === info.uid ? current : new User(auth, info);
+}
+
 export async function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  return { user: new User(auth, await auth.port.createUserWithEmailAndPassword(email, password)), additionalUserInfo: { isNewUser: true } };
+  return { user: signedInUser(auth, await auth.port.createUserWithEmailAndPassword(email, password)), additionalUserInfo: { isNewUser: true } };
 }
 
 export async function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  return { user: new User(auth, await auth.port.signInWithEmailAndPassword(email, password)), additionalUserInfo: { isNewUser: false } };
+  return { user: signedInUser(auth, await auth.port.signInWithEmailAndPassword(email, password)), additionalUserInfo: { isNewUser: false } };
 }
 
 export async function signInWithCredential(auth: Auth, credential: AuthCredential): Promise<UserCredential> {
   const { user, isNewUser } = await auth.port.signInWithCredential(credential);
-  return { user: new User(auth, user), additionalUserInfo: { isNewUser } };
+  return { user: signedInUser(auth, user), additionalUserInfo: { isNewUser } };
 }
 
 function portOf(user: User): AuthPort {
@@ -87,7 +114,7 @@ export async function signOut(auth: Auth): Promise<void> {
 }
 
 export function onAuthStateChanged(auth: Auth, listener: (user: User | null) => void): () => void {
-  return auth.port.onAuthStateChanged((info) => listener(info ? new User(auth, info) : null));
+  return auth.subscribe(listener);
 }
 
 export const EmailAuthProvider = {

@@ -1,6 +1,7 @@
 // The `local` adapter of the authentication service: our backend's /api/auth
 // over fetch, in the browser and in Node alike. The session token and the
 // account it belongs to are kept in the given storage, so a reload finds them.
+import type { RefusableSession } from '../document_store/session_checked_store';
 import { AuthError, type AuthCredential, type AuthErrorCode, type AuthPort, type AuthUserInfo, type SessionTokenSource } from './auth_port';
 
 export interface SessionStorage {
@@ -37,7 +38,7 @@ interface SignedInReply {
   isNewUser?: boolean;
 }
 
-export class LocalAuth implements AuthPort, SessionTokenSource {
+export class LocalAuth implements AuthPort, SessionTokenSource, RefusableSession {
   /** Restores a stored session, checked with the backend, before resolving. */
   static async connect(options: { baseUrl: string; storage: SessionStorage }): Promise<LocalAuth> {
     const auth = new LocalAuth(options);
@@ -71,6 +72,10 @@ export class LocalAuth implements AuthPort, SessionTokenSource {
   onSessionTokenChanged(listener: (token: string | null) => void): () => void {
     this.tokenListeners.add(listener);
     return () => void this.tokenListeners.delete(listener);
+  }
+
+  sessionRefused(token: string): void {
+    if (this.sessionToken() === token) this.setSession(null);
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUserInfo> {
@@ -188,7 +193,7 @@ export class LocalAuth implements AuthPort, SessionTokenSource {
     const message = reply?.error?.message ?? `The authentication service answered ${response.status}.`;
     if (code === 'unauthenticated') {
       // The session was ended elsewhere (sign-out, password change on another device).
-      if (token && this.sessionToken() === token) this.setSession(null);
+      if (token) this.sessionRefused(token);
       throw new AuthError('no-current-user', message);
     }
     if (code && KNOWN_CODES.has(code as AuthErrorCode)) throw new AuthError(code as AuthErrorCode, message);

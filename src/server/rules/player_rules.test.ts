@@ -46,6 +46,8 @@ describe('reading single documents', () => {
     ['a missing slot', A, 'tournamentSlots/T1/slots/3', null, null],
     ['own withdrawal request', A, 'withdrawSummary/w1', { userId: 'uidA', upiId: 'a@upi' }, { userId: 'uidA', upiId: 'a@upi' }],
     ['anything, as the operator', operator, 'users/uidB', userB, userB],
+    ["the wallet of the inviter whose code it holds unpaid, as its existence only", A, 'walletSummary/uidB', { walletBalance: 10 }, {}],
+    ["the missing wallet of that inviter", A, 'walletSummary/uidB', null, null],
   ])('a player may read %s', (_name, requester, path, fields, seen) => {
     expect(playerRules.readDocument(requester, path, fields, store)).toEqual(seen);
   });
@@ -53,7 +55,7 @@ describe('reading single documents', () => {
   it.each([
     ["another player's users document", A, 'users/uidB', userB],
     ["another player's missing users document", A, 'users/uidB', null],
-    ["another player's wallet", A, 'walletSummary/uidB', { walletBalance: 10 }],
+    ["another player's wallet", B, 'walletSummary/uidA', { walletBalance: 10 }],
     ["another player's withdrawal request", A, 'withdrawSummary/w2', { userId: 'uidB', upiId: 'b@upi' }],
     ["another player's deposit record", A, 'transactions/t2', { userId: 'uidB' }],
     ['the slot table parent', A, 'tournamentSlots/T1', null],
@@ -199,7 +201,7 @@ describe('the referral reward', () => {
     ['creates the wallet with 5 and its creation time', rewardB(null, { ...created, createdAt: now })],
     ['raises 20.5 to 25.5', rewardB(raised(new Double(20.5)), raised(new Double(25.5)))],
     ['raises an integer 10 to 15', rewardB(raised(10), raised(15))],
-    ['raises a wallet without a balance to 5', rewardB({ userId: 'uidB' }, raised(5))],
+    ['raises a wallet without a balance to 5', rewardB({ userId: 'uidB', email: 'b@example.com' }, raised(5))],
   ])('the invitee clearing a matching code %s', (_name, effect) => {
     expect(commit(A, clearCode, effect)).toBeNull();
   });
@@ -215,6 +217,7 @@ describe('the referral reward', () => {
     ['for two wallets at once', [clearCode, rewardB(null, created), write('walletSummary/uidC', null, { ...created, userId: 'uidC' })]],
     ['by a direct set of the balance', [clearCode, rewardB(raised(10), raised(1000))]],
     ['while changing another field', [clearCode, rewardB(raised(10), { ...raised(15), processedOrders: ['ORD1'] })]],
+    ["while writing the address into an existing wallet", [clearCode, rewardB({ userId: 'uidB', walletBalance: 10 }, raised(15))]],
     ['while tagging it with another uid', [clearCode, rewardB(null, { ...created, userId: 'uidA' })]],
     ['by deleting it', [clearCode, rewardB(raised(10), null)]],
     ['when the balance is not a number', [clearCode, rewardB({ walletBalance: 'ten' }, raised(5))]],

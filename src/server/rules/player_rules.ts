@@ -5,7 +5,7 @@
 import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
-import { checkReferralReward } from './referral_reward';
+import { checkReferralReward, inviterWalletView } from './referral_reward';
 import { checkDepositCredit, checkDepositRecord, isDepositCredit } from './deposit_rules';
 import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
@@ -193,10 +193,14 @@ function ruleFor(collectionPath: string): CollectionRule | undefined {
 const NO_SESSION = 'sign in first';
 
 export const playerRules: AccessRules = {
-  readDocument(requester, path, fields) {
+  readDocument(requester, path, fields, reader) {
     if (requester.kind === 'operator') return fields;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
     const { collection, id } = splitDocumentPath(path);
+    if (collection === 'walletSummary' && id !== requester.uid) {
+      const seen = inviterWalletView(requester.uid, id, fields, reader);
+      return seen === undefined ? deny('only its owner reads this document') : seen;
+    }
     const rule = ruleFor(collection);
     if (!rule) return deny(`players have no access to ${collection}`);
     return rule.get(requester, id, fields);

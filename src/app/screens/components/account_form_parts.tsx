@@ -38,11 +38,13 @@ export function buildInputDecoration(label: string, icon: ReactNode): Partial<Te
   };
 }
 
-export function buildGradientButton(onPressed: () => void, text: string) {
+/** `onPressed` null: the button submits the form it sits in (Enter in a box presses it too). */
+export function buildGradientButton(onPressed: (() => void) | null, text: string) {
   return (
     <Button
       fullWidth
-      onClick={onPressed}
+      type={onPressed ? 'button' : 'submit'}
+      onClick={onPressed ?? undefined}
       startIcon={<Send />}
       style={{
         height: 50,

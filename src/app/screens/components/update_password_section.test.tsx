@@ -1,32 +1,19 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
-import { connectClient, type TestBackend } from '../../../../test/helpers/backend';
-import { advance, connectApp, createPlayer, startTestBackend, tearDownApp } from '../../testing/screen_harness';
-import { Navigator } from '../../toolkit/navigator';
-import { ToolkitRoot } from '../../toolkit/toolkit_root';
+import { connectClient } from '../../../../test/helpers/backend';
+import { useScreenFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { PASSWORD_MESSAGES, UpdatePasswordSection } from './update_password_section';
 
-let backend: TestBackend;
-let app: Awaited<ReturnType<typeof connectApp>> | null = null;
-let players = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  await tearDownApp(app);
-  app = null;
-});
+const fixture = useScreenFixture();
+let app: TestApp;
 
 async function openSection(signedIn = true): Promise<string> {
-  const email = `password${++players}@example.com`;
-  await createPlayer(backend, { email, password: 'old-secret' });
-  app = await connectApp(backend);
-  if (signedIn) await signInWithEmailAndPassword(app.platform.auth, email, 'old-secret');
-  render(<ToolkitRoot navigator={new Navigator([{ element: <UpdatePasswordSection /> }])} />);
+  const { email } = await fixture.player({ password: 'old-secret' });
+  app = await fixture.app();
+  if (signedIn) await app.signIn(email, 'old-secret');
+  app.renderScreen(<UpdatePasswordSection session={app.session()} />);
   fireEvent.click(screen.getByRole('button', { name: 'Update Password', expanded: false }));
   return email;
 }
@@ -42,7 +29,7 @@ const submit = () => fireEvent.click(submitButton());
 const snack = () => screen.findByRole('alert');
 
 async function signsIn(email: string, password: string): Promise<boolean> {
-  const device = await connectClient(backend.url);
+  const device = await connectClient(fixture.backend.url);
   try {
     await signInWithEmailAndPassword(device.auth, email, password);
     return true;
@@ -110,17 +97,20 @@ it('a message floats near the top for 4 seconds', async () => {
   submit();
   const alert = await snack();
   expect(alert).toHaveStyle({ left: '16px', right: '16px', bottom: 'calc(100% - 150px)' });
-  advance(app!.clock, 3999);
+  app.advance(3999);
   expect(screen.getByRole('alert')).toBeInTheDocument();
-  advance(app!.clock, 1);
+  app.advance(1);
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
-it('the eye button shows and hides its own box only', async () => {
+it('the eye button shows and hides its own box only, an open eye while the text is shown as on the other screens', async () => {
   await openSection();
+  const eye = () => screen.getByRole('button', { name: /^(Show|Hide) New Password$/ });
+  expect(eye().querySelector('[data-testid="VisibilityOffIcon"]')).not.toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Show New Password' }));
   expect(screen.getByLabelText('New Password')).toHaveAttribute('type', 'text');
   expect(screen.getByLabelText('Current Password')).toHaveAttribute('type', 'password');
+  expect(eye().querySelector('[data-testid="VisibilityIcon"]')).not.toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Hide New Password' }));
   expect(screen.getByLabelText('New Password')).toHaveAttribute('type', 'password');
 });

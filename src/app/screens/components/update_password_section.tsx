@@ -15,11 +15,11 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { EmailAuthProvider, reauthenticateWithCredential, updatePassword } from '../../../platform/auth/auth_api';
-import { getAuth } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
+import type { PlayerSession } from '../../session/player_session';
 import { BRAND_COLORS, BRAND_GRADIENT, linearGradient } from '../../toolkit/brand_gradient';
 import { errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { showSnackBar } from '../../toolkit/snack_bar';
 
 export const PASSWORD_MESSAGES = {
   fillAll: '❗ सभी पासवर्ड फ़ील्ड भरें',
@@ -36,6 +36,11 @@ export class _UpdatePasswordSectionState extends ScreenState {
   visible: Record<PasswordBox, boolean> = { current: false, new: false, confirm: false };
   isExpanded = false;
   isLoading = false;
+
+  constructor(platform: Platform, session: PlayerSession) {
+    super(platform, session);
+  }
+
   _toggleVisibility(): void {
     this.setState(() => (this.isExpanded = !this.isExpanded));
   }
@@ -57,15 +62,15 @@ export class _UpdatePasswordSectionState extends ScreenState {
     if (next !== confirm) return this._showSnack(PASSWORD_MESSAGES.mismatch);
 
     this.setState(() => (this.isLoading = true));
-    const user = getAuth().currentUser;
+    const user = this.session!.active ? this.session!.user : null;
     if (!user || !user.email) {
       this._showSnack(PASSWORD_MESSAGES.notSignedIn);
       this.setState(() => (this.isLoading = false));
       return;
     }
     try {
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, current));
-      await updatePassword(user, next);
+      await this.step(reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, current)));
+      await this.step(updatePassword(user, next));
       this._showSnack(PASSWORD_MESSAGES.updated);
       this.setState(() => {
         this.passwords = { current: '', new: '', confirm: '' };
@@ -79,7 +84,7 @@ export class _UpdatePasswordSectionState extends ScreenState {
 
   /** Floats 16 from the sides with its bottom edge 150 below the top of the screen. */
   _showSnack(text: string): void {
-    showSnackBar({ content: text, margin: { left: 16, right: 16, bottom: 'calc(100% - 150px)' } });
+    this.showSnackBar({ content: text, margin: { left: 16, right: 16, bottom: 'calc(100% - 150px)' } });
   }
 
 }
@@ -110,7 +115,7 @@ function _buildPasswordField(state: _UpdatePasswordSectionState, box: PasswordBo
           endAdornment: (
             <InputAdornment position="end">
               <IconButton aria-label={`${shown ? 'Hide' : 'Show'} ${label}`} onClick={() => state.toggleShown(box)} edge="end" sx={{ color: '#9E9E9E' }}>
-                {shown ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
+                {shown ? <Visibility fontSize="small" /> : <VisibilityOff fontSize="small" />}
               </IconButton>
             </InputAdornment>
           ),
@@ -120,8 +125,8 @@ function _buildPasswordField(state: _UpdatePasswordSectionState, box: PasswordBo
   );
 }
 
-export function UpdatePasswordSection() {
-  const state = useScreenState(() => new _UpdatePasswordSectionState(), {});
+export function UpdatePasswordSection({ session }: { session: PlayerSession }) {
+  const state = useScreenState((platform) => new _UpdatePasswordSectionState(platform, session), {});
   const Arrow = state.isExpanded ? KeyboardArrowUp : KeyboardArrowDown;
   return (
     <Box sx={state.isExpanded ? { backgroundColor: '#FFFFFF' } : undefined}>

@@ -1,29 +1,26 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../../../test/helpers/backend';
-import { advance, connectApp, createPlayer, onTopPage, renderApp, startTestBackend, tearDownApp, type AppUnderTest } from '../../testing/screen_harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { onTopPage, useScreenFixture } from '../../../../test/helpers/screen_fixture';
+import type { Navigator } from '../../toolkit/navigator';
 
-let backend: TestBackend;
-let app: AppUnderTest | null = null;
+const fixture = useScreenFixture();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  await createPlayer(backend, { email: 'neha@example.com' });
-  await createPlayer(backend, { email: 'halfway@example.com', verified: false, document: null });
+  await fixture.player({ email: 'neha@example.com' });
+  await fixture.player({ email: 'halfway@example.com', verified: false, document: null });
+  await fixture.player({ email: 'enter@example.com' });
 });
-afterAll(() => backend.stop());
-afterEach(() => tearDownApp(app));
 
-async function openReset(): Promise<AppUnderTest> {
-  const { platform, clock } = await connectApp(backend);
-  app = renderApp(platform, clock);
-  advance(clock, 2000);
+async function openReset(): Promise<{ navigator: Navigator }> {
+  const app = await fixture.app();
+  const navigator = app.renderApp();
+  app.advance(2000);
   act(() => screen.getByRole('button', { name: 'Forgot password?' }).click());
-  return app;
+  return { navigator };
 }
 
-const resetMails = (to: string) => backend.backend.services.mail.listOutbox({ to }).filter((m) => m.links.some((l) => l.includes('resetPassword')));
+const resetMails = (to: string) => fixture.backend.backend.services.mail.listOutbox({ to }).filter((m) => m.links.some((l) => l.includes('resetPassword')));
 const toastText = () => screen.queryByRole('status')?.textContent ?? null;
 
 describe('password reset', () => {
@@ -38,6 +35,13 @@ describe('password reset', () => {
     await waitFor(() => expect(toastText()).toBe(message));
     expect(screen.getByRole('heading', { name: 'Forgot Password' })).toBeInTheDocument();
     expect(resetMails(typed.trim() || 'x@example.com')).toHaveLength(0);
+  });
+
+  it('Enter in the box sends the reset mail as the button does', async () => {
+    await openReset();
+    fireEvent.change(onTopPage().getByLabelText('Email'), { target: { value: 'enter@example.com' } });
+    fireEvent.submit(screen.getByRole('form', { name: 'Password reset' }));
+    await waitFor(() => expect(toastText()).toBe('Reset link sent. Check your inbox or spam.'));
   });
 
   it('a registered address gets the reset mail and the screen returns to the login screen', async () => {

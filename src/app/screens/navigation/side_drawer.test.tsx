@@ -1,40 +1,27 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
-import { installLinkOpener, type LinkOpener } from '../../../platform/link_opener';
-import { installShareSheet, type ShareContent, type ShareOutcome } from '../../../platform/share_sheet';
-import type { TestBackend } from '../../../../test/helpers/backend';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LinkOpener } from '../../../platform/link_opener';
+import type { ShareContent, ShareOutcome } from '../../../platform/share_sheet';
+import { createPlayer, TestApp, useScreenFixture, type AppOptions } from '../../../../test/helpers/screen_fixture';
+import { startBackend } from '../../../../test/helpers/backend';
 import { ABOUT_TEXT, LINK_FAILURE_MESSAGE, TERMS_TEXT } from '../../logic/information_texts';
-import { advance, connectApp, createPlayer, startTestBackend, tearDownApp } from '../../testing/screen_harness';
-import { Navigator } from '../../toolkit/navigator';
-import { getSettings } from '../../toolkit/settings';
-import { ToolkitRoot } from '../../toolkit/toolkit_root';
+import type { Navigator } from '../../toolkit/navigator';
 import { SideDrawer } from './side_drawer';
 
-let backend: TestBackend;
-let app: Awaited<ReturnType<typeof connectApp>> | null = null;
+const fixture = useScreenFixture();
+let app: TestApp;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  await createPlayer(backend, { email: 'full@example.com', document: { name: 'Asha', profileImage: 'https://pics.example/asha.png' } });
-  await createPlayer(backend, { email: 'no-email-field@example.com', document: { name: 'Vikram', email: null } });
-  await createPlayer(backend, { email: 'no-document@example.com', document: null });
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  installLinkOpener(null);
-  installShareSheet(null);
-  await tearDownApp(app);
-  app = null;
+  await fixture.player({ email: 'full@example.com', document: { name: 'Asha', profileImage: 'https://pics.example/asha.png' } });
+  await fixture.player({ email: 'no-email-field@example.com', document: { name: 'Vikram', email: null } });
+  await fixture.player({ email: 'no-document@example.com', document: null });
 });
 
-async function openDrawer(email?: string): Promise<Navigator> {
-  app = await connectApp(backend);
-  if (email) await signInWithEmailAndPassword(app.platform.auth, email, 'secret123');
-  const navigator = new Navigator([{ element: <SideDrawer /> }]);
-  render(<ToolkitRoot navigator={navigator} />);
-  return navigator;
+async function openDrawer(email: string, options: AppOptions = {}): Promise<Navigator> {
+  app = await fixture.app(options);
+  await app.signIn(email);
+  return app.renderScreen(<SideDrawer session={app.session()} />);
 }
 
 const header = () => within(screen.getByRole('region', { name: 'Signed-in player' }));
@@ -61,14 +48,16 @@ describe('the drawer header', () => {
   });
 
   it('shows "Error" for name and address when the read fails', async () => {
-    const own = await startTestBackend();
+    const own = await startBackend();
     try {
       await createPlayer(own, { email: 'gone@example.com' });
-      app = await connectApp(own);
-      await signInWithEmailAndPassword(app.platform.auth, 'gone@example.com', 'secret123');
+      const device = await TestApp.connect(own);
+      await device.signIn('gone@example.com');
+      const session = device.session();
       await own.stop();
-      render(<ToolkitRoot navigator={new Navigator([{ element: <SideDrawer /> }])} />);
+      device.renderScreen(<SideDrawer session={session} />);
       await waitFor(() => expect(header().getAllByText('Error')).toHaveLength(2), { timeout: 10_000 });
+      device.close();
     } finally {
       await own.stop().catch(() => {});
     }
@@ -122,8 +111,7 @@ describe('links', () => {
     ['YouTube', 'https://youtube.com/@korvana'],
   ])('"%s" opens %s outside the app', async (entry, url) => {
     const { opener, opened } = recordingOpener(true);
-    installLinkOpener(opener);
-    await openDrawer('full@example.com');
+    await openDrawer('full@example.com', { links: opener });
     fireEvent.click(screen.getByRole('button', { name: entry }));
     await waitFor(() => expect(opened).toEqual([url]));
     expect(screen.queryByText(LINK_FAILURE_MESSAGE)).toBeNull();
@@ -133,22 +121,19 @@ describe('links', () => {
     ['reports failure', false],
     ['throws', new Error('no app for this address')],
   ])('a link the platform %s gives the snack bar for 4 seconds and leaves the drawer open', async (_case, result) => {
-    installLinkOpener(recordingOpener(result).opener);
-    await openDrawer('full@example.com');
+    await openDrawer('full@example.com', { links: recordingOpener(result).opener });
     fireEvent.click(screen.getByRole('button', { name: 'Instagram' }));
     expect(await screen.findByText(LINK_FAILURE_MESSAGE)).toBeInTheDocument();
-    advance(app!.clock, 3999);
+    app.advance(3999);
     expect(screen.getByText(LINK_FAILURE_MESSAGE)).toBeInTheDocument();
-    advance(app!.clock, 1);
+    app.advance(1);
     expect(screen.queryByText(LINK_FAILURE_MESSAGE)).toBeNull();
     expect(screen.getByRole('navigation', { name: 'Side drawer' })).toBeInTheDocument();
   });
 
   it('an address that does not parse gives the snack bar without reaching the platform', async () => {
     const { opener, opened } = recordingOpener(true);
-    installLinkOpener(opener);
-    await openDrawer('full@example.com');
-    (getSettings().links as Record<string, string>).youtube = 'not an address';
+    await openDrawer('full@example.com', { links: opener, settings: (values) => ({ ...values, links: { ...values.links, youtube: 'not an address' } }) });
     fireEvent.click(screen.getByRole('button', { name: 'YouTube' }));
     expect(await screen.findByText(LINK_FAILURE_MESSAGE)).toBeInTheDocument();
     expect(opened).toEqual([]);
@@ -158,21 +143,19 @@ describe('links', () => {
 describe('sharing the app', () => {
   function sheet(outcome: ShareOutcome) {
     const shared: ShareContent[] = [];
-    installShareSheet({ share: async (content) => (shared.push(content), outcome) });
-    return shared;
+    return { shared, options: { shareSheet: { share: async (content: ShareContent) => (shared.push(content), outcome) } } };
   }
 
   it('hands the share sheet the subject and the store link', async () => {
-    const shared = sheet('shared');
-    await openDrawer('full@example.com');
+    const { shared, options } = sheet('shared');
+    await openDrawer('full@example.com', options);
     fireEvent.click(screen.getByRole('button', { name: 'Share App' }));
     await waitFor(() => expect(shared).toEqual([{ subject: 'Korvana', text: 'Check out Korvana: https://korvana.example/app' }]));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('without a share sheet shows the message, copied to the clipboard', async () => {
-    sheet('copied');
-    await openDrawer('full@example.com');
+    await openDrawer('full@example.com', sheet('copied').options);
     fireEvent.click(screen.getByRole('button', { name: 'Share App' }));
     const dialog = await screen.findByRole('dialog', { name: 'Share App' });
     expect(within(dialog).getByText('Check out Korvana: https://korvana.example/app')).toBeInTheDocument();
@@ -188,7 +171,7 @@ describe('logout', () => {
     expect(within(alert).getByText('Are you sure you want to log out?')).toBeInTheDocument();
     fireEvent.click(within(alert).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(app!.platform.auth.currentUser?.email).toBe('full@example.com');
+    expect(app.platform.auth.currentUser?.email).toBe('full@example.com');
     expect(screen.getByRole('navigation', { name: 'Side drawer' })).toBeInTheDocument();
   });
 
@@ -197,7 +180,7 @@ describe('logout', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Log Out' })).getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
-    expect(app!.platform.auth.currentUser).toBeNull();
+    expect(app.platform.auth.currentUser).toBeNull();
     expect(navigator.stack).toHaveLength(1);
     expect(screen.queryByRole('navigation', { name: 'Side drawer' })).toBeNull();
   });

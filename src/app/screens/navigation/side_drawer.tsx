@@ -26,11 +26,7 @@ import YouTube from '@mui/icons-material/YouTube';
 import { faEnvelopeOpenText } from '@fortawesome/free-solid-svg-icons/faEnvelopeOpenText';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { signOut } from '../../../platform/auth/auth_api';
-import { doc, getDoc } from '../../../platform/document_store/document_api';
-import { getLinkOpener } from '../../../platform/link_opener';
-import { getAuth, getFirestore } from '../../../platform/platform';
-import { getShareSheet } from '../../../platform/share_sheet';
-import { drawerHeaderFrom } from '../../logic/drawer_header';
+import type { Platform } from '../../../platform/platform';
 import {
   ABOUT_TEXT,
   ABOUT_TITLE,
@@ -44,13 +40,13 @@ import {
   TERMS_TEXT,
   TERMS_TITLE,
 } from '../../logic/information_texts';
+import { drawerHeaderFrom } from '../../model/users';
+import type { PlayerSession } from '../../session/player_session';
 import { BRAND_COLORS, BRAND_GRADIENT, BRAND_PINK, linearGradient } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { DialogFrame, showDialog } from '../../toolkit/dialog';
 import { useRoute } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { settingText } from '../../toolkit/settings';
-import { showSnackBar } from '../../toolkit/snack_bar';
 import { UpdatePasswordSection } from '../components/update_password_section';
 import { LoginScreen } from '../login_screen';
 import { ProfileScreen } from './update_profile';
@@ -67,10 +63,6 @@ function FontAwesomeGlyph({ icon, size, color }: { icon: typeof faEnvelopeOpenTe
   );
 }
 
-function link(name: string): string {
-  return settingText(`links.${name}`);
-}
-
 export class _SideDrawerState extends ScreenState {
   userName = 'Loading...';
   userEmail = 'Loading...';
@@ -79,16 +71,25 @@ export class _SideDrawerState extends ScreenState {
   /** While the header's read is under way (shown as aria-busy). */
   isReading = false;
 
+  constructor(platform: Platform, session: PlayerSession) {
+    super(platform, session);
+  }
+
+  /** A support or social link from the settings. */
+  link(name: string): string {
+    return this.platform.settings.text(`links.${name}`);
+  }
+
   override initState(): void {
     void this._fetchUserDetails();
   }
 
   async _fetchUserDetails(): Promise<void> {
-    const user = getAuth().currentUser;
+    const user = this.session!.user;
     if (!user) return;
     this.setState(() => (this.isReading = true));
     try {
-      const snapshot = await getDoc(doc(getFirestore(), 'users', user.uid));
+      const snapshot = await this.step(this.session!.readUser());
       const data = snapshot.data();
       if (!snapshot.exists() || !data) return;
       const header = drawerHeaderFrom(data, user.email);
@@ -109,12 +110,12 @@ export class _SideDrawerState extends ScreenState {
   }
 
   _openProfile(): void {
-    void this.navigator.push(<ProfileScreen />);
+    void this.navigator.push(<ProfileScreen session={this.session!} />);
   }
 
   async _shareApp(): Promise<void> {
-    const text = shareAppText(link('storeListing'));
-    const outcome = await getShareSheet().share({ subject: SHARE_APP_SUBJECT, text });
+    const text = shareAppText(this.link('storeListing'));
+    const outcome = await this.step(this.platform.shareSheet.share({ subject: SHARE_APP_SUBJECT, text }));
     // Without a share sheet the player still gets the message to pass on by hand.
     if (outcome === 'copied' || outcome === 'unavailable') {
       void showDialog(this.navigator, () => <ShareFallbackDialog text={text} copied={outcome === 'copied'} />);
@@ -124,10 +125,10 @@ export class _SideDrawerState extends ScreenState {
   async _launchURL(url: string): Promise<void> {
     try {
       const address = new URL(url).href;
-      if (!(await getLinkOpener().openExternal(address))) throw new Error(`could not open ${address}`);
+      if (!(await this.step(this.platform.links.openExternal(address)))) throw new Error(`could not open ${address}`);
     } catch (error) {
       debugLog(`Launch error: ${errorText(error)}`);
-      showSnackBar(LINK_FAILURE_MESSAGE);
+      this.showSnackBar(LINK_FAILURE_MESSAGE);
     }
   }
 
@@ -136,10 +137,12 @@ export class _SideDrawerState extends ScreenState {
   }
 
   async _showLogoutConfirmDialog(): Promise<void> {
-    const confirmed = await showDialog<boolean>(this.navigator, () => <LogoutConfirmDialog />);
+    const confirmed = await this.step(showDialog<boolean>(this.navigator, () => <LogoutConfirmDialog />));
     if (confirmed !== true) return;
-    await signOut(getAuth());
-    void this.navigator.replace(<LoginScreen />);
+    // The sign-out ends this drawer's session; the shell it sits in answers
+    // that by showing the login screen itself, which completes this route.
+    await signOut(this.platform.auth);
+    if (!this.route?.done) void this.navigator.replace(<LoginScreen />);
   }
 }
 
@@ -274,14 +277,15 @@ function _buildHeader(state: _SideDrawerState) {
   );
 }
 
-export function SideDrawer() {
-  const state = useScreenState(() => new _SideDrawerState(), {});
+export function SideDrawer({ session }: { session: PlayerSession }) {
+  const state = useScreenState((platform) => new _SideDrawerState(platform, session), {});
+  const link = (name: string) => state.link(name);
   return (
     <Box component="nav" aria-label="Side drawer" sx={{ height: '100%', backgroundColor: '#FFFFFF', overflowY: 'auto' }}>
       <List disablePadding>
         {_buildHeader(state)}
         {_buildTile(PersonOutline, 'Profile', () => state._openProfile())}
-        <UpdatePasswordSection key="password" />
+        <UpdatePasswordSection key="password" session={session} />
         {_buildTile(Share, 'Share App', () => void state._shareApp())}
         {_buildTile(Description, 'Terms & Conditions', () => state._showGradientDialog(TERMS_TEXT, TERMS_TITLE))}
         {_buildTile(PrivacyTip, 'Privacy Policy', () =>

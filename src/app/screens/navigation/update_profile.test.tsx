@@ -1,63 +1,53 @@
 // @vitest-environment jsdom
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInWithEmailAndPassword } from '../../../platform/auth/auth_api';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type WriteData } from '../../../platform/document_store/values';
-import { installImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
-import type { TestBackend } from '../../../../test/helpers/backend';
-import { connectApp, createPlayer, startTestBackend, tearDownApp } from '../../testing/screen_harness';
-import { Navigator } from '../../toolkit/navigator';
-import { getSettings, installSettings } from '../../toolkit/settings';
-import { ToolkitRoot } from '../../toolkit/toolkit_root';
+import type { ImagePicker, ImageSource, PickedImage } from '../../../platform/image_picker';
+import { storedDocument, useScreenFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { _ProfileScreenState, PICTURE_NOT_UPLOADED, PROFILE_UPDATED, ProfileScreen } from './update_profile';
 
 const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'));
 const STORED_PICTURE = 'https://pics.example/old.png';
 
-let backend: TestBackend;
-let app: Awaited<ReturnType<typeof connectApp>> | null = null;
-let players = 0;
+const fixture = useScreenFixture();
+let app: TestApp;
 const picks: Array<{ source: ImageSource; imageQuality?: number }> = [];
-/** What the installed picker gives, so that a choice can wait until the screen shows it. */
+/** What the picker gives, so that a choice can wait until the screen shows it. */
 let given: PickedImage | null = null;
+/** The device's picker for the next profile opened. */
+let picker: ImagePicker = { pickImage: async () => null };
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  installImagePicker(null);
+afterEach(() => {
   picks.length = 0;
   given = null;
-  await tearDownApp(app);
-  app = null;
+  picker = { pickImage: async () => null };
 });
 
 function pickerGiving(image: PickedImage | null): void {
   given = image;
-  installImagePicker({
+  picker = {
     pickImage: async (options) => {
       picks.push(options);
       return image;
     },
-  });
+  };
 }
 
 const fixturePicture = (): PickedImage => ({ file: new Blob([PNG]), name: 'DCIM/camera/shot.png', previewUrl: 'data:image/png;base64,iVBORw0KGgo=' });
 
 async function openProfile(document: WriteData | null = { name: 'Asha', surname: 'Rao', phone: '+919876543210', profileImage: STORED_PICTURE }) {
-  const email = `profile${++players}@example.com`;
-  const player = await createPlayer(backend, { email, document });
-  app = await connectApp(backend);
-  // The image host's address is relative to the app's origin, which is the backend's.
-  const settings = getSettings();
-  installSettings({ ...settings, imageHost: { ...settings.imageHost!, baseUrl: `${backend.url}${settings.imageHost!.baseUrl}` } });
-  await signInWithEmailAndPassword(app.platform.auth, email, 'secret123');
-  render(<ToolkitRoot navigator={new Navigator([{ element: <ProfileScreen /> }])} />);
+  const player = await fixture.player({ document });
+  app = await fixture.app({
+    imagePicker: picker,
+    // The image host's address is relative to the app's origin, which is the backend's.
+    settings: (values) => ({ ...values, imageHost: { ...values.imageHost!, baseUrl: `${fixture.backend.url}${values.imageHost!.baseUrl}` } }),
+  });
+  await app.signIn(player.email);
+  app.renderScreen(<ProfileScreen session={app.session()} />);
   if (document) await screen.findByRole('button', { name: 'Edit' });
-  return { ...player, stored: (): DocumentData => backend.backend.services.store.getDocument({ kind: 'operator' }, `users/${player.uid}`).fields! };
+  return { ...player, stored: (): DocumentData => storedDocument(fixture.backend, `users/${player.uid}`) as DocumentData };
 }
 
 const box = (hint: string) => screen.getByRole('textbox', { name: hint }) as HTMLInputElement;
@@ -120,7 +110,7 @@ describe('saving', () => {
 
     expect(await screen.findByText(PROFILE_UPDATED)).toBeInTheDocument();
     expect(stored()).toMatchObject({ name: 'Meera', surname: 'Iyer', phone: '12345', email, profileImage: STORED_PICTURE });
-    expect(stored().timestamp).toEqual(Timestamp.fromMillis(app!.clock.now()));
+    expect(stored().timestamp).toEqual(Timestamp.fromMillis(app.clock.now()));
     await waitFor(() => expect(box('First Name').value).toBe('Meera'));
     expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument();
   });
@@ -148,7 +138,7 @@ describe('saving', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText(PROFILE_UPDATED)).toBeInTheDocument();
     const address = stored().profileImage as string;
-    expect(address).toMatch(new RegExp(`^${backend.url}/outside/image-host/i/[0-9a-f]{32}\\.png$`));
+    expect(address).toMatch(new RegExp(`^${fixture.backend.url}/outside/image-host/i/[0-9a-f]{32}\\.png$`));
     const served = await fetch(address);
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(PNG))).toBe(true);
     await waitFor(() => expect(screen.getByRole('img', { name: 'Profile' })).toHaveAttribute('src', address));
@@ -202,7 +192,7 @@ it('"Cancel" discards the typed values and the picked picture and shows the stor
 
 it('a picture that arrives from the picker after "Cancel" is dropped too', async () => {
   let answer: (image: PickedImage) => void = () => {};
-  installImagePicker({ pickImage: () => new Promise((resolve) => (answer = resolve)) });
+  picker = { pickImage: () => new Promise((resolve) => (answer = resolve)) };
   const { stored } = await openProfile();
   fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
   await choosePicture('Take Photo');
@@ -245,15 +235,13 @@ describe('the upload to the image host', () => {
   }
 
   async function upload(status: number, body: string) {
-    app = await connectApp(backend);
     const host = await outsideHost(status, body);
-    const settings = getSettings();
-    installSettings({ ...settings, imageHost: { ...settings.imageHost!, baseUrl: host.base } });
+    app = await fixture.app({ settings: (values) => ({ ...values, imageHost: { ...values.imageHost!, baseUrl: host.base } }) });
     const logged: string[] = [];
     const log = console.log;
     console.log = (line: string) => logged.push(line);
     try {
-      const address = await new _ProfileScreenState().uploadImageToImgbb(fixturePicture());
+      const address = await new _ProfileScreenState(app.platform, app.session()).uploadImageToImgbb(fixturePicture());
       return { address, logged, received: host.received };
     } finally {
       console.log = log;

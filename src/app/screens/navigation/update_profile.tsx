@@ -22,20 +22,16 @@ import Phone from '@mui/icons-material/Phone';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import type { ReactNode } from 'react';
-import { doc, getDoc, setDoc } from '../../../platform/document_store/document_api';
 import { readText } from '../../../platform/document_store/field_readers';
 import { Timestamp, type DocumentData } from '../../../platform/document_store/values';
-import { getHttpClient } from '../../../platform/http_client';
-import { getImagePicker, type ImagePicker, type ImageSource, type PickedImage } from '../../../platform/image_picker';
-import { getAuth, getFirestore } from '../../../platform/platform';
-import { getAppClock } from '../../toolkit/app_clock';
+import type { ImageSource, PickedImage } from '../../../platform/image_picker';
+import type { Platform } from '../../../platform/platform';
+import type { PlayerSession } from '../../session/player_session';
 import { BRAND_COLORS, BRAND_GRADIENT, linearGradient } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { showDialog } from '../../toolkit/dialog';
 import { useRoute } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { settingText } from '../../toolkit/settings';
-import { showSnackBar } from '../../toolkit/snack_bar';
 import { TitleBar } from '../../toolkit/title_bar';
 
 export const PROFILE_UPDATED = '✅ Profile updated successfully.';
@@ -44,8 +40,7 @@ export const PICTURE_NOT_UPLOADED = '⚠️ Profile updated, but the new picture
 type ProfileBox = 'name' | 'surname' | 'phone' | 'email';
 
 /** The host's address from the setting; a path such as "/outside/image-host" is on our own origin. */
-function imageHostBase(): string {
-  const base = settingText('imageHost.baseUrl');
+function imageHostBase(base: string): string {
   const origin = typeof location === 'undefined' ? undefined : location.href;
   return new URL(base, origin).href.replace(/\/+$/, '');
 }
@@ -60,8 +55,16 @@ export class _ProfileScreenState extends ScreenState {
   isEditing = false;
   pickedImage: PickedImage | null = null;
   boxes: Record<ProfileBox, string> = { name: '', surname: '', phone: '', email: '' };
-  readonly imagePicker: ImagePicker = getImagePicker();
-  readonly imgbbApiKey = settingText('imageHost.apiKey');
+  readonly imgbbApiKey: string;
+
+  constructor(platform: Platform, session: PlayerSession) {
+    super(platform, session);
+    this.imgbbApiKey = platform.settings.text('imageHost.apiKey');
+  }
+
+  private get player(): PlayerSession {
+    return this.session!;
+  }
 
   override initState(): void {
     void this.fetchUserDetails();
@@ -72,10 +75,9 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   async fetchUserDetails(): Promise<void> {
-    const user = getAuth().currentUser;
-    if (!user) return;
+    if (!this.player.uid) return;
     try {
-      const snapshot = await getDoc(doc(getFirestore(), 'users', user.uid));
+      const snapshot = await this.step(this.player.readUser());
       const data = snapshot.data();
       if (!snapshot.exists() || !data) return;
       this.setState(() => {
@@ -112,11 +114,12 @@ export class _ProfileScreenState extends ScreenState {
 
   async pickProfileImage(): Promise<void> {
     if (!this.isEditing) return;
-    const source = await showDialog<ImageSource>(this.navigator, () => <PhotoSourceSheet />);
+    const source = await this.step(showDialog<ImageSource>(this.navigator, () => <PhotoSourceSheet />));
     if (!source) return;
-    const picked = await this.imagePicker.pickImage({ source, imageQuality: 70 });
+    // Awaited as it is, so that a picture arriving after the screen's end is still released.
+    const picked = await this.platform.imagePicker.pickImage({ source, imageQuality: 70 });
     // "Cancel" while the picker was open has dropped the picture already.
-    if (!picked || !this.mounted || !this.isEditing) {
+    if (!picked || !this.active || !this.isEditing) {
       if (picked) releasePreview(picked);
       return;
     }
@@ -128,8 +131,8 @@ export class _ProfileScreenState extends ScreenState {
 
   async uploadImageToImgbb(file: PickedImage): Promise<string | null> {
     try {
-      const url = `${imageHostBase()}/1/upload?key=${encodeURIComponent(this.imgbbApiKey)}`;
-      const reply = await getHttpClient().postMultipart(url, {
+      const url = `${imageHostBase(this.platform.settings.text('imageHost.baseUrl'))}/1/upload?key=${encodeURIComponent(this.imgbbApiKey)}`;
+      const reply = await this.platform.http.postMultipart(url, {
         field: 'image',
         fileName: file.name.slice(file.name.lastIndexOf('/') + 1),
         contentType: 'application/octet-stream',
@@ -145,8 +148,7 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   async updateProfile(): Promise<void> {
-    const user = getAuth().currentUser;
-    if (!user) return;
+    if (!this.player.uid) return;
     const stored = this.userData?.profileImage;
     let profileImage = typeof stored === 'string' ? stored : null;
     let uploadFailed = false;
@@ -156,17 +158,16 @@ export class _ProfileScreenState extends ScreenState {
       if (uploaded === null) uploadFailed = true;
       else profileImage = uploaded;
     }
+    if (!this.active) return;
     try {
-      await setDoc(
-        doc(getFirestore(), 'users', user.uid),
-        {
+      await this.step(
+        this.player.mergeUser({
           name: this.boxes.name.trim(),
           surname: this.boxes.surname.trim(),
           phone: this.boxes.phone.trim(),
           profileImage: profileImage ?? '',
-          timestamp: Timestamp.fromMillis(getAppClock().now()),
-        },
-        { merge: true },
+          timestamp: Timestamp.fromMillis(this.platform.clock.now()),
+        }),
       );
     } catch (error) {
       // The screen stays in editing with the typed values.
@@ -177,7 +178,7 @@ export class _ProfileScreenState extends ScreenState {
       this.isEditing = false;
       this.dropPickedImage();
     });
-    showSnackBar({ content: uploadFailed ? PICTURE_NOT_UPLOADED : PROFILE_UPDATED, duration: 4000 });
+    this.showSnackBar({ content: uploadFailed ? PICTURE_NOT_UPLOADED : PROFILE_UPDATED, duration: 4000 });
     await this.fetchUserDetails();
   }
 }
@@ -285,8 +286,8 @@ function buildGradientButton(enabled: boolean, icon: ReactNode, onPressed: () =>
   );
 }
 
-export function ProfileScreen() {
-  const state = useScreenState(() => new _ProfileScreenState(), {});
+export function ProfileScreen({ session }: { session: PlayerSession }) {
+  const state = useScreenState((platform) => new _ProfileScreenState(platform, session), {});
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: BRAND_GRADIENT }}>
       <TitleBar title="My Profile" centerTitle background="transparent" titleStyle={{ marginRight: 48 }} />
