@@ -12,8 +12,10 @@ import { sessionCheckedStore } from './document_store/session_checked_store';
 import { createFetchHttpClient, type HttpClient } from './http_client';
 import { createBrowserImagePicker, type ImagePicker } from './image_picker';
 import { createBrowserLinkOpener, type LinkOpener } from './link_opener';
+import { createFetchPaymentClient, type PaymentClient } from './payment_client';
 import type { Platform } from './platform';
 import { createBrowserShareSheet, type ShareSheet } from './share_sheet';
+import { createBrowserWebView, type WebViewPort } from './web_view';
 
 export interface LocalPlatformOptions {
   /** Origin of the backend, such as "http://localhost:8080". */
@@ -31,6 +33,8 @@ export interface LocalPlatformOptions {
   links?: LinkOpener;
   shareSheet?: ShareSheet;
   imagePicker?: ImagePicker;
+  payments?: PaymentClient;
+  webView?: WebViewPort;
 }
 
 /** Connects to the backend, loads the settings and restores a stored session before resolving. */
@@ -49,6 +53,8 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
     links: options.links ?? createBrowserLinkOpener(),
     shareSheet: options.shareSheet ?? createBrowserShareSheet(),
     imagePicker: options.imagePicker ?? createBrowserImagePicker(),
+    payments: options.payments ?? createFetchPaymentClient({ baseUrl: options.baseUrl, session: localAuth }),
+    webView: options.webView ?? createBrowserWebView(),
     clock,
     deviceStorage: options.storage,
     settings,

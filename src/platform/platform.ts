@@ -10,7 +10,9 @@ import type { Firestore } from './document_store/document_api';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker';
 import type { LinkOpener } from './link_opener';
+import type { PaymentClient } from './payment_client';
 import type { ShareSheet } from './share_sheet';
+import type { WebViewPort } from './web_view';
 
 export interface Platform {
   firestore: Firestore;
@@ -20,6 +22,10 @@ export interface Platform {
   links: LinkOpener;
   shareSheet: ShareSheet;
   imagePicker: ImagePicker;
+  /** The payment backend's endpoints, with the player's session on our own payment route. */
+  payments: PaymentClient;
+  /** What the in-app web view can see of a page's navigations. */
+  webView: WebViewPort;
   /** Every timer of the app and the platform; tests move a manual one by hand. */
   clock: Clock;
   /** What the app keeps on the device between visits (never secrets). */

@@ -13,3 +13,5 @@ export function roundToPaise(rupees: number): number {
 export function isWholePaise(rupees: number): boolean {
   return Number.isFinite(rupees) && roundToPaise(rupees) === rupees;
 }
+
+export const WITHDRAWAL_MINIMUM = 50;

@@ -22,6 +22,8 @@ import type { ImagePicker } from '../../src/platform/image_picker';
 import type { LinkOpener } from '../../src/platform/link_opener';
 import type { Platform } from '../../src/platform/platform';
 import type { ShareSheet } from '../../src/platform/share_sheet';
+import type { WebViewPort } from '../../src/platform/web_view';
+import type { BackendOptions } from '../../src/server/app';
 import { AnswerGate } from './answer_gate';
 import { connectClient, startBackend, TEST_OPERATOR_KEY, type TestBackend } from './backend';
 
@@ -33,6 +35,8 @@ export interface AppOptions {
   settings?: (values: AppSettingsValues) => AppSettingsValues;
   /** The device's storage, to start as a device that has been used before. */
   storage?: DeviceStorage;
+  /** What the in-app web view sees; a test's own stands in for a browser frame. */
+  webView?: WebViewPort;
 }
 
 type GoogleAccount = { email: string; name?: string | null } | null;
@@ -61,6 +65,7 @@ export class TestApp {
       links: options.links ?? { canOpen: async () => false, openExternal: async () => false },
       shareSheet: options.shareSheet ?? { share: async () => 'unavailable' },
       imagePicker: options.imagePicker ?? { pickImage: async () => null },
+      webView: options.webView,
     });
     platform.firestore = createFirestore(app.gate.wrap(platform.firestore.port));
     app.platform = platform;
@@ -161,12 +166,12 @@ export interface PlayerOptions {
 }
 
 /** One backend for the calling test file; every app a test makes is closed after it. */
-export function useScreenFixture(env: Record<string, string> = {}): ScreenFixture {
+export function useScreenFixture(env: Record<string, string> = {}, backendOptions: BackendOptions = {}): ScreenFixture {
   const apps: TestApp[] = [];
   let backend: TestBackend | null = null;
   let players = 0;
   beforeAll(async () => {
-    backend = await startBackend(env);
+    backend = await startBackend(env, backendOptions);
   });
   afterAll(() => backend?.stop());
   afterEach(() => {

@@ -9,11 +9,13 @@ import { depositRecord, paidOrder, signedInPlayer, stored, type Player } from '.
 let server: TestBackend;
 let ravi: Player;
 let owner: WalletOwner;
+const depositor = { uid: '', name: 'Ravi', email: 'ravi@example.com' };
 
 beforeAll(async () => {
   server = await startBackend();
   ravi = await signedInPlayer(server, 'ravi@example.com', 'Ravi');
   owner = { uid: ravi.uid, name: 'Unknown User', email: ravi.email };
+  depositor.uid = ravi.uid;
 });
 
 afterAll(async () => {
@@ -24,15 +26,15 @@ afterAll(async () => {
 const balance = () => stored(server, `walletSummary/${ravi.uid}`)?.walletBalance;
 
 describe('recording a paid deposit', () => {
-  it('writes one record named after the users document, and counts one the backend wrote first as written', async () => {
+  it('writes one record, and counts one the backend wrote first as written', async () => {
     await paidOrder(server, ravi, 'ORDK1', 100);
-    await saveDepositRecord(ravi.platform.firestore, ravi.uid, 'ORDK1', 100, new Date());
+    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK1', 100, new Date());
     expect(stored(server, 'transactions/ORDK1')).toMatchObject({ amount: new Double(100), orderId: 'ORDK1', status: 'Success', userId: ravi.uid, userName: 'Ravi', userEmail: ravi.email });
-    await saveDepositRecord(ravi.platform.firestore, ravi.uid, 'ORDK1', 100, new Date());
+    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK1', 100, new Date());
   });
 
   it('fails for an order the backend did not see paid', async () => {
-    await expect(saveDepositRecord(ravi.platform.firestore, ravi.uid, 'ORDK0', 100, new Date())).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK0', 100, new Date())).rejects.toMatchObject({ code: 'permission-denied' });
     expect(stored(server, 'transactions/ORDK0')).toBeNull();
   });
 });
@@ -40,7 +42,7 @@ describe('recording a paid deposit', () => {
 describe('crediting deposit records', () => {
   it('credits a record once however often it is delivered, and never one without an order id', async () => {
     await paidOrder(server, ravi, 'ORDK2', 50);
-    await saveDepositRecord(ravi.platform.firestore, ravi.uid, 'ORDK2', 50, new Date());
+    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK2', 50, new Date());
     const records = [depositRecord(ravi, 'ORDK1', 100), depositRecord(ravi, 'ORDK2', 50)];
     for (let delivery = 0; delivery < 2; delivery++) {
       expect(await Promise.all(records.map((record) => creditDeposit(ravi.platform.firestore, owner, record)))).toEqual(
@@ -60,7 +62,7 @@ describe('crediting deposit records', () => {
     const orders = ['ORDK3', 'ORDK4', 'ORDK5'];
     for (const [index, orderId] of orders.entries()) {
       await paidOrder(server, ravi, orderId, 10 * (index + 1));
-      await saveDepositRecord(ravi.platform.firestore, ravi.uid, orderId, 10 * (index + 1), new Date());
+      await saveDepositRecord(ravi.platform.firestore, depositor, orderId, 10 * (index + 1), new Date());
     }
     const records = orders.map((orderId, index) => depositRecord(ravi, orderId, 10 * (index + 1)));
     const outcomes = await Promise.all([ravi.platform, second, ravi.platform, second].flatMap((device) => records.map((record) => creditDeposit(device.firestore, owner, record))));
@@ -71,7 +73,7 @@ describe('crediting deposit records', () => {
 
   it('two deliveries of one order id with different amounts credit the stored amount once', async () => {
     await paidOrder(server, ravi, 'ORDK6', 20);
-    await saveDepositRecord(ravi.platform.firestore, ravi.uid, 'ORDK6', 20, new Date());
+    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK6', 20, new Date());
     const outcomes = await Promise.allSettled([
       creditDeposit(ravi.platform.firestore, owner, depositRecord(ravi, 'ORDK6', 20)),
       creditDeposit(ravi.platform.firestore, owner, depositRecord(ravi, 'ORDK6', 999)),

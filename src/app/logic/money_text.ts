@@ -19,3 +19,13 @@ export function readAmountInput(text: string): number {
   const amount = parseAmountText(text);
   return amount !== null && Number.isFinite(amount) ? amount : 0;
 }
+
+/** The amount page's check of its field, in the order of its messages; null when valid. */
+export function validatePaymentAmount(text: string): string | null {
+  if (text.trim() === '') return 'Please enter an amount';
+  const amount = parseAmountText(text);
+  if (amount === null) return 'Please enter a valid number';
+  if (amount < 10) return 'Minimum amount is ₹10';
+  if (amount > 10000) return 'Maximum amount is ₹10,000';
+  return null;
+}

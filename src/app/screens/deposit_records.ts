@@ -2,8 +2,9 @@
 // (`transactions/{orderId}`, one per order), and the wallet overview's credit
 // of that record, exactly once: the membership test on `processedOrders` and
 // the write of the balance and the list are one transaction.
-import { collection, doc, getDoc, getDocs, limit, query, runTransaction, setDoc, where, type Firestore } from '../../platform/document_store/document_api';
-import { readArray, readDouble, readStrictText } from '../../platform/document_store/field_readers';
+import { collection, doc, getDocs, limit, query, runTransaction, setDoc, where, type Firestore } from '../../platform/document_store/document_api';
+import { depositAmount, depositOrderId } from '../model/transactions';
+import { processedOrdersOf, walletBalanceOf } from '../model/wallet_summary';
 import { arrayUnion, Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
 import { roundToPaise } from '../../shared/money';
 import { debugLog } from '../toolkit/debug_log';
@@ -15,40 +16,41 @@ export interface WalletOwner {
   email: string;
 }
 
+/** Who a deposit record is written for: the uid and the `users` document's name and address ("Unknown" and "" when missing). */
+export interface Depositor {
+  uid: string;
+  name: string;
+  email: string;
+}
+
 /**
- * Writes the record of the paid order `orderId`, named after the player's
- * `users` document. A record already there (the backend writes it itself for
- * a page that was left) counts as written; any other failure reaches the caller.
+ * Writes the record of the paid order `orderId`. A record already there (the
+ * backend writes it itself for a page that was left) counts as written; any
+ * other failure reaches the caller.
  */
-export async function saveDepositRecord(firestore: Firestore, uid: string, orderId: string, amount: number, now: Date): Promise<void> {
-  const user = await getDoc(doc(firestore, 'users', uid));
+export async function saveDepositRecord(firestore: Firestore, depositor: Depositor, orderId: string, amount: number, now: Date): Promise<void> {
   const record = {
     amount: new Double(amount),
     orderId,
     status: 'Success',
     timestamp: Timestamp.fromDate(now),
-    userEmail: readStrictText(user.data(), 'email', ''),
-    userId: uid,
-    userName: readStrictText(user.data(), 'name', 'Unknown'),
+    userEmail: depositor.email,
+    userId: depositor.uid,
+    userName: depositor.name,
   };
   try {
     await setDoc(doc(firestore, 'transactions', orderId), record);
   } catch (error) {
-    const existing = await getDocs(query(collection(firestore, 'transactions'), where('userId', '==', uid), where('orderId', '==', orderId), limit(1)));
+    const existing = await getDocs(query(collection(firestore, 'transactions'), where('userId', '==', depositor.uid), where('orderId', '==', orderId), limit(1)));
     if (existing.empty) throw error;
   }
 }
 
 export type CreditOutcome = 'credited' | 'already-credited' | 'no-order-id';
 
-/** The order id a deposit record credits; "" (never credited) when it has none. */
-export function creditedOrderId(record: DocumentData): string {
-  return readStrictText(record, 'orderId', '');
-}
-
 export async function creditDeposit(firestore: Firestore, owner: WalletOwner, record: DocumentData): Promise<CreditOutcome> {
-  const orderId = creditedOrderId(record);
-  const amount = readDouble(record, 'amount', 0);
+  const orderId = depositOrderId(record);
+  const amount = depositAmount(record);
   if (orderId === '') return 'no-order-id';
   const walletRef = doc(firestore, 'walletSummary', owner.uid);
   return runTransaction(firestore, async (transaction) => {
@@ -65,14 +67,14 @@ export async function creditDeposit(firestore: Firestore, owner: WalletOwner, re
       });
       return 'credited';
     }
-    if (readArray(wallet.data(), 'processedOrders').includes(orderId)) {
+    if (processedOrdersOf(wallet.data()).includes(orderId)) {
       debugLog(`⚠️ Order ${orderId} already processed, skipping...`);
       return 'already-credited';
     }
     transaction.update(walletRef, {
       name: owner.name,
       email: owner.email,
-      walletBalance: new Double(roundToPaise(readDouble(wallet.data(), 'walletBalance', 0) + amount)),
+      walletBalance: new Double(roundToPaise(walletBalanceOf(wallet.data()) + amount)),
       updatedAt: serverTimestamp(),
       processedOrders: arrayUnion(orderId),
     });
