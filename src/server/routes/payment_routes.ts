@@ -2,6 +2,7 @@
 // /api/payment/start-payment and /api/payment/check-status take the player's
 // session and pass each body unchanged to the payment backend (see
 // payments/payment_orders.ts). Also the return page that payment pages end on.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../app';
 import { escapeHtml, htmlPage } from '../auth/html_page';
@@ -13,7 +14,9 @@ export const PAYMENT_ROUTE_PREFIX = '/api/payment';
 const MAX_BODY_BYTES = 16 * 1024;
 
 function send(reply: FastifyReply, relayed: RelayedReply): FastifyReply {
-  return reply.status(relayed.status).header('cache-control', 'no-store').type(relayed.contentType).send(relayed.body);
+  reply.status(relayed.status).header('cache-control', 'no-store').type(relayed.contentType);
+  // Streamed, so that the bytes go out as they came, whatever the content type says.
+  return reply.send(typeof relayed.body === 'string' ? relayed.body : Readable.from([relayed.body]));
 }
 
 function unauthenticated(reply: FastifyReply): FastifyReply {
