@@ -6,7 +6,7 @@ import { onSnapshot } from '../../platform/document_store/document_api';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { Platform } from '../../platform/platform';
 import { DEPOSIT_MINIMUM } from '../../shared/money';
-import { DEPOSIT_OPTIONS } from '../logic/deposit_options';
+import { DEPOSIT_OPTIONS, type DepositOption } from '../logic/deposit_options';
 import { readAmountInput } from '../logic/money_text';
 import { depositOrderId, successfulDeposits } from '../model/transactions';
 import { processedOrdersOf, walletBalanceOf, walletRef } from '../model/wallet_summary';
@@ -25,6 +25,8 @@ export const MINIMUM_DEPOSIT_TEXT = '⚠️ Minimum deposit amount is ₹20.';
 
 export interface WalletMainScreenProps {
   session: PlayerSession;
+  /** The options shown; the standard list unless given. */
+  depositOptions?: readonly DepositOption[];
 }
 
 export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
@@ -32,13 +34,16 @@ export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
   userId: string | null = null;
   userName = 'Unknown User';
   userEmail = '';
-  readonly depositOptions = DEPOSIT_OPTIONS;
   // Orders known to be credited (from the wallet's processedOrders or a credit
   // here) are not sent to the store again; the store still decides each credit.
   private readonly creditedOrders = new Set<string>();
   private readonly creditsUnderWay = new Set<string>();
 
-  constructor(platform: Platform, session: PlayerSession) {
+  constructor(
+    platform: Platform,
+    session: PlayerSession,
+    readonly depositOptions: readonly DepositOption[],
+  ) {
     super(platform, session);
   }
 
@@ -112,8 +117,8 @@ export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
   }
 }
 
-export function WalletMainScreen({ session }: WalletMainScreenProps) {
-  const state = useScreenState((platform) => new _WalletMainScreenState(platform, session), { session });
+export function WalletMainScreen({ session, depositOptions = DEPOSIT_OPTIONS }: WalletMainScreenProps) {
+  const state = useScreenState((platform) => new _WalletMainScreenState(platform, session, depositOptions), { session, depositOptions });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F3F0F7' }}>
       <TitleBar title="My Wallet" background={BRAND_GRADIENT} />

@@ -8,6 +8,7 @@ import { useScreenFixture, onTopPage, type TestApp } from '../../../test/helpers
 import { startTestPaymentBackend, type ScriptedReply } from '../../../test/helpers/test_payment_backend';
 import { operatorCall } from '../../../test/wallet/wallet_fixtures';
 import { POLL_EVERY_MS, WalletScreen } from '../screens/wallet_screen';
+import type { AppSettingsValues } from '../../platform/app_settings';
 import { PaymentService } from './payment_service';
 
 const paymentBackend = await startTestPaymentBackend();
@@ -104,7 +105,7 @@ describe("the deposit page's start, read from the payment backend's reply", () =
 });
 
 describe('PaymentService', () => {
-  const ownBackend = (values: Record<string, unknown>) => ({ ...values, payment: { ...(values.payment as object), developmentBaseUrl: paymentBackend.url } });
+  const ownBackend = (values: AppSettingsValues): AppSettingsValues => ({ ...values, payment: { ...(values.payment as object), developmentBaseUrl: paymentBackend.url } });
 
   it('draws "ORDER-" and eight lowercase hex digits afresh each time', () => {
     const ids = Array.from({ length: 50 }, () => PaymentService.generateOrderId());
@@ -137,7 +138,7 @@ describe('PaymentService', () => {
   });
 
   it('fails on a refused connection instead of answering', async () => {
-    const app = await fixture.app({ settings: (values) => ({ ...values, payment: { developmentBaseUrl: 'http://127.0.0.1:9' } }) });
+    const app = await fixture.app({ settings: (values: AppSettingsValues) => ({ ...values, payment: { developmentBaseUrl: 'http://127.0.0.1:9' } }) });
     await expect(PaymentService.checkPaymentStatus(app.platform, 'ORDER-00000000')).rejects.toThrow();
   });
 
