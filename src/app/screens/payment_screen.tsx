@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import type { Platform } from '../../platform/platform';
 import { errorText } from '../toolkit/debug_log';
 import { formatRupees } from '../logic/money_text';
+import { messageColor } from '../logic/payment_messages';
 import { PaymentService } from '../services/payment_service';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
@@ -14,13 +15,6 @@ import { TitleBar } from '../toolkit/title_bar';
 export interface PaymentScreenProps {
   amount: number;
   remark?: string;
-}
-
-/** The message box's colour, tested on the text in this order. */
-export function messageColor(message: string): 'green' | 'red' | 'blue' {
-  if (message.includes('successful')) return 'green';
-  if (message.includes('Error') || message.includes('failed')) return 'red';
-  return 'blue';
 }
 
 const BOX_COLORS = {
