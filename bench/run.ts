@@ -8,6 +8,7 @@ type Benchmark = { name: string; run: () => Promise<Record<string, number>> };
 const benchmarks: Benchmark[] = [
   { name: 'store', run: async () => (await import('./store_bench')).run() },
   { name: 'app', run: async () => (await import('./app_bench')).run() },
+  { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
 ];
 
 const results: Record<string, number> = {};

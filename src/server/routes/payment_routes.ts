@@ -2,6 +2,7 @@
 // /api/payment/start-payment and /api/payment/check-status take the player's
 // session and pass each body unchanged to the payment backend (see
 // payments/payment_orders.ts). Also the return page that payment pages end on.
+import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../app';
@@ -17,6 +18,12 @@ function send(reply: FastifyReply, relayed: RelayedReply): FastifyReply {
   reply.status(relayed.status).header('cache-control', 'no-store').type(relayed.contentType);
   // Streamed, so that the bytes go out as they came, whatever the content type says.
   return reply.send(typeof relayed.body === 'string' ? relayed.body : Readable.from([relayed.body]));
+}
+
+/** The bucket of a request: its session (kept only as a hash), or its address without one. */
+function sessionKey(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  return token ? crypto.createHash('sha256').update(token).digest('base64url') : request.ip;
 }
 
 function unauthenticated(reply: FastifyReply): FastifyReply {
@@ -35,7 +42,11 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
       // The body is kept as the text the app sent, so that it is forwarded unchanged.
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
-      scope.addHook('onRequest', scope.rateLimit({ max: 120, timeWindow: '1 minute' }));
+      // Per session, not per address: players behind one carrier's address must not slow each other's polls.
+      scope.addHook(
+        'onRequest',
+        scope.rateLimit({ max: 300, timeWindow: '1 minute', keyGenerator: (request) => `payment:${sessionKey(request)}` }),
+      );
 
       const playerOf = (request: FastifyRequest): string | null => {
         const requester = auth.resolveSession(bearerToken(request.headers.authorization));
