@@ -7,13 +7,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { buildBackend, openDatabase } from '../src/server/app';
-import { freePort, startBackendProcess } from '../test/helpers/backend_process';
+import { followVerificationLink, freePort, startBackendProcess } from '../test/helpers/backend_process';
+import { readOperatorKeyFile } from '../src/server/admin/operator_key';
 import { readServerSettings } from '../src/server/server_settings';
 import { systemClock } from '../src/platform/clock';
 import { createFirestore, doc, getDoc, onSnapshot, runTransaction, setDoc, type Firestore } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
 import { StoreError, type DocumentStorePort, type WriteOperation } from '../src/platform/document_store/store_port';
-import { Double, encodeFields } from '../src/platform/document_store/values';
+import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/platform/document_store/values';
 import { successfulDeposits } from '../src/app/model/transactions';
 import { walletRef } from '../src/app/model/wallet_summary';
 
@@ -40,10 +41,23 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** A player with a verified address, as the rules require of everyone who reads or writes. */
 async function signUp(url: string, email: string): Promise<{ token: string; uid: string }> {
   const response = await fetch(`${url}/api/auth/sign-up`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });
   const body = (await response.json()) as { token: string; user: { uid: string } };
+  await fetch(`${url}/api/auth/send-verification`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${body.token}` }, body: '{}' });
+  await followVerificationLink(url, email);
   return { token: body.token, uid: body.user.uid };
+}
+
+/** Writes as the operator tools do; coins reach a wallet only along the money paths. */
+async function operatorPut(url: string, dataDir: string, path: string, fields: WriteData): Promise<void> {
+  const response = await fetch(`${url}/api/operator/put`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${readOperatorKeyFile(dataDir)}` },
+    body: JSON.stringify({ path, fields: encodeWriteFields(fields) }),
+  });
+  if (!response.ok) throw new Error(`operator put answered ${response.status}`);
 }
 
 const sampleFields = (uid: string, i: number) => ({ userId: uid, tournamentId: 'BENCH', slot: String(i), name: 'Player', email: 'player@example.com', entryFee: new Double(20) });
@@ -88,10 +102,11 @@ function floorCommits(uid: string): number {
   return rate;
 }
 
+/** Read-modify-writes of one number on eight devices of one player, in the player's own document. */
 async function contendedCommits(url: string, token: string, uid: string): Promise<number> {
   const clients = Array.from({ length: 8 }, () => client(url, token));
-  const ref = (db: Firestore) => walletRef(db, uid);
-  await setDoc(ref(clients[0].firestore), { userId: uid, walletBalance: 0 });
+  const ref = (db: Firestore) => doc(db, 'users', uid);
+  await setDoc(ref(clients[0].firestore), { counter: 0 });
   let succeeded = 0;
   const perClient = 50;
   const start = performance.now();
@@ -100,8 +115,8 @@ async function contendedCommits(url: string, token: string, uid: string): Promis
       for (let i = 0; i < perClient; i++) {
         try {
           await runTransaction(firestore, async (transaction) => {
-            const balance = ((await transaction.get(ref(firestore))).get('walletBalance') as number) ?? 0;
-            transaction.update(ref(firestore), { walletBalance: balance + 1 });
+            const counter = ((await transaction.get(ref(firestore))).get('counter') as number) ?? 0;
+            transaction.update(ref(firestore), { counter: counter + 1 });
           });
           succeeded++;
         } catch (error) {
@@ -111,17 +126,16 @@ async function contendedCommits(url: string, token: string, uid: string): Promis
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  const final = (await getDoc(ref(clients[0].firestore))).get('walletBalance');
-  if (final !== succeeded) throw new Error(`lost update: balance ${String(final)} after ${succeeded} increments`);
+  const final = (await getDoc(ref(clients[0].firestore))).get('counter');
+  if (final !== succeeded) throw new Error(`lost update: counter ${String(final)} after ${succeeded} increments`);
   for (const c of clients) c.close();
   return succeeded / seconds;
 }
 
 /** Commit-to-delivery on 1,000 devices listening to one player's wallet, as the shell's balance does. */
-async function fanout(url: string, token: string, uid: string): Promise<{ p50: number; p99: number }> {
-  const writer = client(url, token);
-  const wallet = walletRef(writer.firestore, uid);
-  await setDoc(wallet, { userId: uid, walletBalance: new Double(0), round: 0 });
+async function fanout(url: string, dataDir: string, token: string, uid: string): Promise<{ p50: number; p99: number }> {
+  const wallet = `walletSummary/${uid}`;
+  await operatorPut(url, dataDir, wallet, { userId: uid, walletBalance: new Double(0), round: 0 });
   const listeners = Array.from({ length: LISTENERS }, () => client(url, token));
   const rounds = new Array<number>(LISTENERS).fill(-1);
   const arrivals = new Array<number>(LISTENERS).fill(0);
@@ -145,11 +159,10 @@ async function fanout(url: string, token: string, uid: string): Promise<{ p50: n
   for (let round = 1; round <= 50; round++) {
     const arrived = until(round);
     const start = performance.now();
-    await setDoc(wallet, { userId: uid, walletBalance: new Double(round), round });
+    await operatorPut(url, dataDir, wallet, { userId: uid, walletBalance: new Double(round), round });
     await arrived;
     for (const at of arrivals) latencies.push(at - start);
   }
-  writer.close();
   for (const listener of listeners) listener.close();
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
@@ -192,7 +205,7 @@ export async function run(): Promise<Record<string, number>> {
     const uncontended = await uncontendedCommits(url, token, uid);
     const floor = floorCommits(uid);
     const contended = await contendedCommits(url, token, uid);
-    const fan = await fanout(url, token, uid);
+    const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
     const queryMs = await query100k();
     return {

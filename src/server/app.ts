@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyHelmet from '@fastify/helmet';
 import { ensureOperatorKey } from './admin/operator_key';
 import { OperatorService } from './admin/operator_service';
 import { AuthService } from './auth/auth_service';
@@ -24,7 +25,7 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerStoreRoutes } from './routes/store_routes';
-import { readAppSettings, type ServerSettings } from './server_settings';
+import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
 import { DocumentStore } from './store/document_store';
 import { systemClock, type Clock } from '../platform/clock';
 
@@ -53,9 +54,16 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+// SQLite makes its journal files with the database file's permissions, so a
+// database file readable by its owner only keeps them so too.
+const OWNER_ONLY = 0o600;
+
 export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const database = new Database(path.join(dataDir, 'korvana.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'korvana.sqlite');
+  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY));
+  for (const suffix of ['', '-wal', '-shm']) if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, OWNER_ONLY);
+  const database = new Database(file);
   // The settings an embedded SQLite backend runs with: WAL keeps every
   // acknowledged commit across a crash of the process.
   database.pragma('journal_mode = WAL');
@@ -68,6 +76,11 @@ export function openDatabase(dataDir: string): Database.Database {
 /** The error body every endpoint answers with: `{ error: { code, message } }`. */
 export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
   return { error: { code, message } };
+}
+
+/** A number of hops trusts the proxies that many steps from us. */
+function trustProxyOption(trusted: ServerSettings['trustedProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
 }
 
 export async function buildBackend(settings: ServerSettings, options: BackendOptions = {}): Promise<Backend> {
@@ -83,7 +96,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     logger: process.env.KORVANA_LOG === '1' ? { level: 'info' } : false,
     // A document may be 1 MiB; its typed wire form is somewhat larger.
     bodyLimit: 4 * 1024 * 1024,
-    trustProxy: false,
+    // Client addresses count for sign-in and rate limits; only a named proxy may vouch for them.
+    trustProxy: trustProxyOption(settings.trustedProxy),
   });
 
   let paymentBackend: PaymentBackend | null = null;
@@ -103,6 +117,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     return reply.status(status).send(errorBody(code, error.message));
   });
 
+  await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) } });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 
@@ -131,6 +146,42 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
       store.close();
       database.close();
     },
+  };
+}
+
+/** Origins of the outside services the app calls, from the absolute addresses among its settings; links only open elsewhere. */
+function outsideOrigins(appSettings: AppSettings): string[] {
+  const origins = new Set<string>();
+  const visit = (value: unknown) => {
+    if (typeof value === 'string' && /^https?:\/\//.test(value)) origins.add(new URL(value).origin);
+    else if (value && typeof value === 'object') Object.values(value).forEach(visit);
+  };
+  for (const [key, value] of Object.entries(appSettings)) if (key !== 'links') visit(value);
+  return [...origins];
+}
+
+/**
+ * The content security policy of every reply: the app's own scripts only;
+ * inline styles, which the component library writes; pictures from anywhere
+ * secure (the image host serves them from its own addresses); calls to the
+ * backend and the outside services in the settings; frames of the backend's
+ * pages and of secure outside pages (the payment page). A restart picks up
+ * changed outside addresses.
+ */
+function appContentPolicy(appSettings: AppSettings): Record<string, string[]> {
+  const outside = outsideOrigins(appSettings);
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'connect-src': ["'self'", ...outside],
+    'frame-src': ["'self'", 'https:'],
+    'frame-ancestors': ["'self'"],
+    'form-action': ["'self'"],
   };
 }
 

@@ -2,9 +2,16 @@
 import { buildBackend } from './app';
 import { readServerSettings } from './server_settings';
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
+
 const settings = readServerSettings();
 const backend = await buildBackend(settings);
 await backend.app.listen({ port: settings.port, host: settings.host });
+if (settings.mode === 'demo' && !LOOPBACK.test(settings.host)) {
+  console.log(
+    `Warning: demo mode listens on ${settings.host}: its stand-ins (mail outbox, Google chooser, image host, payment stand-in) let anyone who can reach this address act as any player.`,
+  );
+}
 console.log(`Korvana is running at ${settings.publicUrl} (${settings.mode} mode, data in ${settings.dataDir})`);
 if (settings.mode === 'demo') console.log(`Mail outbox: ${settings.publicUrl}/dev/mail`);
 

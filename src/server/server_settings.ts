@@ -25,13 +25,42 @@ export interface ServerSettings {
    * /check-status). Unset: the stand-in in demo mode, no payments in production.
    */
   paymentBackendUrl: string | null;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /**
+   * Which proxies in front of the backend to believe about the client's
+   * address (X-Forwarded-For): false, a number of hops, or their addresses.
+   * Sign-in limits and rate limits count by that address.
+   */
+  trustedProxy: false | number | string;
+  /** The demo image host's limits: uploads per minute per client address, and bytes kept in all. */
+  imageUploadsPerMinute: number;
+  imageHostMaxBytes: number;
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+function trustedProxyOf(text: string | undefined): false | number | string {
+  if (!text) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  // Addresses or ranges, comma separated; "true" (trust anyone) would let any client name its own address.
+  const item = '(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:/]+)';
+  if (!new RegExp(`^${item}(\\s*,\\s*${item})*$`).test(text)) throw new Error(`KORVANA_TRUSTED_PROXY must be a number of hops or proxy addresses, not "${text}"`);
+  return text;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const mode = env.KORVANA_MODE === 'production' ? 'production' : 'demo';
-  const host = env.HOST ?? '0.0.0.0';
+  // The demo stand-ins let anyone act as any player: one machine only, unless asked.
+  const host = env.HOST || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0');
   return {
     port,
     host,
@@ -43,6 +72,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     mailFrom: env.MAIL_FROM ?? 'Korvana <no-reply@korvana.example>',
     appDir: path.resolve(env.KORVANA_APP_DIR ?? './dist'),
     paymentBackendUrl: env.KORVANA_PAYMENT_BACKEND_URL ? env.KORVANA_PAYMENT_BACKEND_URL.replace(/\/+$/, '') : null,
+    sessionIdleMs: positiveNumber(env, 'KORVANA_SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
+    trustedProxy: trustedProxyOf(env.KORVANA_TRUSTED_PROXY),
+    imageUploadsPerMinute: positiveNumber(env, 'KORVANA_IMAGE_UPLOADS_PER_MINUTE', 10),
+    imageHostMaxBytes: positiveNumber(env, 'KORVANA_IMAGE_HOST_MAX_MB', 500) * 1024 * 1024,
   };
 }
 

@@ -14,7 +14,7 @@ let player: TestPlayer;
 
 beforeAll(async () => {
   backend = await startBackend();
-  player = await signUpPlayer(backend.url, 'Watcher');
+  player = await signUpPlayer(backend, 'Watcher');
 });
 
 afterAll(async () => {

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import WebSocket from 'ws';
 import { EmailAuthProvider } from '../../src/platform/auth/auth_api';
 import { ManualClock } from '../../src/platform/clock';
 import { chooseGoogleAccount } from '../../src/platform/auth/local_google_sign_in';
 import { doc, onSnapshot, setDoc, type DocumentSnapshot } from '../../src/platform/document_store/document_api';
 import type { Platform } from '../../src/platform/platform';
+import { verifyEmail } from '../helpers/backend';
 import { Deliveries } from '../store/store_fixtures';
 import { failure, latestLink, submitReset, tokenOf, useAuthBackend } from './auth_fixtures';
 
@@ -12,6 +14,7 @@ const fixture = useAuthBackend();
 async function twoDevices() {
   const phone = await fixture.client();
   await phone.auth.port.createUserWithEmailAndPassword('Neha@Example.com', 'oldpass1');
+  await verifyEmail(fixture.server, tokenOf(phone)!);
   const laptop = await fixture.client();
   await laptop.auth.port.signInWithEmailAndPassword('neha@example.com', 'oldpass1');
   return { phone, laptop };
@@ -105,6 +108,79 @@ describe('live listens of an ended session', () => {
 
     expect((await live.nth(2)).get('name')).toBe('Neha');
     expect(live.errors).toEqual([]);
+  });
+});
+
+describe('a connection that changes its session', () => {
+  /** A raw listen connection, as a modified client could drive it. */
+  async function rawConnection() {
+    const socket = new WebSocket(`${fixture.server.url.replace(/^http/, 'ws')}/api/store/listen`);
+    const messages: { type: string; id?: number; code?: string; docs?: { fields: unknown }[] }[] = [];
+    socket.on('message', (data) => messages.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const send = (message: unknown) => socket.send(JSON.stringify(message));
+    const received = (test: (message: (typeof messages)[number]) => boolean) => vi.waitFor(() => expect(messages.some(test)).toBe(true));
+    onTestFinished(() => socket.terminate());
+    return { socket, messages, send, received };
+  }
+
+  async function verifiedAccount(email: string) {
+    const { user, token } = await fixture.server.backend.services.auth.signUp(email, 'secret1');
+    await verifyEmail(fixture.server, token);
+    return { uid: user.uid, token };
+  }
+
+  const touchWallet = (uid: string, round: number) =>
+    fixture.server.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path: `walletSummary/${uid}`, fields: { userId: uid, round }, merge: false }]);
+
+  it.each([
+    ['another account', true],
+    ['no session', false],
+  ])('a second hello with %s ends the listens of the first, and no later change of the old account arrives', async (_case, asOther) => {
+    const first = await verifiedAccount('first.owner@example.com');
+    const other = await verifiedAccount('second.owner@example.com');
+    const connection = await rawConnection();
+    connection.send({ type: 'hello', token: first.token });
+    connection.send({ type: 'listen', id: 1, target: { kind: 'document', path: `walletSummary/${first.uid}` } });
+    await connection.received((message) => message.type === 'result' && message.id === 1);
+
+    connection.send({ type: 'hello', token: asOther ? other.token : null });
+    await connection.received((message) => message.type === 'error' && message.id === 1 && message.code === 'unauthenticated');
+    // The old account signs out everywhere; its wallet keeps changing.
+    fixture.server.backend.services.auth.signOut(first.token);
+    touchWallet(first.uid, 1);
+    connection.send({ type: 'ping' });
+    await connection.received((message) => message.type === 'pong');
+    expect(connection.messages.filter((message) => message.type === 'result' && message.id === 1)).toHaveLength(1);
+  });
+
+  it('a sign-out ends the listens opened under that session, on a connection that never said goodbye', async () => {
+    const owner = await verifiedAccount('leaving@example.com');
+    const connection = await rawConnection();
+    connection.send({ type: 'hello', token: owner.token });
+    connection.send({ type: 'listen', id: 1, target: { kind: 'document', path: `walletSummary/${owner.uid}` } });
+    await connection.received((message) => message.type === 'result');
+
+    fixture.server.backend.services.auth.signOut(owner.token);
+
+    await connection.received((message) => message.type === 'error' && message.code === 'unauthenticated');
+    await vi.waitFor(() => expect(connection.socket.readyState).toBe(WebSocket.CLOSED));
+  });
+
+  it('a listen asked for after the session went idle too long is refused', async () => {
+    const owner = await verifiedAccount('idle.listener@example.com');
+    const connection = await rawConnection();
+    connection.send({ type: 'hello', token: owner.token });
+    connection.send({ type: 'listen', id: 1, target: { kind: 'document', path: `walletSummary/${owner.uid}` } });
+    await connection.received((message) => message.type === 'result');
+
+    const clock = new ManualClock(Date.now());
+    fixture.server.backend.services.auth.clock = clock;
+    clock.advance(31 * 24 * 3600_000);
+    connection.send({ type: 'listen', id: 2, target: { kind: 'document', path: `walletSummary/${owner.uid}` } });
+
+    await connection.received((message) => message.type === 'error' && message.code === 'unauthenticated');
+    expect(connection.messages.filter((message) => message.type === 'result' && message.id === 2)).toHaveLength(0);
   });
 });
 

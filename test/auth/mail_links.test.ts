@@ -121,6 +121,30 @@ describe('password reset', () => {
     expect((await submitReset(link, '123456')).status).toBe(200);
   });
 
+  it('a newer reset link ends every older one of the account', async () => {
+    await accountOnTwoDevices();
+    const anyone = await fixture.client();
+    await anyone.auth.port.sendPasswordResetEmail('rahul@example.com');
+    await anyone.auth.port.sendPasswordResetEmail('rahul@example.com');
+    const [newer, older] = (await outbox(fixture.server, 'rahul@example.com')).map((m) => m.links[0]);
+
+    expect((await submitReset(older, 'hijack99')).status).toBe(400);
+    expect((await submitReset(newer, 'newpass1')).status).toBe(200);
+    await expect(anyone.auth.port.signInWithEmailAndPassword('rahul@example.com', 'newpass1')).resolves.toBeTruthy();
+  });
+
+  it('a password change ends the reset links sent before it', async () => {
+    const { phone } = await accountOnTwoDevices();
+    await phone.auth.port.sendPasswordResetEmail('rahul@example.com');
+    const link = await latestLink(fixture.server, 'rahul@example.com', 'Reset');
+    await phone.auth.port.reauthenticate({ providerId: 'password', email: 'rahul@example.com', password: 'oldpass1' });
+    await phone.auth.port.updatePassword('changed1');
+
+    expect(await (await fetch(link)).text()).toContain('Try resetting your password again');
+    expect((await submitReset(link, 'hijack99')).status).toBe(400);
+    await expect(phone.auth.port.signInWithEmailAndPassword('rahul@example.com', 'changed1')).resolves.toBeTruthy();
+  });
+
   it('a reset link lives one hour', async () => {
     const clock = new ManualClock();
     await accountOnTwoDevices();

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { AuthUserInfo } from '../../src/platform/auth/auth_port';
 import { ManualClock } from '../../src/platform/clock';
-import { connectClient, startBackend } from '../helpers/backend';
+import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
 import { memoryStorage } from '../../src/platform/device_storage';
 import { AppSettings } from '../../src/platform/app_settings';
+import { readServerSettings } from '../../src/server/server_settings';
 import { failure, tokenOf, useAuthBackend } from './auth_fixtures';
 
 const fixture = useAuthBackend();
@@ -21,7 +22,7 @@ describe('sign-up', () => {
     expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(player.auth.port.currentUser()).toEqual(user);
     expect(seen).toEqual([null, user]);
-    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(player))).toEqual({ kind: 'player', uid: user.uid, email: 'Meera.K@Example.com' });
+    expect(fixture.server.backend.services.auth.resolveSession(tokenOf(player))).toEqual({ kind: 'player', uid: user.uid, email: 'Meera.K@Example.com', emailVerified: false });
   });
 
   it.each([
@@ -87,6 +88,41 @@ describe('sign-in with e-mail and password', () => {
     await expect(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'secret1')).resolves.toMatchObject({ email: 'Arjun@Example.com' });
   });
 
+  it("a stranger's failures from other addresses do not refuse the owner's password from the owner's", async () => {
+    const { auth } = fixture.server.backend.services;
+    for (let i = 0; i < 5; i++) await expect(auth.signIn('arjun@example.com', `guess${i}`, '203.0.113.7')).rejects.toMatchObject({ code: 'wrong-password' });
+    await expect(auth.signIn('arjun@example.com', 'secret1', '203.0.113.7')).rejects.toMatchObject({ code: 'too-many-requests' });
+    for (let i = 0; i < 3; i++) await expect(auth.signIn('arjun@example.com', `guess${i}`, '198.51.100.2')).rejects.toMatchObject({ code: 'wrong-password' });
+    await expect(auth.signIn('arjun@example.com', 'secret1', '192.0.2.55')).resolves.toMatchObject({ user: { email: 'Arjun@Example.com' } });
+  });
+
+  it('failures of one account from many addresses meet growing delays, then the ceiling', async () => {
+    const clock = new ManualClock();
+    const { auth } = fixture.server.backend.services;
+    auth.clock = clock;
+    auth.signInLimits.perAccount = { freeFailures: 4, firstDelayMs: 1000, maxDelayMs: 4000, maxFailures: 8, windowMs: 3600_000 };
+    const attempt = (n: number, password = `guess${n}`) => auth.signIn('arjun@example.com', password, `10.0.0.${n}`).then(() => 'signed in', (error: { code: string }) => error.code);
+
+    for (let n = 1; n <= 4; n++) expect(await attempt(n)).toBe('wrong-password');
+    // Past the free failures: the next attempt waits 1 s after the last failure, then 2 s, then 4 s, at most 4 s.
+    expect(await attempt(5, 'secret1')).toBe('too-many-requests');
+    clock.advance(1000);
+    expect(await attempt(6)).toBe('wrong-password');
+    clock.advance(1999);
+    expect(await attempt(7, 'secret1')).toBe('too-many-requests');
+    clock.advance(1);
+    expect(await attempt(8)).toBe('wrong-password');
+    clock.advance(4000);
+    expect(await attempt(9)).toBe('wrong-password');
+    clock.advance(4000);
+    expect(await attempt(10)).toBe('wrong-password');
+    // Eight failures: the ceiling refuses even the right password until the window has passed.
+    clock.advance(60_000);
+    expect(await attempt(11, 'secret1')).toBe('too-many-requests');
+    clock.advance(3600_000);
+    expect(await attempt(12, 'secret1')).toBe('signed in');
+  });
+
   it('forgets earlier failures after a successful sign-in', async () => {
     const player = await client();
     for (let i = 0; i < 4; i++) await failure(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'guess'));
@@ -94,11 +130,10 @@ describe('sign-in with e-mail and password', () => {
     for (let i = 0; i < 4; i++) expect((await failure(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'guess'))).code).toBe('wrong-password');
   });
 
-  it('limits one client trying many addresses', async () => {
-    fixture.server.backend.services.auth.signInLimits.perClient = { maxFailures: 3, windowMs: 60_000 };
+  it("failures at other accounts from the same address do not refuse an account's own password", async () => {
     const player = await client();
-    for (const name of ['a', 'b', 'c']) expect((await failure(player.auth.port.signInWithEmailAndPassword(`${name}@example.com`, 'secret1'))).code).toBe('user-not-found');
-    expect((await failure(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'secret1'))).code).toBe('too-many-requests');
+    for (let i = 0; i < 60; i++) await expect(fixture.server.backend.services.auth.signIn(`stranger${i}@example.com`, 'secret1', '127.0.0.1')).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(player.auth.port.signInWithEmailAndPassword('arjun@example.com', 'secret1')).resolves.toMatchObject({ email: 'Arjun@Example.com' });
   });
 });
 
@@ -173,6 +208,38 @@ describe('sessions', () => {
     expect(seen).toEqual([null, 'stream@example.com', null, 'stream@example.com']);
   });
 
+  it('end after 30 days without use, counted from the last use', async () => {
+    const clock = new ManualClock();
+    const { auth } = fixture.server.backend.services;
+    auth.clock = clock;
+    const player = await client();
+    await player.auth.port.createUserWithEmailAndPassword('idle@example.com', 'secret1');
+    const token = tokenOf(player);
+    const day = 24 * 3600_000;
+
+    clock.advance(29 * day);
+    expect(auth.resolveSession(token)).toMatchObject({ kind: 'player' });
+    clock.advance(29 * day);
+    await expect(player.auth.port.reloadUser()).resolves.toMatchObject({ email: 'idle@example.com' });
+    clock.advance(30 * day);
+    const store = await fetch(`${fixture.server.url}/api/store/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ path: 'tournaments/t1' }) });
+    expect(store.status).toBe(401);
+    expect(auth.resolveSession(token)).toBeNull();
+    expect((await failure(player.auth.port.reloadUser())).code).toBe('no-current-user');
+  });
+
+  it('take their idle limit from the setting', async () => {
+    const server = await startBackend({ KORVANA_SESSION_IDLE_DAYS: '1' });
+    onTestFinished(() => server.stop());
+    const clock = new ManualClock();
+    server.backend.services.auth.clock = clock;
+    const { token } = await server.backend.services.auth.signUp('short@example.com', 'secret1');
+    clock.advance(24 * 3600_000 - 1);
+    expect(server.backend.services.auth.resolveSession(token)).toMatchObject({ kind: 'player' });
+    clock.advance(24 * 3600_000);
+    expect(server.backend.services.auth.resolveSession(token)).toBeNull();
+  });
+
   it.each([
     ['no token', null, { kind: 'anonymous' }],
     ['an empty token', '', { kind: 'anonymous' }],
@@ -180,5 +247,35 @@ describe('sessions', () => {
     ['a well-formed token nobody was given', 'A'.repeat(43), null],
   ])('resolveSession gives %s the requester %j', (_case, token, expected) => {
     expect(fixture.server.backend.services.auth.resolveSession(token)).toEqual(expected);
+  });
+});
+
+describe('the client address of sign-in limits behind a reverse proxy', () => {
+  async function failFiveTimesThenOwnerTries(server: TestBackend): Promise<number> {
+    const signIn = (password: string, forwardedFor: string) =>
+      fetch(`${server.url}/api/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        body: JSON.stringify({ email: 'proxied@example.com', password }),
+      });
+    await server.backend.services.auth.signUp('proxied@example.com', 'secret1');
+    for (let i = 0; i < 5; i++) expect((await signIn(`guess${i}`, '203.0.113.7')).status).toBe(400);
+    return (await signIn('secret1', '192.0.2.55')).status;
+  }
+
+  it('comes from X-Forwarded-For when the proxy is trusted by the setting', async () => {
+    const server = await startBackend({ KORVANA_TRUSTED_PROXY: 'loopback' });
+    onTestFinished(() => server.stop());
+    expect(await failFiveTimesThenOwnerTries(server)).toBe(200);
+  });
+
+  it('is the connection itself otherwise, whatever a client writes in X-Forwarded-For', async () => {
+    const server = await startBackend();
+    onTestFinished(() => server.stop());
+    expect(await failFiveTimesThenOwnerTries(server)).toBe(429);
+  });
+
+  it.each(['true', 'everyone', '10.0.0.1; 10.0.0.2'])('refuses the setting %j at start-up', (value) => {
+    expect(() => readServerSettings({ KORVANA_TRUSTED_PROXY: value })).toThrow(/KORVANA_TRUSTED_PROXY/);
   });
 });

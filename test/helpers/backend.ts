@@ -42,6 +42,24 @@ export async function startBackend(env: Record<string, string> = {}, options: Ba
   };
 }
 
+/** The session token a client holds. */
+export function sessionToken(platform: Platform): string | null {
+  return (platform.auth.port as unknown as { sessionToken(): string | null }).sessionToken();
+}
+
+/**
+ * Verifies the address of the account signed in with `token` as its owner
+ * does: by the link of the verification mail (read from the outbox in-process,
+ * so that many players do not meet the mail route's rate limit).
+ */
+export async function verifyEmail(server: TestBackend, token: string): Promise<void> {
+  const { auth, mail } = server.backend.services;
+  const { email } = auth.currentUser(token);
+  await auth.sendEmailVerification(token);
+  const [message] = mail.listOutbox({ to: email!, limit: 1 });
+  auth.applyEmailVerification(new URL(message.links[0]).searchParams.get('oobCode')!);
+}
+
 /** A client of its own (its own connections and session), as a second device would be. */
 export async function connectClient(url: string, options: Partial<LocalPlatformOptions> = {}): Promise<Platform> {
   return connectLocalPlatform({

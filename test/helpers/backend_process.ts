@@ -29,3 +29,13 @@ export async function startBackendProcess(dataDir: string, port: number): Promis
   });
   return child;
 }
+
+/** Opens the newest verification link mailed to `email`, as its owner does, through the demo outbox of the backend at `url`. */
+export async function followVerificationLink(url: string, email: string): Promise<void> {
+  const response = await fetch(`${url}/dev/mail.json?to=${encodeURIComponent(email)}`);
+  const { messages } = (await response.json()) as { messages: { links: string[] }[] };
+  const link = messages.flatMap((message) => message.links).find((candidate) => candidate.includes('mode=verifyEmail'));
+  if (!link) throw new Error(`no verification mail to ${email}`);
+  const opened = await fetch(link);
+  if (!opened.ok) throw new Error(`the verification link answered ${opened.status}`);
+}

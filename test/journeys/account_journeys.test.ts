@@ -4,7 +4,6 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
-import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import { Double } from '../../src/platform/document_store/values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
 import { mailLink, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
@@ -76,10 +75,10 @@ describe('a player in Chromium', () => {
     await screenshot(page, 'shell_wallet');
     await page.getByRole('tab', { name: 'HOME', selected: true }).and(page.locator(':visible')).waitFor({ timeout: 5000 });
 
-    // A second device of the same player writes the balance.
+    // The balance changes on the backend (as a credit would change it) and the bar follows it live.
     const device = await connectClient(journey.backend.url);
     const { user } = await signInWithEmailAndPassword(device.auth, 'arjun@example.com', PASSWORD);
-    await setDoc(doc(device.firestore, 'walletSummary', user.uid), { userId: user.uid, walletBalance: new Double(57.8) });
+    journey.backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path: `walletSummary/${user.uid}`, fields: { userId: user.uid, walletBalance: new Double(57.8) }, merge: false }]);
     await expect.poll(() => page.getByRole('button', { name: 'Wallet balance' }).last().textContent()).toBe('57');
     device.close();
 

@@ -26,18 +26,24 @@ export async function startJourney(): Promise<Journey> {
   const backend = await startBackend({ KORVANA_APP_DIR: appDir });
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   const contexts: BrowserContext[] = [];
+  // Whatever the content security policy blocks is a fault of the policy or of the app.
+  const policyViolations: string[] = [];
   return {
     backend,
     browser,
     async newPhone() {
       const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, baseURL: backend.url });
       contexts.push(context);
+      context.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
       return { context, page: await context.newPage() };
     },
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await backend.stop();
+      if (policyViolations.length > 0) throw new Error(`The content security policy blocked:\n${policyViolations.join('\n')}`);
     },
   };
 }

@@ -21,7 +21,9 @@ import {
 import type { WriteOperation } from '../../src/platform/document_store/store_port';
 import { arrayUnion, Double, encodeFields, increment, serverTimestamp, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
 import type { Platform } from '../../src/platform/platform';
-import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
+import { connectClient, sessionToken, startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
+import { createUserWithEmailAndPassword } from '../../src/platform/auth/auth_api';
+import { readDouble } from '../../src/platform/document_store/field_readers';
 import { ListenRecorder, signUpPlayer, type TestPlayer } from './players';
 
 let backend: TestBackend;
@@ -43,20 +45,18 @@ const put = (path: string, fields: DocumentData): WriteOperation => ({ kind: 'se
 
 beforeAll(async () => {
   backend = await startBackend();
-  b = await signUpPlayer(backend.url, 'Bela', { referralCode: 'BELA123', referralPrefix: 'BELA' });
-  a = await signUpPlayer(backend.url, 'Arun', { usedReferralCode: 'BELA123' });
-  c = await signUpPlayer(backend.url, 'Chitra');
+  b = await signUpPlayer(backend, 'Bela', { referralCode: 'BELA123', referralPrefix: 'BELA' });
+  a = await signUpPlayer(backend, 'Arun', { usedReferralCode: 'BELA123' });
+  c = await signUpPlayer(backend, 'Chitra');
   nobody = await connectClient(backend.url);
-  await setDoc(doc(a.db, 'walletSummary', a.uid), { userId: a.uid, email: a.email, walletBalance: new Double(100), processedOrders: [] });
-
-  await setDoc(doc(b.db, 'walletSummary', b.uid), { userId: b.uid, email: b.email, walletBalance: new Double(200), processedOrders: ['ORDB1'] });
-  const withdrawal = doc(collection(b.db, 'withdrawSummary'));
-  await setDoc(withdrawal, { userId: b.uid, userName: 'Bela', userEmail: b.email, amount: new Double(60), upiId: B_UPI, phoneNumber: b.profile.phone as string, status: 'Pending', createdAt: serverTimestamp(), processed: false });
-  bWithdrawalId = withdrawal.id;
-  await addDoc(collection(b.db, 'transactions'), { amount: new Double(100), orderId: 'ORDB1', status: 'Success', timestamp: Timestamp.now(), userEmail: b.email, userId: b.uid, userName: 'Bela' });
+  bWithdrawalId = doc(collection(b.db, 'withdrawSummary')).id;
   await setDoc(doc(b.db, 'tournamentSlots', 'T1', 'slots', '1'), { bookedBy: b.uid, bookedAt: serverTimestamp(), type: 'Solo' });
 
+  // Coins reach a wallet only along the money paths; the operator stands in for the deposits made before.
   operatorWrite(
+    put(`walletSummary/${a.uid}`, { userId: a.uid, email: a.email, walletBalance: new Double(500), processedOrders: [] }),
+    put(`walletSummary/${b.uid}`, { userId: b.uid, email: b.email, walletBalance: new Double(200), processedOrders: ['ORDB1'] }),
+    put('transactions/ORDB1', { amount: new Double(100), orderId: 'ORDB1', status: 'Success', timestamp: Timestamp.now(), userEmail: b.email, userId: b.uid, userName: 'Bela' }),
     put('withdrawSummary/' + bWithdrawalId, { userId: b.uid, userEmail: b.email, amount: new Double(60), upiId: B_UPI, phoneNumber: b.profile.phone as string, status: 'Success', processed: true, createdAt: Timestamp.now() }),
     put('tournaments/t1', { tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
     put('roomDetails/forB', { tournamentId: 'T1', roomId: 'R1', roomPassword: B_ROOM_PASSWORD, slot: '1', email: b.email, name: 'Bela', createdAt: Timestamp.fromMillis(1_000) }),
@@ -99,14 +99,6 @@ describe('what the app does as a signed-in player is allowed', () => {
       await addDoc(collection(db, 'refer'), { inviterId: uid, inviterName: 'Arun', inviterEmail: email, referralCode: 'ARUN482', createdAt: serverTimestamp() });
     }],
     ['listing the own shares', (db, uid) => getDocs(query(collection(db, 'refer'), where('inviterId', '==', uid), orderBy('createdAt', 'desc')))],
-    ['crediting a deposit to the own wallet in a transaction', async (db, uid, email) => {
-      await addDoc(collection(db, 'transactions'), { amount: new Double(100), orderId: 'ORDA1', status: 'Success', timestamp: Timestamp.now(), userEmail: email, userId: uid, userName: 'Arun' });
-      await runTransaction(db, async (transaction) => {
-        const wallet = await transaction.get(doc(db, 'walletSummary', uid));
-        if (!wallet.exists()) transaction.set(doc(db, 'walletSummary', uid), { userId: uid, name: 'Arun', email, walletBalance: new Double(100), createdAt: serverTimestamp(), updatedAt: serverTimestamp(), processedOrders: ['ORDA1'] });
-        else transaction.update(doc(db, 'walletSummary', uid), { walletBalance: increment(new Double(100)), processedOrders: arrayUnion('ORDA1'), updatedAt: serverTimestamp() });
-      });
-    }],
     ['listening to the own deposit records', (db, uid) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'transactions'), where('status', '==', 'Success'), where('userId', '==', uid)), r.next, r.fail))],
     ['listening to the own wallet', (db, uid) => firstDelivery<DocumentSnapshot>((r) => onSnapshot(doc(db, 'walletSummary', uid), r.next, r.fail))],
     ['filing a withdrawal request while debiting the wallet', (db, uid, email) =>
@@ -120,25 +112,21 @@ describe('what the app does as a signed-in player is allowed', () => {
     ['listening to the own paid withdrawals', (db, _uid, email) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', email), orderBy('createdAt', 'desc')), r.next, r.fail))],
     ['removing the own paid-withdrawal notification', async (db, uid, email) => {
       const request = doc(collection(db, 'withdrawSummary'));
-      await setDoc(request, { userId: uid, userEmail: email, amount: new Double(50), status: 'Pending', processed: false, createdAt: serverTimestamp() });
-      operatorWrite({ kind: 'update', path: request.path, fields: { status: 'Success', processed: true } });
+      operatorWrite(put(request.path, { userId: uid, userEmail: email, amount: new Double(50), status: 'Success', processed: true, createdAt: Timestamp.now() }));
       await deleteDoc(request);
     }],
     ['listing upcoming tournaments of a mode', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Full Map')))],
     ['finding a tournament by its id', (db) => getDocs(query(collection(db, 'tournaments'), where('tournamentId', '==', 'T1'), limit(1)))],
     ['reading the slot table', (db) => getDocs(collection(db, 'tournamentSlots', 'T1', 'slots'))],
     ['counting the join records of a tournament', (db) => getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')))],
-    ['joining: booking a free slot, debiting the wallet and adding the join record', async (db, uid, email) => {
+    ['joining: booking a free slot and adding the join record', async (db, uid, email) => {
       const already = await getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1'), where('userId', '==', uid), limit(1)));
       expect(already.empty).toBe(true);
       await runTransaction(db, async (transaction) => {
         const slotRef = doc(db, 'tournamentSlots', 'T1', 'slots', '2');
-        const walletRef = doc(db, 'walletSummary', uid);
         const slot = await transaction.get(slotRef);
-        const wallet = await transaction.get(walletRef);
         expect(slot.exists()).toBe(false);
         transaction.set(slotRef, { bookedBy: uid, bookedAt: serverTimestamp(), type: 'Solo' });
-        transaction.update(walletRef, { walletBalance: new Double(Number(wallet.get('walletBalance')) - 10), updatedAt: serverTimestamp() });
         transaction.set(doc(collection(db, 'joinTournament')), { tournamentId: 'T1', userId: uid, name: 'Arun', email, joinedAt: serverTimestamp(), slot: '2', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10) });
       });
     }],
@@ -252,13 +240,165 @@ describe('a player cannot write what only the operator writes', () => {
     ['deleting a winner', (db) => deleteDoc(doc(db, 'winners', 'w1'))],
     ['settling the own withdrawal request', async (db) => {
       const request = doc(collection(db, 'withdrawSummary'));
-      await setDoc(request, { userId: a.uid, amount: new Double(50), status: 'Pending', processed: false, createdAt: serverTimestamp() });
+      operatorWrite(put(request.path, { userId: a.uid, amount: new Double(50), status: 'Pending', processed: false, createdAt: Timestamp.now() }));
       await updateDoc(request, { status: 'Success' });
     }],
     ['filing a withdrawal request as already paid', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: a.uid, amount: new Double(50), status: 'Success', processed: false })],
     ['deleting the own users document', (db) => deleteDoc(doc(db, 'users', a.uid))],
   ])('%s is refused', async (_name, operation) => {
     await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('money moves only along its paths', () => {
+  let filedId: string;
+  let balanceBeforeFiling: number;
+
+  beforeAll(async () => {
+    const filed = doc(collection(a.db, 'withdrawSummary'));
+    filedId = filed.id;
+    await runTransaction(a.db, async (transaction) => {
+      const walletRef = doc(a.db, 'walletSummary', a.uid);
+      const balance = readDouble((await transaction.get(walletRef)).data(), 'walletBalance');
+      balanceBeforeFiling = balance;
+      transaction.update(walletRef, { walletBalance: new Double(balance - 75), updatedAt: serverTimestamp() });
+      transaction.set(filed, { userId: a.uid, userName: 'Arun', userEmail: a.email, amount: new Double(75), upiId: 'arun@upi', phoneNumber: '9999999999', status: 'Pending', createdAt: serverTimestamp(), processed: false });
+    });
+  });
+
+  /** A's wallet, withdrawal requests and deposit records as stored, in wire form. */
+  function moneyOfA(): string {
+    const store = backend.backend.services.store;
+    const operator = { kind: 'operator' } as const;
+    const of = (collectionPath: string) => store.runQuery(operator, { collectionPath, filters: [{ field: 'userId', value: a.uid }] }).map((record) => [record.path, encodeFields(record.fields!)]);
+    return JSON.stringify([encodeFields(store.getDocument(operator, `walletSummary/${a.uid}`).fields!), of('withdrawSummary'), of('transactions')]);
+  }
+
+  const debitAndFile = (db: Firestore, debit: number, request: DocumentData) =>
+    runTransaction(db, async (transaction) => {
+      const walletRef = doc(db, 'walletSummary', a.uid);
+      const balance = readDouble((await transaction.get(walletRef)).data(), 'walletBalance');
+      transaction.update(walletRef, { walletBalance: new Double(balance - debit), updatedAt: serverTimestamp() });
+      transaction.set(doc(collection(db, 'withdrawSummary')), { userId: a.uid, userName: 'Arun', userEmail: a.email, upiId: 'arun@upi', phoneNumber: '9999999999', status: 'Pending', createdAt: serverTimestamp(), processed: false, ...request });
+    });
+
+  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+    ['setting the own balance', (db) => setDoc(doc(db, 'walletSummary', a.uid), { walletBalance: new Double(100000) }, { merge: true })],
+    ['raising the own balance by an increment', (db) => updateDoc(doc(db, 'walletSummary', a.uid), { walletBalance: increment(500), updatedAt: serverTimestamp() })],
+    ['crediting a deposit to the own wallet in a transaction', (db) =>
+      runTransaction(db, async (transaction) => {
+        await transaction.get(doc(db, 'walletSummary', a.uid));
+        transaction.update(doc(db, 'walletSummary', a.uid), { walletBalance: increment(new Double(100)), processedOrders: arrayUnion('ORDA1'), updatedAt: serverTimestamp() });
+      })],
+    ['adding a deposit record', (db) => setDoc(doc(db, 'transactions', 'ORDA1'), { amount: new Double(100), orderId: 'ORDA1', status: 'Success', timestamp: Timestamp.now(), userEmail: a.email, userId: a.uid, userName: 'Arun' })],
+    ['filing a withdrawal request without its debit', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: a.uid, userEmail: a.email, amount: new Double(60), upiId: 'arun@upi', phoneNumber: '9999999999', status: 'Pending', createdAt: serverTimestamp(), processed: false })],
+    ['filing a request of 60 while debiting 6', (db) => debitAndFile(db, 6, { amount: new Double(60) })],
+    ['filing a request of 49.99 with its debit', (db) => debitAndFile(db, 49.99, { amount: new Double(49.99) })],
+    ['filing a request of NaN', (db) => debitAndFile(db, 0, { amount: new Double(NaN) })],
+    ['filing a request larger than the balance', (db) => debitAndFile(db, 5000, { amount: new Double(5000) })],
+    ['raising the amount of the filed request', (db) => updateDoc(doc(db, 'withdrawSummary', filedId), { amount: new Double(750) })],
+    ['changing the UPI address of the filed request', (db) => updateDoc(doc(db, 'withdrawSummary', filedId), { upiId: 'thief@upi' })],
+    ['changing the phone number of the filed request', (db) => setDoc(doc(db, 'withdrawSummary', filedId), { phoneNumber: '1111111111' }, { merge: true })],
+    ['deleting the filed request', (db) => deleteDoc(doc(db, 'withdrawSummary', filedId))],
+    ['debiting the own wallet for a join', (db) =>
+      runTransaction(db, async (transaction) => {
+        const walletRef = doc(db, 'walletSummary', a.uid);
+        const balance = readDouble((await transaction.get(walletRef)).data(), 'walletBalance');
+        transaction.update(walletRef, { walletBalance: new Double(balance - 10), updatedAt: serverTimestamp() });
+        transaction.set(doc(db, 'tournamentSlots', 'T1', 'slots', '7'), { bookedBy: a.uid, bookedAt: serverTimestamp(), type: 'Solo' });
+      })],
+    ['deleting the own wallet', (db) => deleteDoc(doc(db, 'walletSummary', a.uid))],
+  ])('%s is refused and writes nothing', async (_name, operation) => {
+    const before = moneyOfA();
+    await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(moneyOfA()).toBe(before);
+  });
+
+  it('the filed request stands with its debit: the balance 75 lower and a "Pending" request of 75', async () => {
+    expect((await getDoc(doc(a.db, 'walletSummary', a.uid))).get('walletBalance')).toEqual(new Double(balanceBeforeFiling - 75));
+    expect((await getDoc(doc(a.db, 'withdrawSummary', filedId))).data()).toMatchObject({ amount: new Double(75), status: 'Pending', processed: false });
+  });
+});
+
+describe('a refusal does not tell whether the document exists', () => {
+  it.each<[string, (db: Firestore, id: string) => Promise<unknown>]>([
+    ["updating another player's wallet", (db, id) => updateDoc(doc(db, 'walletSummary', id), { walletBalance: 1 })],
+    ["merging into another player's wallet", (db, id) => setDoc(doc(db, 'walletSummary', id), { walletBalance: 1 }, { merge: true })],
+    ["deleting another player's wallet", (db, id) => deleteDoc(doc(db, 'walletSummary', id))],
+    ["reading another player's wallet", (db, id) => getDoc(doc(db, 'walletSummary', id))],
+    ["updating another player's withdrawal request", (db, id) => updateDoc(doc(db, 'withdrawSummary', id === b.uid ? bWithdrawalId : id), { upiId: 'thief@upi' })],
+    ["deleting another player's withdrawal request", (db, id) => deleteDoc(doc(db, 'withdrawSummary', id === b.uid ? bWithdrawalId : id))],
+    ["reading another player's withdrawal request", (db, id) => getDoc(doc(db, 'withdrawSummary', id === b.uid ? bWithdrawalId : id))],
+  ])('%s is refused alike for an existing and a missing document', async (_name, operation) => {
+    // C, unlike A, is no one's invitee: it may not even tell whether B's wallet exists.
+    const refusal = (id: string) => operation(c.db, id).then(
+      () => 'allowed',
+      (error: { code: string; message: string }) => ({ code: error.code, message: error.message }),
+    );
+    const existing = await refusal(b.uid);
+    expect(existing).toMatchObject({ code: 'permission-denied' });
+    expect(await refusal('NoSuchPlayerOrRequest')).toEqual(existing);
+  });
+
+  it('an update of a missing document says not-found only where the player may read it', async () => {
+    await expect(updateDoc(doc(a.db, 'users', 'gone'), { name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(updateDoc(doc(a.db, 'tournamentSlots', 'T1', 'slots', '40'), { bookedBy: a.uid })).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('an account whose e-mail is not verified', () => {
+  let fake: Platform;
+  let fakeUid: string;
+
+  beforeAll(async () => {
+    fake = await connectClient(backend.url);
+    fakeUid = (await createUserWithEmailAndPassword(fake.auth, 'no.mailbox@example.com', 'secret-123')).user.uid;
+  });
+  afterAll(() => fake?.close());
+
+  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+    ['registering its users document with a referral code', (db) => setDoc(doc(db, 'users', fakeUid), { name: 'Fake', phone: '+919000000000', email: 'no.mailbox@example.com', userType: 'Customer', usedReferralCode: 'BELA123' })],
+    ['reading its own users document', (db) => getDoc(doc(db, 'users', fakeUid))],
+    ['filling its wallet', (db) => setDoc(doc(db, 'walletSummary', fakeUid), { userId: fakeUid, walletBalance: new Double(1000) })],
+    ['booking a slot and adding a join record', (db) =>
+      runTransaction(db, async (transaction) => {
+        await transaction.get(doc(db, 'tournamentSlots', 'T1', 'slots', '9'));
+        transaction.set(doc(db, 'tournamentSlots', 'T1', 'slots', '9'), { bookedBy: fakeUid, bookedAt: serverTimestamp(), type: 'Solo' });
+        transaction.set(doc(collection(db, 'joinTournament')), { tournamentId: 'T1', userId: fakeUid, slot: '9' });
+      })],
+    ["paying B a referral reward", (db) =>
+      runTransaction(db, async (transaction) => {
+        await transaction.get(doc(db, 'users', fakeUid));
+        transaction.set(doc(db, 'walletSummary', b.uid), { userId: b.uid, email: b.email, walletBalance: increment(5), updatedAt: serverTimestamp() }, { merge: true });
+        transaction.set(doc(db, 'users', fakeUid), { usedReferralCode: null }, { merge: true });
+      })],
+    ['listing upcoming tournaments', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming')))],
+    ['reading the slot table', (db) => getDocs(collection(db, 'tournamentSlots', 'T1', 'slots'))],
+    ['looking a player up by referral code', (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', 'BELA123'), limit(1)))],
+    ['listening to its wallet', (db) => listenError((r) => onSnapshot(doc(db, 'walletSummary', fakeUid), r.next, r.fail)).then((code) => Promise.reject({ code }))],
+  ])('%s is refused', async (_name, operation) => {
+    await expect(operation(fake.firestore)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('looks an address up as anybody signed out may, seeing only the id and the address', async () => {
+    const found = await getDocs(query(collection(fake.firestore, 'users'), where('email', '==', b.email), limit(1)));
+    expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email }]]);
+  });
+
+  it("leaves nothing behind: no users document, no wallet, no seat, B's wallet as it was", () => {
+    const store = backend.backend.services.store;
+    const operator = { kind: 'operator' } as const;
+    expect(store.getDocument(operator, `users/${fakeUid}`).exists).toBe(false);
+    expect(store.getDocument(operator, `walletSummary/${fakeUid}`).exists).toBe(false);
+    expect(store.getDocument(operator, 'tournamentSlots/T1/slots/9').exists).toBe(false);
+    expect(store.getDocument(operator, `walletSummary/${b.uid}`).fields?.walletBalance).toEqual(new Double(200));
+  });
+
+  it('once the address is verified, the same session registers and listens', async () => {
+    await verifyEmail(backend, sessionToken(fake)!);
+    await setDoc(doc(fake.firestore, 'users', fakeUid), { name: 'Real', phone: '+919000000000', email: 'no.mailbox@example.com', userType: 'Customer' });
+    const wallet = await firstDelivery<DocumentSnapshot>((r) => onSnapshot(doc(fake.firestore, 'walletSummary', fakeUid), r.next, r.fail));
+    expect(wallet.exists()).toBe(false);
   });
 });
 

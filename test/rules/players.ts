@@ -5,7 +5,7 @@ import { doc, setDoc, type Firestore } from '../../src/platform/document_store/d
 import type { StoreError } from '../../src/platform/document_store/store_port';
 import { Timestamp, type DocumentData } from '../../src/platform/document_store/values';
 import type { Platform } from '../../src/platform/platform';
-import { connectClient } from '../helpers/backend';
+import { connectClient, sessionToken, verifyEmail, type TestBackend } from '../helpers/backend';
 
 export interface TestPlayer {
   client: Platform;
@@ -18,12 +18,13 @@ export interface TestPlayer {
 
 let counter = 0;
 
-/** Signs up an account and registers its `users` document with a whole-document set. */
-export async function signUpPlayer(url: string, name: string, profile: DocumentData = {}): Promise<TestPlayer> {
-  const client = await connectClient(url);
+/** Signs up an account, verifies its address and registers its `users` document with a whole-document set. */
+export async function signUpPlayer(server: TestBackend, name: string, profile: DocumentData = {}): Promise<TestPlayer> {
+  const client = await connectClient(server.url);
   counter++;
   const email = `${name.toLowerCase()}${counter}@example.com`;
   const { user } = await createUserWithEmailAndPassword(client.auth, email, 'secret-123');
+  await verifyEmail(server, sessionToken(client)!);
   const registered: DocumentData = {
     name,
     surname: 'Tester',

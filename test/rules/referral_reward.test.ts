@@ -21,9 +21,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   code = `REFR${codeNumber++}`;
-  inviter = await signUpPlayer(backend.url, 'Inviter', { referralPrefix: 'REFR', referralCode: code });
-  invitee = await signUpPlayer(backend.url, 'Invitee', { usedReferralCode: code });
-  await setDoc(doc(inviter.db, 'walletSummary', inviter.uid), { userId: inviter.uid, email: inviter.email, walletBalance: new Double(20.5), processedOrders: [] });
+  inviter = await signUpPlayer(backend, 'Inviter', { referralPrefix: 'REFR', referralCode: code });
+  invitee = await signUpPlayer(backend, 'Invitee', { usedReferralCode: code });
+  // The inviter's earlier coins, as the operator tools would have put them.
+  seedWallet(inviter.uid, { userId: inviter.uid, email: inviter.email, walletBalance: new Double(20.5), processedOrders: [] });
   return () => {
     inviter.client.close();
     invitee.client.close();
@@ -67,8 +68,8 @@ describe('the referral reward', () => {
   });
 
   it("the app's reward creates a missing inviter wallet with 5, whole: owner, address and creation time", async () => {
-    const fresh = await signUpPlayer(backend.url, 'Fresh', { referralCode: 'FRSH001' });
-    const newcomer = await signUpPlayer(backend.url, 'Newcomer', { usedReferralCode: 'FRSH001' });
+    const fresh = await signUpPlayer(backend, 'Fresh', { referralCode: 'FRSH001' });
+    const newcomer = await signUpPlayer(backend, 'Newcomer', { usedReferralCode: 'FRSH001' });
     expect(await reward(newcomer)).toBe('paid');
     const wallet = (await getDoc(doc(fresh.db, 'walletSummary', fresh.uid))).data()!;
     expect(wallet).toMatchObject({ userId: fresh.uid, email: fresh.email, walletBalance: 5 });
@@ -90,7 +91,7 @@ describe('the referral reward', () => {
     const seen = await getDoc(doc(invitee.db, 'walletSummary', inviter.uid));
     expect(seen.exists()).toBe(true);
     expect(seen.data()).toEqual({});
-    const stranger = await signUpPlayer(backend.url, 'Onlooker');
+    const stranger = await signUpPlayer(backend, 'Onlooker');
     await expect(getDoc(doc(stranger.db, 'walletSummary', inviter.uid))).rejects.toMatchObject({ code: 'permission-denied' });
     stranger.client.close();
     await reward(invitee);
@@ -123,7 +124,7 @@ describe('the referral reward', () => {
       await rewardCommit(invitee.db, fiveMore());
     }],
     ['a reward to a player who does not own the code', 20.5, async () => {
-      const stranger = await signUpPlayer(backend.url, 'Stranger', { referralCode: 'STRA111' });
+      const stranger = await signUpPlayer(backend, 'Stranger', { referralCode: 'STRA111' });
       stranger.client.close();
       await runTransaction(invitee.db, async (transaction) => {
         await transaction.get(doc(invitee.db, 'users', invitee.uid));

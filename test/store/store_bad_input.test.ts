@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startBackend, type TestBackend } from '../helpers/backend';
+import { startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { PASSWORD } from './store_fixtures';
 
 let server: TestBackend;
@@ -10,6 +10,7 @@ let uid: string;
 beforeAll(async () => {
   server = await startBackend();
   const account = await server.backend.services.auth.signUp('probe@example.com', PASSWORD);
+  await verifyEmail(server, account.token);
   token = account.token;
   uid = account.user.uid;
 });

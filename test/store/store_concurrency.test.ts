@@ -27,11 +27,13 @@ function bookSlot(db: Firestore, tournamentId: string, slot: string, uid: string
   });
 }
 
+// A read-modify-write of a number in the player's own document: the shape of
+// every balance change, on a document the rules let the player change freely.
 function changeBalance(db: Firestore, uid: string, amount: number): Promise<void> {
   return runTransaction(db, async (transaction) => {
-    const ref = doc(db, 'walletSummary', uid);
-    const balance = readDouble((await transaction.get(ref)).data(), 'walletBalance', 0);
-    transaction.set(ref, { walletBalance: new Double(balance + amount), userId: uid, updatedAt: serverTimestamp() }, { merge: true });
+    const ref = doc(db, 'users', uid);
+    const balance = readDouble((await transaction.get(ref)).data(), 'balance', 0);
+    transaction.set(ref, { balance: new Double(balance + amount), updatedAt: serverTimestamp() }, { merge: true });
   });
 }
 
@@ -66,7 +68,7 @@ describe('transactions racing on their own connections', () => {
     for (const device of devices) device.close();
   });
 
-  it('100 credits and 100 debits of one wallet at once leave the exact balance; a transaction out of attempts fails cleanly and changes nothing', async () => {
+  it('100 credits and 100 debits of one balance at once leave the exact balance; a transaction out of attempts fails cleanly and changes nothing', async () => {
     const [owner] = await playerDevices(server, ['wallet@example.com']);
     const token = (await server.backend.services.auth.signIn('wallet@example.com', 'secret1', 'test')).token;
     await changeBalance(owner.firestore, owner.uid, 1000);
@@ -75,7 +77,7 @@ describe('transactions racing on their own connections', () => {
     const debits = devices.slice(100).map((device) => changeBalance(device.firestore, owner.uid, -3));
     const [credited, debited] = await Promise.all([outcomes(credits), outcomes(debits)]);
 
-    const balance = readDouble((await getDoc(doc(owner.firestore, 'walletSummary', owner.uid))).data(), 'walletBalance');
+    const balance = readDouble((await getDoc(doc(owner.firestore, 'users', owner.uid))).data(), 'balance');
     expect(balance).toBe(1000 + 7 * credited.values.length - 3 * debited.values.length);
     expect(credited.values.length + credited.aborted + debited.values.length + debited.aborted).toBe(200);
     for (const device of [owner, ...devices]) device.close();
@@ -87,16 +89,16 @@ describe('transactions racing on their own connections', () => {
     const second = tokenClient(server.url, token, first.uid);
     const credit = (db: Firestore) =>
       runTransaction(db, async (transaction) => {
-        const ref = doc(db, 'walletSummary', first.uid);
-        const wallet = (await transaction.get(ref)).data();
-        if (readArray(wallet, 'processedOrders').includes('ORD42')) return false;
-        transaction.set(ref, { userId: first.uid, walletBalance: new Double(readDouble(wallet, 'walletBalance') + 250), processedOrders: arrayUnion('ORD42') }, { merge: true });
+        const ref = doc(db, 'users', first.uid);
+        const account = (await transaction.get(ref)).data();
+        if (readArray(account, 'processedOrders').includes('ORD42')) return false;
+        transaction.set(ref, { balance: new Double(readDouble(account, 'balance') + 250), processedOrders: arrayUnion('ORD42') }, { merge: true });
         return true;
       });
     const results = await Promise.all([credit(first.firestore), credit(second.firestore)]);
     expect(results.filter(Boolean)).toHaveLength(1);
-    const wallet = (await getDoc(doc(first.firestore, 'walletSummary', first.uid))).data();
-    expect(wallet).toMatchObject({ walletBalance: new Double(250), processedOrders: ['ORD42'] });
+    const account = (await getDoc(doc(first.firestore, 'users', first.uid))).data();
+    expect(account).toMatchObject({ balance: new Double(250), processedOrders: ['ORD42'] });
     first.close();
     second.close();
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../helpers/backend';
+import { startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { ManualClock } from '../../src/platform/clock';
 import {
   collection,
@@ -44,7 +44,7 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
 beforeAll(async () => {
   server = await startBackend();
-  const player = await signedInPlayer(server.url, EMAIL);
+  const player = await signedInPlayer(server, EMAIL);
   db = player.platform.firestore;
   uid = player.uid;
   closePlayer = () => player.platform.close();
@@ -205,12 +205,14 @@ describe('values and writes', () => {
   });
 
   it('set with merge creates a missing document; update of a missing document fails with not-found and writes nothing', async () => {
-    const wallet = doc(db, 'walletSummary', uid);
-    await expect(updateDoc(wallet, { walletBalance: 1 })).rejects.toMatchObject({ code: 'not-found' });
-    expect((await getDoc(wallet)).exists()).toBe(false);
-    await setDoc(wallet, { userId: uid, walletBalance: 0 }, { merge: true });
-    await updateDoc(wallet, { walletBalance: 5, updatedAt: serverTimestamp() });
-    expect((await getDoc(wallet)).get('walletBalance')).toBe(5);
+    const newcomer = await signedInPlayer(server, 'newcomer@example.com');
+    const own = doc(newcomer.platform.firestore, 'users', newcomer.uid);
+    await expect(updateDoc(own, { name: 'New' })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await getDoc(own)).exists()).toBe(false);
+    await setDoc(own, { email: 'newcomer@example.com', visits: 0 }, { merge: true });
+    await updateDoc(own, { visits: 5, seenAt: serverTimestamp() });
+    expect((await getDoc(own)).get('visits')).toBe(5);
+    newcomer.platform.close();
   });
 
   it('server timestamps take the commit time, one time for every write of the commit', async () => {
@@ -218,15 +220,15 @@ describe('values and writes', () => {
     await runTransaction(db, async (transaction) => {
       await transaction.get(me());
       transaction.set(me(), { email: EMAIL, at: serverTimestamp(), nested: { at: serverTimestamp() } });
-      transaction.set(doc(db, 'walletSummary', uid), { userId: uid, updatedAt: serverTimestamp() }, { merge: true });
+      transaction.set(doc(db, 'refer', 'stamped'), { inviterId: uid, createdAt: serverTimestamp() });
       return true;
     });
     const user = (await getDoc(me())).data()!;
-    const wallet = (await getDoc(doc(db, 'walletSummary', uid))).data()!;
+    const share = (await getDoc(doc(db, 'refer', 'stamped'))).data()!;
     expect(user.at).toBeInstanceOf(Timestamp);
     expect((user.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
     expect((user.nested as { at: Timestamp }).at).toEqual(user.at);
-    expect(wallet.updatedAt).toEqual(user.at);
+    expect(share.createdAt).toEqual(user.at);
   });
 
   it('array-union adds each value once, an integer 1 matching a double 1.0', async () => {
@@ -274,7 +276,7 @@ describe('live listens', () => {
     const live = new Deliveries<DocumentSnapshot>();
     const stop = onSnapshot(wallet, live.onNext, live.onError);
     expect((await live.nth(1)).exists()).toBe(false);
-    await setDoc(wallet, { userId: uid, walletBalance: new Double(10) });
+    seed(server, { [wallet.path]: { userId: uid, walletBalance: new Double(10) } });
     expect((await live.nth(2)).get('walletBalance')).toEqual(new Double(10));
     server.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'delete', path: wallet.path }]);
     expect((await live.nth(3)).exists()).toBe(false);
@@ -295,12 +297,14 @@ describe('live listens', () => {
   });
 
   it('after a sign-in as another player the listens run under the new identity', async () => {
-    const first = await signedInPlayer(server.url, 'first@example.com');
+    const first = await signedInPlayer(server, 'first@example.com');
     seed(server, { 'roomDetails/for-second': { tournamentId: 'TS', roomId: '9', roomPassword: 'secret-room', email: 'second@example.com', createdAt: at(30) } });
     const live = new Deliveries<QuerySnapshot>();
     onSnapshot(roomNoticesNewestFirst(first.platform.firestore), live.onNext, live.onError);
     expect((await live.nth(1)).docs[0].get('roomPassword')).toBeUndefined();
-    await first.platform.auth.port.createUserWithEmailAndPassword('second@example.com', 'secret2');
+    const second = await server.backend.services.auth.signUp('second@example.com', 'secret2');
+    await verifyEmail(server, second.token);
+    await first.platform.auth.port.signInWithEmailAndPassword('second@example.com', 'secret2');
     expect((await live.nth(2)).docs[0].get('roomPassword')).toBe('secret-room');
     expect(live.errors).toEqual([]);
     first.platform.close();
@@ -315,7 +319,7 @@ describe('listens across a lost connection', () => {
   ])('a connection that went %s is re-established and the current result delivered, with no change missed', async (_name, cut, passTime) => {
     const proxy = await TcpProxy.start(server.url);
     const clock = new ManualClock();
-    const player = await signedInPlayer(proxy.url, `lost-${_name.length}@example.com`, { clock });
+    const player = await signedInPlayer(server, `lost-${_name.length}@example.com`, { clock, via: proxy.url });
     const live = new Deliveries<QuerySnapshot>();
     seed(server, { 'joinTournament/lost1': { tournamentId: `LOST-${_name}`, userId: 'x' } });
     onSnapshot(joinRecords(player.platform.firestore, `LOST-${_name}`), live.onNext, live.onError);

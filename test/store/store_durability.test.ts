@@ -4,17 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectClient } from '../helpers/backend';
-import { freePort, startBackendProcess } from '../helpers/backend_process';
+import { followVerificationLink, freePort, startBackendProcess } from '../helpers/backend_process';
 import { collection, doc, getDocs, query, runTransaction, where, type Firestore } from '../../src/platform/document_store/document_api';
 import { PASSWORD } from './store_fixtures';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-durability-'));
 const EMAIL = 'durable@example.com';
 
-/** One commit, two documents: a deposit record and a referral record numbered alike. */
+/** One commit, two documents: a join record and a referral record numbered alike. */
 function writePair(db: Firestore, uid: string, n: number): Promise<void> {
   return runTransaction(db, async (transaction) => {
-    transaction.set(doc(db, 'transactions', `tx-${n}`), { userId: uid, n, status: 'Success' });
+    transaction.set(doc(db, 'joinTournament', `jt-${n}`), { userId: uid, n, tournamentId: 'DURABLE' });
     transaction.set(doc(db, 'refer', `rf-${n}`), { inviterId: uid, n });
   });
 }
@@ -33,6 +33,8 @@ describe('durability', () => {
     child = await startBackendProcess(dataDir, port);
     const player = await connectClient(url);
     const { uid } = await player.auth.port.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+    await player.auth.port.sendEmailVerification();
+    await followVerificationLink(url, EMAIL);
 
     const acknowledged = new Set<number>();
     let next = 0;
@@ -60,10 +62,10 @@ describe('durability', () => {
     await again.auth.port.signInWithEmailAndPassword(EMAIL, PASSWORD);
     const numbers = async (name: string, field: string) =>
       new Set((await getDocs(query(collection(again.firestore, name), where(field, '==', uid)))).docs.map((d) => d.get('n') as number));
-    const deposits = await numbers('transactions', 'userId');
+    const joins = await numbers('joinTournament', 'userId');
     const referrals = await numbers('refer', 'inviterId');
-    for (const n of acknowledged) expect(deposits.has(n) && referrals.has(n), `commit ${n}`).toBe(true);
-    expect([...deposits].sort()).toEqual([...referrals].sort());
+    for (const n of acknowledged) expect(joins.has(n) && referrals.has(n), `commit ${n}`).toBe(true);
+    expect([...joins].sort()).toEqual([...referrals].sort());
     again.close();
   }, 60_000);
 });

@@ -3,7 +3,7 @@
 import net from 'node:net';
 import WebSocket from 'ws';
 import { vi } from 'vitest';
-import { connectClient, type TestBackend } from '../helpers/backend';
+import { connectClient, sessionToken, verifyEmail, type TestBackend } from '../helpers/backend';
 import { systemClock, type Clock } from '../../src/platform/clock';
 import { createFirestore, type Firestore } from '../../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
@@ -13,10 +13,11 @@ import type { WriteData } from '../../src/platform/document_store/values';
 
 export const PASSWORD = 'secret1';
 
-/** A client of its own that signed up as a new player through the app's road. */
-export async function signedInPlayer(url: string, email: string, options: { clock?: Clock } = {}): Promise<{ platform: Platform; uid: string }> {
-  const platform = await connectClient(url, options);
+/** A client of its own that signed up as a new player through the app's road and verified its address; `via` a proxy's address. */
+export async function signedInPlayer(server: TestBackend, email: string, options: { clock?: Clock; via?: string } = {}): Promise<{ platform: Platform; uid: string }> {
+  const platform = await connectClient(options.via ?? server.url, { clock: options.clock });
   const user = await platform.auth.port.createUserWithEmailAndPassword(email, PASSWORD);
+  await verifyEmail(server, sessionToken(platform)!);
   return { platform, uid: user.uid };
 }
 
@@ -26,6 +27,7 @@ export async function signedInPlayer(url: string, email: string, options: { cloc
  */
 export async function playerDevices(server: TestBackend, emails: string[]): Promise<{ firestore: Firestore; uid: string; close(): void }[]> {
   const accounts = await Promise.all(emails.map((email) => server.backend.services.auth.signUp(email, PASSWORD)));
+  for (const { token } of accounts) await verifyEmail(server, token);
   return accounts.map(({ user, token }) => tokenClient(server.url, token, user.uid));
 }
 

@@ -4,7 +4,7 @@ import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src
 import { collection, doc, runTransaction, setDoc } from '../../src/platform/document_store/document_api';
 import { Double, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../src/platform/document_store/values';
 import type { Platform } from '../../src/platform/platform';
-import { roundToPaise } from '../../src/shared/money';
+import { roundToPaise } from '../../src/shared/money_rules';
 import { connectClient, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 
 export interface Player {

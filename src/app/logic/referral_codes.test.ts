@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generatePrefix, generateReferralCode, REFERRAL_CODE_PATTERN, whatsAppShareUrl } from './referral_codes';
+import { REFERRAL_CODE_PATTERN } from '../../shared/money_rules';
+import { generatePrefix, generateReferralCode, whatsAppShareUrl } from './referral_codes';
 
 describe('referral prefixes and codes', () => {
   it.each([

@@ -5,9 +5,6 @@ export type RandomSource = () => number;
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-/** The sign-up form accepts exactly this shape of code. */
-export const REFERRAL_CODE_PATTERN = /^[A-Z]{4}\d{3}$/;
-
 function pick(count: number, random: RandomSource): number {
   return Math.min(count - 1, Math.floor(random() * count));
 }

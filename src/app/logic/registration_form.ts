@@ -1,6 +1,6 @@
 // The registration form's checks. The short form that finishes a
 // registration for an existing account has no e-mail or password boxes.
-import { REFERRAL_CODE_PATTERN } from './referral_codes';
+import { REFERRAL_CODE_PATTERN } from '../../shared/money_rules';
 
 export type RegistrationBox = 'firstName' | 'surname' | 'phone' | 'email' | 'password' | 'confirmation' | 'referralCode';
 

@@ -6,7 +6,7 @@ import { collection, doc, getDocs, limit, query, runTransaction, setDoc, where, 
 import { depositAmount, depositOrderId } from '../model/transactions';
 import { processedOrdersOf, walletBalanceOf } from '../model/wallet_summary';
 import { arrayUnion, Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
-import { roundToPaise } from '../../shared/money';
+import { roundToPaise } from '../../shared/money_rules';
 import { debugLog } from '../toolkit/debug_log';
 
 export interface WalletOwner {

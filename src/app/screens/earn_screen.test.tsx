@@ -5,7 +5,7 @@ import { signOut } from '../../platform/auth/auth_api';
 import type { WriteData } from '../../platform/document_store/values';
 import type { LinkOpener } from '../../platform/link_opener';
 import { storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
-import { REFERRAL_CODE_PATTERN } from '../logic/referral_codes';
+import { REFERRAL_CODE_PATTERN } from '../../shared/money_rules';
 import { PLACEHOLDER_EMAIL } from '../model/users';
 import { EarnScreen, WHATSAPP_UNAVAILABLE } from './earn_screen';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectClient, startBackend, type TestBackend } from '../../../test/helpers/backend';
+import { connectClient, sessionToken, startBackend, verifyEmail, type TestBackend } from '../../../test/helpers/backend';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '../../platform/auth/auth_api';
 import { doc, getDoc, runTransaction, setDoc } from '../../platform/document_store/document_api';
 import { Double, increment, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../platform/document_store/values';
@@ -33,6 +33,7 @@ async function player(fields: DocumentData): Promise<{ uid: string; email: strin
   const client = await connectClient(server.url);
   clients.push(client);
   const { user } = await createUserWithEmailAndPassword(client.auth, email, 'secret-123');
+  await verifyEmail(server, sessionToken(client)!);
   await setDoc(doc(client.firestore, 'users', user.uid), { email, name: `Player ${accounts}`, ...fields });
   return { uid: user.uid, email, client };
 }
@@ -129,11 +130,13 @@ describe('the referral reward', () => {
 
   it('a credit that lands on the invitee wallet during the reward is kept', async () => {
     seed(`walletSummary/${invitee.uid}`, { userId: invitee.uid, walletBalance: new Double(1) });
-    const deposit = runTransaction(invitee.client.firestore, async (tx) => {
-      const ref = doc(invitee.client.firestore, 'walletSummary', invitee.uid);
-      const wallet = await tx.get(ref);
-      tx.update(ref, { walletBalance: new Double((wallet.get('walletBalance') as Double).value + 100) });
-    });
+    // Credited by the backend while the reward's calls are on their way.
+    const deposit = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        server.backend.services.store.commit(OPERATOR, [{ kind: 'update', path: `walletSummary/${invitee.uid}`, fields: { walletBalance: increment(new Double(100)) } }]);
+        resolve();
+      }),
+    );
     await Promise.all([deposit, reward(invitee.client, invitee.uid)]);
     expect(stored(`walletSummary/${invitee.uid}`)?.walletBalance).toEqual(new Double(106));
   });

@@ -7,9 +7,8 @@ import { readStrictText } from '../../platform/document_store/field_readers';
 import { StoreError } from '../../platform/document_store/store_port';
 import { increment, serverTimestamp, type Value, type WriteValue } from '../../platform/document_store/values';
 import { userByReferralCode, userRef } from '../model/users';
+import { REFERRAL_REWARD } from '../../shared/money_rules';
 import { raisedBalance, walletRef } from '../model/wallet_summary';
-
-export const REFERRAL_REWARD = 5;
 
 export type ReferralOutcome =
   /** No unpaid code on the invitee's document. */

@@ -71,7 +71,8 @@ describe('registration against the backend', () => {
 
     check();
     await waitFor(() => expect(toastText()).toBe('Email not verified yet.'));
-    expect((await getDoc(doc(platform.firestore, 'users', uid))).exists()).toBe(false);
+    // Read as the operator: an unverified account may read nothing itself.
+    expect(fixture.backend.backend.services.store.getDocument({ kind: 'operator' }, `users/${uid}`).exists).toBe(false);
 
     await openMailLink(fixture.backend, 'asha@example.com', 'verifyEmail');
     check();

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import { onSnapshot } from '../../platform/document_store/document_api';
 import type { DocumentData } from '../../platform/document_store/values';
 import type { Platform } from '../../platform/platform';
-import { DEPOSIT_MINIMUM } from '../../shared/money';
+import { MIN_DEPOSIT } from '../../shared/money_rules';
 import { DEPOSIT_OPTIONS, type DepositOption } from '../logic/deposit_options';
 import { readAmountInput } from '../logic/money_text';
 import { depositOrderId, successfulDeposits } from '../model/transactions';
@@ -105,7 +105,7 @@ export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
   }
 
   _goToWalletScreen(amount: number): void {
-    if (amount < DEPOSIT_MINIMUM) {
+    if (amount < MIN_DEPOSIT) {
       this.showSnackBar({ content: MINIMUM_DEPOSIT_TEXT, duration: 4000 });
       return;
     }

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { doc, runTransaction } from '../../platform/document_store/document_api';
 import { Double, serverTimestamp } from '../../platform/document_store/values';
 import type { Platform } from '../../platform/platform';
-import { roundToPaise, WITHDRAWAL_MINIMUM } from '../../shared/money';
+import { roundToPaise, MIN_WITHDRAWAL } from '../../shared/money_rules';
 import { readAmountInput } from '../logic/money_text';
 import { walletBalanceOf, walletRef } from '../model/wallet_summary';
 import { withdrawalsCollection } from '../model/withdraw_summary';
@@ -67,7 +67,7 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
     const amount = readAmountInput(this.amountInput);
     const upiId = this.upiIdInput.trim();
     const phoneNumber = this.mobileInput.trim();
-    if (amount < WITHDRAWAL_MINIMUM) return this.snack(`Minimum withdraw amount is ₹${WITHDRAWAL_MINIMUM}.`);
+    if (amount < MIN_WITHDRAWAL) return this.snack(`Minimum withdraw amount is ₹${MIN_WITHDRAWAL}.`);
     if (amount > this.walletBalance) return this.snack('Insufficient balance!');
     if (!upiId) return this.snack('Please enter UPI ID.');
     if (!phoneNumber) return this.snack('Please enter Mobile Number.');

@@ -20,6 +20,67 @@ function Page({ label }: { label: string }) {
 
 const visibleHeading = () => screen.getByRole('heading').textContent;
 
+/**
+ * A browser history that moves as Chromium's does: every go() is queued and
+ * taken in turn from wherever the one before left the browser.
+ */
+class QueuedHistory {
+  readonly entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  index = 0;
+  leftTheApp = false;
+  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  private queue = Promise.resolve();
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  pushState(state: unknown, _unused: string, url = this.entries[this.index].url): void {
+    this.entries.splice(this.index + 1, Infinity, { state, url });
+    this.index++;
+  }
+  replaceState(state: unknown, _unused: string, url = this.entries[this.index].url): void {
+    this.entries[this.index] = { state, url };
+  }
+  go(delta: number): void {
+    this.queue = this.queue.then(() => {
+      if (this.index + delta < 0) this.leftTheApp = true;
+      this.index = Math.max(0, this.index + delta);
+      for (const listener of [...this.listeners]) listener({ state: this.state } as PopStateEvent);
+    });
+  }
+  settled(): Promise<void> {
+    return this.queue;
+  }
+  asWindow(): Window {
+    return {
+      history: this,
+      addEventListener: (_type: string, listener: (event: PopStateEvent) => void) => this.listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: PopStateEvent) => void) => this.listeners.delete(listener),
+    } as unknown as Window;
+  }
+}
+
+describe('the navigator over a queued history', () => {
+  it.each([
+    ['two pages above the first', ['/payment', '/wallet']],
+    ['one page above the first', ['/wallet']],
+  ])('replaceAll right after a page closed, before the browser moved, lands on the first entry and rewrites it: %s', async (_case, pages) => {
+    const history = new QueuedHistory();
+    const navigator = new Navigator([{ element: <Page label="first" /> }]);
+    navigator.attachToWindow(history.asWindow());
+    for (const name of pages) void navigator.push(<Page label={name} />, { name });
+    // The dialog closes and, in the same turn, the signed-out shell replaces everything.
+    navigator.pop();
+    void navigator.replaceAll(<Page label="login" />, { name: '/login' });
+    await history.settled();
+    expect(history.leftTheApp).toBe(false);
+    expect(history.index).toBe(0);
+    expect(history.entries[0]).toEqual({ state: { korvanaDepth: 0, korvanaHolds: 0 }, url: '/login' });
+    expect(navigator.stack).toHaveLength(1);
+    navigator.detach();
+  });
+});
+
 describe('the navigator', () => {
   let navigator: Navigator;
   beforeEach(() => {

@@ -84,6 +84,7 @@ export class Navigator {
   private detachHistory: (() => void) | null = null;
   // Back-steps we asked the browser for ourselves, whose popstate must not pop again.
   private ownBackSteps = 0;
+  // A replaceAll's rewrite of the first entry, done when the browser gets there.
   private pendingReset: { url: string } | null = null;
 
   constructor(initial: Array<{ element: ReactNode; options?: RouteOptions }> = []) {
@@ -159,11 +160,12 @@ export class Navigator {
     if (this.history) {
       const url = this.urlOf(route);
       const { korvanaDepth, korvanaHolds } = stateOf(this.history.state);
-      const entriesAbove = korvanaDepth + korvanaHolds;
-      if (entriesAbove > 0) {
+      // Back-steps asked for earlier (a dialog just closed) have not moved the browser yet.
+      const entriesAbove = korvanaDepth + korvanaHolds - this.ownBackSteps;
+      if (entriesAbove > 0 || this.ownBackSteps > 0) {
         // The browser's older entries go too: step back to the first one and rewrite it there.
         this.pendingReset = { url };
-        this.history.go(-entriesAbove);
+        if (entriesAbove > 0) this.history.go(-entriesAbove);
       } else this.history.replaceState(this.currentState(), '', url);
     }
     this.notify();
@@ -222,13 +224,14 @@ export class Navigator {
   }
 
   private onBrowserBack({ korvanaDepth: depth, korvanaHolds: holds }: HistoryState): void {
+    // Our own steps come first, in the order they were asked for; the rewrite waits for the last.
+    if (this.ownBackSteps > 0) {
+      this.ownBackSteps--;
+      if (this.ownBackSteps > 0 || !this.pendingReset || depth + holds > 0) return;
+    }
     if (this.pendingReset) {
       this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
       this.pendingReset = null;
-      return;
-    }
-    if (this.ownBackSteps > 0) {
-      this.ownBackSteps--;
       return;
     }
     // The newest holds answer the back button first.

@@ -11,7 +11,7 @@ let player: { platform: Platform; uid: string };
 
 beforeAll(async () => {
   backend = await startBackend();
-  player = await signedInPlayer(backend.url, 'scoped@example.com');
+  player = await signedInPlayer(backend, 'scoped@example.com');
 });
 afterAll(async () => {
   player.platform.close();

@@ -4,7 +4,7 @@
 // is recorded on it (`refunded`), so it can never be paid twice.
 import { StoreError, type ReadPrecondition, type WriteOperation } from '../../platform/document_store/store_port';
 import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
-import { roundToPaise } from '../../shared/money';
+import { roundToPaise } from '../../shared/money_rules';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';

@@ -53,8 +53,16 @@ export interface FailureLimit {
 }
 
 export interface SignInLimits {
-  perAddress: FailureLimit;
-  perClient: FailureLimit;
+  /** Failures of one account from one client address: past them, that address waits for the window. */
+  perAccountAndClient: FailureLimit;
+  /**
+   * Failures of one account from all addresses together: past `freeFailures`
+   * every further attempt must wait a delay after the last failure that
+   * doubles from `firstDelayMs` up to `maxDelayMs`, and past `maxFailures`
+   * the account takes no attempt until the window has passed. Much higher than
+   * the per-address limit, so that strangers cannot lock the owner out.
+   */
+  perAccount: FailureLimit & { freeFailures: number; firstDelayMs: number; maxDelayMs: number };
 }
 
 /** How a session came to be; decides what deleting "the account" from it removes. */
@@ -77,6 +85,7 @@ interface SessionRow {
   origin: SessionOrigin;
   google_link_made: number;
   last_auth_at: number;
+  last_used_at: number;
 }
 
 export interface SignedIn {
@@ -89,15 +98,17 @@ const VERIFY_LINK_LIFETIME_MS = 3 * 24 * 3600_000;
 const RESET_LINK_LIFETIME_MS = 3600_000;
 /** A password change needs a sign-in or reauthentication this recent. */
 const RECENT_LOGIN_MS = 5 * 60_000;
+/** A session's use is written at most this often (less often for long idle limits, at most hourly). */
+const SESSION_TOUCH_MAX_MS = 3600_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class AuthService {
   private clockValue: Clock;
-  /** Failed sign-ins tolerated per address and per client within a window; tunable by tests. */
+  /** Failed sign-ins tolerated within a window; tunable by tests. */
   signInLimits: SignInLimits = {
-    perAddress: { maxFailures: 5, windowMs: 5 * 60_000 },
-    perClient: { maxFailures: 50, windowMs: 5 * 60_000 },
+    perAccountAndClient: { maxFailures: 5, windowMs: 5 * 60_000 },
+    perAccount: { freeFailures: 10, firstDelayMs: 1000, maxDelayMs: 30_000, maxFailures: 100, windowMs: 3600_000 },
   };
   /** Null outside demo mode: there Google sign-in is refused. */
   readonly googleStandIn: GoogleStandInTokens | null;
@@ -127,7 +138,8 @@ export class AuthService {
         origin TEXT NOT NULL,
         google_link_made INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL,
-        last_auth_at INTEGER NOT NULL
+        last_auth_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
       CREATE TABLE IF NOT EXISTS auth_action_codes (
@@ -140,6 +152,7 @@ export class AuthService {
       );
       CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes (uid);
     `);
+    addLastUsedColumn(this.db);
     this.sql = prepareStatements(this.db);
     const { settings } = options;
     this.googleStandIn =
@@ -165,8 +178,26 @@ export class AuthService {
   resolveSession(token: string | null | undefined): Requester | null {
     if (!token) return { kind: 'anonymous' };
     if (!TOKEN_PATTERN.test(token)) return null;
-    const row = this.sql.resolve.get(hashSecret(token)) as { uid: string; email: string } | undefined;
-    return row ? { kind: 'player', uid: row.uid, email: row.email } : null;
+    const tokenHash = hashSecret(token);
+    const row = this.sql.resolve.get(tokenHash) as { uid: string; email: string; email_verified: number; last_used_at: number } | undefined;
+    if (!row || !this.keepAlive(tokenHash, row.last_used_at)) return null;
+    return { kind: 'player', uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+  }
+
+  /**
+   * Whether a session last used at `lastUsedAt` is still live; ends it when it
+   * has been idle too long, and records its use otherwise. The use is written
+   * at most once per `touchEveryMs`, so that reads stay reads.
+   */
+  private keepAlive(tokenHash: string, lastUsedAt: number): boolean {
+    const now = this.clock.now();
+    const idleMs = this.options.settings.sessionIdleMs;
+    if (now - lastUsedAt >= idleMs) {
+      this.sql.deleteSession.run(tokenHash);
+      return false;
+    }
+    if (now - lastUsedAt >= Math.min(idleMs / 100, SESSION_TOUCH_MAX_MS)) this.sql.useSession.run(now, tokenHash);
+    return true;
   }
 
   /**
@@ -304,6 +335,7 @@ export class AuthService {
     this.db.transaction(() => {
       this.sql.setPassword.run(passwordHash, session.uid);
       this.sql.deleteOtherSessions.run(session.uid, session.token_hash);
+      this.sql.endResetCodes.run(this.clock.now(), session.uid);
     })();
     this.sessionsEnded(session.uid);
   }
@@ -360,13 +392,14 @@ export class AuthService {
     const { uid, email } = this.db.transaction(() => {
       // Checked again inside the transaction: the link may have been used while hashing.
       const row = this.liveCode('resetPassword', code);
-      this.sql.useCode.run(this.clock.now(), row.code_hash);
       this.sql.setPassword.run(passwordHash, row.uid);
       this.sql.deleteAllSessions.run(row.uid);
+      // This link and every other reset link of the account.
+      this.sql.endResetCodes.run(this.clock.now(), row.uid);
       return { uid: row.uid, email: (this.sql.accountByUid.get(row.uid) as AccountRow).email };
     })();
     this.sessionsEnded(uid);
-    this.failures.delete(`address:${email.toLowerCase()}`);
+    this.forgetFailures(email);
     return { email };
   }
 
@@ -380,53 +413,73 @@ export class AuthService {
   }
 
   private async checkPassword(email: string, password: string, clientKey: string): Promise<AccountRow> {
-    const addressKey = `address:${email.toLowerCase()}`;
-    const clientFailureKey = `client:${clientKey}`;
-    const { perAddress, perClient } = this.signInLimits;
-    if (this.recentFailures(addressKey, perAddress) >= perAddress.maxFailures || this.recentFailures(clientFailureKey, perClient) >= perClient.maxFailures)
-      throw new AuthFailure('too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.');
+    const accountKey = `account:${email.toLowerCase()}`;
+    const pairKey = `${accountKey} client:${clientKey}`;
+    const refusal = this.signInRefusal(accountKey, pairKey);
+    if (refusal) throw new AuthFailure('too-many-requests', refusal);
     const account = this.sql.accountByKey.get(email.toLowerCase()) as AccountRow | undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
     if (!account) {
-      this.recordFailure(addressKey);
-      this.recordFailure(clientFailureKey);
+      this.recordFailure(accountKey, pairKey);
       throw new AuthFailure('user-not-found', 'There is no user record corresponding to this identifier.');
     }
     if (account.disabled) throw new AuthFailure('user-disabled', 'The user account has been disabled by an administrator.');
     if (!matches) {
-      this.recordFailure(addressKey);
-      this.recordFailure(clientFailureKey);
+      this.recordFailure(accountKey, pairKey);
       throw new AuthFailure('wrong-password', 'The password is invalid or the user does not have a password.');
     }
-    this.failures.delete(addressKey);
+    this.forgetFailures(email);
     return account;
   }
 
-  private recentFailures(key: string, limit: FailureLimit): number {
+  /** Why an attempt on the account from this client is not taken now, or null. */
+  private signInRefusal(accountKey: string, pairKey: string): string | null {
+    const { perAccountAndClient, perAccount } = this.signInLimits;
+    const locked = 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
+    if (this.recentFailures(pairKey, perAccountAndClient.windowMs).length >= perAccountAndClient.maxFailures) return locked;
+    const accountFailures = this.recentFailures(accountKey, perAccount.windowMs);
+    if (accountFailures.length >= perAccount.maxFailures) return locked;
+    const beyondFree = accountFailures.length - perAccount.freeFailures;
+    if (beyondFree < 0) return null;
+    const delayMs = Math.min(perAccount.maxDelayMs, perAccount.firstDelayMs * 2 ** beyondFree);
+    return this.clock.now() - accountFailures[accountFailures.length - 1] < delayMs ? 'Too many failed login attempts for this account. Wait a moment and try again.' : null;
+  }
+
+  /** Failure times of `key` within the window, oldest first. */
+  private recentFailures(key: string, windowMs: number): number[] {
     const times = this.failures.get(key);
-    if (!times) return 0;
-    const since = this.clock.now() - limit.windowMs;
+    if (!times) return [];
+    const since = this.clock.now() - windowMs;
     const recent = times.filter((t) => t > since);
     if (recent.length) this.failures.set(key, recent);
     else this.failures.delete(key);
-    return recent.length;
+    return recent;
   }
 
-  private recordFailure(key: string): void {
-    const times = this.failures.get(key) ?? [];
-    times.push(this.clock.now());
-    this.failures.set(key, times);
+  private recordFailure(...keys: string[]): void {
+    for (const key of keys) {
+      const times = this.failures.get(key) ?? [];
+      times.push(this.clock.now());
+      this.failures.set(key, times);
+    }
     if (this.failures.size > 10_000) this.forgetOldFailures();
   }
 
+  /** After a sign-in or a reset, the owner starts afresh from every address. */
+  private forgetFailures(email: string): void {
+    const accountKey = `account:${email.toLowerCase()}`;
+    for (const key of this.failures.keys()) if (key === accountKey || key.startsWith(`${accountKey} `)) this.failures.delete(key);
+  }
+
   private forgetOldFailures(): void {
-    const windowMs = Math.max(this.signInLimits.perAddress.windowMs, this.signInLimits.perClient.windowMs);
+    const windowMs = Math.max(this.signInLimits.perAccountAndClient.windowMs, this.signInLimits.perAccount.windowMs);
     const since = this.clock.now() - windowMs;
     for (const [key, times] of this.failures) if (times[times.length - 1] <= since) this.failures.delete(key);
   }
 
   private requireSession(token: string | null): { session: SessionRow; account: AccountRow } {
-    const session = token && TOKEN_PATTERN.test(token) ? (this.sql.session.get(hashSecret(token)) as SessionRow | undefined) : undefined;
+    const found = token && TOKEN_PATTERN.test(token) ? (this.sql.session.get(hashSecret(token)) as SessionRow | undefined) : undefined;
+    const session = found && this.keepAlive(found.token_hash, found.last_used_at) ? found : undefined;
     const account = session && (this.sql.accountByUid.get(session.uid) as AccountRow | undefined);
     if (!session || !account || account.disabled) throw new AuthFailure('unauthenticated', 'The session has ended; sign in again.');
     return { session, account };
@@ -435,7 +488,7 @@ export class AuthService {
   private openSession(uid: string, origin: SessionOrigin, googleLinkMade: boolean): string {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.clock.now();
-    this.sql.insertSession.run(hashSecret(token), uid, origin, googleLinkMade ? 1 : 0, now, now);
+    this.sql.insertSession.run(hashSecret(token), uid, origin, googleLinkMade ? 1 : 0, now, now, now);
     return token;
   }
 
@@ -445,7 +498,11 @@ export class AuthService {
 
   private issueActionLink(account: AccountRow, mode: ActionMode, lifetimeMs: number): string {
     const code = crypto.randomBytes(32).toString('base64url');
-    this.sql.insertCode.run(hashSecret(code), account.uid, mode, account.email_key, this.clock.now() + lifetimeMs);
+    this.db.transaction(() => {
+      // Only the newest reset link of an account works: an older mail may have been read by someone else.
+      if (mode === 'resetPassword') this.sql.endResetCodes.run(this.clock.now(), account.uid);
+      this.sql.insertCode.run(hashSecret(code), account.uid, mode, account.email_key, this.clock.now() + lifetimeMs);
+    })();
     return `${this.options.settings.publicUrl}/auth/action?mode=${mode}&oobCode=${code}`;
   }
 
@@ -462,7 +519,7 @@ export class AuthService {
 function prepareStatements(db: Database.Database) {
   return {
     resolve: db.prepare(
-      `SELECT a.uid, a.email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.disabled = 0`,
+      `SELECT a.uid, a.email, a.email_verified, s.last_used_at FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.disabled = 0`,
     ),
     accountByKey: db.prepare('SELECT * FROM auth_accounts WHERE email_key = ?'),
     accountByUid: db.prepare('SELECT * FROM auth_accounts WHERE uid = ?'),
@@ -478,16 +535,25 @@ function prepareStatements(db: Database.Database) {
     deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
     session: db.prepare('SELECT * FROM auth_sessions WHERE token_hash = ?'),
     insertSession: db.prepare(
-      `INSERT INTO auth_sessions (token_hash, uid, origin, google_link_made, created_at, last_auth_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO auth_sessions (token_hash, uid, origin, google_link_made, created_at, last_auth_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     touchSession: db.prepare('UPDATE auth_sessions SET last_auth_at = ? WHERE token_hash = ?'),
+    useSession: db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
     deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND token_hash <> ?'),
     deleteAllSessions: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     insertCode: db.prepare('INSERT INTO auth_action_codes (code_hash, uid, mode, email_key, expires_at) VALUES (?, ?, ?, ?, ?)'),
     code: db.prepare('SELECT * FROM auth_action_codes WHERE code_hash = ? AND mode = ?'),
     useCode: db.prepare('UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL'),
+    endResetCodes: db.prepare(`UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND mode = 'resetPassword' AND used_at IS NULL`),
   };
+}
+
+/** Data directories from before idle expiry have sessions without a last use: their last sign-in stands in. */
+function addLastUsedColumn(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(auth_sessions)').all() as { name: string }[];
+  if (columns.some((column) => column.name === 'last_used_at')) return;
+  db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used_at = last_auth_at;');
 }
 
 function toUserInfo(account: AccountRow): AuthUserInfo {

@@ -1,6 +1,7 @@
 // Demo mode: a stand-in for Google's account chooser. The page lists a few
 // test accounts and "Use another account"; choosing one asks /dev/google/grant
 // for tokens signed by this backend and posts them to the app's window.
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../app';
 import { checkEmail } from '../auth/auth_service';
@@ -27,7 +28,13 @@ export async function registerGoogleChooser(app: FastifyInstance, { auth, settin
       const requested = request.query.origin;
       // Tokens are posted only to the origin named here, checked to be an origin.
       const target = requested && ORIGIN_PATTERN.test(requested) ? requested : new URL(settings.publicUrl).origin;
-      return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(chooserPage(target));
+      // The page's one inline script runs by its nonce; nothing else inline does.
+      const nonce = crypto.randomBytes(16).toString('base64');
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'`)
+        .type('text/html; charset=utf-8')
+        .send(chooserPage(target, nonce));
     },
   );
 
@@ -55,7 +62,7 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
-function chooserPage(targetOrigin: string): string {
+function chooserPage(targetOrigin: string, scriptNonce: string): string {
   const accounts = DEMO_GOOGLE_ACCOUNTS.map(
     (account) => `<button type="button" class="account" data-email="${escapeHtml(account.email)}" data-name="${escapeHtml(account.name)}">
 <span class="avatar">${escapeHtml(account.name.charAt(0))}</span><span><strong>${escapeHtml(account.name)}</strong><br><span class="muted">${escapeHtml(account.email)}</span></span>
@@ -79,7 +86,7 @@ ${accounts}
 <button type="button" class="secondary" id="cancel">Cancel</button>
 <p class="muted" style="margin-top: 12px">A stand-in for Google sign-in, served by this backend in demo mode only.</p>
 </div>
-<script>
+<script nonce="${scriptNonce}">
 (() => {
   const target = ${scriptJson(targetOrigin)};
   const type = ${scriptJson(CHOOSER_MESSAGE_TYPE)};

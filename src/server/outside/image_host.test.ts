@@ -19,7 +19,7 @@ function form(bytes: Buffer, fileName = 'photo.jpg', field = 'image'): FormData 
 describe('the image-host stand-in', () => {
   let server: TestBackend;
   beforeAll(async () => {
-    server = await startBackend();
+    server = await startBackend({ KORVANA_IMAGE_UPLOADS_PER_MINUTE: '100' });
   });
   afterAll(async () => {
     await server.stop();
@@ -71,9 +71,66 @@ describe('the image-host stand-in', () => {
     expect(fs.readdirSync(path.join(server.dataDir, 'image_host')).every((name) => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name))).toBe(true);
   });
 
+  it('serves a picture as nothing but an image: no sniffing, no script, no page of its own', async () => {
+    // A PNG signature in front of a page: a browser that sniffed would run it.
+    const polyglot = Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]);
+    const { data } = (await (await upload(form(polyglot, 'page.html'))).json()) as { data: { url: string } };
+    const served = await fetch(data.url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none';sandbox");
+  });
+
+  it.each([
+    ['an HTML page', Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>'), 'page.html'],
+    ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'picture.svg'],
+  ])('refuses %s and so never serves it', async (_kind, bytes, fileName) => {
+    const reply = await upload(form(bytes, fileName));
+    expect(reply.status).toBe(400);
+    expect(await reply.text()).not.toContain('/outside/image-host/i/');
+  });
+
   it.each(['..%2Fkorvana.sqlite', 'missing.png', '0123456789abcdef0123456789abcdef.png'])('answers 404 for the picture name %s', async (name) => {
     const reply = await fetch(`${server.url}/outside/image-host/i/${name}`);
     expect(reply.status).toBe(404);
+  });
+});
+
+describe('the limits of the image host', () => {
+  it('takes the configured number of uploads per minute from one address, then answers 429 in its own shape', async () => {
+    const server = await startBackend({ KORVANA_IMAGE_UPLOADS_PER_MINUTE: '2' });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${server.url}/outside/image-host/1/upload?key=${KEY}`, { method: 'POST', body: form(PNG) })).status);
+      const refused = await fetch(`${server.url}/outside/image-host/1/upload?key=${KEY}`, { method: 'POST', body: form(PNG) });
+      expect(statuses).toEqual([200, 200, 429]);
+      expect(await refused.json()).toEqual({ success: false, status: 429, error: { message: 'Too many uploads; try again in a minute.' } });
+      expect(fs.readdirSync(path.join(server.dataDir, 'image_host'))).toHaveLength(2);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('keeps at most the configured bytes in the data directory, counting the pictures kept before a restart', async () => {
+    const server = await startBackend({ KORVANA_IMAGE_HOST_MAX_MB: String(3 * JPEG.length / (1024 * 1024)) });
+    const send = (backend: TestBackend) => fetch(`${backend.url}/outside/image-host/1/upload?key=${KEY}`, { method: 'POST', body: form(JPEG) });
+    try {
+      expect((await send(server)).status).toBe(200);
+      expect((await send(server)).status).toBe(200);
+      await server.backend.close();
+      const again = await startBackend({ DATA_DIR: server.dataDir, KORVANA_IMAGE_HOST_MAX_MB: String(3 * JPEG.length / (1024 * 1024)) });
+      try {
+        expect((await send(again)).status).toBe(200);
+        const full = await send(again);
+        expect(full.status).toBe(507);
+        expect(((await full.json()) as { error: { message: string } }).error.message).toBe('The image host has no room for more pictures.');
+        expect(fs.readdirSync(path.join(server.dataDir, 'image_host'))).toHaveLength(3);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../app';
 import { readAppSettings } from '../server_settings';
 
@@ -48,14 +48,31 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.status(status).send({ success: false, status, error: { message } });
 }
 
+/** Bytes of the pictures already kept, so that the data directory's limit holds across restarts. */
+function storedBytes(folder: string): number {
+  if (!fs.existsSync(folder)) return 0;
+  return fs.readdirSync(folder).reduce((total, name) => total + (STORED_NAME.test(name) ? fs.statSync(path.join(folder, name)).size : 0), 0);
+}
+
 export async function registerImageHost(app: FastifyInstance, services: Services): Promise<void> {
-  const folder = path.join(services.settings.dataDir, 'image_host');
+  const { settings } = services;
+  const folder = path.join(settings.dataDir, 'image_host');
+  let usedBytes = storedBytes(folder);
 
   await app.register(async (scope) => {
     // Registered inside this scope only, so no other route accepts multipart bodies.
     await scope.register(fastifyMultipart, { limits: { files: 1, fileSize: MAX_IMAGE_BYTES, fields: 0, parts: 1 } });
+    // Refusals, the rate limit's included, in the host's own reply shape.
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status === 429) return refuse(reply, 429, 'Too many uploads; try again in a minute.');
+      if (status < 500) return refuse(reply, status, error.message);
+      request.log.error(error);
+      return refuse(reply, 500, 'The upload failed.');
+    });
 
-    scope.post(`${IMAGE_HOST_PREFIX}/1/upload`, async (request, reply) => {
+    const uploadLimit = { rateLimit: { max: settings.imageUploadsPerMinute, timeWindow: '1 minute' } };
+    scope.post(`${IMAGE_HOST_PREFIX}/1/upload`, { config: uploadLimit }, async (request, reply) => {
       const expected = configuredKey(services.settings.dataDir);
       const key = (request.query as { key?: unknown }).key;
       if (!expected || typeof key !== 'string' || !sameKey(key, expected)) return refuse(reply, 400, 'Invalid API key.');
@@ -78,15 +95,25 @@ export async function registerImageHost(app: FastifyInstance, services: Services
       const kind = detectImageKind(bytes);
       if (!kind) return refuse(reply, 400, 'The file is not a PNG, JPEG, GIF or WebP image.');
 
+      // Counted before the write, so that uploads running side by side cannot pass the limit together.
+      if (usedBytes + bytes.length > settings.imageHostMaxBytes) return refuse(reply, 507, 'The image host has no room for more pictures.');
+      usedBytes += bytes.length;
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind.extension}`;
-      await fs.promises.mkdir(folder, { recursive: true });
-      await fs.promises.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
-      const url = `${services.settings.publicUrl}${IMAGE_HOST_PREFIX}/i/${name}`;
+      try {
+        await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+        await fs.promises.writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: 0o600 });
+      } catch (error) {
+        usedBytes -= bytes.length;
+        throw error;
+      }
+      const url = `${settings.publicUrl}${IMAGE_HOST_PREFIX}/i/${name}`;
       return reply.send({ data: { url }, success: true, status: 200 });
     });
   });
 
-  app.get(`${IMAGE_HOST_PREFIX}/i/:name`, async (request, reply) => {
+  // A picture is never a page: nothing in it runs, even opened on its own.
+  const pictureOnly = { contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], sandbox: [] } } };
+  app.get(`${IMAGE_HOST_PREFIX}/i/:name`, { helmet: pictureOnly }, async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) return refuse(reply, 404, 'No such image.');
     const extension = name.slice(name.lastIndexOf('.') + 1);
@@ -99,7 +126,6 @@ export async function registerImageHost(app: FastifyInstance, services: Services
     return reply
       .header('content-type', KINDS[extension].contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
       .send(bytes);
   });
 }

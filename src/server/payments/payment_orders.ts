@@ -8,7 +8,7 @@
 import { StoreError } from '../../platform/document_store/store_port';
 import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
 import type { Clock } from '../../platform/clock';
-import { isWholePaise } from '../../shared/money';
+import { isWholePaise } from '../../shared/money_rules';
 import { depositPageSaysPaid, paymentPageSaysPaid } from '../../shared/payment_protocol';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';

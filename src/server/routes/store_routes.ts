@@ -140,12 +140,6 @@ function serveListens(services: Services, socket: WebSocket): void {
     send(JSON.stringify({ type: 'error', ...(id === null ? {} : { id }), code: error.code, message: error.message }));
   };
 
-  const heartbeat = setInterval(() => {
-    if (Date.now() - lastHeard > SILENCE_LIMIT_MS) socket.terminate();
-    else send('{"type":"ping"}');
-  }, HEARTBEAT_CHECK_MS);
-  heartbeat.unref();
-
   const stopListen = (id: number) => {
     listens.get(id)?.();
     listens.delete(id);
@@ -160,11 +154,20 @@ function serveListens(services: Services, socket: WebSocket): void {
     sendError(null, error);
     socket.close(4401, 'unauthenticated');
   };
+  const sessionEnded = () => services.auth.resolveSession(token)?.kind !== 'player';
+
+  const heartbeat = setInterval(() => {
+    if (Date.now() - lastHeard > SILENCE_LIMIT_MS) socket.terminate();
+    // A session that expired or ended without word takes its listens too; an open connection counts as use.
+    else if (requester?.kind === 'player' && sessionEnded()) refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
+    else send('{"type":"ping"}');
+  }, HEARTBEAT_CHECK_MS);
+  heartbeat.unref();
 
   // A session ended elsewhere (a password change, a deletion) takes its listens with it.
   const stopWatchingSessions = services.auth.onSessionsEnded((uid) => {
     if (requester?.kind !== 'player' || requester.uid !== uid) return;
-    if (services.auth.resolveSession(token)?.kind !== 'player') refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
+    if (sessionEnded()) refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
   });
 
   socket.on('message', (data, isBinary) => {
@@ -186,6 +189,9 @@ function serveListens(services: Services, socket: WebSocket): void {
       case 'pong':
         return;
       case 'hello':
+        // Listens never outlive the session they were opened under.
+        for (const id of listens.keys()) sendError(id, new StoreError('unauthenticated', 'the connection changed its session; listen again'));
+        stopAllListens();
         try {
           token = typed.token ?? null;
           requester = resolveRequester(services, token);
@@ -199,6 +205,12 @@ function serveListens(services: Services, socket: WebSocket): void {
         const id = typed.id!;
         stopListen(id);
         if (!requester) return sendError(id, new StoreError('unauthenticated', 'say hello before listening'));
+        try {
+          // Read afresh: since the hello the session may have ended or the address been verified.
+          requester = resolveRequester(services, token);
+        } catch (error) {
+          return refuseSession(error as StoreError);
+        }
         try {
           const target: ListenTarget = typed.target!.kind === 'document' ? { kind: 'document', path: typed.target!.path } : { kind: 'query', query: decodeQuery(typed.target!.query) };
           const unsubscribe = services.store.listen(requester, target, {

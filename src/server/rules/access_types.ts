@@ -3,7 +3,7 @@ import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
 
 /** Who is asking: a signed-in player, nobody, or the operator tools. */
-export type Requester = { kind: 'player'; uid: string; email: string | null } | { kind: 'anonymous' } | { kind: 'operator' };
+export type Requester = { kind: 'player'; uid: string; email: string | null; emailVerified: boolean } | { kind: 'anonymous' } | { kind: 'operator' };
 
 export interface Denial {
   denied: string;

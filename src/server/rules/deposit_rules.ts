@@ -1,15 +1,16 @@
-// The deposit money path. A player may add a `transactions` record only for an
-// order the backend saw paid (`paymentOrders`, written by the payment route),
-// started by that player, of that amount, once: the record's id is the order
-// id. A player's wallet is credited only by exactly the amount of such a
-// record, in the commit that adds its order id to `processedOrders`.
+// A deposit. A player adds a `transactions` record only for an order the
+// backend saw paid (`paymentOrders`, kept by the payment route), started by
+// that player, of that amount, once: the record's id is the order id. The
+// player's wallet is credited only by exactly the amount of such a record, in
+// the commit that adds its order id to `processedOrders`; the record may be
+// added in the same commit.
 import { Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
-import { roundToPaise } from '../../shared/money';
 import type { StoreReader, WriteEffect } from './access_types';
-import { changedFields, isNonEmptyText, numberOf } from './rule_values';
+import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
+import { changedFields, finiteNumber, isNonEmptyText } from './rule_values';
 
 const RECORD_FIELDS: Record<string, (value: Value) => boolean> = {
-  amount: (value) => numberOf(value) !== null,
+  amount: (value) => finiteNumber(value) !== null,
   orderId: isNonEmptyText,
   status: (value) => value === 'Success',
   timestamp: (value) => value instanceof Timestamp,
@@ -26,20 +27,22 @@ function paidOrderOf(uid: string, orderId: string, reader: StoreReader): Documen
   return order;
 }
 
-/** A player's write of `transactions/{id}`. */
-export function checkDepositRecord(uid: string, id: string, before: DocumentData | null, after: DocumentData | null, reader: StoreReader): string | null {
+/** Why the player `uid` may not write the deposit record `effect`, or null. */
+function checkRecord(uid: string, effect: WriteEffect, reader: StoreReader): string | null {
+  const { before, after } = effect;
   if (before || !after) return 'deposit records are never changed or deleted';
   for (const [field, value] of Object.entries(after)) {
     const check = Object.hasOwn(RECORD_FIELDS, field) ? RECORD_FIELDS[field] : undefined;
     if (!check) return `a deposit record has no field "${field}"`;
     if (!check(value)) return `a deposit record's "${field}" is not valid`;
   }
+  const id = documentId(effect);
   if (after.userId !== uid) return 'userId must be your own uid';
   if (after.orderId !== id) return "a deposit record's id is its orderId";
   if (after.status !== 'Success') return 'a deposit record is written with status "Success"';
   const order = paidOrderOf(uid, id, reader);
   if (typeof order === 'string') return order;
-  if (numberOf(after.amount) !== numberOf(order.amount)) return 'the amount must be the amount of the paid order';
+  if (finiteNumber(after.amount) !== finiteNumber(order.amount)) return 'the amount must be the amount of the paid order';
   return null;
 }
 
@@ -50,61 +53,57 @@ function orderIds(value: Value | undefined): string[] | null {
   return value as string[];
 }
 
-/** Whether the commit changes the own wallet the way a deposit credit does. */
-export function isDepositCredit(walletEffect: WriteEffect): boolean {
-  return changedFields(walletEffect.before, walletEffect.after).includes('processedOrders');
-}
-
-/** Beside the balance and the order list, what a credit writes; the wallet's start fields only when it creates it. */
-function creditMayWrite(field: string, value: Value | undefined, creates: boolean, uid: string): boolean {
-  switch (field) {
-    case 'walletBalance':
-    case 'processedOrders':
-      return true;
-    case 'name':
-    case 'email':
-      return typeof value === 'string';
-    case 'updatedAt':
-      return value instanceof Timestamp;
-    case 'createdAt':
-      return creates && value instanceof Timestamp;
-    case 'userId':
-      return creates && value === uid;
-    default:
-      return false;
-  }
-}
-
-/** The credit of the own wallet `walletSummary/{uid}`: why it is refused, or null. */
-export function checkDepositCredit(uid: string, walletEffect: WriteEffect, effects: WriteEffect[], reader: StoreReader): string | null {
-  const { before, after } = walletEffect;
-  if (!after) return 'wallets are never deleted';
-  const earlier = orderIds(before?.processedOrders);
-  const later = orderIds(after.processedOrders);
-  if (!earlier || !later) return 'processedOrders is a list of order ids';
-  if (later.length !== earlier.length + 1 || earlier.some((id, index) => later[index] !== id)) {
-    return 'a credit adds exactly one order id to processedOrders';
-  }
+/** The order a credit of the own wallet adds to `processedOrders`, or why it is no credit. */
+function creditedOrder(wallet: WriteEffect): { orderId: string } | { refusal: string } {
+  if (!wallet.after) return { refusal: 'wallets are never deleted' };
+  const earlier = orderIds(wallet.before?.processedOrders);
+  const later = orderIds(wallet.after.processedOrders);
+  if (!earlier || !later) return { refusal: 'processedOrders is a list of order ids' };
+  if (later.length !== earlier.length + 1 || earlier.some((id, index) => later[index] !== id)) return { refusal: 'a credit adds exactly one order id to processedOrders' };
   const orderId = later[later.length - 1];
-  if (!isNonEmptyText(orderId) || earlier.includes(orderId)) return `order ${orderId} is already credited`;
+  if (!isNonEmptyText(orderId) || earlier.includes(orderId)) return { refusal: `order ${orderId} is already credited` };
+  return { orderId };
+}
 
+/** Why the credit of the own wallet `walletSummary/{uid}` is refused, or null. */
+function checkCredit(uid: string, wallet: WriteEffect, orderId: string, effects: WriteEffect[], reader: StoreReader): string | null {
   const recordPath = `transactions/${orderId}`;
   const record = effects.find((effect) => effect.path === recordPath)?.after ?? reader.get(recordPath);
-  if (!record || record.userId !== uid || record.orderId !== orderId || record.status !== 'Success') {
-    return `no deposit record of yours for order ${orderId}`;
-  }
+  if (!record || record.userId !== uid || record.orderId !== orderId || record.status !== 'Success') return `no deposit record of yours for order ${orderId}`;
   const order = paidOrderOf(uid, orderId, reader);
   if (typeof order === 'string') return order;
-  const amount = numberOf(record.amount);
-  if (amount === null || amount !== numberOf(order.amount)) return `the deposit record of order ${orderId} does not match its payment`;
-
-  const balanceBefore = before?.walletBalance === undefined || before.walletBalance === null ? 0 : numberOf(before.walletBalance);
-  const balanceAfter = numberOf(after.walletBalance);
-  if (balanceBefore === null || balanceAfter === null || balanceAfter !== roundToPaise(balanceBefore + amount)) {
-    return `a credit raises walletBalance by exactly the deposit's ${amount}`;
-  }
-  for (const field of changedFields(before, after)) {
-    if (!creditMayWrite(field, after[field], before === null, uid)) return `a credit may not change "${field}"`;
-  }
-  return null;
+  const amount = finiteNumber(record.amount);
+  if (amount === null || amount !== finiteNumber(order.amount)) return `the deposit record of order ${orderId} does not match its payment`;
+  const before = balanceOf(wallet.before);
+  const after = balanceOf(wallet.after);
+  if (before === null || after === null || !isChangeBy(before, amount, after)) return `a credit raises walletBalance by exactly the deposit's ${amount}`;
+  // Beside the balance and the list, the credit writes the names the wallet overview keeps.
+  const created = wallet.before === null;
+  const field = unexpectedWalletField(
+    wallet,
+    (name, value) =>
+      name === 'walletBalance' || name === 'processedOrders' || ((name === 'name' || name === 'email') && typeof value === 'string') || (created && name === 'userId' && value === uid),
+  );
+  return field ? `a credit may not change "${field}" of your wallet` : null;
 }
+
+export const deposit: MoneyPath = {
+  name: 'a deposit',
+
+  check({ uid, effects, reader }: MoneyCommit): PathVerdict {
+    const records = effects.filter((effect) => inCollection(effect, 'transactions'));
+    const wallet = effects.find((effect) => effect.path === `walletSummary/${uid}`);
+    const credits = wallet !== undefined && changedFields(wallet.before, wallet.after).includes('processedOrders');
+    if (records.length === 0 && !credits) return NOT_THIS_PATH;
+    if (records.length > 1) return refused('a commit adds one deposit record');
+    const recordRefusal = records.length === 1 ? checkRecord(uid, records[0], reader) : null;
+    if (recordRefusal) return refused(recordRefusal);
+    if (!credits) return accepted(...records);
+
+    const credited = creditedOrder(wallet);
+    if ('refusal' in credited) return refused(credited.refusal);
+    if (records.length === 1 && documentId(records[0]) !== credited.orderId) return refused('a commit credits the deposit record it adds');
+    const creditRefusal = checkCredit(uid, wallet, credited.orderId, effects, reader);
+    return creditRefusal ? refused(creditRefusal) : accepted(wallet, ...records);
+  },
+};

@@ -4,8 +4,9 @@ import type { QuerySpec } from '../../platform/document_store/store_port';
 import { isDenial, type Requester, type StoreReader, type WriteEffect } from './access_types';
 import { playerRules } from './player_rules';
 
-const A: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com' };
-const B: Requester = { kind: 'player', uid: 'uidB', email: 'b@example.com' };
+const A: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com', emailVerified: true };
+const B: Requester = { kind: 'player', uid: 'uidB', email: 'b@example.com', emailVerified: true };
+const unverified: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com', emailVerified: false };
 const anonymous: Requester = { kind: 'anonymous' };
 const operator: Requester = { kind: 'operator' };
 const now = Timestamp.fromMillis(1_800_000_000_000);
@@ -92,8 +93,11 @@ describe('queries', () => {
     expect(results(A, query('users', { referralCode: 'BELA123' }), matches)).toEqual(expected);
   });
 
-  it('without a session the e-mail lookup shows the id and e-mail only', () => {
-    expect(results(anonymous, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
+  it.each([
+    ['without a session', anonymous],
+    ['for an account whose e-mail is not verified', unverified],
+  ])('%s the e-mail lookup shows the id and e-mail only', (_name, requester) => {
+    expect(results(requester, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
   });
 
   it.each([
@@ -139,10 +143,7 @@ describe('commits', () => {
     ['registering (a whole users document with a referral code)', write('users/uidA', null, userA)],
     ['merging a new referral code into the own users document', write('users/uidA', userA, { ...userA, referralCode: 'ARUN777' })],
     ['clearing the own used referral code', clearCode],
-    ['crediting the own wallet', write('walletSummary/uidA', { userId: 'uidA', walletBalance: new Double(10) }, { userId: 'uidA', walletBalance: new Double(60) })],
-    ['creating the own wallet', write('walletSummary/uidA', null, { userId: 'uidA', walletBalance: 5 })],
-    ['filing a withdrawal request', write('withdrawSummary/w1', null, withdrawal)],
-    ['deleting the own settled withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
+    ['removing the own paid withdrawal request from the notifications', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
     ['adding a join record', write('joinTournament/j1', null, { userId: 'uidA', tournamentId: 'T1', slot: '3' })],
     ['adding a share record', write('refer/r1', null, { inviterId: 'uidA', referralCode: 'ARUN777' })],
     ['booking a free slot', write('tournamentSlots/T1/slots/3', null, slot)],
@@ -158,9 +159,8 @@ describe('commits', () => {
     ['replacing the used referral code', write('users/uidA', userA, { ...userA, usedReferralCode: 'XXXX000' })],
     ['a wallet tagged with another uid', write('walletSummary/uidA', null, { userId: 'uidB', walletBalance: 5 })],
     ['deleting the own wallet', write('walletSummary/uidA', { walletBalance: 5 }, null)],
-    ['a withdrawal request in another name', write('withdrawSummary/w1', null, { ...withdrawal, userId: 'uidB' })],
-    ['a withdrawal request created as paid', write('withdrawSummary/w1', null, { ...withdrawal, status: 'Success' })],
-    ['a withdrawal request created as processed', write('withdrawSummary/w1', null, { ...withdrawal, processed: true })],
+    ["deleting another player's missing wallet", write('walletSummary/uidB', null, null)],
+    ["deleting another player's missing withdrawal request", write('withdrawSummary/w9', null, null)],
     ['settling the own withdrawal request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, status: 'Success' })],
     ['marking the own withdrawal request processed', write('withdrawSummary/w1', withdrawal, { ...withdrawal, processed: true })],
     ["deleting another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, null)],
@@ -186,9 +186,68 @@ describe('commits', () => {
     expect(commit(A, write('walletSummary/uidA', null, { walletBalance: 5 }), write('tournaments/t1', null, { title: 'x' }))).not.toBeNull();
   });
 
+  it.each([
+    ['reads', () => playerRules.readDocument(unverified, 'users/uidA', userA, store)],
+    ['queries', () => playerRules.authorizeQuery(unverified, query('tournaments', { status: 'Upcoming' }), store)],
+    ['lookups by referral code', () => playerRules.authorizeQuery(unverified, query('users', { referralCode: 'BELA123' }), store)],
+    ['its registration', () => playerRules.authorizeCommit(unverified, [write('users/uidA', null, userA)], store)],
+  ])('an account whose e-mail is not verified is refused %s', (_name, ask) => {
+    expect(ask()).toEqual({ denied: expect.stringMatching(/verify your e-mail address/) });
+  });
+
   it('without a session nothing can be written, and the operator may write anything', () => {
     expect(commit(anonymous, write('users/x', null, { email: 'x@example.com' }))).not.toBeNull();
     expect(commit(operator, write('withdrawSummary/w2', { userId: 'uidB', status: 'Pending' }, { userId: 'uidB', status: 'Success' }))).toBeNull();
+  });
+});
+
+describe('money', () => {
+  const wallet = (balance: number | Double, more: DocumentData = {}) => ({ userId: 'uidA', email: 'a@example.com', walletBalance: balance, processedOrders: ['ORD1'], ...more });
+  const request = (amount: number | Double, more: DocumentData = {}) => ({ userId: 'uidA', userName: 'Arun', userEmail: 'a@example.com', amount, upiId: 'a@upi', phoneNumber: '9999999999', status: 'Pending', createdAt: now, processed: false, ...more });
+  const debit = (before: number | Double, after: number | Double, more: DocumentData = {}) => write('walletSummary/uidA', wallet(before), { ...wallet(after), updatedAt: now, ...more });
+  const file = (amount: number | Double, more: DocumentData = {}) => write('withdrawSummary/w1', null, request(amount, more));
+
+  it.each([
+    ['of 50 from 250', [file(new Double(50)), debit(new Double(250), new Double(200))]],
+    ['of the whole balance', [file(new Double(100)), debit(new Double(100), new Double(0))]],
+    ['of an integer amount from an integer balance', [file(60), debit(100, 40)]],
+    ['with the new balance rounded to paise', [file(new Double(50.05)), debit(new Double(100.1), new Double(50.05))]],
+    ['with the new balance left exact', [file(new Double(50.05)), debit(new Double(100.1), new Double(100.1 - 50.05))]],
+  ])('a withdrawal request filed together with the debit of its amount is allowed: %s', (_name, effects) => {
+    expect(commit(A, ...effects)).toBeNull();
+  });
+
+  const refusals: [string, WriteEffect[]][] = [
+    ['raising the own balance directly', [debit(new Double(10), new Double(60))]],
+    ['lowering the own balance without a request', [debit(new Double(100), new Double(50))]],
+    ['creating the own wallet with coins', [write('walletSummary/uidA', null, wallet(5))]],
+    ['creating the own wallet empty', [write('walletSummary/uidA', null, wallet(0))]],
+    ['changing the credited orders of the own wallet', [write('walletSummary/uidA', wallet(10), wallet(10, { processedOrders: [] }))]],
+    ['filing a withdrawal request without its debit', [file(new Double(60))]],
+    ['filing a request while debiting less than its amount', [file(new Double(60)), debit(new Double(100), new Double(50))]],
+    ['filing a request while debiting more than its amount', [file(new Double(60)), debit(new Double(100), new Double(30))]],
+    ['filing a request below 50', [file(new Double(49.99)), debit(new Double(100), new Double(50.01))]],
+    ['filing a request of NaN', [file(new Double(NaN)), debit(new Double(100), new Double(NaN))]],
+    ['filing a request of infinity', [file(new Double(Infinity)), debit(new Double(Infinity), new Double(NaN))]],
+    ['filing a request of minus infinity', [file(new Double(-Infinity)), debit(new Double(100), new Double(Infinity))]],
+    ['filing a request whose amount is text', [file('60' as unknown as number), debit(new Double(100), new Double(40))]],
+    ['filing a request that takes the balance below 0', [file(new Double(60)), debit(new Double(50), new Double(-10))]],
+    ['filing a request from a missing wallet', [file(new Double(60)), write('walletSummary/uidA', null, wallet(new Double(-60)))]],
+    ['filing a request debited from another wallet', [file(new Double(60)), write('walletSummary/uidB', { walletBalance: new Double(100) }, { walletBalance: new Double(40) })]],
+    ['filing two requests with one debit', [file(new Double(60)), write('withdrawSummary/w2', null, request(new Double(60))), debit(new Double(200), new Double(140))]],
+    ['filing a request as paid', [file(new Double(60), { status: 'Success' }), debit(new Double(100), new Double(40))]],
+    ['filing a request as processed', [file(new Double(60), { processed: true }), debit(new Double(100), new Double(40))]],
+    ['filing a request in another name', [file(new Double(60), { userId: 'uidB' }), debit(new Double(100), new Double(40))]],
+    ['filing a request while clearing the credited orders', [file(new Double(60)), debit(new Double(100), new Double(40), { processedOrders: [] })]],
+    ['raising the amount of a filed request', [write('withdrawSummary/w1', request(new Double(60)), request(new Double(600)))]],
+    ['changing the UPI address of a filed request', [write('withdrawSummary/w1', request(new Double(60)), request(new Double(60), { upiId: 'thief@upi' }))]],
+    ['changing the phone number of a filed request', [write('withdrawSummary/w1', request(new Double(60)), request(new Double(60), { phoneNumber: '1111111111' }))]],
+    ['deleting a pending request', [write('withdrawSummary/w1', request(new Double(60)), null)]],
+    ['adding a deposit record', [write('transactions/t1', null, { userId: 'uidA', amount: new Double(50), orderId: 'ORD9', status: 'Success' })]],
+    ['adding a deposit record while crediting it', [write('transactions/t1', null, { userId: 'uidA', amount: new Double(50), orderId: 'ORD9', status: 'Success' }), debit(new Double(10), new Double(60))]],
+  ];
+  it.each(refusals)('%s is refused', (_name, effects) => {
+    expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
   });
 });
 
@@ -206,6 +265,22 @@ describe('the referral reward', () => {
     expect(commit(A, clearCode, effect)).toBeNull();
   });
 
+  const ownCredit = (before: DocumentData | null, after: DocumentData) => write('walletSummary/uidA', before, after);
+  it.each([
+    ['creating it with 5', ownCredit(null, { userId: 'uidA', email: 'a@example.com', walletBalance: 5, createdAt: now, updatedAt: now })],
+    ['raising it by 5', ownCredit({ userId: 'uidA', walletBalance: new Double(7.5) }, { userId: 'uidA', walletBalance: new Double(12.5), updatedAt: now })],
+  ])("the invitee's own wallet may take its 5 in the same commit, %s", (_name, effect) => {
+    expect(commit(A, clearCode, rewardB(null, created), effect)).toBeNull();
+  });
+
+  it.each([
+    ['by 6', [clearCode, rewardB(null, created), ownCredit(null, { userId: 'uidA', walletBalance: 6 })]],
+    ["without the inviter's credit", [clearCode, ownCredit(null, { userId: 'uidA', walletBalance: 5 })]],
+    ['while changing its credited orders', [clearCode, rewardB(null, created), ownCredit({ walletBalance: 0, processedOrders: ['ORD1'] }, { walletBalance: 5, processedOrders: [] })]],
+  ])("the invitee may not raise the own wallet %s", (_name, effects) => {
+    expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
+  });
+
   const paid = { ...userA, usedReferralCode: null };
   it.each([
     ['by 6', [clearCode, rewardB(raised(10), raised(16))]],
@@ -221,6 +296,8 @@ describe('the referral reward', () => {
     ['while tagging it with another uid', [clearCode, rewardB(null, { ...created, userId: 'uidA' })]],
     ['by deleting it', [clearCode, rewardB(raised(10), null)]],
     ['when the balance is not a number', [clearCode, rewardB({ walletBalance: 'ten' }, raised(5))]],
+    ['when the balance is NaN', [clearCode, rewardB(raised(new Double(NaN)), raised(new Double(NaN)))]],
+    ['when the code is not of the code pattern', [write('users/uidA', { ...userA, usedReferralCode: 'bela123' }, paid), rewardB(null, created)]],
   ])("the invitee may not raise the inviter's wallet %s", (_name, effects) => {
     expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
   });

@@ -1,13 +1,14 @@
 // Who may read and write what. Every get, query, listen and commit of a player
 // or of an anonymous client is checked here; the operator tools may do
 // anything. One row per collection below; a collection without a row is
-// closed to players.
+// closed to players. A commit that moves money must besides be one of the
+// money paths (money_paths.ts), checked as a whole.
 import type { QuerySpec } from '../../platform/document_store/store_port';
 import type { DocumentData } from '../../platform/document_store/values';
-import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader, WriteEffect } from './access_types';
-import { checkReferralReward, inviterWalletView } from './referral_reward';
-import { checkDepositCredit, checkDepositRecord, isDepositCredit } from './deposit_rules';
-import { changedFields, collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
+import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
+import { checkMoneyPaths } from './money_paths';
+import { inviterWalletView } from './referral_reward';
+import { collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
   uid: string;
@@ -19,8 +20,6 @@ interface Change {
   id: string;
   before: DocumentData | null;
   after: DocumentData | null;
-  effects: WriteEffect[];
-  reader: StoreReader;
 }
 
 /** What a player sees of one query match: the fields (possibly fewer), or null to leave it out. */
@@ -120,29 +119,18 @@ function writeUser({ player, id, before, after }: Change): string | null {
   return null;
 }
 
-function writeWallet(change: Change): string | null {
-  const { player, id, before, after, effects, reader } = change;
-  const effect = { path: `walletSummary/${id}`, before, after };
-  if (id !== player.uid) return checkReferralReward(player.uid, effect, effects, reader);
-  if (!after) return 'wallets are never deleted';
-  if (isDepositCredit(effect)) return checkDepositCredit(player.uid, effect, effects, reader);
-  if (changedFields(before, after).includes('userId') && after.userId !== player.uid) return 'userId must be your own uid';
-  return null;
+// Every other change of a wallet is one of the money paths, checked on the commit as a whole.
+function writeWallet({ after }: Change): string | null {
+  return after ? null : 'wallets are never deleted';
 }
 
+// A filed request is settled by the operator only; the player may remove a
+// paid one from the notifications, which deletes it.
 function writeWithdrawal({ player, before, after }: Change): string | null {
-  if (!before) {
-    if (!after) return null;
-    if (after.userId !== player.uid) return 'userId must be your own uid';
-    if (after.status !== 'Pending' || after.processed !== false) return 'a withdrawal request is created as "Pending", not processed';
-    return null;
-  }
+  if (!before) return after?.userId === player.uid ? null : 'userId must be your own uid';
   if (before.userId !== player.uid) return "another player's withdrawal request cannot be written";
-  if (!after) return null;
-  const changed = changedFields(before, after);
-  if (changed.includes('userId')) return 'userId must be your own uid';
-  if (changed.includes('status') || changed.includes('processed')) return 'only the operator settles a withdrawal request';
-  return null;
+  if (after) return 'a withdrawal request is never changed once filed';
+  return before.status === 'Success' ? null : 'only a paid withdrawal request is removed';
 }
 
 function writeSlot({ player, before, after }: Change): string | null {
@@ -174,7 +162,7 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),
   walletSummary: keyedCollection(writeWallet),
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
-  transactions: taggedCollection('userId', ({ player, id, before, after, reader }) => checkDepositRecord(player.uid, id, before, after, reader)),
+  transactions: taggedCollection('userId', addedInOwnName('userId')),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
   joinTournament: publicCollection(addedInOwnName('userId')),
   tournaments: publicCollection(operatorOnly('tournaments')),
@@ -191,11 +179,16 @@ function ruleFor(collectionPath: string): CollectionRule | undefined {
 // ---- The rules the store calls ---------------------------------------------
 
 const NO_SESSION = 'sign in first';
+// Registration writes the `users` document only after the check, so an
+// unverified account has nothing to read or write; it may only look an
+// address up as anybody signed out may (the reset screen does).
+const UNVERIFIED = 'verify your e-mail address first';
 
 export const playerRules: AccessRules = {
   readDocument(requester, path, fields, reader) {
     if (requester.kind === 'operator') return fields;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    if (!requester.emailVerified) return deny(UNVERIFIED);
     const { collection, id } = splitDocumentPath(path);
     if (collection === 'walletSummary' && id !== requester.uid) {
       const seen = inviterWalletView(requester.uid, id, fields, reader);
@@ -208,10 +201,11 @@ export const playerRules: AccessRules = {
 
   authorizeQuery(requester, query): Denial | ResultVisibility {
     if (requester.kind === 'operator') return (_path, fields) => fields;
-    if (requester.kind === 'anonymous') {
-      if (query.collectionPath !== 'users') return deny(NO_SESSION);
+    if (requester.kind === 'anonymous' || !requester.emailVerified) {
+      const signedOut = requester.kind === 'anonymous';
+      if (query.collectionPath !== 'users') return deny(signedOut ? NO_SESSION : UNVERIFIED);
       const refusal = checkUserLookup(query, ANONYMOUS_LOOKUP_FIELDS);
-      if (refusal) return deny(refusal);
+      if (refusal) return deny(signedOut ? refusal : UNVERIFIED);
       return (_path, fields) => pickFields(fields, ANONYMOUS_LOOKUP_FIELDS);
     }
     const rule = ruleFor(query.collectionPath);
@@ -231,13 +225,15 @@ export const playerRules: AccessRules = {
   authorizeCommit(requester, effects, reader) {
     if (requester.kind === 'operator') return null;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
+    if (!requester.emailVerified) return deny(UNVERIFIED);
     for (const effect of effects) {
       const { collection, id } = splitDocumentPath(effect.path);
       const rule = ruleFor(collection);
       if (!rule) return deny(`players cannot write ${collection}`);
-      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after, effects, reader });
+      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after });
       if (refusal) return deny(`${refusal} (${effect.path})`);
     }
-    return null;
+    const moneyRefusal = checkMoneyPaths({ uid: requester.uid, effects, reader });
+    return moneyRefusal ? deny(moneyRefusal) : null;
   },
 };

@@ -1,12 +1,13 @@
-// The one write a player may make to another player's wallet: the inviter's
-// share of a referral reward, paid from the invitee's app in one transaction
-// that also clears the invitee's `usedReferralCode`.
+// The referral reward, paid from the invitee's app: one commit clears the
+// invitee's `usedReferralCode` and raises the wallet of the player whose
+// current code it is by the reward, and the invitee's own wallet by as much.
+// Clearing the code in the same commit is what makes the reward happen once:
+// the code is never set again after registration.
 import type { DocumentData } from '../../platform/document_store/values';
+import { REFERRAL_CODE_PATTERN, REFERRAL_REWARD } from '../../shared/money_rules';
+import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import type { StoreReader, WriteEffect } from './access_types';
-import { changedFields, isNonEmptyText, numberOf, splitDocumentPath } from './rule_values';
-import { Timestamp } from '../../platform/document_store/values';
-
-export const REFERRAL_REWARD = 5;
+import { isNonEmptyText } from './rule_values';
 
 /**
  * What the invitee `uid` sees of another player's wallet `walletId`: while
@@ -21,46 +22,43 @@ export function inviterWalletView(uid: string, walletId: string, fields: Documen
   return fields ? {} : null;
 }
 
-/**
- * Checks the write of `walletEffect` (another player's `walletSummary`) by the
- * invitee `uid`. Returns why it is refused, or null when it is the reward.
- */
-export function checkReferralReward(uid: string, walletEffect: WriteEffect, effects: WriteEffect[], reader: StoreReader): string | null {
-  const inviterId = splitDocumentPath(walletEffect.path).id;
-  const foreignWallets = effects.filter((effect) => {
-    const { collection, id } = splitDocumentPath(effect.path);
-    return collection === 'walletSummary' && id !== uid;
-  });
-  if (foreignWallets.length !== 1) return 'a commit may reward only one other wallet';
-
-  const { before, after } = walletEffect;
-  if (!after) return "another player's wallet cannot be deleted";
-
-  // The clearing of the invitee's code in the same commit is what makes the reward happen once.
-  const ownUser = effects.find((effect) => effect.path === `users/${uid}`);
-  const code = ownUser?.before?.usedReferralCode;
-  if (!ownUser || !isNonEmptyText(code) || !ownUser.after || (ownUser.after.usedReferralCode ?? null) !== null) {
-    return "another player's wallet is raised only while clearing your usedReferralCode";
-  }
-  if (reader.get(`users/${inviterId}`)?.referralCode !== code) return 'the wallet does not belong to the owner of your usedReferralCode';
-
-  const balanceBefore = before?.walletBalance === undefined || before.walletBalance === null ? 0 : numberOf(before.walletBalance);
-  const balanceAfter = numberOf(after.walletBalance);
-  if (balanceBefore === null || balanceAfter === null || balanceAfter !== balanceBefore + REFERRAL_REWARD) {
-    return `the referral reward raises a wallet by exactly ${REFERRAL_REWARD}`;
-  }
-
-  // A new wallet is written whole; an existing one only has its balance raised.
-  for (const field of changedFields(before, after)) {
-    const value = after[field];
-    const created = before === null;
-    const allowed =
-      field === 'walletBalance' ||
-      (field === 'updatedAt' && value instanceof Timestamp) ||
-      (created && field === 'createdAt' && value instanceof Timestamp) ||
-      (created && field === 'userId' && value === inviterId) ||
-      (created && field === 'email' && value === (reader.get(`users/${inviterId}`)?.email ?? ''));
-    if (!allowed) return `the referral reward may not change "${field}" of another player's wallet`;
-  }
-  return null;
+// A new wallet is written whole; an existing one only has its balance raised.
+function checkCredit(effect: WriteEffect, owner: string, email: string, whose: string): string | null {
+  if (!effect.after) return `${whose} wallet cannot be deleted`;
+  const before = balanceOf(effect.before);
+  const after = balanceOf(effect.after);
+  if (before === null || after === null || !isChangeBy(before, REFERRAL_REWARD, after)) return `the referral reward raises ${whose} wallet by exactly ${REFERRAL_REWARD}`;
+  const created = effect.before === null;
+  const field = unexpectedWalletField(effect, (name, value) => name === 'walletBalance' || (created && name === 'userId' && value === owner) || (created && name === 'email' && value === email));
+  return field ? `the referral reward may not change "${field}" of ${whose} wallet` : null;
 }
+
+export const referralReward: MoneyPath = {
+  name: 'a referral reward',
+
+  check({ uid, effects, reader }: MoneyCommit): PathVerdict {
+    const wallets = effects.filter((effect) => inCollection(effect, 'walletSummary'));
+    const foreignWallets = wallets.filter((effect) => documentId(effect) !== uid);
+    const ownUser = effects.find((effect) => effect.path === `users/${uid}`);
+    const code = ownUser?.before?.usedReferralCode;
+    const clearsCode = isNonEmptyText(code) && ownUser?.after && (ownUser.after.usedReferralCode ?? null) === null;
+    // Another player's wallet is written by nothing else; an own wallet only
+    // together with the clearing of the code.
+    if (foreignWallets.length === 0 && !(clearsCode && wallets.length > 0)) return NOT_THIS_PATH;
+
+    if (!clearsCode) return refused("another player's wallet is raised only while clearing your usedReferralCode");
+    if (foreignWallets.length !== 1) return refused("the referral reward raises exactly one other player's wallet, the inviter's");
+    const inviterWallet = foreignWallets[0];
+    const inviterId = documentId(inviterWallet);
+    const inviter = reader.get(`users/${inviterId}`);
+    if (!REFERRAL_CODE_PATTERN.test(code) || inviter?.referralCode !== code) return refused('the wallet does not belong to the owner of your usedReferralCode');
+
+    const inviterRefusal = checkCredit(inviterWallet, inviterId, isNonEmptyText(inviter.email) ? inviter.email : '', "the inviter's");
+    if (inviterRefusal) return refused(inviterRefusal);
+    const ownWallet = wallets.find((effect) => documentId(effect) === uid);
+    if (!ownWallet) return accepted(inviterWallet);
+    const ownEmail = ownUser.before?.email;
+    const ownRefusal = checkCredit(ownWallet, uid, isNonEmptyText(ownEmail) ? ownEmail : '', 'your');
+    return ownRefusal ? refused(ownRefusal) : accepted(inviterWallet, ownWallet);
+  },
+};

@@ -8,6 +8,12 @@ export function numberOf(value: Value | undefined): number | null {
   return null;
 }
 
+/** An amount: an integer or a double that is neither NaN nor infinite; anything else gives null. */
+export function finiteNumber(value: Value | undefined): number | null {
+  const number = numberOf(value);
+  return number !== null && Number.isFinite(number) ? number : null;
+}
+
 /** Equality as the store compares values: integer 1 equals double 1.0; a missing field equals null. */
 export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   const left = a ?? null;

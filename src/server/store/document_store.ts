@@ -55,6 +55,10 @@ function denied(reason: string): StoreError {
   return new StoreError('permission-denied', reason);
 }
 
+// What a refused commit says when saying more could tell whether a document
+// the requester may not read exists.
+const NOT_PERMITTED = 'Missing or insufficient permissions.';
+
 export class DocumentStore {
   private readonly listeners: ListenerRegistry;
   private readonly statements;
@@ -271,13 +275,19 @@ export class DocumentStore {
             entry = { before, after: before };
             staged.set(write.path, entry);
           }
-          entry.after = applyWrite(entry.after, write, context);
+          try {
+            entry.after = applyWrite(entry.after, write, context);
+          } catch (error) {
+            // An update finds nothing: said only to whoever may read the document.
+            const unreadable = error instanceof StoreError && error.code === 'not-found' && isDenial(this.rules.readDocument(requester, write.path, null, this.reader));
+            throw unreadable ? denied(NOT_PERMITTED) : error;
+          }
         }
 
         const effects: WriteEffect[] = [];
         const encoded = new Map<string, string>();
         for (const [path, { before, after }] of staged) {
-          if (before === null && after === null) continue;
+          // A delete of a missing document writes nothing, yet the rules decide it as any delete.
           if (after) {
             if (documentSize(path, after) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${path} would be larger than 1 MiB`);
             try {
@@ -290,9 +300,10 @@ export class DocumentStore {
           effects.push({ path, before, after });
         }
         const denial = this.rules.authorizeCommit(requester, effects, this.reader);
-        if (denial) throw denied(denial.denied);
+        if (denial) throw denied(this.mayReadAll(requester, effects) ? denial.denied : NOT_PERMITTED);
 
         for (const effect of effects) {
+          if (!effect.before && !effect.after) continue;
           const { parent, id } = parsed.get(effect.path)!;
           this.statements.deleteIndex.run(effect.path);
           if (!effect.after) {
@@ -317,6 +328,11 @@ export class DocumentStore {
     }
     if (changes.length > 0) this.listeners.notify(changes);
     return result;
+  }
+
+  /** Whether the requester may read every document the commit touches, as it was before. */
+  private mayReadAll(requester: Requester, effects: WriteEffect[]): boolean {
+    return effects.every((effect) => !isDenial(this.rules.readDocument(requester, effect.path, effect.before, this.reader)));
   }
 
   // ---- Live listens ----------------------------------------------------------

@@ -1,0 +1,35 @@
+// The money model of the access rules: every coin in a wallet is explained by
+// a record, and the backend, not the device, makes sure of it. A player's
+// commit that writes any `walletSummary` document, files a `withdrawSummary`
+// request or adds a `transactions` record is accepted only as exactly one of
+// the paths below, each a module that checks the commit as a whole against
+// its other writes and the stored documents. Nothing else moves a balance,
+// and a player never sets one directly. A new way for coins to move is a new
+// module in this list.
+import type { WriteEffect } from './access_types';
+import { inCollection, type MoneyCommit, type MoneyPath } from './money_commit';
+import { deposit } from './deposit_rules';
+import { referralReward } from './referral_reward';
+import { withdrawalRequest } from './withdrawal_request';
+
+const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, deposit];
+
+function isMoneyEffect(effect: WriteEffect): boolean {
+  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions')) return true;
+  // Removing a paid request from the notifications moves no coin; its collection rule decides.
+  return inCollection(effect, 'withdrawSummary') && effect.after !== null;
+}
+
+/** Why the commit's money effects are refused, or null when it has none or is exactly one money path. */
+export function checkMoneyPaths(commit: MoneyCommit): string | null {
+  const money = commit.effects.filter(isMoneyEffect);
+  if (money.length === 0) return null;
+  for (const path of MONEY_PATHS) {
+    const verdict = path.check(commit);
+    if (verdict.kind === 'not-this-path') continue;
+    if (verdict.kind === 'refused') return verdict.reason;
+    const unexplained = money.find((effect) => !verdict.explains.includes(effect));
+    return unexplained ? `${path.name} writes nothing else of money (${unexplained.path})` : null;
+  }
+  return `coins move only by ${MONEY_PATHS.map((path) => path.name).join(' or ')}`;
+}
