@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, runTransaction } from '../../src/platform/document_store/document_api';
 import { Double, encodeWriteFields, serverTimestamp } from '../../src/platform/document_store/values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
@@ -8,16 +7,18 @@ let server: TestBackend;
 let ravi: Player;
 let asha: Player;
 
-/** A join as the join page commits it: the seat, the debit of the fee and the join record together. */
-async function join(player: Player, tournamentId: string, slot: number, fee: number): Promise<void> {
-  const db = player.platform.firestore;
-  await runTransaction(db, async (transaction) => {
-    const wallet = await transaction.get(doc(db, 'walletSummary', player.uid));
-    await transaction.get(doc(db, 'tournamentSlots', tournamentId, 'slots', String(slot)));
-    transaction.set(doc(db, 'tournamentSlots', tournamentId, 'slots', String(slot)), { bookedBy: player.uid, bookedAt: serverTimestamp(), type: 'Solo' });
-    transaction.update(doc(db, 'walletSummary', player.uid), { walletBalance: new Double(Number(wallet.get('walletBalance')) - fee), updatedAt: serverTimestamp() });
-    transaction.set(doc(collection(db, 'joinTournament')), { tournamentId, userId: player.uid, name: player.name, email: player.email, joinedAt: serverTimestamp(), slot: String(slot), type: 'Solo', freeFireId: 'ravi_ff', entryFee: new Double(fee) });
-  });
+/**
+ * A join as one commit: the seat, the debit of the fee and the join record
+ * together. Committed by the operator here, standing in for the join page.
+ */
+function join(player: Player, tournamentId: string, slot: number, fee: number): void {
+  const store = server.backend.services.store;
+  const balance = Number(store.readStored(`walletSummary/${player.uid}`)!.fields.walletBalance);
+  store.commit({ kind: 'operator' }, [
+    { kind: 'set', path: `tournamentSlots/${tournamentId}/slots/${slot}`, merge: false, fields: { bookedBy: player.uid, bookedAt: serverTimestamp(), type: 'Solo' } },
+    { kind: 'update', path: `walletSummary/${player.uid}`, fields: { walletBalance: new Double(balance - fee), updatedAt: serverTimestamp() } },
+    { kind: 'set', path: `joinTournament/${tournamentId}_${player.uid}`, merge: false, fields: { tournamentId, userId: player.uid, name: player.name, email: player.email, joinedAt: serverTimestamp(), slot: String(slot), type: 'Solo', freeFireId: 'ravi_ff', entryFee: new Double(fee) } },
+  ]);
 }
 
 beforeAll(async () => {
@@ -26,12 +27,12 @@ beforeAll(async () => {
   asha = await signedInPlayer(server, 'asha@example.com', 'Asha');
   await operatorCall(server, 'put', { path: 'tournaments/t1', fields: encodeWriteFields({ tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', maxPlayers: 48, entryFee: new Double(20) }) });
 
-  await creditedDeposit(server, ravi, 'ORDU1', 100);
+  await creditedDeposit(server, ravi, 'ORDU1', 200);
   await creditedDeposit(server, ravi, 'ORDU2', 0.1);
   await creditedDeposit(server, ravi, 'ORDU3', 0.2);
-  await join(ravi, 'T1', 1, 20);
+  join(ravi, 'T1', 1, 20);
   const paid = await requestWithdrawal(ravi, 50);
-  const failed = await requestWithdrawal(ravi, 30.3);
+  const failed = await requestWithdrawal(ravi, 60.3);
   await operatorCall(server, 'withdrawals/settle', { id: paid, status: 'Success' });
   await operatorCall(server, 'withdrawals/settle', { id: failed, status: 'Failed' });
   await creditedDeposit(server, asha, 'ORDU4', 500);
