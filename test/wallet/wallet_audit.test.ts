@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, getDoc } from '../../src/platform/document_store/document_api';
 import { Double, encodeWriteFields, serverTimestamp } from '../../src/platform/document_store/values';
+import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
 
@@ -23,8 +25,8 @@ function join(player: Player, tournamentId: string, slot: number, fee: number): 
 
 beforeAll(async () => {
   server = await startBackend();
-  ravi = await signedInPlayer(server, 'ravi@example.com', 'Ravi');
-  asha = await signedInPlayer(server, 'asha@example.com', 'Asha');
+  ravi = await signedInPlayer(server, 'ravi@example.com', 'Ravi', { referralPrefix: 'RAVI', referralCode: 'RAVI123' });
+  asha = await signedInPlayer(server, 'asha@example.com', 'Asha', { usedReferralCode: 'RAVI123' });
   await operatorCall(server, 'put', { path: 'tournaments/t1', fields: encodeWriteFields({ tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', maxPlayers: 48, entryFee: new Double(20) }) });
 
   await creditedDeposit(server, ravi, 'ORDU1', 200);
@@ -36,6 +38,7 @@ beforeAll(async () => {
   await operatorCall(server, 'withdrawals/settle', { id: paid, status: 'Success' });
   await operatorCall(server, 'withdrawals/settle', { id: failed, status: 'Failed' });
   await creditedDeposit(server, asha, 'ORDU4', 500);
+  expect(await checkReferralAndReward(asha.platform.firestore, await getDoc(doc(asha.platform.firestore, 'users', asha.uid)))).toBe('paid');
 });
 
 afterAll(async () => {
@@ -55,14 +58,14 @@ describe('the wallet audit', () => {
     const reply = await operatorCall(server, 'audit');
     expect(reply.json).toMatchObject({
       checked: 2,
-      differences: [{ uid: asha.uid, stored: 750, expected: 500, difference: 250, account: { deposits: 500 }, unexplainedOrders: [] }],
+      differences: [{ uid: asha.uid, stored: 750, expected: 505, difference: 245, account: { deposits: 500, referralRewards: 5 }, unexplainedOrders: [] }],
     });
     expect((await operatorCall(server, 'audit', { uid: ravi.uid })).json).toMatchObject({ differences: [] });
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(500) }) });
+    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(505) }) });
   });
 
   it('names a credited order that no deposit record explains', async () => {
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(600), processedOrders: ['ORDU4', 'ORDFAKE'] }) });
+    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(605), processedOrders: ['ORDU4', 'ORDFAKE'] }) });
     const [difference] = (await operatorCall(server, 'audit', { uid: asha.uid })).json!.differences as { difference: number; unexplainedOrders: string[] }[];
     expect(difference).toMatchObject({ difference: 100, unexplainedOrders: ['ORDFAKE'] });
   });

@@ -17,7 +17,7 @@ export interface Player {
 }
 
 /** A registered player with a verified address and a `users` document, signed in on a device of its own. */
-export async function signedInPlayer(server: TestBackend, email: string, name = 'Ravi'): Promise<Player> {
+export async function signedInPlayer(server: TestBackend, email: string, name = 'Ravi', document: DocumentData = {}): Promise<Player> {
   const platform = await connectClient(server.url);
   const { user } = await createUserWithEmailAndPassword(platform.auth, email, 'secret123');
   await sendEmailVerification(user);
@@ -28,7 +28,7 @@ export async function signedInPlayer(server: TestBackend, email: string, name = 
     // Production mode keeps links out of the outbox: the mailbox is stood in for here.
     server.backend.services.database.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(user.uid);
   }
-  await setDoc(doc(platform.firestore, 'users', user.uid), { name, surname: '', phone: '+919876543210', email, userType: 'Customer' });
+  await setDoc(doc(platform.firestore, 'users', user.uid), { name, surname: '', phone: '+919876543210', email, userType: 'Customer', ...document });
   const token = (platform.auth.port as unknown as { sessionToken(): string | null }).sessionToken();
   if (!token) throw new Error('no session');
   return { uid: user.uid, email, name, platform, token };

@@ -9,13 +9,13 @@
 import type { WriteEffect } from './access_types';
 import { inCollection, type MoneyCommit, type MoneyPath } from './money_commit';
 import { deposit } from './deposit_rules';
-import { referralReward } from './referral_reward';
+import { REFERRAL_REWARDS, referralReward } from './referral_reward';
 import { withdrawalRequest } from './withdrawal_request';
 
 const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, deposit];
 
 function isMoneyEffect(effect: WriteEffect): boolean {
-  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions')) return true;
+  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions') || inCollection(effect, REFERRAL_REWARDS)) return true;
   // Removing a paid request from the notifications moves no coin; its collection rule decides.
   return inCollection(effect, 'withdrawSummary') && effect.after !== null;
 }

@@ -164,6 +164,8 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
   transactions: taggedCollection('userId', addedInOwnName('userId')),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
+  // Filed by the invitee with the referral reward (its money path checks it), never changed.
+  referralRewards: keyedCollection(({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee')),
   joinTournament: publicCollection(addedInOwnName('userId')),
   tournaments: publicCollection(operatorOnly('tournaments')),
   winners: publicCollection(operatorOnly('winners')),
