@@ -73,17 +73,19 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
     if (!phoneNumber) return this.snack('Please enter Mobile Number.');
     const uid = this.userId;
     if (!uid) return;
+    // The request and its debit carry whole paise, as every amount is written.
+    const written = roundToPaise(amount);
     try {
       await runTransaction(this.firestore, async (transaction) => {
         const wallet = await transaction.get(walletRef(this.firestore, uid));
         if (!wallet.exists()) throw new Error('Wallet not found!');
-        const balance = roundToPaise(walletBalanceOf(wallet.data()) - amount);
+        const balance = roundToPaise(walletBalanceOf(wallet.data()) - written);
         if (balance < 0) throw new Error('Insufficient balance!');
         transaction.set(doc(withdrawalsCollection(this.firestore)), {
           userId: uid,
           userName: this.userName,
           userEmail: this.userEmail,
-          amount: new Double(amount),
+          amount: new Double(written),
           upiId,
           phoneNumber,
           status: 'Pending',
