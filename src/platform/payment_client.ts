@@ -16,9 +16,9 @@ export interface PaymentClient {
 }
 
 /** The path under which the backend's payment route lives. */
-export const OWN_PAYMENT_ROUTE = '/api/payment/';
+const OWN_PAYMENT_ROUTE = '/api/payment/';
 
-export function decodeReplyBody(bytes: ArrayBuffer, contentType: string | null): string {
+function decodeReplyBody(bytes: ArrayBuffer, contentType: string | null): string {
   const charset = /charset=\s*"?([^";]+)"?/i.exec(contentType ?? '')?.[1]?.trim() || 'iso-8859-1';
   try {
     return new TextDecoder(charset).decode(bytes);

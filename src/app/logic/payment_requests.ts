@@ -20,8 +20,8 @@ export function depositOrderId(nowMillis: number): string {
   return `ORD${Math.trunc(nowMillis)}`;
 }
 
-export const DEPOSIT_PAGE_MOBILE = '9876543210';
-export const DEPOSIT_PAGE_REMARK = 'Test Payment';
+const DEPOSIT_PAGE_MOBILE = '9876543210';
+const DEPOSIT_PAGE_REMARK = 'Test Payment';
 
 /** The deposit page's start body: the amount as a JSON number written 20.0. */
 export function depositStartBody(amount: number, orderId: string): string {

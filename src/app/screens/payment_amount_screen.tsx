@@ -9,7 +9,7 @@ import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { PaymentScreen } from './payment_screen';
 
-export const REMARK_MAX_LENGTH = 50;
+const REMARK_MAX_LENGTH = 50;
 
 class _PaymentAmountScreenState extends ScreenState<Record<string, never>> {
   amountInput = '';

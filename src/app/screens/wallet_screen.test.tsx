@@ -3,7 +3,6 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../platform/clock';
 import { Double } from '../../platform/document_store/values';
-import { RECORD_GRACE_MS } from '../../server/payments/payment_orders';
 import { PaymentGate, ScriptedWebView } from '../../../test/helpers/payment_gate';
 import { onTopPage, storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 import { operatorCall } from '../../../test/wallet/wallet_fixtures';
@@ -160,7 +159,8 @@ describe('the deposit page', () => {
     await payments.stopPolling();
     backendClock.advance(10_000);
     await payments.checkDueOrders();
-    backendClock.advance(RECORD_GRACE_MS);
+    // Past the time the backend leaves a paid order's page to record it.
+    backendClock.advance(60_000);
     await payments.checkDueOrders();
     expect(storedDocument(fixture.backend, `transactions/${orderId}`)).toMatchObject({ amount: new Double(200), userId: player.uid });
     expect(gate.callsTo('/check-status')).toHaveLength(0);

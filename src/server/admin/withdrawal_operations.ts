@@ -13,7 +13,7 @@ import { parseDocumentPath } from '../store/paths';
 const OPERATOR: Requester = { kind: 'operator' };
 const SETTLE_ATTEMPTS = 5;
 
-export const WITHDRAWAL_OUTCOMES = ['Success', 'Failed'] as const;
+const WITHDRAWAL_OUTCOMES = ['Success', 'Failed'] as const;
 export type WithdrawalOutcome = (typeof WITHDRAWAL_OUTCOMES)[number];
 
 export interface WithdrawalRequest {

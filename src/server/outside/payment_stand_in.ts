@@ -153,7 +153,7 @@ function endAddress(order: StandInOrder, end: PaymentEnd, publicUrl: string): st
 }
 
 /** Both readings of the status reply: "data"."status" for the deposit page, "payment_status" for the payment page. */
-export function standInStatusReply(order: StandInOrder): JsonObject {
+function standInStatusReply(order: StandInOrder): JsonObject {
   const inner = { PENDING: 'Pending', PAID: 'Success', FAILED: 'Failed' }[order.status];
   return {
     status: 'success',

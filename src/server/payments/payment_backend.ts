@@ -19,7 +19,7 @@ export interface PaymentBackend {
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 // A payment backend that never answers must not hold a player's request and
 // our socket for ever.
-export const PAYMENT_BACKEND_DEADLINE_MS = 30_000;
+const PAYMENT_BACKEND_DEADLINE_MS = 30_000;
 
 export function httpPaymentBackend(baseUrl: string, deadlineMs = PAYMENT_BACKEND_DEADLINE_MS): PaymentBackend {
   const base = baseUrl.replace(/\/+$/, '');

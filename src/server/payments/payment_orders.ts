@@ -15,12 +15,10 @@ import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
 import { parseReplyJson, type PaymentBackend, type PaymentBackendReply, type PaymentEndpoint } from './payment_backend';
 
-export const PAYMENT_ORDERS = 'paymentOrders';
-
-export type PaymentOrderStatus = 'Open' | 'Paid' | 'Refused' | 'Expired';
+const PAYMENT_ORDERS = 'paymentOrders';
 
 // Order ids become document ids: letters, digits, "-" and "_" only.
-export const ORDER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const ORDER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const ORDER_ID_RULE = 'order_id must be 1 to 64 letters, digits, "-" or "_".';
 
 /** How often the backend asks the payment backend about an order it knows. */

@@ -11,7 +11,7 @@ import { PAYMENT_RETURN_PATH, paymentEndOf, PAYMENT_SUCCESS_MARKER } from '../..
 import type { RelayedReply } from '../payments/payment_orders';
 import { bearerToken } from './bearer_token';
 
-export const PAYMENT_ROUTE_PREFIX = '/api/payment';
+const PAYMENT_ROUTE_PREFIX = '/api/payment';
 const MAX_BODY_BYTES = 16 * 1024;
 
 function send(reply: FastifyReply, relayed: RelayedReply): FastifyReply {

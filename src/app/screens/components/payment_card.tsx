@@ -3,7 +3,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { assetUrl } from '../../toolkit/assets';
 
-export const BADGE_PURPLE = '#4A148C';
+const BADGE_PURPLE = '#4A148C';
 
 export interface PaymentCardProps {
   title: string;
