@@ -84,6 +84,7 @@ describe('starting a payment through the backend', () => {
     ['a negative amount', '{"amount":-20.0,"order_id":"ORD1"}'],
     ['a zero amount', '{"amount":0.0,"order_id":"ORD1"}'],
     ['fractions of a paisa', '{"amount":20.005,"order_id":"ORD1"}'],
+    ['the amount twice, with two values', '{"amount":1.0,"order_id":"ORD1","amount":1000.0}'],
   ])('refuses %s with a clear message, forwarding and keeping nothing', async (_name, body) => {
     const reply = await paymentCall(server, ravi.token, '/start-payment', body);
     expect(reply.status).toBe(400);
@@ -146,9 +147,11 @@ describe('asking for a payment status through the backend', () => {
     paymentBackend.received.length = 0;
   });
 
-  it("refuses another player's order and an unknown one without asking the payment backend", async () => {
+  it("refuses another player's order, an unknown one and an order id given twice, without asking the payment backend", async () => {
     expect((await paymentCall(server, asha.token, '/check-status', { order_id: 'ORD9' })).status).toBe(404);
     expect((await paymentCall(server, ravi.token, '/check-status', { order_id: 'ORD404' })).status).toBe(404);
+    // Which of the two the payment backend would answer about is not ours to guess.
+    expect((await paymentCall(server, ravi.token, '/check-status', '{"order_id":"ORDX","order_id":"ORD9"}')).status).toBe(400);
     expect(paymentBackend.received).toHaveLength(0);
   });
 

@@ -5,6 +5,7 @@
 // backend's own answer; the access rules accept a `transactions` record only
 // for such an order. It also keeps checking the orders it knows, so that a
 // paid order whose page the player left is still recorded.
+import { parse as losslessParse } from 'lossless-json';
 import { StoreError } from '../../platform/document_store/store_port';
 import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
 import type { Clock } from '../../platform/clock';
@@ -66,8 +67,14 @@ export function replySaysPaid(reply: PaymentBackendReply): boolean {
   return depositPageSaysPaid(json) || paymentPageSaysPaid(json);
 }
 
+/**
+ * The body the app sent, read as the payment backend will read the same
+ * text. A key given twice with two values is refused: parsers differ on which
+ * one counts, and the order kept here must be the order the payment backend sees.
+ */
 function parseBody(rawBody: string): Record<string, unknown> | null {
   try {
+    losslessParse(rawBody);
     const parsed: unknown = JSON.parse(rawBody);
     return isObject(parsed) ? parsed : null;
   } catch {
@@ -122,7 +129,7 @@ export class PaymentOrders {
   /** POST start-payment from `uid`: keeps the order with the player, then forwards the body unchanged. */
   async start(uid: string, rawBody: string): Promise<RelayedReply> {
     const body = parseBody(rawBody);
-    if (!body) return refusal(400, 'The request body must be a JSON object.');
+    if (!body) return refusal(400, 'The request body must be a JSON object, each key once.');
     const orderId = body.order_id;
     if (typeof orderId !== 'string' || !ORDER_ID_PATTERN.test(orderId)) return refusal(400, ORDER_ID_RULE);
     const amount = readAmount(body.amount);
