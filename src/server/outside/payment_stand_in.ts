@@ -169,9 +169,11 @@ export async function registerPaymentStandIn(app: FastifyInstance, services: Ser
 
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', scope.rateLimit({ max: 600, timeWindow: '1 minute' }));
+      // Only the calls that write are limited: status calls come from every
+      // player's poll through the backend, all from one address.
+      const writeLimit = { config: { rateLimit: { max: 600, timeWindow: '1 minute' } } };
 
-      scope.post('/start-payment', async (request, reply) => {
+      scope.post('/start-payment', writeLimit, async (request, reply) => {
         const body = request.body;
         if (!isObject(body)) return refusal(reply, 400, 'The request body must be a JSON object.');
         const amount = readAmount(body.amount);
@@ -213,7 +215,7 @@ export async function registerPaymentStandIn(app: FastifyInstance, services: Ser
       });
 
       // The page's buttons: end the order, then tell the page where to go.
-      scope.post('/pay/:orderId/complete', async (request, reply) => {
+      scope.post('/pay/:orderId/complete', writeLimit, async (request, reply) => {
         const { orderId } = request.params as { orderId: string };
         const body = request.body;
         const result = isObject(body) ? body.result : undefined;

@@ -61,7 +61,7 @@ function readAmount(value: unknown): number | null {
 }
 
 /** The payment backend's own answer that the order is paid, in either reply shape. */
-export function replySaysPaid(reply: PaymentBackendReply): boolean {
+function replySaysPaid(reply: PaymentBackendReply): boolean {
   if (reply.status !== 200) return false;
   const json = parseReplyJson(reply);
   return depositPageSaysPaid(json) || paymentPageSaysPaid(json);
