@@ -78,6 +78,15 @@ describe('the wallet overview', () => {
     expect(walletOf(signed.player)?.processedOrders).toHaveLength(3);
   });
 
+  it('many new records in one result set are all credited, each once', async () => {
+    const signed = await signedIn();
+    const orders = Array.from({ length: 8 }, (_, n) => `ORDMANY${n}`);
+    for (const [n, orderId] of orders.entries()) await paidAndRecorded(signed, orderId, 10 + n);
+    signed.app.renderScreen(<WalletMainScreen session={signed.session} />);
+    await screen.findByText('₹108.00', undefined, { timeout: 5000 });
+    expect(walletOf(signed.player)?.processedOrders).toEqual(orders);
+  });
+
   it('two wallet tabs at once credit a record once', async () => {
     const signed = await signedIn();
     const second = await fixture.app();

@@ -38,6 +38,10 @@ export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
   // here) are not sent to the store again; the store still decides each credit.
   private readonly creditedOrders = new Set<string>();
   private readonly creditsUnderWay = new Set<string>();
+  // This overview's credits go one after another: side by side, several new
+  // records would race for the one wallet and some could run out of retries,
+  // staying uncredited until the next result set.
+  private creditsInOrder: Promise<void> = Promise.resolve();
 
   constructor(
     platform: Platform,
@@ -89,19 +93,22 @@ export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
     );
   }
 
-  async _processTransaction(record: DocumentData): Promise<void> {
+  _processTransaction(record: DocumentData): Promise<void> {
     const orderId = depositOrderId(record);
-    if (orderId === '' || this.creditedOrders.has(orderId) || this.creditsUnderWay.has(orderId)) return;
+    if (orderId === '' || this.creditedOrders.has(orderId) || this.creditsUnderWay.has(orderId)) return Promise.resolve();
     this.creditsUnderWay.add(orderId);
-    try {
-      await creditDeposit(this.firestore, { uid: this.userId!, name: this.userName, email: this.userEmail }, record);
-      this.creditedOrders.add(orderId);
-    } catch (error) {
-      // The wallet is unchanged; the record is looked at again with the next result set.
-      debugLog(`Credit error: ${errorText(error)}`);
-    } finally {
-      this.creditsUnderWay.delete(orderId);
-    }
+    this.creditsInOrder = this.creditsInOrder.then(async () => {
+      try {
+        if (!this.creditedOrders.has(orderId)) await creditDeposit(this.firestore, { uid: this.userId!, name: this.userName, email: this.userEmail }, record);
+        this.creditedOrders.add(orderId);
+      } catch (error) {
+        // The wallet is unchanged; the record is looked at again with the next result set.
+        debugLog(`Credit error: ${errorText(error)}`);
+      } finally {
+        this.creditsUnderWay.delete(orderId);
+      }
+    });
+    return this.creditsInOrder;
   }
 
   _goToWalletScreen(amount: number): void {
