@@ -1,10 +1,11 @@
 // Pieces the wallet tests share: signed-in players on a real backend, the
 // payment route as the app calls it, and the operator API.
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
-import { collection, doc, runTransaction, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../src/platform/document_store/values';
+import { doc, setDoc } from '../../src/platform/document_store/document_api';
+import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
 import type { Platform } from '../../src/platform/platform';
-import { roundToPaise } from '../../src/shared/money_rules';
+import { creditDeposit, saveDepositRecord } from '../../src/app/screens/deposit_records';
+import { fileWithdrawal } from '../../src/app/screens/withdrawal_filing';
 import { connectClient, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 
 export interface Player {
@@ -101,26 +102,15 @@ export function depositRecord(player: Player, orderId: string, amount: number): 
 }
 
 /** A deposit of `amount`, recorded and credited as the app does it. */
+/** A deposit of `amount` as the app makes it: paid, recorded by the deposit page, credited by the wallet tab. */
 export async function creditedDeposit(server: TestBackend, player: Player, orderId: string, amount: number): Promise<void> {
   await paidOrder(server, player, orderId, amount);
-  const db = player.platform.firestore;
-  await runTransaction(db, async (transaction) => {
-    const wallet = await transaction.get(doc(db, 'walletSummary', player.uid));
-    const balance = Number(wallet.get('walletBalance') ?? 0);
-    const orders = (wallet.get('processedOrders') as string[] | undefined) ?? [];
-    transaction.set(doc(db, 'transactions', orderId), depositRecord(player, orderId, amount));
-    transaction.set(doc(db, 'walletSummary', player.uid), { userId: player.uid, name: player.name, email: player.email, walletBalance: new Double(roundToPaise(balance + amount)), processedOrders: [...orders, orderId], updatedAt: serverTimestamp() }, { merge: true });
-  });
+  await saveDepositRecord(player.platform.firestore, player, orderId, amount, new Date());
+  const outcome = await creditDeposit(player.platform.firestore, { uid: player.uid, name: 'Unknown User', email: player.email }, depositRecord(player, orderId, amount));
+  if (outcome !== 'credited') throw new Error(`order ${orderId} was not credited (${outcome})`);
 }
 
-/** The withdrawal's one transaction: the debit and the "Pending" request together. */
-export async function requestWithdrawal(player: Player, amount: number): Promise<string> {
-  const db = player.platform.firestore;
-  const request = doc(collection(db, 'withdrawSummary'));
-  await runTransaction(db, async (transaction) => {
-    const wallet = await transaction.get(doc(db, 'walletSummary', player.uid));
-    transaction.set(request, { userId: player.uid, userName: player.name, userEmail: player.email, amount: new Double(amount), upiId: 'ravi@upi', phoneNumber: '9876543210', status: 'Pending', createdAt: serverTimestamp(), processed: false });
-    transaction.update(doc(db, 'walletSummary', player.uid), { walletBalance: new Double(roundToPaise(Number(wallet.get('walletBalance')) - amount)), updatedAt: serverTimestamp() });
-  });
-  return request.id;
+/** A withdrawal as the withdrawal page files it: the debit and the "Pending" request together. */
+export function requestWithdrawal(player: Player, amount: number): Promise<string> {
+  return fileWithdrawal(player.platform.firestore, { uid: player.uid, userName: player.name, userEmail: player.email, amount, upiId: 'ravi@upi', phoneNumber: '9876543210' });
 }

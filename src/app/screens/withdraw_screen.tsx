@@ -3,13 +3,9 @@
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { doc, runTransaction } from '../../platform/document_store/document_api';
-import { Double, serverTimestamp } from '../../platform/document_store/values';
 import type { Platform } from '../../platform/platform';
-import { roundToPaise, MIN_WITHDRAWAL } from '../../shared/money_rules';
+import { MIN_WITHDRAWAL } from '../../shared/money_rules';
 import { readAmountInput } from '../logic/money_text';
-import { walletBalanceOf, walletRef } from '../model/wallet_summary';
-import { withdrawalsCollection } from '../model/withdraw_summary';
 import type { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
@@ -17,6 +13,7 @@ import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WalletBalanceCard } from './components/wallet_balance_card';
 import { WithdrawHistoryScreen } from './withdraw_history_screen';
+import { fileWithdrawal } from './withdrawal_filing';
 
 export interface WithdrawScreenProps {
   session: PlayerSession;
@@ -73,27 +70,8 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
     if (!phoneNumber) return this.snack('Please enter Mobile Number.');
     const uid = this.userId;
     if (!uid) return;
-    // The request and its debit carry whole paise, as every amount is written.
-    const written = roundToPaise(amount);
     try {
-      await runTransaction(this.firestore, async (transaction) => {
-        const wallet = await transaction.get(walletRef(this.firestore, uid));
-        if (!wallet.exists()) throw new Error('Wallet not found!');
-        const balance = roundToPaise(walletBalanceOf(wallet.data()) - written);
-        if (balance < 0) throw new Error('Insufficient balance!');
-        transaction.set(doc(withdrawalsCollection(this.firestore)), {
-          userId: uid,
-          userName: this.userName,
-          userEmail: this.userEmail,
-          amount: new Double(written),
-          upiId,
-          phoneNumber,
-          status: 'Pending',
-          createdAt: serverTimestamp(),
-          processed: false,
-        });
-        transaction.update(wallet.ref, { walletBalance: new Double(balance), updatedAt: serverTimestamp() });
-      });
+      await fileWithdrawal(this.firestore, { uid, userName: this.userName, userEmail: this.userEmail, amount, upiId, phoneNumber });
     } catch (error) {
       // Not shown: the page keeps its inputs (the balance on screen already said enough).
       debugLog(`Withdraw error: ${errorText(error)}`);
