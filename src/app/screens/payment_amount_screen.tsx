@@ -5,9 +5,11 @@ import TextField from '@mui/material/TextField';
 import { parseAmountText, validatePaymentAmount } from '../logic/money_text';
 import { amountText } from '../logic/payment_requests';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
-import { PaymentScreen } from './payment_screen';
+
+const PaymentScreen = lazyScreen(() => import('./payment_screen'), 'PaymentScreen');
 
 const REMARK_MAX_LENGTH = 50;
 

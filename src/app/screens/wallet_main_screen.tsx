@@ -13,13 +13,15 @@ import { processedOrdersOf, walletBalanceOf, walletRef } from '../model/wallet_s
 import type { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { PaymentCard } from './components/payment_card';
 import { WalletBalanceCard } from './components/wallet_balance_card';
 import { creditDeposit } from './deposit_records';
-import { WalletScreen } from './wallet_screen';
-import { WithdrawScreen } from './withdraw_screen';
+
+const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
+const WithdrawScreen = lazyScreen(() => import('./withdraw_screen'), 'WithdrawScreen');
 
 export const MINIMUM_DEPOSIT_TEXT = '⚠️ Minimum deposit amount is ₹20.';
 

@@ -17,11 +17,13 @@ import { assetUrl } from '../toolkit/assets';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { DialogFrame, showDialog } from '../toolkit/dialog';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WebViewPage } from '../toolkit/web_view';
 import { saveDepositRecord } from './deposit_records';
-import { HomePage } from './home';
+
+const HomePage = lazyScreen(() => import('./home'), 'HomePage');
 
 export const POLL_EVERY_MS = 2000;
 export const RECORD_ATTEMPTS = 3;

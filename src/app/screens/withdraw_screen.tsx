@@ -9,11 +9,13 @@ import { readAmountInput } from '../logic/money_text';
 import type { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WalletBalanceCard } from './components/wallet_balance_card';
-import { WithdrawHistoryScreen } from './withdraw_history_screen';
 import { fileWithdrawal } from './withdrawal_filing';
+
+const WithdrawHistoryScreen = lazyScreen(() => import('./withdraw_history_screen'), 'WithdrawHistoryScreen');
 
 export interface WithdrawScreenProps {
   session: PlayerSession;
