@@ -73,6 +73,16 @@ describe('deposit records a modified client may not write', () => {
   });
 });
 
+describe("the backend's own record of the orders", () => {
+  it('is closed to players: no reading it, no marking an own order paid', async () => {
+    await expect(ravi.platform.firestore.port.getDocument('paymentOrders/ORDOPEN')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ravi.platform.firestore.port.runQuery({ collectionPath: 'paymentOrders', filters: [{ field: 'userId', value: ravi.uid }] })).rejects.toMatchObject({ code: 'permission-denied' });
+    await refused(ravi, update('paymentOrders/ORDOPEN', { status: 'Paid' }));
+    await refused(ravi, set('paymentOrders/ORDMINE', { userId: ravi.uid, amount: new Double(5000), status: 'Paid', recorded: false }), set('transactions/ORDMINE', depositRecord(ravi, 'ORDMINE', 5000)));
+    expect(stored(server, 'paymentOrders/ORDOPEN')).toMatchObject({ status: 'Open' });
+  });
+});
+
 describe('credits a modified client may not make', () => {
   const wallet = () => `walletSummary/${ravi.uid}`;
 
