@@ -10,7 +10,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
 import { ensureOperatorKey } from './admin/operator_key';
-import { OperatorService } from './admin/operator_service';
+import { WalletOperations } from './admin/wallet_operations';
 import { AuthService } from './auth/auth_service';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
@@ -39,7 +39,7 @@ export interface Services {
   /** The backend's timers and times outside the store (the payment checks). */
   clock: Clock;
   payments: PaymentOrders;
-  operator: OperatorService;
+  wallet: WalletOperations;
   /** Demo mode only: the payment stand-in's orders. */
   paymentStandIn: StandInOrders | null;
 }
@@ -104,8 +104,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   if (settings.paymentBackendUrl) paymentBackend = httpPaymentBackend(settings.paymentBackendUrl);
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
-  const operator = new OperatorService({ store, clock, paymentStandIn });
-  const services: Services = { settings, database, store, auth, mail, operatorKey, clock, payments, paymentStandIn, operator };
+  const wallet = new WalletOperations({ store, clock, paymentStandIn });
+  const services: Services = { settings, database, store, auth, mail, operatorKey, clock, payments, paymentStandIn, wallet };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -74,7 +74,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
         return commit({ kind: 'delete', path });
       });
 
-      registerWalletOperatorRoutes(scope, services.operator);
+      registerWalletOperatorRoutes(scope, services.wallet);
     },
     { prefix: '/api/operator' },
   );

@@ -3,7 +3,7 @@
 // the stand-in. Registered inside the operator scope, behind its key.
 import type { FastifyInstance } from 'fastify';
 import { encodeFields } from '../../platform/document_store/values';
-import type { OperatorService } from '../admin/operator_service';
+import type { WalletOperations } from '../admin/wallet_operations';
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 1500 } as const;
 
@@ -22,25 +22,25 @@ const standInBody = {
   properties: { orderId: { type: 'string', minLength: 1, maxLength: 64 }, result: { type: 'string', maxLength: 20 } },
 } as const;
 
-export function registerWalletOperatorRoutes(scope: FastifyInstance, operator: OperatorService): void {
+export function registerWalletOperatorRoutes(scope: FastifyInstance, wallet: WalletOperations): void {
   scope.post('/withdrawals', { schema: { body: listBody } }, async (request) => {
     const { status } = (request.body ?? {}) as { status?: string };
-    return { requests: operator.listWithdrawals(status).map(({ id, fields }) => ({ id, fields: encodeFields(fields) })) };
+    return { requests: wallet.listWithdrawals(status).map(({ id, fields }) => ({ id, fields: encodeFields(fields) })) };
   });
 
   scope.post('/withdrawals/settle', { schema: { body: settleBody } }, async (request) => {
     const { id, status } = request.body as { id: string; status: string };
-    return { settled: operator.settleWithdrawal(id, status) };
+    return { settled: wallet.settleWithdrawal(id, status) };
   });
 
   scope.post('/audit', { schema: { body: auditBody } }, async (request) => {
     const { uid } = (request.body ?? {}) as { uid?: string };
-    return operator.auditWallets(uid);
+    return wallet.auditWallets(uid);
   });
 
   scope.post('/payment-stand-in/settle', { schema: { body: standInBody } }, async (request) => {
     const { orderId, result } = request.body as { orderId: string; result: string };
-    const order = operator.settleStandInPayment(orderId, result);
+    const order = wallet.settleStandInPayment(orderId, result);
     return { order: { orderId: order.orderId, amount: order.amount, status: order.status } };
   });
 }

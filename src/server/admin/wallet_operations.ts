@@ -1,6 +1,7 @@
-// The operator's operations beyond plain document writes, in one service that
-// the operator API (and through it `npm run admin` and the web console) calls,
-// so that every check exists once.
+// The wallet's part of the operator service: settling withdrawal requests,
+// the audit of every wallet and, in demo mode, ending a payment of the
+// stand-in. The operator API (and through it `npm run admin` and the web
+// console) calls these, so that every check exists once.
 import { StoreError } from '../../platform/document_store/store_port';
 import type { StandInOrder, StandInOrders } from '../outside/payment_stand_in';
 import { StandInSettleError } from '../outside/payment_stand_in';
@@ -9,14 +10,14 @@ import type { DocumentStore } from '../store/document_store';
 import { auditWallets, type AuditResult } from './wallet_audit';
 import { listWithdrawals, settleWithdrawal, type SettledWithdrawal, type WithdrawalRequest } from './withdrawal_operations';
 
-export interface OperatorServiceDependencies {
+export interface WalletOperationsDependencies {
   store: DocumentStore;
   clock: Clock;
   paymentStandIn: StandInOrders | null;
 }
 
-export class OperatorService {
-  constructor(private readonly services: OperatorServiceDependencies) {}
+export class WalletOperations {
+  constructor(private readonly services: WalletOperationsDependencies) {}
 
   listWithdrawals(status?: string): WithdrawalRequest[] {
     return listWithdrawals(this.services.store, status);
