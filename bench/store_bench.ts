@@ -10,11 +10,12 @@ import { buildBackend, openDatabase } from '../src/server/app';
 import { followVerificationLink, freePort, startBackendProcess } from '../test/helpers/backend_process';
 import { readOperatorKeyFile } from '../src/server/admin/operator_key';
 import { readServerSettings } from '../src/server/server_settings';
-import { systemClock } from '../src/platform/clock';
+import { systemClock } from '../src/shared/clock';
 import { createFirestore, doc, getDoc, onSnapshot, runTransaction, setDoc, type Firestore } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
-import { StoreError, type DocumentStorePort, type WriteOperation } from '../src/platform/document_store/store_port';
-import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/platform/document_store/values';
+import { StoreError, type WriteOperation } from '../src/shared/store_wire';
+import type { DocumentStorePort } from '../src/platform/document_store/store_port';
+import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/shared/wire_values';
 import { successfulDeposits } from '../src/app/model/transactions';
 import { walletRef } from '../src/app/model/wallet_summary';
 

@@ -4,7 +4,7 @@ import { AppSettings, loadSettings } from './app_settings';
 import { Auth } from './auth/auth_api';
 import { LocalAuth } from './auth/local_auth';
 import { LocalGoogleSignIn, type GoogleAccountChooser } from './auth/local_google_sign_in';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from '../shared/clock';
 import type { DeviceStorage } from './device_storage';
 import { createFirestore } from './document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from './document_store/local_document_store';

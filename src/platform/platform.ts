@@ -4,7 +4,7 @@
 import type { AppSettings } from './app_settings';
 import type { Auth } from './auth/auth_api';
 import type { GoogleSignInPort } from './auth/auth_port';
-import type { Clock } from './clock';
+import type { Clock } from '../shared/clock';
 import type { DeviceStorage } from './device_storage';
 import type { Firestore } from './document_store/document_api';
 import type { HttpClient } from './http_client';

@@ -27,7 +27,7 @@ import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
 import { DocumentStore } from './store/document_store';
-import { systemClock, type Clock } from '../platform/clock';
+import { systemClock, type Clock } from '../shared/clock';
 
 export interface Services {
   settings: ServerSettings;
@@ -98,6 +98,15 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     bodyLimit: 4 * 1024 * 1024,
     // Client addresses count for sign-in and rate limits; only a named proxy may vouch for them.
     trustProxy: trustProxyOption(settings.trustedProxy),
+    // A slow or stalled sender cannot hold a connection open for ever: a late
+    // request is answered 408, a connection that sends nothing is closed.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past their time; its default (30 s) would outlast short timeouts.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
   });
 
   let paymentBackend: PaymentBackend | null = null;

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 
 const CLI = path.resolve(import.meta.dirname, '../../src/server/admin/admin_cli.ts');

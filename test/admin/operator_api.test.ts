@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureOperatorKey, operatorKeyPath } from '../../src/server/admin/operator_key';
 import { readServerSettings } from '../../src/server/server_settings';
 import { collection, onSnapshot, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
-import { Double, encodeWriteFields, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/document_store/values';
+import { Double, encodeWriteFields, serverTimestamp, Timestamp, type WriteData } from '../../src/shared/wire_values';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 import { ListenRecorder, signUpPlayer, type TestPlayer } from '../rules/players';
 

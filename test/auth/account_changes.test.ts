@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import WebSocket from 'ws';
 import { EmailAuthProvider } from '../../src/platform/auth/auth_api';
-import { ManualClock } from '../../src/platform/clock';
+import { ManualClock } from '../../src/shared/clock';
 import { chooseGoogleAccount } from '../../src/platform/auth/local_google_sign_in';
 import { doc, onSnapshot, setDoc, type DocumentSnapshot } from '../../src/platform/document_store/document_api';
 import type { Platform } from '../../src/platform/platform';

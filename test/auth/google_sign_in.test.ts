@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GoogleAuthProvider, deleteUser, signInWithCredential, signOut } from '../../src/platform/auth/auth_api';
 import { chooseGoogleAccount } from '../../src/platform/auth/local_google_sign_in';
-import { ManualClock } from '../../src/platform/clock';
+import { ManualClock } from '../../src/shared/clock';
 import type { Platform } from '../../src/platform/platform';
 import { startBackend } from '../helpers/backend';
 import { failure, tokenOf, useAuthBackend } from './auth_fixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../src/platform/clock';
+import { ManualClock } from '../../src/shared/clock';
 import { failure, latestLink, outbox, submitReset, tokenOf, useAuthBackend } from './auth_fixtures';
 
 const fixture = useAuthBackend();

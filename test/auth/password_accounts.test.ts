@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import type { AuthUserInfo } from '../../src/platform/auth/auth_port';
-import { ManualClock } from '../../src/platform/clock';
+import type { AuthUserInfo } from '../../src/shared/auth_wire';
+import { ManualClock } from '../../src/shared/clock';
 import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
 import { memoryStorage } from '../../src/platform/device_storage';
 import { AppSettings } from '../../src/platform/app_settings';

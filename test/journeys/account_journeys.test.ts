@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
-import { Double } from '../../src/platform/document_store/values';
+import { Double } from '../../src/shared/wire_values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
 import { mailLink, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
 

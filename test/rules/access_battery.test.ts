@@ -18,8 +18,8 @@ import {
   type Firestore,
   type QuerySnapshot,
 } from '../../src/platform/document_store/document_api';
-import type { WriteOperation } from '../../src/platform/document_store/store_port';
-import { arrayUnion, Double, encodeFields, increment, serverTimestamp, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import type { WriteOperation } from '../../src/shared/store_wire';
+import { arrayUnion, Double, encodeFields, increment, serverTimestamp, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import type { Platform } from '../../src/platform/platform';
 import { connectClient, sessionToken, startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { createUserWithEmailAndPassword } from '../../src/platform/auth/auth_api';

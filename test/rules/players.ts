@@ -2,8 +2,8 @@
 // recorder for live listens.
 import { createUserWithEmailAndPassword } from '../../src/platform/auth/auth_api';
 import { doc, setDoc, type Firestore } from '../../src/platform/document_store/document_api';
-import type { StoreError } from '../../src/platform/document_store/store_port';
-import { Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import type { StoreError } from '../../src/shared/store_wire';
+import { Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import type { Platform } from '../../src/platform/platform';
 import { connectClient, sessionToken, verifyEmail, type TestBackend } from '../helpers/backend';
 

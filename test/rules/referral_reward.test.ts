@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
 import { doc, getDoc, runTransaction, setDoc, updateDoc, type Firestore } from '../../src/platform/document_store/document_api';
-import { Double, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/platform/document_store/values';
+import { Double, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/shared/wire_values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { signUpPlayer, type TestPlayer } from './players';
 

@@ -58,6 +58,8 @@ describe('bad input to the store endpoints', () => {
     ['an id over 1,500 bytes', 'commit', withUid(setUser({}, `users/${'é'.repeat(751)}`)), 400, 'invalid-argument'],
     ['more than 500 writes', 'commit', withUid({ writes: Array.from({ length: 501 }, () => ({ kind: 'delete', path: 'users/UID' })) }), 400, 'invalid-argument'],
     ['a negative precondition version', 'commit', withUid({ writes: [], preconditions: [{ path: 'users/UID', version: -1 }] }), 400, 'invalid-argument'],
+    ['a commit id of the wrong form', 'commit', withUid({ writes: [], commitId: 'not/an id' }), 400, 'invalid-argument'],
+    ['an update path with an empty field name', 'commit', withUid({ writes: [{ kind: 'update', path: 'users/UID', fields: { 'a..b': value('x') } }] }), 400, 'invalid-argument'],
     ['a missing path', 'get', '{}', 400, 'invalid-argument'],
     ['a path that is a number', 'get', '{"path": 5}', 400, 'invalid-argument'],
     ['a collection path to get', 'get', '{"path": "users"}', 400, 'invalid-argument'],
@@ -66,6 +68,8 @@ describe('bad input to the store endpoints', () => {
     ['a limit of 0', 'query', JSON.stringify({ query: { collectionPath: 'tournaments', filters: [], limit: 0 } }), 400, 'invalid-argument'],
     ['an unknown direction', 'query', JSON.stringify({ query: { collectionPath: 'tournaments', filters: [], orderBy: { field: 'a', direction: 'up' } } }), 400, 'invalid-argument'],
     ['a filter value of a wrong type', 'query', JSON.stringify({ query: { collectionPath: 'tournaments', filters: [{ field: 'a', value: { timestampValue: 'yesterday' } }] } }), 400, 'invalid-argument'],
+    ['a filter path with an empty field name', 'query', JSON.stringify({ query: { collectionPath: 'tournaments', filters: [{ field: 'a.', value: value('x') }] } }), 400, 'invalid-argument'],
+    ['an ordering path with an empty field name', 'query', JSON.stringify({ query: { collectionPath: 'tournaments', filters: [], orderBy: { field: '.a', direction: 'asc' } } }), 400, 'invalid-argument'],
     ['a document path to query', 'query', JSON.stringify({ query: { collectionPath: 'tournaments/a', filters: [] } }), 400, 'invalid-argument'],
   ])('%s is refused with a clear 4xx and nothing is written', async (_name, route, body, status, code) => {
     const reply = await post(route, body);

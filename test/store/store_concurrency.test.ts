@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { doc, getDoc, getDocs, collection, runTransaction, type Firestore } from '../../src/platform/document_store/document_api';
-import { StoreError } from '../../src/platform/document_store/store_port';
-import { arrayUnion, Double, serverTimestamp } from '../../src/platform/document_store/values';
+import { StoreError } from '../../src/shared/store_wire';
+import { arrayUnion, Double, serverTimestamp } from '../../src/shared/wire_values';
 import { readArray, readDouble, readStrictText } from '../../src/platform/document_store/field_readers';
 import { playerDevices, tokenClient } from './store_fixtures';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
-import { ManualClock } from '../../src/platform/clock';
+import { ManualClock } from '../../src/shared/clock';
 import {
   collection,
   doc,
@@ -18,10 +18,11 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
 } from '../../src/platform/document_store/document_api';
-import { StoreError } from '../../src/platform/document_store/store_port';
-import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/platform/document_store/values';
+import { StoreError } from '../../src/shared/store_wire';
+import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/shared/wire_values';
 import { Deliveries, seed, signedInPlayer, TcpProxy } from './store_fixtures';
 import { joinRecords, ownJoinRecord } from '../../src/app/model/join_tournament';
 import { referralShares } from '../../src/app/model/refer';
@@ -250,6 +251,79 @@ describe('values and writes', () => {
     await setDoc(me(), start === undefined ? { email: EMAIL } : { email: EMAIL, balance: start });
     await updateDoc(me(), { balance: increment(operand) });
     expect((await getDoc(me())).get('balance')).toEqual(expected);
+  });
+});
+
+describe('dotted field paths, as in the cloud SDK', () => {
+  const me = () => doc(db, 'users', uid);
+
+  it('an update of "a.b" changes the nested field, keeps its siblings, and makes the maps on the way', async () => {
+    await setDoc(me(), { email: EMAIL, prefs: { sound: true, theme: 'dark' }, plain: 'text' });
+    await updateDoc(me(), { 'prefs.theme': 'light', 'stats.games.won': 3, 'plain.inner': 1 });
+    expect((await getDoc(me())).data()).toEqual({ email: EMAIL, prefs: { sound: true, theme: 'light' }, stats: { games: { won: 3 } }, plain: { inner: 1 } });
+  });
+
+  it('markers work on a nested field: increment adds to it, server timestamp and array-union fill it', async () => {
+    await setDoc(me(), { email: EMAIL, stats: { coins: 5, orders: ['ORD1'] } });
+    await updateDoc(me(), { 'stats.coins': increment(2), 'stats.at': serverTimestamp(), 'stats.orders': arrayUnion('ORD1', 'ORD2') });
+    const stats = (await getDoc(me())).get('stats') as { coins: number; at: Timestamp; orders: string[] };
+    expect(stats.coins).toBe(7);
+    expect(stats.at).toBeInstanceOf(Timestamp);
+    expect(stats.orders).toEqual(['ORD1', 'ORD2']);
+  });
+
+  it('a set takes dotted keys as names as they stand, while a read of a dotted path looks inside maps', async () => {
+    await setDoc(me(), { email: EMAIL, 'a.b': 'literal', a: { b: 'nested' } });
+    const snapshot = await getDoc(me());
+    expect(snapshot.data()!['a.b']).toBe('literal');
+    expect(snapshot.get('a.b')).toBe('nested');
+    expect(snapshot.get('a.c')).toBeUndefined();
+    expect(snapshot.get('email.x')).toBeUndefined();
+  });
+
+  it.each(['a..b', '.a', 'a.'])('the path "%s" is refused with invalid-argument in an update, a filter, an ordering and a read, and nothing is written', async (path) => {
+    await setDoc(me(), { email: EMAIL, n: 1 });
+    await expect(updateDoc(me(), { [path]: 2 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(getDocs(query(collection(db, 'tournaments'), where(path, '==', 1)))).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(getDocs(query(collection(db, 'tournaments'), orderBy(path)))).rejects.toMatchObject({ code: 'invalid-argument' });
+    const snapshot = await getDoc(me());
+    expect(() => snapshot.get(path)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(snapshot.data()).toEqual({ email: EMAIL, n: 1 });
+  });
+
+  it('an update that names a field and a field inside it is refused with invalid-argument, and nothing is written', async () => {
+    await setDoc(me(), { email: EMAIL, prefs: { theme: 'dark' } });
+    await expect(updateDoc(me(), { prefs: { sound: true }, 'prefs.theme': 'light' })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await getDoc(me())).data()).toEqual({ email: EMAIL, prefs: { theme: 'dark' } });
+  });
+
+  it('where and orderBy on "a.b" read the nested field, one-shot and live; a top-level field named "a.b" is not it', async () => {
+    seed(server, {
+      'tournaments/p1': { tournamentId: 'PATH', details: { mode: 'Squad', rank: 2 } },
+      'tournaments/p2': { tournamentId: 'PATH', details: { mode: 'Solo', rank: 1 } },
+      'tournaments/p3': { tournamentId: 'PATH', details: { mode: 'Squad', rank: 1 } },
+      'tournaments/p4': { tournamentId: 'PATH', 'details.mode': 'Squad', 'details.rank': 0 },
+      'tournaments/p5': { tournamentId: 'PATH', details: 'Squad' },
+    });
+    const inPath = (...constraints: QueryConstraint[]) => query(collection(db, 'tournaments'), where('tournamentId', '==', 'PATH'), ...constraints);
+    expect(ids(await getDocs(inPath(where('details.mode', '==', 'Squad'))))).toEqual(['p1', 'p3']);
+    expect(ids(await getDocs(inPath(orderBy('details.rank', 'desc'))))).toEqual(['p1', 'p3', 'p2']);
+
+    const live = new Deliveries<QuerySnapshot>();
+    const stop = onSnapshot(inPath(where('details.mode', '==', 'Squad'), orderBy('details.rank')), live.onNext, live.onError);
+    expect(ids(await live.nth(1))).toEqual(['p3', 'p1']);
+    seed(server, { 'tournaments/p2': { tournamentId: 'PATH', details: { mode: 'Squad', rank: 3 } } });
+    expect(ids(await live.nth(2))).toEqual(['p3', 'p1', 'p2']);
+    stop();
+  });
+
+  it('set with merge of an empty map makes the field an empty map; an empty merge changes nothing', async () => {
+    await setDoc(me(), { email: EMAIL, m: { x: 1 }, n: { keep: true, inner: { y: 2 } } });
+    await setDoc(me(), { m: {}, n: { inner: {} }, fresh: {} }, { merge: true });
+    const expected = { email: EMAIL, m: {}, n: { keep: true, inner: {} }, fresh: {} };
+    expect((await getDoc(me())).data()).toEqual(expected);
+    await setDoc(me(), {}, { merge: true });
+    expect((await getDoc(me())).data()).toEqual(expected);
   });
 });
 

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectClient } from '../helpers/backend';
+import { ManualClock } from '../../src/shared/clock';
+import { CALL_DEADLINE_MS } from '../../src/platform/document_store/local_document_store';
 import { followVerificationLink, freePort, startBackendProcess } from '../helpers/backend_process';
 import { collection, doc, getDocs, query, runTransaction, where, type Firestore } from '../../src/platform/document_store/document_api';
 import { PASSWORD } from './store_fixtures';
@@ -31,7 +33,9 @@ describe('durability', () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     child = await startBackendProcess(dataDir, port);
-    const player = await connectClient(url);
+    // The commits in flight at the kill are sent again until their deadline, which this clock passes at once.
+    const clock = new ManualClock();
+    const player = await connectClient(url, { clock });
     const { uid } = await player.auth.port.createUserWithEmailAndPassword(EMAIL, PASSWORD);
     await player.auth.port.sendEmailVerification();
     await followVerificationLink(url, EMAIL);
@@ -54,6 +58,7 @@ describe('durability', () => {
     await expect.poll(() => acknowledged.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(300);
     child.kill('SIGKILL');
     killed = true;
+    clock.advance(CALL_DEADLINE_MS);
     await Promise.all(writers);
     player.close();
 

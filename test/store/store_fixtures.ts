@@ -4,12 +4,12 @@ import net from 'node:net';
 import WebSocket from 'ws';
 import { vi } from 'vitest';
 import { connectClient, sessionToken, verifyEmail, type TestBackend } from '../helpers/backend';
-import { systemClock, type Clock } from '../../src/platform/clock';
+import { systemClock, type Clock } from '../../src/shared/clock';
 import { createFirestore, type Firestore } from '../../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
 import type { Platform } from '../../src/platform/platform';
-import type { StoreError, WriteOperation } from '../../src/platform/document_store/store_port';
-import type { WriteData } from '../../src/platform/document_store/values';
+import type { StoreError, WriteOperation } from '../../src/shared/store_wire';
+import type { WriteData } from '../../src/shared/wire_values';
 
 export const PASSWORD = 'secret1';
 
@@ -70,19 +70,34 @@ export class Deliveries<T> {
   }
 }
 
-/** A TCP proxy in front of the backend that can drop or silence its connections. */
+type Pair = { client: net.Socket; upstream: net.Socket; silent: boolean; losing: AnswerLoss | null };
+type AnswerLoss = 'cut' | 'silence';
+
+/** A TCP proxy in front of the backend that can drop or silence its connections, or lose one answer. */
 export class TcpProxy {
   private readonly server: net.Server;
-  private readonly pairs = new Set<{ client: net.Socket; upstream: net.Socket; silent: boolean }>();
+  private readonly pairs = new Set<Pair>();
+  private blackhole = false;
+  private armedLoss: { route: string; how: AnswerLoss } | null = null;
+  /** Requests seen per "METHOD /path", as they passed towards the backend. */
+  readonly requests = new Map<string, number>();
   url = '';
 
   private constructor(private readonly targetPort: number) {
     this.server = net.createServer((client) => {
       const upstream = net.connect(this.targetPort, '127.0.0.1');
-      const pair = { client, upstream, silent: false };
+      const pair: Pair = { client, upstream, silent: this.blackhole, losing: null };
       this.pairs.add(pair);
-      client.on('data', (chunk) => void (pair.silent || upstream.write(chunk)));
-      upstream.on('data', (chunk) => void (pair.silent || client.write(chunk)));
+      client.on('data', (chunk) => {
+        if (pair.silent) return;
+        this.notice(pair, chunk.toString('latin1'));
+        upstream.write(chunk);
+      });
+      upstream.on('data', (chunk) => {
+        if (pair.silent || pair.losing === 'silence') return;
+        if (pair.losing === 'cut') return void end();
+        client.write(chunk);
+      });
       const end = () => {
         this.pairs.delete(pair);
         client.destroy();
@@ -91,6 +106,17 @@ export class TcpProxy {
       client.on('close', end).on('error', end);
       upstream.on('close', end).on('error', end);
     });
+  }
+
+  private notice(pair: Pair, text: string): void {
+    for (const match of text.matchAll(/(?:^|\r\n)([A-Z]+) (\/[^ ?]*)[^\r\n]* HTTP\/1\.1\r\n/g)) {
+      const request = `${match[1]} ${match[2]}`;
+      this.requests.set(request, (this.requests.get(request) ?? 0) + 1);
+      if (this.armedLoss && this.armedLoss.route === request) {
+        pair.losing = this.armedLoss.how;
+        this.armedLoss = null;
+      }
+    }
   }
 
   static async start(targetUrl: string): Promise<TcpProxy> {
@@ -108,6 +134,20 @@ export class TcpProxy {
   /** Every open connection stays open but carries nothing more, as after a dead Wi-Fi hand-over. */
   silenceAll(): void {
     for (const pair of this.pairs) pair.silent = true;
+  }
+
+  /** Open and new connections alike carry nothing: a network that accepts and never answers. */
+  silenceEverything(): void {
+    this.blackhole = true;
+    this.silenceAll();
+  }
+
+  /**
+   * The next request to `route` ("POST /api/store/commit") reaches the backend,
+   * but its answer does not come back: the connection is cut, or it stays open and silent.
+   */
+  loseNextAnswer(route: string, how: AnswerLoss): void {
+    this.armedLoss = { route, how };
   }
 
   async stop(): Promise<void> {

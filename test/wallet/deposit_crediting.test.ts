@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../src/platform/document_store/document_api';
-import { Double } from '../../src/platform/document_store/values';
+import { Double } from '../../src/shared/wire_values';
 import { creditDeposit, saveDepositRecord, type WalletOwner } from '../../src/app/screens/deposit_records';
 import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
 import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';

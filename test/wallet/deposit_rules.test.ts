@@ -1,8 +1,8 @@
 // A modified client's attempts on the deposit path, against the real backend:
 // each refused with nothing written, beside the commits the app makes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type WriteOperation } from '../../src/platform/document_store/store_port';
-import { arrayUnion, Double, increment, serverTimestamp, type DocumentData } from '../../src/platform/document_store/values';
+import { StoreError, type WriteOperation } from '../../src/shared/store_wire';
+import { arrayUnion, Double, increment, serverTimestamp, type DocumentData } from '../../src/shared/wire_values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { depositRecord, paidOrder, paymentCall, signedInPlayer, stored, type Player } from './wallet_fixtures';
 

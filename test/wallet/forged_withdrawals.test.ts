@@ -1,8 +1,8 @@
 // A modified client's attempts on the withdrawal path and its refund, against
 // the real backend: each refused with nothing written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type WriteOperation } from '../../src/platform/document_store/store_port';
-import { Double, serverTimestamp, type DocumentData } from '../../src/platform/document_store/values';
+import { StoreError, type WriteOperation } from '../../src/shared/store_wire';
+import { Double, serverTimestamp, type DocumentData } from '../../src/shared/wire_values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, stored, type Player } from './wallet_fixtures';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../src/platform/clock';
+import { ManualClock } from '../../src/shared/clock';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp } from '../../src/platform/document_store/values';
+import { Double, Timestamp } from '../../src/shared/wire_values';
 import { POLL_TICK_MS, RECORD_GRACE_MS } from '../../src/server/payments/payment_orders';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { startTestPaymentBackend, type ScriptedReply, type TestPaymentBackend } from '../helpers/test_payment_backend';

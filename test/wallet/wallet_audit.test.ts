@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../src/platform/document_store/document_api';
-import { Double, encodeWriteFields, serverTimestamp } from '../../src/platform/document_store/values';
+import { Double, encodeWriteFields, serverTimestamp } from '../../src/shared/wire_values';
 import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';

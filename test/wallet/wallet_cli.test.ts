@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Double, encodeWriteFields } from '../../src/platform/document_store/values';
+import { Double, encodeWriteFields } from '../../src/shared/wire_values';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 import { creditedDeposit, operatorCall, paymentCall, requestWithdrawal, signedInPlayer, stored, type Player } from './wallet_fixtures';
 

@@ -2,7 +2,7 @@
 // payment route as the app calls it, and the operator API.
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp, type DocumentData } from '../../src/platform/document_store/values';
+import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import type { Platform } from '../../src/platform/platform';
 import { creditDeposit, saveDepositRecord } from '../../src/app/screens/deposit_records';
 import { fileWithdrawal } from '../../src/app/screens/withdrawal_filing';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Double } from '../../src/platform/document_store/values';
+import { Double } from '../../src/shared/wire_values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, stored, type Player } from './wallet_fixtures';
 

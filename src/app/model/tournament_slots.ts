@@ -3,7 +3,7 @@
 // never read or written.
 import { collection, doc, type CollectionReference, type DocumentReference, type Firestore } from '../../platform/document_store/document_api';
 import { textOf } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 
 /** Every booked slot of a tournament (read whole by the slot page). */
 export function slotsOf(db: Firestore, tournamentId: string): CollectionReference {

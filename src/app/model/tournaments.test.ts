@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, type DocumentData } from '../../platform/document_store/values';
+import { Double, type DocumentData } from '../../shared/wire_values';
 import { cardMaxPlayers, cardTournamentId, entryFeeCharge, tableSlotCount, tournamentType } from './tournaments';
 import { isSlotBooked } from './tournament_slots';
 

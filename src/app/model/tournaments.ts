@@ -3,7 +3,7 @@
 // its `tournamentId` field.
 import { collection, limit, query, where, type Firestore, type Query } from '../../platform/document_store/document_api';
 import { readDouble, readInteger, readStrictText, textOf } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 
 export type TournamentStatus = 'Upcoming' | 'Ongoing' | 'Completed';
 

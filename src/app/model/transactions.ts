@@ -2,7 +2,7 @@
 // deposit page and credited once by the wallet overview.
 import { collection, query, where, type CollectionReference, type Firestore, type Query } from '../../platform/document_store/document_api';
 import { readDouble, readText } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 
 export function transactionsCollection(db: Firestore): CollectionReference {
   return collection(db, 'transactions');

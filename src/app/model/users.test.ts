@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../platform/document_store/values';
+import { Timestamp } from '../../shared/wire_values';
 import { drawerHeaderFrom, emailOrEmpty, emailOrPlaceholder, nameOrEmpty, nameOrUnknown, PLACEHOLDER_EMAIL, referralCode, referralPrefix, registrationDocument } from './users';
 
 describe("the drawer header's fallbacks", () => {

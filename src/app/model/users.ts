@@ -3,7 +3,7 @@
 // fallback applies; none writes a fallback back.
 import { collection, doc, limit, query, where, type DocumentReference, type Firestore, type Query } from '../../platform/document_store/document_api';
 import { readStrictText, readText } from '../../platform/document_store/field_readers';
-import type { DocumentData, Timestamp, WriteData } from '../../platform/document_store/values';
+import type { DocumentData, Timestamp, WriteData } from '../../shared/wire_values';
 
 /** Shown, and stored with shares, for a player whose document has no `email`. */
 export const PLACEHOLDER_EMAIL = 'no-email@korvana.example';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double } from '../../platform/document_store/values';
+import { Double } from '../../shared/wire_values';
 import { processedOrdersOf, raisedBalance, walletBalanceOf } from './wallet_summary';
 
 describe('the wallet as its readers take it', () => {

@@ -2,7 +2,7 @@
 // field reads as a balance of 0.
 import { doc, type DocumentReference, type Firestore } from '../../platform/document_store/document_api';
 import { readDouble } from '../../platform/document_store/field_readers';
-import { Double, type DocumentData, type Value } from '../../platform/document_store/values';
+import { Double, type DocumentData, type Value } from '../../shared/wire_values';
 
 export function walletRef(db: Firestore, uid: string): DocumentReference {
   return doc(db, 'walletSummary', uid);

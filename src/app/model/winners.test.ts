@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp } from '../../platform/document_store/values';
+import { Double, Timestamp } from '../../shared/wire_values';
 import { declaredAt, winnerFreeFireId, winnerKills, winnerNameOrUnknown, winnerRank, winningAmount } from './winners';
 
 describe('a winners record as its readers take it', () => {

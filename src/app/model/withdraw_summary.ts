@@ -2,7 +2,7 @@
 // administrators set "Success" or "Failed".
 import { collection, doc, orderBy, query, where, type CollectionReference, type DocumentReference, type Firestore, type Query } from '../../platform/document_store/document_api';
 import { readDouble, readText } from '../../platform/document_store/field_readers';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 
 export function withdrawalsCollection(db: Firestore): CollectionReference {
   return collection(db, 'withdrawSummary');

@@ -5,7 +5,7 @@
 import { collection, doc, getDocs, limit, query, runTransaction, setDoc, where, type Firestore } from '../../platform/document_store/document_api';
 import { depositAmount, depositOrderId } from '../model/transactions';
 import { processedOrdersOf, walletBalanceOf } from '../model/wallet_summary';
-import { arrayUnion, Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { arrayUnion, Double, serverTimestamp, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { roundToPaise } from '../../shared/money_rules';
 import { debugLog } from '../toolkit/debug_log';
 

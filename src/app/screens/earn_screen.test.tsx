@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { signOut } from '../../platform/auth/auth_api';
-import type { WriteData } from '../../platform/document_store/values';
+import type { WriteData } from '../../shared/wire_values';
 import type { LinkOpener } from '../../platform/link_opener';
 import { storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 import { REFERRAL_CODE_PATTERN } from '../../shared/money_rules';

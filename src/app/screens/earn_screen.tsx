@@ -12,7 +12,7 @@ import Share from '@mui/icons-material/Share';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import { Fragment } from 'react';
 import { addDoc, onSnapshot, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../platform/document_store/document_api';
-import { serverTimestamp } from '../../platform/document_store/values';
+import { serverTimestamp } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { generatePrefix, generateReferralCode, whatsAppShareUrl } from '../logic/referral_codes';
 import { referCollection, referralShares, referRow } from '../model/refer';

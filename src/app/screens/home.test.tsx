@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Double } from '../../platform/document_store/values';
+import { Double } from '../../shared/wire_values';
 import { operatorWrite, useScreenFixture, type PlayerFixture } from '../../../test/helpers/screen_fixture';
 
 const fixture = useScreenFixture();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { connectClient, sessionToken, startBackend, verifyEmail, type TestBackend } from '../../../test/helpers/backend';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '../../platform/auth/auth_api';
 import { doc, getDoc, runTransaction, setDoc } from '../../platform/document_store/document_api';
-import { Double, increment, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../platform/document_store/values';
+import { Double, increment, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { checkReferralAndReward } from './referral_reward';
 

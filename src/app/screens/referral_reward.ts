@@ -4,8 +4,8 @@
 // overlapping loads can never pay a referral twice.
 import { getDocs, runTransaction, type DocumentSnapshot, type Firestore, type Transaction } from '../../platform/document_store/document_api';
 import { readStrictText } from '../../platform/document_store/field_readers';
-import { StoreError } from '../../platform/document_store/store_port';
-import { increment, serverTimestamp, type Value, type WriteValue } from '../../platform/document_store/values';
+import { StoreError } from '../../shared/store_wire';
+import { increment, serverTimestamp, type Value, type WriteValue } from '../../shared/wire_values';
 import { referralRewardRef } from '../model/referral_rewards';
 import { userByReferralCode, userRef } from '../model/users';
 import { REFERRAL_REWARD } from '../../shared/money_rules';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../platform/document_store/document_api';
-import { Timestamp } from '../../platform/document_store/values';
+import { Timestamp } from '../../shared/wire_values';
 import { openMailLink, storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 import { EMPTY_REGISTRATION_FORM } from '../logic/registration_form';
 

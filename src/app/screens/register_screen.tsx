@@ -17,7 +17,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { ReactNode } from 'react';
 import { createUserWithEmailAndPassword, sendEmailVerification, type User } from '../../platform/auth/auth_api';
 import { setDoc } from '../../platform/document_store/document_api';
-import { Timestamp } from '../../platform/document_store/values';
+import { Timestamp } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { EMPTY_REGISTRATION_FORM, phoneDigits, validateRegistration, type RegistrationBox, type RegistrationForm } from '../logic/registration_form';
 import { registrationDocument, userRef } from '../model/users';

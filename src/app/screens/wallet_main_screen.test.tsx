@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Double } from '../../platform/document_store/values';
+import { Double } from '../../shared/wire_values';
 import { storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 import { depositRecord, operatorCall, paymentCall, type Player } from '../../../test/wallet/wallet_fixtures';
 import { tokenOf } from '../../../test/auth/auth_fixtures';

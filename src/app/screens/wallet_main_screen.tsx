@@ -3,7 +3,7 @@
 // the wallet, exactly once, keyed by the order id.
 import Button from '@mui/material/Button';
 import { onSnapshot } from '../../platform/document_store/document_api';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { DocumentData } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { MIN_DEPOSIT } from '../../shared/money_rules';
 import { DEPOSIT_OPTIONS, type DepositOption } from '../logic/deposit_options';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../platform/clock';
-import { Double } from '../../platform/document_store/values';
+import { ManualClock } from '../../shared/clock';
+import { Double } from '../../shared/wire_values';
 import { PaymentGate, ScriptedWebView } from '../../../test/helpers/payment_gate';
 import { onTopPage, storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 import { operatorCall } from '../../../test/wallet/wallet_fixtures';

@@ -6,7 +6,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '../../shared/clock';
 import type { Platform } from '../../platform/platform';
 import { paymentEndOf } from '../../shared/payment_protocol';
 import { depositOrderId, depositStartBody, depositStatusSaysPaid, readDepositStart, statusBody } from '../logic/payment_requests';

@@ -7,7 +7,7 @@ import HelpOutline from '@mui/icons-material/HelpOutline';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import { onSnapshot, type QueryDocumentSnapshot } from '../../platform/document_store/document_api';
 import { readText, readTimestamp } from '../../platform/document_store/field_readers';
-import type { Timestamp } from '../../platform/document_store/values';
+import type { Timestamp } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { formatRupees } from '../logic/money_text';
 import { formatWithdrawTime } from '../logic/withdraw_time';

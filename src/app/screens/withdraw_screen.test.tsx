@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp } from '../../platform/document_store/values';
+import { Double, Timestamp } from '../../shared/wire_values';
 import { onTopPage, operatorWrite, storedDocument, useScreenFixture } from '../../../test/helpers/screen_fixture';
 import { WithdrawHistoryScreen } from './withdraw_history_screen';
 import { WithdrawScreen } from './withdraw_screen';

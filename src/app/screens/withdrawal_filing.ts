@@ -2,7 +2,7 @@
 // exactly its amount from the player's wallet, or neither. The balance is
 // checked again against the stored wallet, whatever the page showed.
 import { doc, runTransaction, type Firestore } from '../../platform/document_store/document_api';
-import { Double, serverTimestamp } from '../../platform/document_store/values';
+import { Double, serverTimestamp } from '../../shared/wire_values';
 import { roundToPaise } from '../../shared/money_rules';
 import { walletBalanceOf, walletRef } from '../model/wallet_summary';
 import { withdrawalsCollection } from '../model/withdraw_summary';

@@ -4,7 +4,7 @@ import { createPlayer, operatorWrite } from '../../../test/helpers/screen_fixtur
 import { EmailAuthProvider, reauthenticateWithCredential, signInWithEmailAndPassword, signOut, updatePassword } from '../../platform/auth/auth_api';
 import { createFirestore } from '../../platform/document_store/document_api';
 import type { DocumentStorePort } from '../../platform/document_store/store_port';
-import { Double } from '../../platform/document_store/values';
+import { Double } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { PlayerSession } from './player_session';
 

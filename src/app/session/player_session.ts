@@ -8,8 +8,8 @@
 // later sign-in, even of the same account, is a session of its own.
 import { onAuthStateChanged, type User } from '../../platform/auth/auth_api';
 import { getDoc, onSnapshot, setDoc, type DocumentSnapshot } from '../../platform/document_store/document_api';
-import type { StoreError } from '../../platform/document_store/store_port';
-import type { WriteData } from '../../platform/document_store/values';
+import type { StoreError } from '../../shared/store_wire';
+import type { WriteData } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { userRef } from '../model/users';
 import { walletBalanceOf, walletRef } from '../model/wallet_summary';

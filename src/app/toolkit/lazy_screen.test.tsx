@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../platform/clock';
+import { ManualClock } from '../../shared/clock';
 import { lazyScreen } from './lazy_screen';
 import { Navigator, type RouteOptions } from './navigator';
 import { ToolkitRoot } from './toolkit_root';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock';
+import { ManualClock } from '../../shared/clock';
 import { DialogFrame, showDialog } from './dialog';
 import { initialRoutesFor, Navigator, useRoute } from './navigator';
 import { Scaffold, ScaffoldController } from './scaffold';

@@ -2,7 +2,7 @@
 // Screen states show them through `showToast` / `showSnackBar`; other
 // components reach them with `useOverlays`.
 import { createContext, useContext } from 'react';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../shared/clock';
 import { SnackBars } from './snack_bar';
 import { Toasts } from './toast';
 

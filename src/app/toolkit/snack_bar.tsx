@@ -1,7 +1,7 @@
 // Snack bars: one at a time, queued, shown for 4 seconds unless told
 // otherwise, floating above the bottom edge with margins.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../shared/clock';
 import { OverlayStore } from './overlay_store';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;

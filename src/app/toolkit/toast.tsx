@@ -2,7 +2,7 @@
 // long (3.5 s), at the bottom, the centre or the top, in chosen colours. A new
 // toast replaces the one on screen.
 import { useSyncExternalStore } from 'react';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../shared/clock';
 import { OverlayStore } from './overlay_store';
 
 export type ToastLength = 'short' | 'long';

@@ -1,7 +1,7 @@
 // The app-wide frame: the page stack plus the toast and snack bar layers,
 // whose timers run on `clock`.
 import { useState } from 'react';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../shared/clock';
 import { NavigatorHost, type Navigator, type PageFrame } from './navigator';
 import { Overlays, OverlaysContext } from './overlays';
 import { SnackBarHost } from './snack_bar';

@@ -1,5 +1,6 @@
 // The authentication API the screens call, in the style of the cloud SDK.
-import { AuthError, type AuthCredential, type AuthPort, type AuthUserInfo } from './auth_port';
+import { AuthError, type AuthCredential, type AuthPort } from './auth_port';
+import type { AuthUserInfo } from '../../shared/auth_wire';
 
 export class User {
   uid: string;

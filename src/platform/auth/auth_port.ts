@@ -1,26 +1,5 @@
 // The port to the authentication service and to the device's Google sign-in.
-
-export interface AuthUserInfo {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  emailVerified: boolean;
-}
-
-/** Error codes as the login screen maps them, plus the service's own. */
-export type AuthErrorCode =
-  | 'user-not-found'
-  | 'wrong-password'
-  | 'invalid-email'
-  | 'user-disabled'
-  | 'email-already-in-use'
-  | 'weak-password'
-  | 'too-many-requests'
-  | 'invalid-credential'
-  | 'requires-recent-login'
-  | 'no-current-user'
-  | 'network-request-failed'
-  | 'internal-error';
+import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
 
 export class AuthError extends Error {
   override name = 'AuthError';

@@ -2,7 +2,8 @@
 // over fetch, in the browser and in Node alike. The session token and the
 // account it belongs to are kept in the given storage, so a reload finds them.
 import type { RefusableSession } from '../document_store/session_checked_store';
-import { AuthError, type AuthCredential, type AuthErrorCode, type AuthPort, type AuthUserInfo, type SessionTokenSource } from './auth_port';
+import { AuthError, type AuthCredential, type AuthPort, type SessionTokenSource } from './auth_port';
+import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
 
 export interface SessionStorage {
   getItem(key: string): string | null;

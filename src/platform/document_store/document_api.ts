@@ -1,8 +1,10 @@
 // The document API the screens call, in the style of the cloud database's
 // modular SDK: references by path, queries built from constraints, one-shot
 // reads, live listens, writes and optimistic transactions.
-import { StoreError, type DocumentRecord, type DocumentStorePort, type QuerySpec, type ReadPrecondition, type WriteOperation } from './store_port';
-import type { DocumentData, Value, WriteData } from './values';
+import { parseFieldPath, valueAtPath } from '../../shared/field_paths';
+import { StoreError, type DocumentRecord, type QuerySpec } from '../../shared/store_wire';
+import type { DocumentData, Value, WriteData } from '../../shared/wire_values';
+import type { DocumentStorePort, StoreTransaction } from './store_port';
 
 export interface Firestore {
   readonly port: DocumentStorePort;
@@ -16,16 +18,25 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 
 /** 20 characters of [A-Za-z0-9], drawn without bias from a cryptographic source. */
 export function generateDocumentId(): string {
-  const bytes = new Uint8Array(40);
   let id = '';
   while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      // 248 = 62 * 4: bytes above it would favour the first letters.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-    }
+    const byte = randomByte();
+    // 248 = 62 * 4: bytes above it would favour the first letters.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
   }
   return id;
+}
+
+// Drawn in bulk: every commit takes an id, and one draw per id costs more than the id.
+const randomPool = new Uint8Array(4096);
+let randomPoolAt = randomPool.length;
+
+function randomByte(): number {
+  if (randomPoolAt === randomPool.length) {
+    crypto.getRandomValues(randomPool);
+    randomPoolAt = 0;
+  }
+  return randomPool[randomPoolAt++];
 }
 
 function splitPath(segments: string[]): string[] {
@@ -152,13 +163,16 @@ export class DocumentSnapshot {
     return this.record.fields ?? undefined;
   }
 
-  get(field: string): Value | undefined {
-    return this.record.fields?.[field];
-  }
-
-  /** Version the transaction records as its precondition. */
-  get version(): number {
-    return this.record.version;
+  /** The field a name or a dotted path ("a.b") names, as in the cloud SDK. */
+  get(fieldPath: string): Value | undefined {
+    if (!this.record.fields) return undefined;
+    let segments: string[];
+    try {
+      segments = parseFieldPath(fieldPath);
+    } catch (error) {
+      throw new StoreError('invalid-argument', (error as Error).message);
+    }
+    return valueAtPath(this.record.fields, segments);
   }
 }
 
@@ -247,69 +261,37 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
 
 // ---- Transactions ----------------------------------------------------------
 
-export const TRANSACTION_ATTEMPTS = 5;
-
+/** The transaction a `runTransaction` function gets: reads first, then writes that commit together. */
 export class Transaction {
-  private readonly reads = new Map<string, ReadPrecondition>();
-  private readonly writes: WriteOperation[] = [];
-
-  constructor(readonly firestore: Firestore) {}
+  constructor(
+    readonly firestore: Firestore,
+    private readonly inner: StoreTransaction,
+  ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0) throw new StoreError('invalid-argument', 'a transaction must read before it writes');
-    const record = await this.firestore.port.getDocument(ref.path);
-    const earlier = this.reads.get(ref.path);
-    // Reading one document twice at two versions can never commit.
-    if (earlier && earlier.version !== record.version) throw new StoreError('aborted', 'the document changed during the transaction');
-    this.reads.set(ref.path, { path: ref.path, version: record.version });
-    return new DocumentSnapshot(ref, record);
+    return new DocumentSnapshot(ref, await this.inner.get(ref.path));
   }
 
   set(ref: DocumentReference, data: WriteData, options: SetOptions = {}): this {
-    this.writes.push({ kind: 'set', path: ref.path, fields: data, merge: options.merge === true });
+    this.inner.write({ kind: 'set', path: ref.path, fields: data, merge: options.merge === true });
     return this;
   }
 
   update(ref: DocumentReference, data: WriteData): this {
-    this.writes.push({ kind: 'update', path: ref.path, fields: data });
+    this.inner.write({ kind: 'update', path: ref.path, fields: data });
     return this;
   }
 
   delete(ref: DocumentReference): this {
-    this.writes.push({ kind: 'delete', path: ref.path });
+    this.inner.write({ kind: 'delete', path: ref.path });
     return this;
   }
-
-  /** @internal */
-  async commit(): Promise<void> {
-    if (this.writes.length === 0 && this.reads.size === 0) return;
-    await this.firestore.port.commit(this.writes, [...this.reads.values()]);
-  }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
- * Runs `update` optimistically: reads record their versions, the commit
- * carries them as preconditions, and on a conflict the function runs again,
- * five attempts in all. The function's value or error reaches the caller.
+ * Runs `update` as one transaction of the store behind `firestore`: on a
+ * conflict the function runs again, and its value or error reaches the caller.
  */
-export async function runTransaction<T>(firestore: Firestore, update: (transaction: Transaction) => Promise<T>): Promise<T> {
-  let lastError: unknown;
-  for (let attempt = 1; attempt <= TRANSACTION_ATTEMPTS; attempt++) {
-    const transaction = new Transaction(firestore);
-    try {
-      const result = await update(transaction);
-      await transaction.commit();
-      return result;
-    } catch (error) {
-      if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
-      lastError = error;
-      // Randomised backoff spreads racing clients apart before they read again.
-      if (attempt < TRANSACTION_ATTEMPTS) await pause(Math.random() * 20 * 2 ** attempt);
-    }
-  }
-  throw lastError;
+export function runTransaction<T>(firestore: Firestore, update: (transaction: Transaction) => Promise<T>): Promise<T> {
+  return firestore.port.runTransaction((inner) => update(new Transaction(firestore, inner)));
 }

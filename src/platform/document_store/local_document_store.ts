@@ -1,59 +1,56 @@
-// The `local` adapter of the document store: one-shot calls over HTTP, live
-// listens multiplexed on one WebSocket that heartbeats, reconnects by itself
-// with backoff and subscribes every target again under the current session.
+// The `local` adapter of the document store: one-shot calls over HTTP with a
+// deadline, commits that carry an id and are sent again when their answer is
+// lost, optimistic transactions, and live listens multiplexed on one WebSocket
+// that heartbeats, reconnects by itself with backoff and subscribes every
+// target again under the current session.
 import type { SessionTokenSource } from '../auth/auth_port';
-import type { Clock, TimerHandle } from '../clock';
-import { StoreError, type DocumentRecord, type DocumentStorePort, type ListenTarget, type QuerySpec, type ReadPrecondition, type StoreErrorCode, type WriteOperation } from './store_port';
-import { decodeFields, encodeValue, encodeWriteFields, ValueError, type EncodedFields } from './values';
+import type { Clock, TimerHandle } from '../../shared/clock';
+import {
+  codeForStatus,
+  decodeRecord,
+  encodeQuery,
+  encodeWrite,
+  HEARTBEAT,
+  LISTEN_ROUTE,
+  STORE_ROUTE_PREFIX,
+  StoreError,
+  toStoreError,
+  type ClientMessage,
+  type CommitReply,
+  type CommitRequest,
+  type DocumentRecord,
+  type EncodedListenTarget,
+  type GetReply,
+  type ListenTarget,
+  type QueryReply,
+  type QuerySpec,
+  type ReadPrecondition,
+  type ServerMessage,
+  type WriteOperation,
+} from '../../shared/store_wire';
+import { ValueError } from '../../shared/wire_values';
+import { generateDocumentId } from './document_api';
+import type { DocumentStorePort, StoreTransaction } from './store_port';
 
 export type WebSocketConstructor = new (url: string) => WebSocket;
 
-const PING_EVERY_MS = 10_000;
-// Heard nothing (not even a ping) for this long: the connection went silent.
-const SILENCE_LIMIT_MS = 25_000;
-const HEARTBEAT_CHECK_MS = 5_000;
 const BACKOFF_FIRST_MS = 500;
 const BACKOFF_MAX_MS = 30_000;
 
-const ERROR_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'failed-precondition',
-  'aborted',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-]);
+// Every one-shot call ends within this, answered or not.
+export const CALL_DEADLINE_MS = 30_000;
+// A commit attempt that heard nothing for this long is sent again on a fresh
+// connection, which leaves the call's deadline time for more attempts.
+export const COMMIT_ATTEMPT_DEADLINE_MS = 10_000;
+const COMMIT_RETRY_FIRST_MS = 250;
+const COMMIT_RETRY_MAX_MS = 4_000;
+// Statuses of a gateway in front of the backend: the request may or may not have arrived.
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
-function codeForStatus(status: number): StoreErrorCode {
-  if (status === 400) return 'invalid-argument';
-  if (status === 401) return 'unauthenticated';
-  if (status === 403) return 'permission-denied';
-  if (status === 404) return 'not-found';
-  if (status === 409) return 'aborted';
-  if (status === 429) return 'resource-exhausted';
-  if (status === 503) return 'unavailable';
-  return status >= 500 ? 'internal' : 'invalid-argument';
-}
+export const TRANSACTION_ATTEMPTS = 5;
 
-function toStoreError(code: unknown, message: unknown, fallback: StoreErrorCode): StoreError {
-  const known = typeof code === 'string' && ERROR_CODES.has(code) ? (code as StoreErrorCode) : fallback;
-  return new StoreError(known, typeof message === 'string' ? message : 'the document store refused the request');
-}
-
-interface EncodedRecord {
-  path: string;
-  exists: boolean;
-  fields: EncodedFields | null;
-  version: number;
-}
-
-function decodeRecord(record: EncodedRecord): DocumentRecord {
-  return { path: record.path, exists: record.exists, fields: record.fields ? decodeFields(record.fields) : null, version: record.version };
-}
+/** No answer came: the request may or may not have reached the backend. */
+class AnswerLost extends Error {}
 
 function encoding<T>(encode: () => T): T {
   try {
@@ -64,37 +61,42 @@ function encoding<T>(encode: () => T): T {
   }
 }
 
-function encodeQuery(query: QuerySpec): unknown {
-  return {
-    collectionPath: query.collectionPath,
-    filters: query.filters.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })),
-    ...(query.orderBy ? { orderBy: query.orderBy } : {}),
-    ...(query.limit !== undefined ? { limit: query.limit } : {}),
-  };
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function encodeWrite(write: WriteOperation): unknown {
-  switch (write.kind) {
-    case 'delete':
-      return { kind: 'delete', path: write.path };
-    case 'set':
-      return { kind: 'set', path: write.path, fields: encodeWriteFields(write.fields), merge: write.merge };
-    case 'update':
-      return { kind: 'update', path: write.path, fields: encodeWriteFields(write.fields) };
+/** Reads record each document's version; the commit carries them as preconditions. */
+class OptimisticTransaction implements StoreTransaction {
+  private readonly reads = new Map<string, ReadPrecondition>();
+  private readonly writes: WriteOperation[] = [];
+
+  constructor(private readonly store: LocalDocumentStore) {}
+
+  async get(path: string): Promise<DocumentRecord> {
+    if (this.writes.length > 0) throw new StoreError('invalid-argument', 'a transaction must read before it writes');
+    const record = await this.store.getDocument(path);
+    const earlier = this.reads.get(path);
+    // Reading one document twice at two versions can never commit.
+    if (earlier && earlier.version !== record.version) throw new StoreError('aborted', 'the document changed during the transaction');
+    this.reads.set(path, { path, version: record.version });
+    return record;
+  }
+
+  write(write: WriteOperation): void {
+    this.writes.push(write);
+  }
+
+  async commit(): Promise<void> {
+    if (this.writes.length === 0 && this.reads.size === 0) return;
+    await this.store.commit(this.writes, [...this.reads.values()]);
   }
 }
 
 interface ActiveListen {
-  wire: unknown;
+  wire: EncodedListenTarget;
   onResult: (records: DocumentRecord[]) => void;
   onError: (error: StoreError) => void;
 }
-
-type SocketMessage =
-  | { type: 'result'; id: number; docs: EncodedRecord[] }
-  | { type: 'error'; id?: number; code: string; message: string }
-  | { type: 'ping' }
-  | { type: 'pong' };
 
 export class LocalDocumentStore implements DocumentStorePort {
   private readonly listens = new Map<number, ActiveListen>();
@@ -117,21 +119,22 @@ export class LocalDocumentStore implements DocumentStorePort {
 
   // ---- One-shot calls --------------------------------------------------------
 
-  private async post<T>(route: string, body: unknown): Promise<T> {
+  /** One request and its answer; a missing answer is thrown as AnswerLost. */
+  private async exchange<T>(route: string, body: string, signal: AbortSignal): Promise<T> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = this.options.session.sessionToken();
     if (token) headers.authorization = `Bearer ${token}`;
     let response: Response;
-    try {
-      response = await fetch(`${this.options.baseUrl}/api/store/${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    } catch (error) {
-      throw new StoreError('unavailable', `the backend cannot be reached: ${(error as Error).message}`);
-    }
     let parsed: unknown;
     try {
+      response = await fetch(`${this.options.baseUrl}${STORE_ROUTE_PREFIX}/${route}`, { method: 'POST', headers, body, signal });
+      if (GATEWAY_STATUSES.has(response.status)) throw new AnswerLost(`HTTP ${response.status}`);
       parsed = await response.json();
-    } catch {
-      throw new StoreError(codeForStatus(response.status), `unreadable reply (HTTP ${response.status})`);
+    } catch (error) {
+      if (error instanceof AnswerLost) throw error;
+      // A complete reply that is not JSON is an answer, if an unreadable one.
+      if (error instanceof SyntaxError) throw new StoreError(codeForStatus(response!.status), `unreadable reply (HTTP ${response!.status})`);
+      throw new AnswerLost(signal.aborted ? 'no answer in time' : (error as Error).message);
     }
     if (!response.ok) {
       const error = (parsed as { error?: { code?: unknown; message?: unknown } })?.error;
@@ -140,26 +143,97 @@ export class LocalDocumentStore implements DocumentStorePort {
     return parsed as T;
   }
 
+  /**
+   * A call that ends within CALL_DEADLINE_MS. With `resend`, an attempt whose
+   * answer is lost is made again: only for requests the backend applies at
+   * most once.
+   */
+  private async call<T>(route: string, request: unknown, resend: boolean): Promise<T> {
+    const { clock } = this.options;
+    const body = JSON.stringify(request);
+    let attempt: AbortController | null = null;
+    let pastDeadline = false;
+    let endWait: (() => void) | null = null;
+    const deadline = clock.setTimeout(() => {
+      pastDeadline = true;
+      attempt?.abort();
+      endWait?.();
+    }, CALL_DEADLINE_MS);
+    try {
+      for (let retry = 0; ; retry++) {
+        const current = (attempt = new AbortController());
+        const attemptDeadline = resend ? clock.setTimeout(() => current.abort(), COMMIT_ATTEMPT_DEADLINE_MS) : null;
+        try {
+          return await this.exchange<T>(route, body, current.signal);
+        } catch (error) {
+          if (!(error instanceof AnswerLost)) throw error;
+          if (!resend || pastDeadline) throw new StoreError('unavailable', `the backend did not answer: ${error.message}`);
+        } finally {
+          clock.clearTimeout(attemptDeadline);
+        }
+        // The first resend goes at once: a cut connection is the usual cause.
+        if (retry > 0) {
+          const delay = Math.min(COMMIT_RETRY_MAX_MS, COMMIT_RETRY_FIRST_MS * 2 ** (retry - 1)) * (0.5 + Math.random() / 2);
+          await new Promise<void>((resolve) => {
+            const timer = clock.setTimeout(resolve, delay);
+            endWait = () => {
+              clock.clearTimeout(timer);
+              resolve();
+            };
+          });
+          endWait = null;
+        }
+        if (pastDeadline) throw new StoreError('unavailable', 'the backend did not answer in time');
+      }
+    } finally {
+      clock.clearTimeout(deadline);
+    }
+  }
+
   async getDocument(path: string): Promise<DocumentRecord> {
-    const reply = await this.post<{ document: EncodedRecord }>('get', { path });
+    const reply = await this.call<GetReply>('get', { path }, false);
     return decodeRecord(reply.document);
   }
 
   async runQuery(query: QuerySpec): Promise<DocumentRecord[]> {
     const wire = encoding(() => encodeQuery(query));
-    const reply = await this.post<{ documents: EncodedRecord[] }>('query', { query: wire });
+    const reply = await this.call<QueryReply>('query', { query: wire }, false);
     return reply.documents.map(decodeRecord);
   }
 
+  /** Sent again under the same id when an answer is lost; the backend applies an id once and answers its repeats alike. */
   async commit(writes: WriteOperation[], preconditions: ReadPrecondition[]): Promise<{ commitTimeMicros: number }> {
-    const wire = encoding(() => writes.map(encodeWrite));
-    return this.post<{ commitTimeMicros: number }>('commit', { writes: wire, preconditions: preconditions.map(({ path, version }) => ({ path, version })) });
+    const request: CommitRequest = {
+      writes: encoding(() => writes.map(encodeWrite)),
+      preconditions: preconditions.map(({ path, version }) => ({ path, version })),
+      commitId: generateDocumentId(),
+    };
+    const reply = await this.call<CommitReply>('commit', request, true);
+    return { commitTimeMicros: reply.commitTimeMicros };
+  }
+
+  async runTransaction<T>(update: (transaction: StoreTransaction) => Promise<T>): Promise<T> {
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= TRANSACTION_ATTEMPTS; attempt++) {
+      const transaction = new OptimisticTransaction(this);
+      try {
+        const result = await update(transaction);
+        await transaction.commit();
+        return result;
+      } catch (error) {
+        if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
+        lastError = error;
+        // Randomised backoff spreads racing clients apart before they read again.
+        if (attempt < TRANSACTION_ATTEMPTS) await pause(Math.random() * 20 * 2 ** attempt);
+      }
+    }
+    throw lastError;
   }
 
   // ---- Live listens ----------------------------------------------------------
 
   listen(target: ListenTarget, onResult: (records: DocumentRecord[]) => void, onError: (error: StoreError) => void): () => void {
-    let wire: unknown;
+    let wire: EncodedListenTarget;
     try {
       wire = encoding(() => (target.kind === 'document' ? { kind: 'document', path: target.path } : { kind: 'query', query: encodeQuery(target.query) }));
     } catch (error) {
@@ -180,7 +254,7 @@ export class LocalDocumentStore implements DocumentStorePort {
     return this.socket !== null && this.socket.readyState === 1;
   }
 
-  private send(message: unknown): void {
+  private send(message: ClientMessage): void {
     try {
       this.socket?.send(JSON.stringify(message));
     } catch {
@@ -197,7 +271,7 @@ export class LocalDocumentStore implements DocumentStorePort {
     this.reconnectTimer = null;
     if (this.closed) return;
     const Impl = this.options.WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
-    const socket = new Impl(`${this.options.baseUrl.replace(/^http/, 'ws')}/api/store/listen`);
+    const socket = new Impl(`${this.options.baseUrl.replace(/^http/, 'ws')}${LISTEN_ROUTE}`);
     this.socket = socket;
     this.lastHeard = this.options.clock.now();
     socket.onopen = () => {
@@ -219,25 +293,25 @@ export class LocalDocumentStore implements DocumentStorePort {
       if (socket === this.socket) this.connectionLost();
     };
     this.options.clock.clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = this.options.clock.setInterval(() => this.checkHeartbeat(), HEARTBEAT_CHECK_MS);
+    this.heartbeatTimer = this.options.clock.setInterval(() => this.checkHeartbeat(), HEARTBEAT.checkEveryMs);
   }
 
   private checkHeartbeat(): void {
     const now = this.options.clock.now();
-    if (now - this.lastHeard >= SILENCE_LIMIT_MS) {
+    if (now - this.lastHeard >= HEARTBEAT.silenceLimitMs) {
       this.connectionLost();
       return;
     }
-    if (this.isOpen() && now - this.lastPing >= PING_EVERY_MS) {
+    if (this.isOpen() && now - this.lastPing >= HEARTBEAT.pingEveryMs) {
       this.lastPing = now;
       this.send({ type: 'ping' });
     }
   }
 
   private receive(text: string): void {
-    let message: SocketMessage;
+    let message: ServerMessage;
     try {
-      message = JSON.parse(text) as SocketMessage;
+      message = JSON.parse(text) as ServerMessage;
     } catch {
       return;
     }

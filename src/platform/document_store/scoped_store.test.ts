@@ -3,7 +3,7 @@ import { AnswerGate } from '../../../test/helpers/answer_gate';
 import { startBackend, type TestBackend } from '../../../test/helpers/backend';
 import { signedInPlayer } from '../../../test/store/store_fixtures';
 import type { Platform } from '../platform';
-import { doc, getDoc, onSnapshot, setDoc } from './document_api';
+import { doc, getDoc, onSnapshot, runTransaction, setDoc } from './document_api';
 import { ScopedStore } from './scoped_store';
 
 let backend: TestBackend;
@@ -54,6 +54,32 @@ describe('a scope of the store', () => {
     await settle();
     expect(delivered).toHaveBeenCalledTimes(1);
     stopListen();
+  });
+
+  it.each([
+    ['while its read is on the way', (_scope: ScopedStore) => {}, (scope: ScopedStore) => scope.end()],
+    ['after its last read, before it commits', (scope: ScopedStore) => scope.end(), (_scope: ScopedStore) => {}],
+  ])('a transaction whose scope ends %s commits nothing and never answers', async (_name, endInFunction, endWhileHeld) => {
+    await setDoc(doc(player.platform.firestore, 'users', player.uid), { name: 'Before' });
+    const gate = new AnswerGate();
+    const scope = new ScopedStore(gate.wrap(player.platform.firestore.port));
+    const ref = doc(scope.firestore, 'users', player.uid);
+    const answered = vi.fn();
+    gate.hold();
+    void runTransaction(scope.firestore, async (transaction) => {
+      const read = await transaction.get(ref);
+      endInFunction(scope);
+      transaction.set(ref, { name: 'From the transaction' }, { merge: true });
+      return read.exists();
+    }).then(answered, answered);
+    await vi.waitFor(() => expect(gate.heldCount()).toBe(1));
+    endWhileHeld(scope);
+    gate.release();
+    await settle();
+
+    expect(answered).not.toHaveBeenCalled();
+    expect(gate.commits).toEqual([]);
+    expect((await getDoc(doc(player.platform.firestore, 'users', player.uid))).get('name')).toBe('Before');
   });
 
   it('closes by itself while its holder says it is not open, without ending for good', async () => {

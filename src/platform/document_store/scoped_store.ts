@@ -36,6 +36,14 @@ export class ScopedStore implements DocumentStorePort {
   getDocument: DocumentStorePort['getDocument'] = (path) => this.relay(() => this.inner.getDocument(path));
   runQuery: DocumentStorePort['runQuery'] = (query) => this.relay(() => this.inner.runQuery(query));
   commit: DocumentStorePort['commit'] = (writes, preconditions) => this.relay(() => this.inner.commit(writes, preconditions));
+  runTransaction: DocumentStorePort['runTransaction'] = (update) =>
+    this.relay(() =>
+      this.inner.runTransaction(async (transaction) => {
+        const value = await update({ get: (path) => this.relay(() => transaction.get(path)), write: (write) => transaction.write(write) });
+        // A scope that ended while the function ran lets nothing of it commit.
+        return this.open ? value : never();
+      }),
+    );
 
   listen: DocumentStorePort['listen'] = (target, onResult, onError) => {
     if (!this.open) return () => {};

@@ -3,7 +3,8 @@
 // and live listen with `unauthenticated`. Passing that on to the session's
 // owner signs this device out too, instead of leaving it signed in to an
 // account on which every write fails.
-import { StoreError, type DocumentStorePort } from './store_port';
+import { StoreError } from '../../shared/store_wire';
+import type { DocumentStorePort } from './store_port';
 
 export interface RefusableSession {
   sessionToken(): string | null;
@@ -23,6 +24,7 @@ export function sessionCheckedStore(inner: DocumentStorePort, session: Refusable
     getDocument: (path) => check(() => inner.getDocument(path)),
     runQuery: (query) => check(() => inner.runQuery(query)),
     commit: (writes, preconditions) => check(() => inner.commit(writes, preconditions)),
+    runTransaction: (update) => check(() => inner.runTransaction(update)),
     listen: (target, onResult, onError) =>
       inner.listen(target, onResult, (error) => {
         const token = session.sessionToken();

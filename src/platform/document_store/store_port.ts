@@ -1,69 +1,26 @@
 // The port between the document API the screens call and whatever stands
-// behind it. The `local` adapter speaks to our backend; values here are
-// already decoded.
-import type { DocumentData, WriteData } from './values';
+// behind it. The `local` adapter speaks to our backend; an adapter over the
+// cloud SDK would map these onto the SDK's own calls (its transactions too).
+// Values here are already decoded.
+import type { DocumentRecord, ListenTarget, QuerySpec, ReadPrecondition, StoreError, WriteOperation } from '../../shared/store_wire';
 
-export type StoreErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
-
-export class StoreError extends Error {
-  override name = 'StoreError';
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
+/** What a transaction's function may do: read first, then queue writes that commit together. */
+export interface StoreTransaction {
+  get(path: string): Promise<DocumentRecord>;
+  write(write: WriteOperation): void;
 }
-
-/** One document as read. `version` is 0 for a missing document. */
-export interface DocumentRecord {
-  path: string;
-  exists: boolean;
-  fields: DocumentData | null;
-  version: number;
-}
-
-export interface QueryFilter {
-  field: string;
-  value: import('./values').Value;
-}
-
-export interface QuerySpec {
-  /** Path of a collection or subcollection, such as "tournamentSlots/T1/slots". */
-  collectionPath: string;
-  filters: QueryFilter[];
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
-
-export type WriteOperation =
-  | { kind: 'set'; path: string; fields: WriteData; merge: boolean }
-  | { kind: 'update'; path: string; fields: WriteData }
-  | { kind: 'delete'; path: string };
-
-/** The commit fails with `aborted` unless the document is still at `version` (0: still missing). */
-export interface ReadPrecondition {
-  path: string;
-  version: number;
-}
-
-export type ListenTarget = { kind: 'document'; path: string } | { kind: 'query'; query: QuerySpec };
 
 export interface DocumentStorePort {
   getDocument(path: string): Promise<DocumentRecord>;
   runQuery(query: QuerySpec): Promise<DocumentRecord[]>;
   /** Applies all writes or none. Resolves with the commit time in microseconds. */
   commit(writes: WriteOperation[], preconditions: ReadPrecondition[]): Promise<{ commitTimeMicros: number }>;
+  /**
+   * Runs `update` as one optimistic transaction: it commits the writes only if
+   * every document read is unchanged, and runs the function again on a
+   * conflict. The function's value or error reaches the caller.
+   */
+  runTransaction<T>(update: (transaction: StoreTransaction) => Promise<T>): Promise<T>;
   /**
    * Delivers the current result at once and again after every commit that
    * changes it; a document target delivers a one-element list. Reconnects by

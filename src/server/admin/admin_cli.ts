@@ -2,7 +2,7 @@
 // the operator API of a running backend. Run as `npm run admin -- <command> …`.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, Double, encodeWriteFields, Timestamp, ValueError, type DocumentData, type EncodedWriteFields } from '../../platform/document_store/values';
+import { decodeFields, Double, encodeWriteFields, Timestamp, ValueError, type DocumentData, type EncodedWriteFields } from '../../shared/wire_values';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';

@@ -2,7 +2,7 @@
 // double (so the number's text matters, not only its value), and a few `$`
 // objects stand for the values plain JSON lacks.
 import { parse } from 'lossless-json';
-import { Double, serverTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../../platform/document_store/values';
+import { Double, serverTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../../shared/wire_values';
 
 export class NotationError extends Error {
   override name = 'NotationError';

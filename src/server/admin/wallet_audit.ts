@@ -2,8 +2,8 @@
 // (credited deposits, referral rewards, join debits, withdrawal debits and
 // their refunds), compared with the stored balance. A difference means a
 // balance was changed behind the access rules' back.
-import { StoreError } from '../../platform/document_store/store_port';
-import type { DocumentData } from '../../platform/document_store/values';
+import { StoreError } from '../../shared/store_wire';
+import type { DocumentData } from '../../shared/wire_values';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';

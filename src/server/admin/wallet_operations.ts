@@ -2,10 +2,10 @@
 // the audit of every wallet and, in demo mode, ending a payment of the
 // stand-in. The operator API (and through it `npm run admin` and the web
 // console) calls these, so that every check exists once.
-import { StoreError } from '../../platform/document_store/store_port';
+import { StoreError } from '../../shared/store_wire';
 import type { StandInOrder, StandInOrders } from '../outside/payment_stand_in';
 import { StandInSettleError } from '../outside/payment_stand_in';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../shared/clock';
 import type { DocumentStore } from '../store/document_store';
 import { auditWallets, type AuditResult } from './wallet_audit';
 import { listWithdrawals, settleWithdrawal, type SettledWithdrawal, type WithdrawalRequest } from './withdrawal_operations';

@@ -2,8 +2,8 @@
 // marks it "Success", or marks it "Failed" and gives its amount back to the
 // player's wallet in the same commit. A request is settled once; the refund
 // is recorded on it (`refunded`), so it can never be paid twice.
-import { StoreError, type ReadPrecondition, type WriteOperation } from '../../platform/document_store/store_port';
-import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { StoreError, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
+import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { roundToPaise } from '../../shared/money_rules';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';

@@ -2,15 +2,14 @@
 // bearer-token sessions, verification and password-reset links.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { AuthUserInfo } from '../../platform/auth/auth_port';
-import { systemClock, type Clock } from '../../platform/clock';
+import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
+import { systemClock, type Clock } from '../../shared/clock';
 import type { Requester } from '../rules/access_types';
 import type { ServerSettings } from '../server_settings';
 import { GoogleStandInTokens } from './google_stand_in_tokens';
 import { escapeHtml } from './html_page';
 import type { MailService } from './mail_service';
 import { hashPassword, verifyPassword } from './password_hash';
-import type { AuthErrorCode } from '../../platform/auth/auth_port';
 
 /** The client's codes the service answers with, plus those only its own routes and link pages use. */
 export type AuthFailureCode =

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../shared/clock';
 
 export interface GoogleIdentity {
   subject: string;

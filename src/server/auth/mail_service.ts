@@ -2,7 +2,7 @@
 // is configured it is also sent through SMTP.
 import type Database from 'better-sqlite3';
 import nodemailer, { type Transporter } from 'nodemailer';
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock, type Clock } from '../../shared/clock';
 import type { ServerSettings } from '../server_settings';
 import { escapeHtml } from './html_page';
 

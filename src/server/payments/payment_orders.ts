@@ -6,9 +6,9 @@
 // for such an order. It also keeps checking the orders it knows, so that a
 // paid order whose page the player left is still recorded.
 import { parse as losslessParse } from 'lossless-json';
-import { StoreError } from '../../platform/document_store/store_port';
-import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../platform/document_store/values';
-import type { Clock } from '../../platform/clock';
+import { StoreError } from '../../shared/store_wire';
+import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../shared/wire_values';
+import type { Clock } from '../../shared/clock';
 import { isWholePaise } from '../../shared/money_rules';
 import { depositPageSaysPaid, paymentPageSaysPaid } from '../../shared/payment_protocol';
 import type { Requester } from '../rules/access_types';

@@ -4,14 +4,13 @@
 // other, so live listeners see them.
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { StoreError, type WriteOperation } from '../../platform/document_store/store_port';
+import { encodeRecord, STATUS_OF_CODE, StoreError, type WriteOperation } from '../../shared/store_wire';
 import { errorBody, type Services } from '../app';
 import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
-import { encodeRecord } from '../store/document_store';
 import { bearerToken } from './bearer_token';
+import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
 import { registerWalletOperatorRoutes } from './wallet_operator_routes';
-import { ajv, decodeQuery, decodeWrite, pathSchema, querySchema, STATUS_OF, valueSchema, type QueryBody } from './store_wire';
 
 const OPERATOR: Requester = { kind: 'operator' };
 
@@ -29,7 +28,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
     async (scope) => {
       scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
       scope.setErrorHandler((error, _request, reply) => {
-        if (error instanceof StoreError) return reply.status(STATUS_OF[error.code] ?? 500).send(errorBody(error.code, error.message));
+        if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message));
         throw error;
       });
       // Limited before the key is checked, so guessing keys is limited too.
@@ -50,23 +49,23 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
 
       scope.post('/query', { schema: { body: queryBody } }, async (request) => {
         const body = request.body as Omit<QueryBody, 'filters'> & { filters?: QueryBody['filters'] };
-        const query = decodeQuery({ ...body, filters: body.filters ?? [] });
+        const query = decodeQueryBody({ ...body, filters: body.filters ?? [] });
         return { documents: store.runQuery(OPERATOR, query).map(encodeRecord) };
       });
 
       scope.post('/put', { schema: { body: writeBody } }, async (request) => {
         const body = request.body as { path: string; fields: unknown };
-        return commit(decodeWrite({ kind: 'set', path: body.path, fields: body.fields, merge: false }));
+        return commit(decodeWriteBody({ kind: 'set', path: body.path, fields: body.fields, merge: false }));
       });
 
       scope.post('/merge', { schema: { body: writeBody } }, async (request) => {
         const body = request.body as { path: string; fields: unknown };
-        return commit(decodeWrite({ kind: 'set', path: body.path, fields: body.fields, merge: true }));
+        return commit(decodeWriteBody({ kind: 'set', path: body.path, fields: body.fields, merge: true }));
       });
 
       scope.post('/update', { schema: { body: writeBody } }, async (request) => {
         const body = request.body as { path: string; fields: unknown };
-        return commit(decodeWrite({ kind: 'update', path: body.path, fields: body.fields }));
+        return commit(decodeWriteBody({ kind: 'update', path: body.path, fields: body.fields }));
       });
 
       scope.post('/delete', { schema: { body: pathBody } }, async (request) => {

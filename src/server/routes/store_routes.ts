@@ -3,13 +3,25 @@
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { StoreError, type ListenTarget, type ReadPrecondition } from '../../platform/document_store/store_port';
-import { encodeFields } from '../../platform/document_store/values';
+import {
+  CLOSE_CODES,
+  COMMIT_ID_PATTERN,
+  encodeRecordJson,
+  HEARTBEAT,
+  LISTEN_ROUTE,
+  STATUS_OF_CODE,
+  STORE_ROUTE_PREFIX,
+  StoreError,
+  type ListenTarget,
+  type ReadPrecondition,
+  type ServerMessage,
+} from '../../shared/store_wire';
+import { encodeFields } from '../../shared/wire_values';
 import { errorBody, type Services } from '../app';
 import type { Requester } from '../rules/access_types';
-import { encodeRecordJson, MAX_WRITES_PER_COMMIT } from '../store/document_store';
+import { MAX_WRITES_PER_COMMIT } from '../store/document_store';
 import { bearerToken } from './bearer_token';
-import { ajv, decodeQuery, decodeWrite, pathSchema, querySchema, STATUS_OF, valueSchema, type QueryBody, type WriteBody } from './store_wire';
+import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody, type WriteBody } from './store_schemas';
 
 const getBodySchema = { type: 'object', required: ['path'], additionalProperties: false, properties: { path: pathSchema } } as const;
 const queryBodySchema = { type: 'object', required: ['query'], additionalProperties: false, properties: { query: querySchema } } as const;
@@ -40,6 +52,7 @@ const commitBodySchema = {
       maxItems: MAX_WRITES_PER_COMMIT,
       items: { type: 'object', required: ['path', 'version'], additionalProperties: false, properties: { path: pathSchema, version: { type: 'integer', minimum: 0 } } },
     },
+    commitId: { type: 'string', pattern: COMMIT_ID_PATTERN },
   },
 } as const;
 
@@ -90,7 +103,7 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
   await app.register(async (scope) => {
     scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
     scope.setErrorHandler((error, _request, reply) => {
-      if (error instanceof StoreError) return reply.status(STATUS_OF[error.code] ?? 500).send(errorBody(error.code, error.message));
+      if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message));
       // Everything else (schema, malformed JSON, internal faults) goes to the app's handler.
       throw error;
     });
@@ -98,46 +111,60 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
       requesters.set(request, resolveRequester(services, bearerToken(request.headers.authorization)));
     });
 
-    scope.post('/api/store/get', { schema: { body: getBodySchema } }, async (request, reply) => {
+    scope.post(`${STORE_ROUTE_PREFIX}/get`, { schema: { body: getBodySchema } }, async (request, reply) => {
       const { path } = request.body as { path: string };
       const record = store.getDocument(requesters.get(request)!, path);
       const fields = record.fields ? JSON.stringify(encodeFields(record.fields)) : null;
       return sendJson(reply, `{"document":${encodeRecordJson(record.path, fields, record.version)}}`);
     });
 
-    scope.post('/api/store/query', { schema: { body: queryBodySchema } }, async (request, reply) => {
-      const query = decodeQuery((request.body as { query: QueryBody }).query);
+    scope.post(`${STORE_ROUTE_PREFIX}/query`, { schema: { body: queryBodySchema } }, async (request, reply) => {
+      const query = decodeQueryBody((request.body as { query: QueryBody }).query);
       const records = store.runQuery(requesters.get(request)!, query);
       const parts = records.map((record) => encodeRecordJson(record.path, JSON.stringify(encodeFields(record.fields!)), record.version));
       return sendJson(reply, `{"documents":[${parts.join(',')}]}`);
     });
 
-    scope.post('/api/store/commit', { schema: { body: commitBodySchema } }, async (request, reply) => {
-      const body = request.body as { writes: WriteBody[]; preconditions?: ReadPrecondition[] };
-      const writes = body.writes.map(decodeWrite);
-      const result = store.commit(requesters.get(request)!, writes, body.preconditions ?? []);
+    scope.post(`${STORE_ROUTE_PREFIX}/commit`, { schema: { body: commitBodySchema } }, async (request, reply) => {
+      const body = request.body as { writes: WriteBody[]; preconditions?: ReadPrecondition[]; commitId?: string };
+      const writes = body.writes.map(decodeWriteBody);
+      const result = store.commit(requesters.get(request)!, writes, body.preconditions ?? [], body.commitId);
       return sendJson(reply, `{"commitTimeMicros":${result.commitTimeMicros}}`);
     });
 
-    scope.get('/api/store/listen', { websocket: true }, (socket: WebSocket) => serveListens(services, socket));
+    scope.get(LISTEN_ROUTE, { websocket: true }, (socket: WebSocket) => serveListens(services, socket));
   });
 }
 
-// A connection that sent nothing (not even a ping) for this long is dead.
-const SILENCE_LIMIT_MS = 25_000;
-const HEARTBEAT_CHECK_MS = 5_000;
+/** What one listen connection may hold and send, so that one client cannot hurt the others. */
+export const LISTEN_LIMITS = {
+  listensPerConnection: 100,
+  // Results left unread past this close the connection: a client that does
+  // not read stops getting more work instead of filling the backend's memory.
+  bufferedBytes: 16 * 1024 * 1024,
+  // A burst this large passes (a reconnect sends hello and every listen at once); then this many a second.
+  messageBurst: 300,
+  messagesPerSecond: 100,
+} as const;
 
 function serveListens(services: Services, socket: WebSocket): void {
   let token: string | null = null;
   let requester: Requester | null = null;
   const listens = new Map<number, () => void>();
   let lastHeard = Date.now();
+  let allowance: number = LISTEN_LIMITS.messageBurst;
+  let allowanceAt = lastHeard;
+  let closing = false;
 
   const send = (text: string) => {
-    if (socket.readyState === socket.OPEN) socket.send(text);
+    if (closing || socket.readyState !== socket.OPEN) return;
+    // Measured before adding, so that one large result still reaches a client that reads.
+    if (socket.bufferedAmount > LISTEN_LIMITS.bufferedBytes) return closeWith(CLOSE_CODES.slowReader, 'results were left unread');
+    socket.send(text);
   };
   const sendError = (id: number | null, error: StoreError) => {
-    send(JSON.stringify({ type: 'error', ...(id === null ? {} : { id }), code: error.code, message: error.message }));
+    const message: ServerMessage = { type: 'error', ...(id === null ? {} : { id }), code: error.code, message: error.message };
+    send(JSON.stringify(message));
   };
 
   const stopListen = (id: number) => {
@@ -148,20 +175,33 @@ function serveListens(services: Services, socket: WebSocket): void {
     for (const unsubscribe of listens.values()) unsubscribe();
     listens.clear();
   };
+  /** Ends every listen at once; the close frame reaches the client behind what it has not read yet. */
+  const closeWith = (code: number, reason: string) => {
+    closing = true;
+    stopAllListens();
+    socket.close(code, reason);
+  };
   const refuseSession = (error: StoreError) => {
     requester = null;
-    stopAllListens();
     sendError(null, error);
-    socket.close(4401, 'unauthenticated');
+    closeWith(CLOSE_CODES.unauthenticated, 'unauthenticated');
+  };
+  const withinRate = (): boolean => {
+    const now = Date.now();
+    allowance = Math.min(LISTEN_LIMITS.messageBurst, allowance + ((now - allowanceAt) / 1000) * LISTEN_LIMITS.messagesPerSecond);
+    allowanceAt = now;
+    if (allowance < 1) return false;
+    allowance -= 1;
+    return true;
   };
   const sessionEnded = () => services.auth.resolveSession(token)?.kind !== 'player';
 
   const heartbeat = setInterval(() => {
-    if (Date.now() - lastHeard > SILENCE_LIMIT_MS) socket.terminate();
+    if (Date.now() - lastHeard > HEARTBEAT.silenceLimitMs) socket.terminate();
     // A session that expired or ended without word takes its listens too; an open connection counts as use.
     else if (requester?.kind === 'player' && sessionEnded()) refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
     else send('{"type":"ping"}');
-  }, HEARTBEAT_CHECK_MS);
+  }, HEARTBEAT.checkEveryMs);
   heartbeat.unref();
 
   // A session ended elsewhere (a password change, a deletion) takes its listens with it.
@@ -171,7 +211,13 @@ function serveListens(services: Services, socket: WebSocket): void {
   });
 
   socket.on('message', (data, isBinary) => {
+    if (closing) return;
     lastHeard = Date.now();
+    // Counted before parsing, so that a flood costs no more than its counting.
+    if (!withinRate()) {
+      sendError(null, new StoreError('resource-exhausted', `too many messages: a connection sends at most ${LISTEN_LIMITS.messagesPerSecond} a second`));
+      return closeWith(CLOSE_CODES.tooManyMessages, 'too many messages');
+    }
     let message: unknown;
     try {
       message = JSON.parse(isBinary ? '' : data.toString());
@@ -205,6 +251,9 @@ function serveListens(services: Services, socket: WebSocket): void {
         const id = typed.id!;
         stopListen(id);
         if (!requester) return sendError(id, new StoreError('unauthenticated', 'say hello before listening'));
+        if (listens.size >= LISTEN_LIMITS.listensPerConnection) {
+          return sendError(id, new StoreError('resource-exhausted', `a connection holds at most ${LISTEN_LIMITS.listensPerConnection} live listens`));
+        }
         try {
           // Read afresh: since the hello the session may have ended or the address been verified.
           requester = resolveRequester(services, token);
@@ -212,7 +261,7 @@ function serveListens(services: Services, socket: WebSocket): void {
           return refuseSession(error as StoreError);
         }
         try {
-          const target: ListenTarget = typed.target!.kind === 'document' ? { kind: 'document', path: typed.target!.path } : { kind: 'query', query: decodeQuery(typed.target!.query) };
+          const target: ListenTarget = typed.target!.kind === 'document' ? { kind: 'document', path: typed.target!.path } : { kind: 'query', query: decodeQueryBody(typed.target!.query) };
           const unsubscribe = services.store.listen(requester, target, {
             deliver: (json) => send(`{"type":"result","docs":${json},"id":${id}}`),
             fail: (error) => {
@@ -220,7 +269,9 @@ function serveListens(services: Services, socket: WebSocket): void {
               sendError(id, error);
             },
           });
-          listens.set(id, unsubscribe);
+          // Its first result may have been the one that closed the connection.
+          if (closing) unsubscribe();
+          else listens.set(id, unsubscribe);
         } catch (error) {
           if (error instanceof StoreError) sendError(id, error);
           else {

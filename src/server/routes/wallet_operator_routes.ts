@@ -2,7 +2,7 @@
 // settlement, the audit of every wallet, and (demo mode) ending a payment of
 // the stand-in. Registered inside the operator scope, behind its key.
 import type { FastifyInstance } from 'fastify';
-import { encodeFields } from '../../platform/document_store/values';
+import { encodeFields } from '../../shared/wire_values';
 import type { WalletOperations } from '../admin/wallet_operations';
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 1500 } as const;

@@ -1,6 +1,6 @@
 // What the document store asks the access rules, and what they answer.
-import type { QuerySpec } from '../../platform/document_store/store_port';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { QuerySpec } from '../../shared/store_wire';
+import type { DocumentData } from '../../shared/wire_values';
 
 /** Who is asking: a signed-in player, nobody, or the operator tools. */
 export type Requester = { kind: 'player'; uid: string; email: string | null; emailVerified: boolean } | { kind: 'anonymous' } | { kind: 'operator' };

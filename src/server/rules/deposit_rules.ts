@@ -4,7 +4,7 @@
 // player's wallet is credited only by exactly the amount of such a record, in
 // the commit that adds its order id to `processedOrders`; the record may be
 // added in the same commit.
-import { Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
+import { Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 import type { StoreReader, WriteEffect } from './access_types';
 import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import { changedFields, finiteNumber, isNonEmptyText } from './rule_values';

@@ -1,6 +1,6 @@
 // What a money path sees of a player's commit, what it answers, and the
 // readers the paths share.
-import { Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { Timestamp, type DocumentData } from '../../shared/wire_values';
 import { roundToPaise } from '../../shared/money_rules';
 import type { StoreReader, WriteEffect } from './access_types';
 import { changedFields, finiteNumber, splitDocumentPath } from './rule_values';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Double, Timestamp, type DocumentData } from '../../platform/document_store/values';
-import type { QuerySpec } from '../../platform/document_store/store_port';
+import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
+import type { QuerySpec } from '../../shared/store_wire';
 import { isDenial, type Requester, type StoreReader, type WriteEffect } from './access_types';
 import { playerRules } from './player_rules';
 

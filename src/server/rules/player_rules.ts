@@ -3,8 +3,8 @@
 // anything. One row per collection below; a collection without a row is
 // closed to players. A commit that moves money must besides be one of the
 // money paths (money_paths.ts), checked as a whole.
-import type { QuerySpec } from '../../platform/document_store/store_port';
-import type { DocumentData } from '../../platform/document_store/values';
+import type { QuerySpec } from '../../shared/store_wire';
+import type { DocumentData } from '../../shared/wire_values';
 import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
 import { checkMoneyPaths } from './money_paths';
 import { inviterWalletView } from './referral_reward';

@@ -6,7 +6,7 @@
 // reward's record, `referralRewards/{invitee uid}`, naming both players: once
 // the code is cleared nothing else tells whose it was, and the audit explains
 // both wallets' 5 coins with it.
-import { Timestamp, type DocumentData } from '../../platform/document_store/values';
+import { Timestamp, type DocumentData } from '../../shared/wire_values';
 import { REFERRAL_CODE_PATTERN, REFERRAL_REWARD } from '../../shared/money_rules';
 import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import type { StoreReader, WriteEffect } from './access_types';

@@ -1,5 +1,5 @@
 // Small readers the access rules use on stored values.
-import { Double, Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
+import { Double, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 
 /** An integer or a double as a plain number; anything else gives null. */
 export function numberOf(value: Value | undefined): number | null {

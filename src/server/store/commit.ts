@@ -1,7 +1,9 @@
 // Applies one write to a document's fields, with the markers resolved at
-// commit time: server timestamps, array-union and increment.
-import { StoreError, type WriteOperation } from '../../platform/document_store/store_port';
-import { Double, isSentinel, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../../platform/document_store/values';
+// commit time: server timestamps, array-union and increment. An update's
+// field names are dotted paths into maps; a set's are names as they stand.
+import { isMap, parseFieldPath } from '../../shared/field_paths';
+import { StoreError, type WriteOperation } from '../../shared/store_wire';
+import { Double, isSentinel, Timestamp, ValueError, type DocumentData, type Value, type WriteData, type WriteValue } from '../../shared/wire_values';
 import { valuesEqual } from './value_order';
 
 export interface CommitContext {
@@ -9,7 +11,7 @@ export interface CommitContext {
   commitTime: Timestamp;
 }
 
-function isMapValue(value: unknown): value is Record<string, unknown> {
+function isMapWrite(value: WriteValue | undefined): value is WriteData {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Double) && !(value instanceof Timestamp) && !isSentinel(value);
 }
 
@@ -38,19 +40,54 @@ function resolveValue(write: WriteValue, base: Value | undefined, context: Commi
         return addNumbers(base, write.operand);
     }
   }
-  if (isMapValue(write)) {
+  if (isMapWrite(write)) {
     const result: DocumentData = {};
-    for (const [name, value] of Object.entries(write as WriteData)) result[name] = resolveValue(value, undefined, context);
+    for (const [name, value] of Object.entries(write)) result[name] = resolveValue(value, undefined, context);
     return result;
   }
   return write as Value;
 }
 
-/** Set with merge: maps merge deeply, anything else replaces the field. */
-function mergeValue(write: WriteValue, base: Value | undefined, context: CommitContext): Value {
-  if (!isMapValue(write)) return resolveValue(write, base, context);
-  const result: DocumentData = isMapValue(base) ? { ...(base as DocumentData) } : {};
-  for (const [name, value] of Object.entries(write as WriteData)) result[name] = mergeValue(value, result[name], context);
+/** Set with merge: the given maps merge deeply into the stored ones. */
+function mergeFields(base: Value | undefined, write: WriteData, context: CommitContext): DocumentData {
+  const result: DocumentData = isMap(base) ? { ...base } : {};
+  for (const [name, value] of Object.entries(write)) {
+    // An empty map is a value of its own, as in the cloud database: it empties the field.
+    const merges = isMapWrite(value) && Object.keys(value).length > 0;
+    result[name] = merges ? mergeFields(result[name], value, context) : resolveValue(value, result[name], context);
+  }
+  return result;
+}
+
+/** The parsed paths of an update; a path that lies inside another of the same update is refused. */
+function updatePaths(fields: WriteData): [string[], WriteValue][] {
+  const entries: [string[], WriteValue][] = [];
+  const seen = new Set<string>();
+  try {
+    for (const [key, value] of Object.entries(fields)) {
+      const segments = parseFieldPath(key);
+      entries.push([segments, value]);
+      seen.add(segments.join('\u0000'));
+    }
+  } catch (error) {
+    if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
+    throw error;
+  }
+  for (const [segments] of entries) {
+    for (let length = 1; length < segments.length; length++) {
+      const prefix = segments.slice(0, length).join('\u0000');
+      if (seen.has(prefix)) throw new StoreError('invalid-argument', `field "${segments.slice(0, length).join('.')}" is written twice: as itself and through "${segments.join('.')}"`);
+    }
+  }
+  return entries;
+}
+
+/** `fields` with the value at `segments` replaced; maps on the way are copied, and made where missing. */
+function withValueAt(fields: DocumentData, segments: string[], write: WriteValue, context: CommitContext): DocumentData {
+  const [name, ...rest] = segments;
+  const current = Object.hasOwn(fields, name) ? fields[name] : undefined;
+  const result: DocumentData = { ...fields };
+  result[name] = rest.length === 0 ? resolveValue(write, current, context) : withValueAt(isMap(current) ? current : {}, rest, write, context);
   return result;
 }
 
@@ -60,14 +97,15 @@ export function applyWrite(current: DocumentData | null, write: WriteOperation, 
     case 'delete':
       return null;
     case 'set': {
-      if (write.merge) return mergeValue(write.fields, current ?? {}, context) as DocumentData;
+      if (write.merge) return mergeFields(current ?? {}, write.fields, context);
       return resolveValue(write.fields, undefined, context) as DocumentData;
     }
     case 'update': {
+      const paths = updatePaths(write.fields);
       if (!current) throw new StoreError('not-found', `no document to update: ${write.path}`);
-      const result: DocumentData = { ...current };
-      for (const [name, value] of Object.entries(write.fields)) result[name] = resolveValue(value, current[name], context);
-      return result;
+      let result = current;
+      for (const [segments, value] of paths) result = withValueAt(result, segments, value, context);
+      return result === current ? { ...current } : result;
     }
   }
 }

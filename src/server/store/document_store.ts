@@ -1,11 +1,14 @@
 // The document store: documents in SQLite keyed by full path, an index of
 // top-level scalar fields for equality queries, optimistic commits checked
-// by the access rules, and live listens told after every commit.
+// by the access rules and remembered by their ids, and live listens told
+// after every commit.
 import type Database from 'better-sqlite3';
-import { StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../platform/document_store/store_port';
-import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../platform/document_store/values';
+import { encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
+import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
+import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
+import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import { checkQuery, matchesFilters, orderCandidates, type Candidate } from './query_engine';
@@ -34,6 +37,16 @@ export interface CommitResult {
   version: number;
 }
 
+/** A commit on its way into the database; `changes` collects what listeners are told after it. */
+interface PendingCommit {
+  requester: Requester;
+  writes: WriteOperation[];
+  preconditions: ReadPrecondition[];
+  commitId: string | undefined;
+  parsed: Map<string, DocumentPath>;
+  changes: DocumentChange[];
+}
+
 /** One document a commit changed, as listeners are told about it. */
 export interface DocumentChange {
   path: string;
@@ -42,17 +55,13 @@ export interface DocumentChange {
   after: DocumentData | null;
 }
 
-/** The wire form of one document as read. */
-export function encodeRecordJson(path: string, fieldsJson: string | null, version: number): string {
-  return `{"path":${JSON.stringify(path)},"exists":${fieldsJson !== null},"fields":${fieldsJson ?? 'null'},"version":${version}}`;
-}
-
-export function encodeRecord(record: DocumentRecord): { path: string; exists: boolean; fields: EncodedFields | null; version: number } {
-  return { path: record.path, exists: record.exists, fields: record.fields ? encodeFields(record.fields) : null, version: record.version };
-}
-
 function denied(reason: string): StoreError {
   return new StoreError('permission-denied', reason);
+}
+
+/** Commit ids are the requester's own: two players' ids never meet. */
+function commitIdOwner(requester: Requester): string {
+  return requester.kind === 'player' ? `player:${requester.uid}` : requester.kind;
 }
 
 // What a refused commit says when saying more could tell whether a document
@@ -63,6 +72,8 @@ export class DocumentStore {
   private readonly listeners: ListenerRegistry;
   private readonly statements;
   private readonly filterStatements = new Map<number, Database.Statement>();
+  private readonly commitIds: CommitIds;
+  private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
   private sequence: number;
   private lastCommitMicros: number;
   readonly reader: StoreReader;
@@ -70,6 +81,7 @@ export class DocumentStore {
   constructor(
     readonly database: Database.Database,
     readonly rules: AccessRules,
+    private readonly clock: Clock = systemClock,
   ) {
     database.exec(`
       CREATE TABLE IF NOT EXISTS store_documents (
@@ -118,6 +130,9 @@ export class DocumentStore {
     this.lastCommitMicros = meta.last_commit_micros;
     this.reader = { get: (path) => this.readStored(path)?.fields ?? null };
     this.listeners = new ListenerRegistry(this);
+    this.commitIds = new CommitIds(database);
+    // Made once: wrapping a function into a transaction anew costs every commit.
+    this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
   }
 
   // ---- Reads -----------------------------------------------------------------
@@ -169,7 +184,8 @@ export class DocumentStore {
   private candidates(query: QuerySpec): StoredDocument[] {
     const indexed: { field: string; key: string }[] = [];
     for (const filter of query.filters) {
-      const key = equalityKey(filter.value);
+      // Only top-level fields are indexed; a dotted path is checked on the candidates.
+      const key = filter.field.includes('.') ? null : equalityKey(filter.value);
       if (key !== null) indexed.push({ field: filter.field, key });
     }
     let rows: DocumentRow[];
@@ -230,16 +246,18 @@ export class DocumentStore {
   // ---- Commits ---------------------------------------------------------------
 
   private nextCommitMicros(): number {
-    this.lastCommitMicros = Math.max(Date.now() * 1000, this.lastCommitMicros + 1);
+    this.lastCommitMicros = Math.max(this.clock.now() * 1000, this.lastCommitMicros + 1);
     return this.lastCommitMicros;
   }
 
   /**
    * Applies all writes or none, as `requester`. Fails with `aborted` when a
    * precondition no longer holds, `not-found` when an update finds no document,
-   * `permission-denied` when the rules refuse any effect.
+   * `permission-denied` when the rules refuse any effect. A commit that carries
+   * the id of one already applied is answered with that commit's result and
+   * applies nothing; a refused commit changed nothing, so its id stays free.
    */
-  commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = []): CommitResult {
+  commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
     if (!Array.isArray(writes) || writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError('invalid-argument', `a commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
@@ -252,81 +270,89 @@ export class DocumentStore {
 
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
-    let changes: DocumentChange[] = [];
+    const commit: PendingCommit = { requester, writes, preconditions, commitId, parsed, changes: [] };
     let result: CommitResult;
     try {
-      result = this.database.transaction(() => {
-        for (const precondition of preconditions) {
-          const stored = this.readStored(precondition.path);
-          // A precondition is a read: it must not tell of a document the requester may not read.
-          const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
-          if (isDenial(visible)) throw denied(visible.denied);
-          if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
-        }
-        const commitMicros = this.nextCommitMicros();
-        const version = ++this.sequence;
-        const context = { commitTime: Timestamp.fromMicros(commitMicros) };
-
-        const staged = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
-        for (const write of writes) {
-          let entry = staged.get(write.path);
-          if (!entry) {
-            const before = this.readStored(write.path)?.fields ?? null;
-            entry = { before, after: before };
-            staged.set(write.path, entry);
-          }
-          try {
-            entry.after = applyWrite(entry.after, write, context);
-          } catch (error) {
-            // An update finds nothing: said only to whoever may read the document.
-            const unreadable = error instanceof StoreError && error.code === 'not-found' && isDenial(this.rules.readDocument(requester, write.path, null, this.reader));
-            throw unreadable ? denied(NOT_PERMITTED) : error;
-          }
-        }
-
-        const effects: WriteEffect[] = [];
-        const encoded = new Map<string, string>();
-        for (const [path, { before, after }] of staged) {
-          // A delete of a missing document writes nothing, yet the rules decide it as any delete.
-          if (after) {
-            if (documentSize(path, after) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${path} would be larger than 1 MiB`);
-            try {
-              encoded.set(path, JSON.stringify(encodeFields(after)));
-            } catch (error) {
-              if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
-              throw error;
-            }
-          }
-          effects.push({ path, before, after });
-        }
-        const denial = this.rules.authorizeCommit(requester, effects, this.reader);
-        if (denial) throw denied(this.mayReadAll(requester, effects) ? denial.denied : NOT_PERMITTED);
-
-        for (const effect of effects) {
-          if (!effect.before && !effect.after) continue;
-          const { parent, id } = parsed.get(effect.path)!;
-          this.statements.deleteIndex.run(effect.path);
-          if (!effect.after) {
-            this.statements.deleteDocument.run(effect.path);
-          } else {
-            this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
-            for (const [field, value] of Object.entries(effect.after)) {
-              const key = equalityKey(value);
-              if (key !== null) this.statements.insertIndex.run(parent, field, key, effect.path);
-            }
-          }
-          changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
-        }
-        this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
-        return { commitTimeMicros: commitMicros, version };
-      }).immediate();
+      result = this.applyCommit.immediate(commit);
     } catch (error) {
       this.sequence = savedSequence;
       this.lastCommitMicros = savedMicros;
-      changes = [];
       throw error;
     }
-    if (changes.length > 0) this.listeners.notify(changes);
+    if (commit.changes.length > 0) this.listeners.notify(commit.changes);
+    return result;
+  }
+
+  private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
+    const owner = commitIdOwner(requester);
+    if (commitId !== undefined) {
+      const first = this.commitIds.recall(owner, commitId);
+      if (first) return first;
+    }
+    for (const precondition of preconditions) {
+      const stored = this.readStored(precondition.path);
+      // A precondition is a read: it must not tell of a document the requester may not read.
+      const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
+      if (isDenial(visible)) throw denied(visible.denied);
+      if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
+    }
+    const commitMicros = this.nextCommitMicros();
+    const version = ++this.sequence;
+    const context = { commitTime: Timestamp.fromMicros(commitMicros) };
+
+    const staged = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    for (const write of writes) {
+      let entry = staged.get(write.path);
+      if (!entry) {
+        const before = this.readStored(write.path)?.fields ?? null;
+        entry = { before, after: before };
+        staged.set(write.path, entry);
+      }
+      try {
+        entry.after = applyWrite(entry.after, write, context);
+      } catch (error) {
+        // An update finds nothing: said only to whoever may read the document.
+        const unreadable = error instanceof StoreError && error.code === 'not-found' && isDenial(this.rules.readDocument(requester, write.path, null, this.reader));
+        throw unreadable ? denied(NOT_PERMITTED) : error;
+      }
+    }
+
+    const effects: WriteEffect[] = [];
+    const encoded = new Map<string, string>();
+    for (const [path, { before, after }] of staged) {
+      // A delete of a missing document writes nothing, yet the rules decide it as any delete.
+      if (after) {
+        if (documentSize(path, after) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${path} would be larger than 1 MiB`);
+        try {
+          encoded.set(path, JSON.stringify(encodeFields(after)));
+        } catch (error) {
+          if (error instanceof ValueError) throw new StoreError('invalid-argument', error.message);
+          throw error;
+        }
+      }
+      effects.push({ path, before, after });
+    }
+    const denial = this.rules.authorizeCommit(requester, effects, this.reader);
+    if (denial) throw denied(this.mayReadAll(requester, effects) ? denial.denied : NOT_PERMITTED);
+
+    for (const effect of effects) {
+      if (!effect.before && !effect.after) continue;
+      const { parent, id } = parsed.get(effect.path)!;
+      this.statements.deleteIndex.run(effect.path);
+      if (!effect.after) {
+        this.statements.deleteDocument.run(effect.path);
+      } else {
+        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
+        for (const [field, value] of Object.entries(effect.after)) {
+          const key = equalityKey(value);
+          if (key !== null) this.statements.insertIndex.run(parent, field, key, effect.path);
+        }
+      }
+      changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
+    }
+    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+    const result = { commitTimeMicros: commitMicros, version };
+    if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
     return result;
   }
 

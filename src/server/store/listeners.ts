@@ -1,8 +1,8 @@
 // Live listens, indexed by collection path and by document path so that a
 // commit only looks at the listeners it can affect. Listeners of one query
 // with one visibility share a group: one evaluation, one serialised result.
-import { StoreError, type QuerySpec } from '../../platform/document_store/store_port';
-import { encodeValue } from '../../platform/document_store/values';
+import { StoreError, type QuerySpec } from '../../shared/store_wire';
+import { encodeValue } from '../../shared/wire_values';
 import { isDenial, type Requester, type ResultVisibility } from '../rules/access_types';
 import type { DocumentChange, DocumentStore } from './document_store';
 import { matchesFilters } from './query_engine';

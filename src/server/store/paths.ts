@@ -1,6 +1,6 @@
 // Document and collection paths: collection/doc/subcollection/doc, with the
 // cloud database's limits on each id.
-import { StoreError } from '../../platform/document_store/store_port';
+import { StoreError } from '../../shared/store_wire';
 
 const MAX_ID_BYTES = 1500;
 const encoder = new TextEncoder();

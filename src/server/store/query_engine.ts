@@ -1,7 +1,9 @@
 // Checking and evaluating queries in memory once the index gave the candidates:
-// equality filters, one ordering with ties by document id, and a limit.
-import { StoreError, type QueryFilter, type QuerySpec } from '../../platform/document_store/store_port';
-import { checkFieldName, ValueError, type DocumentData, type Value } from '../../platform/document_store/values';
+// equality filters, one ordering with ties by document id, and a limit. Field
+// names may be dotted paths into maps.
+import { parseFieldPath, readFieldPath } from '../../shared/field_paths';
+import { StoreError, type QueryFilter, type QuerySpec } from '../../shared/store_wire';
+import { ValueError, type DocumentData, type Value } from '../../shared/wire_values';
 import { checkCollectionPath } from './paths';
 import { compareText, compareValues, valuesEqual } from './value_order';
 
@@ -9,14 +11,14 @@ export const MAX_QUERY_LIMIT = 10_000;
 // Each indexed filter is one join, and SQLite joins at most 64 tables.
 export const MAX_QUERY_FILTERS = 30;
 
-function checkField(name: unknown): string {
-  if (typeof name !== 'string') throw new StoreError('invalid-argument', 'a field name must be text');
+function checkField(path: unknown): string {
+  if (typeof path !== 'string') throw new StoreError('invalid-argument', 'a field name must be text');
   try {
-    checkFieldName(name);
+    parseFieldPath(path);
   } catch (error) {
     throw new StoreError('invalid-argument', (error as ValueError).message);
   }
-  return name;
+  return path;
 }
 
 /** Throws invalid-argument for anything the store cannot run. */
@@ -42,7 +44,8 @@ export function checkQuery(query: QuerySpec): QuerySpec {
 export function matchesFilters(fields: DocumentData | null, filters: QueryFilter[]): boolean {
   if (!fields) return false;
   for (const filter of filters) {
-    if (!(filter.field in fields) || !valuesEqual(fields[filter.field], filter.value)) return false;
+    const value = readFieldPath(fields, filter.field);
+    if (value === undefined || !valuesEqual(value, filter.value)) return false;
   }
   return true;
 }
@@ -59,7 +62,10 @@ export function orderCandidates<T extends Candidate>(candidates: T[], query: Que
   const order = query.orderBy;
   if (!order) return candidates.sort((a, b) => compareText(a.id, b.id));
   const sign = order.direction === 'desc' ? -1 : 1;
-  return candidates
-    .filter((candidate) => order.field in candidate.fields)
-    .sort((a, b) => sign * (compareValues(a.fields[order.field] as Value, b.fields[order.field] as Value) || compareText(a.id, b.id)));
+  const keyed: { candidate: T; key: Value }[] = [];
+  for (const candidate of candidates) {
+    const key = readFieldPath(candidate.fields, order.field);
+    if (key !== undefined) keyed.push({ candidate, key });
+  }
+  return keyed.sort((a, b) => sign * (compareValues(a.key, b.key) || compareText(a.candidate.id, b.candidate.id))).map(({ candidate }) => candidate);
 }

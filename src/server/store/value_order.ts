@@ -1,9 +1,7 @@
 // How values compare and match: the cloud database's order across types
 // (null < booleans < numbers < timestamps < text < arrays < maps), integers
 // and doubles together by value, text by UTF-8 bytes.
-import { Double, Timestamp, type DocumentData, type Value } from '../../platform/document_store/values';
-
-const encoder = new TextEncoder();
+import { Double, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 
 function typeRank(value: Value): number {
   if (value === null) return 0;
@@ -105,19 +103,19 @@ export function equalityKey(value: Value): string | null {
 function valueSize(value: Value): number {
   if (value === null || typeof value === 'boolean') return 1;
   if (typeof value === 'number' || value instanceof Double || value instanceof Timestamp) return 8;
-  if (typeof value === 'string') return encoder.encode(value).length + 1;
+  if (typeof value === 'string') return Buffer.byteLength(value) + 1;
   if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + valueSize(item), 0);
   return fieldsSize(value);
 }
 
 function fieldsSize(fields: DocumentData): number {
   let size = 0;
-  for (const [name, value] of Object.entries(fields)) size += encoder.encode(name).length + 1 + valueSize(value);
+  for (const [name, value] of Object.entries(fields)) size += Buffer.byteLength(name) + 1 + valueSize(value);
   return size;
 }
 
 /** A document's size as the cloud database counts it: name, fields and 32 bytes. */
 export function documentSize(path: string, fields: DocumentData): number {
-  const name = path.split('/').reduce((sum, segment) => sum + encoder.encode(segment).length + 1, 16);
+  const name = path.split('/').reduce((sum, segment) => sum + Buffer.byteLength(segment) + 1, 16);
   return name + fieldsSize(fields) + 32;
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData, type WriteData } from '../../../platform/document_store/values';
+import { Timestamp, type DocumentData, type WriteData } from '../../../shared/wire_values';
 import type { ImagePicker, ImageSource, PickedImage } from '../../../platform/image_picker';
 import { storedDocument, useScreenFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
 import { _ProfileScreenState, PICTURE_NOT_UPLOADED, PROFILE_UPDATED, ProfileScreen } from './update_profile';

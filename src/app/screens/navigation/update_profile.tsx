@@ -23,7 +23,7 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import type { ReactNode } from 'react';
 import { readText } from '../../../platform/document_store/field_readers';
-import { Timestamp, type DocumentData } from '../../../platform/document_store/values';
+import { Timestamp, type DocumentData } from '../../../shared/wire_values';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker';
 import type { Platform } from '../../../platform/platform';
 import type { PlayerSession } from '../../session/player_session';

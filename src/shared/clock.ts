@@ -1,6 +1,6 @@
-// The one clock and timer source of the app and the platform, so that tests
-// can run the app's timers (splash, carousel, polling, heartbeats) on a
-// manual clock instead of sleeping.
+// The one clock and timer source of the app, the platform and the backend, so
+// that tests can run their timers (splash, carousel, polling, heartbeats,
+// link expiry) on a manual clock instead of sleeping.
 
 export type TimerHandle = { readonly id: number };
 
