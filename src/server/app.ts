@@ -11,6 +11,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
 import { ensureOperatorKey } from './admin/operator_key';
 import { WalletOperations } from './admin/wallet_operations';
+import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
@@ -36,6 +37,7 @@ export interface Services {
   auth: AuthService;
   mail: MailService;
   operatorKey: string | null;
+  tournaments: TournamentOperations;
   /** The backend's timers and times outside the store (the payment checks). */
   clock: Clock;
   payments: PaymentOrders;
@@ -114,7 +116,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
-  const services: Services = { settings, database, store, auth, mail, operatorKey, clock, payments, paymentStandIn, wallet };
+  const services: Services = { settings, database, store, auth, mail, operatorKey, tournaments: new TournamentOperations(store), clock, payments, paymentStandIn, wallet };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,11 +1,13 @@
 // `npm start`: the backend on PORT with its data in DATA_DIR.
 import { buildBackend } from './app';
+import { seedDemoContentOnFirstStart } from './demo/demo_content';
 import { readServerSettings } from './server_settings';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
 
 const settings = readServerSettings();
 const backend = await buildBackend(settings);
+if (seedDemoContentOnFirstStart(backend.services)) console.log('First start in demo mode: sample tournaments added (see README, "Demo content")');
 await backend.app.listen({ port: settings.port, host: settings.host });
 if (settings.mode === 'demo' && !LOOPBACK.test(settings.host)) {
   console.log(

@@ -50,7 +50,6 @@ beforeAll(async () => {
   c = await signUpPlayer(backend, 'Chitra');
   nobody = await connectClient(backend.url);
   bWithdrawalId = doc(collection(b.db, 'withdrawSummary')).id;
-  await setDoc(doc(b.db, 'tournamentSlots', 'T1', 'slots', '1'), { bookedBy: b.uid, bookedAt: serverTimestamp(), type: 'Solo' });
 
   // Coins reach a wallet only along the money paths; the operator stands in for the deposits made before.
   operatorWrite(
@@ -58,7 +57,9 @@ beforeAll(async () => {
     put(`walletSummary/${b.uid}`, { userId: b.uid, email: b.email, walletBalance: new Double(200), processedOrders: ['ORDB1'] }),
     put('transactions/ORDB1', { amount: new Double(100), orderId: 'ORDB1', status: 'Success', timestamp: Timestamp.now(), userEmail: b.email, userId: b.uid, userName: 'Bela' }),
     put('withdrawSummary/' + bWithdrawalId, { userId: b.uid, userEmail: b.email, amount: new Double(60), upiId: B_UPI, phoneNumber: b.profile.phone as string, status: 'Success', processed: true, createdAt: Timestamp.now() }),
-    put('tournaments/t1', { tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
+    put('tournaments/t1', { tournamentId: 'T1', status: 'Upcoming', map: 'Bermuda', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
+    put(`tournamentSlots/T1/slots/1`, { bookedBy: b.uid, bookedAt: Timestamp.now(), type: 'Solo' }),
+    put(`joinTournament/T1_${b.uid}`, { tournamentId: 'T1', userId: b.uid, name: 'Bela', email: b.email, joinedAt: Timestamp.now(), slot: '1', type: 'Solo', freeFireId: 'bela_ff', entryFee: new Double(10) }),
     put('roomDetails/forB', { tournamentId: 'T1', roomId: 'R1', roomPassword: B_ROOM_PASSWORD, slot: '1', email: b.email, name: 'Bela', createdAt: Timestamp.fromMillis(1_000) }),
     // Addressed through the users array, with the address in other letter case.
     put('roomDetails/forA', { tournamentId: 'T1', roomId: 'R2', roomPassword: A_ROOM_PASSWORD, createdAt: Timestamp.fromMillis(2_000), users: [{ email: a.email.toUpperCase(), name: 'Arun' }] }),
@@ -115,7 +116,7 @@ describe('what the app does as a signed-in player is allowed', () => {
       operatorWrite(put(request.path, { userId: uid, userEmail: email, amount: new Double(50), status: 'Success', processed: true, createdAt: Timestamp.now() }));
       await deleteDoc(request);
     }],
-    ['listing upcoming tournaments of a mode', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Full Map')))],
+    ['listing upcoming tournaments of a mode', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Bermuda')))],
     ['finding a tournament by its id', (db) => getDocs(query(collection(db, 'tournaments'), where('tournamentId', '==', 'T1'), limit(1)))],
     ['reading the slot table', (db) => getDocs(collection(db, 'tournamentSlots', 'T1', 'slots'))],
     ['counting the join records of a tournament', (db) => getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')))],
@@ -124,10 +125,13 @@ describe('what the app does as a signed-in player is allowed', () => {
       expect(already.empty).toBe(true);
       await runTransaction(db, async (transaction) => {
         const slotRef = doc(db, 'tournamentSlots', 'T1', 'slots', '2');
+        const walletRef = doc(db, 'walletSummary', uid);
         const slot = await transaction.get(slotRef);
+        const wallet = await transaction.get(walletRef);
         expect(slot.exists()).toBe(false);
         transaction.set(slotRef, { bookedBy: uid, bookedAt: serverTimestamp(), type: 'Solo' });
-        transaction.set(doc(collection(db, 'joinTournament')), { tournamentId: 'T1', userId: uid, name: 'Arun', email, joinedAt: serverTimestamp(), slot: '2', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10) });
+        transaction.update(walletRef, { walletBalance: new Double(Number(wallet.get('walletBalance')) - 10), updatedAt: serverTimestamp() });
+        transaction.set(doc(db, 'joinTournament', `T1_${uid}`), { tournamentId: 'T1', userId: uid, name: 'Arun', email, joinedAt: serverTimestamp(), slot: '2', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10) });
       });
     }],
     ['reading the room notices newest first', (db) => getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')))],
@@ -172,12 +176,13 @@ describe("a player cannot read another player's documents", () => {
     ['all wallets', (db) => getDocs(collection(db, 'walletSummary'))],
     ["deposits by B's uid", (db) => getDocs(query(collection(db, 'transactions'), where('userId', '==', b.uid)))],
     ['all room notices', (db) => getDocs(collection(db, 'roomDetails'))],
+    ['the join records of a tournament', (db) => getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')))],
     ['room notices newest first', (db) => getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')))],
     ['a live listen to all room notices', (db) => firstDelivery<QuerySnapshot>((r) => onSnapshot(collection(db, 'roomDetails'), r.next, r.fail))],
     ['a live listen to the paid withdrawals by e-mail', (db) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', b.email)), r.next, r.fail))],
   ])("%s shows nothing of B's phone, UPI address, wallet or room password", async (_name, run) => {
     const text = wireText(await run(a.db));
-    for (const secret of [b.profile.phone as string, B_UPI, B_ROOM_PASSWORD, b.profile.surname as string, 'ORDB1']) expect(text).not.toContain(secret);
+    for (const secret of [b.profile.phone as string, B_UPI, B_ROOM_PASSWORD, b.profile.surname as string, 'ORDB1', 'bela_ff']) expect(text).not.toContain(secret);
   });
 
   it('the lookup shows B as only an id, an e-mail address and a referral code', async () => {

@@ -1,27 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../src/platform/document_store/document_api';
-import { Double, encodeWriteFields, serverTimestamp } from '../../src/shared/wire_values';
+import { Double, encodeWriteFields } from '../../src/shared/wire_values';
 import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
+import { runJoin } from '../../src/app/screens/tournament/join_commit';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
 
 let server: TestBackend;
 let ravi: Player;
 let asha: Player;
-
-/**
- * A join as one commit: the seat, the debit of the fee and the join record
- * together. Committed by the operator here, standing in for the join page.
- */
-function join(player: Player, tournamentId: string, slot: number, fee: number): void {
-  const store = server.backend.services.store;
-  const balance = Number(store.readStored(`walletSummary/${player.uid}`)!.fields.walletBalance);
-  store.commit({ kind: 'operator' }, [
-    { kind: 'set', path: `tournamentSlots/${tournamentId}/slots/${slot}`, merge: false, fields: { bookedBy: player.uid, bookedAt: serverTimestamp(), type: 'Solo' } },
-    { kind: 'update', path: `walletSummary/${player.uid}`, fields: { walletBalance: new Double(balance - fee), updatedAt: serverTimestamp() } },
-    { kind: 'set', path: `joinTournament/${tournamentId}_${player.uid}`, merge: false, fields: { tournamentId, userId: player.uid, name: player.name, email: player.email, joinedAt: serverTimestamp(), slot: String(slot), type: 'Solo', freeFireId: 'ravi_ff', entryFee: new Double(fee) } },
-  ]);
-}
 
 beforeAll(async () => {
   server = await startBackend();
@@ -32,7 +19,7 @@ beforeAll(async () => {
   await creditedDeposit(server, ravi, 'ORDU1', 200);
   await creditedDeposit(server, ravi, 'ORDU2', 0.1);
   await creditedDeposit(server, ravi, 'ORDU3', 0.2);
-  join(ravi, 'T1', 1, 20);
+  expect(await runJoin(ravi.platform.firestore, { tournamentId: 'T1', uid: ravi.uid, slot: '1', fee: 20, seatType: 'Solo', name: 'Ravi', email: ravi.email, freeFireId: 'ravi_ff' })).toBe('joined');
   const paid = await requestWithdrawal(ravi, 50);
   const failed = await requestWithdrawal(ravi, 60.3);
   await operatorCall(server, 'withdrawals/settle', { id: paid, status: 'Success' });

@@ -88,6 +88,8 @@ export function ToastHost({ toasts }: { toasts: Toasts }) {
           fontSize: toast.fontSize,
           lineHeight: 1.35,
           textAlign: 'center',
+          // A message of several lines keeps its line breaks.
+          whiteSpace: 'pre-line',
           boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
           fontFamily: 'Roboto, sans-serif',
         }}

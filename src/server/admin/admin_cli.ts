@@ -2,7 +2,10 @@
 // the operator API of a running backend. Run as `npm run admin -- <command> …`.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, Double, encodeWriteFields, Timestamp, ValueError, type DocumentData, type EncodedWriteFields } from '../../shared/wire_values';
+import { decodeFields, Double, encodeFields, encodeWriteFields, Timestamp, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../shared/wire_values';
+import { textOf } from '../../platform/document_store/field_readers';
+import { GAME_MODE_MAPS } from '../../shared/game_modes';
+import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
@@ -16,6 +19,11 @@ Commands:
   delete <path>          delete the document
   get <path>             print the document's fields
   list <collection>      print every document of a collection (or subcollection)
+
+  tournament create <json>                create a tournament, every field checked first
+  tournament status <tournamentId> <status>   move it to ${TOURNAMENT_STATUSES.join(', ')}
+  tournament list                         every tournament with its joined count
+  tournament entrants <tournamentId>      its entrants with their seats
 
   withdrawals [status]   list withdrawal requests, "Pending" ones first
   settle <id> Success    mark a "Pending" withdrawal request paid
@@ -32,7 +40,14 @@ JSON: 50 is stored as an integer and 50.0 as a floating-point number. Special va
   {"$serverTimestamp": true}               the backend's time of the write
   {"$now": true}                           this machine's time now
 
+A tournament takes: tournamentId (letters, digits, "-", "_"), title, map, type ("Solo", "Duo" or
+"Squad"), maxPlayers (a whole number), entryFee, prizePool, perKill (numbers), date (text),
+time ("HH:mm"), and optionally version (text) and status (default "Upcoming"). The map is one of:
+  ${GAME_MODE_MAPS.map((map) => `"${map}"`).join(', ')}
+
 Examples:
+  npm run admin -- tournament create '{"tournamentId": "FM101", "title": "Evening Cup", "map": "Bermuda", "type": "Squad", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 800, "perKill": 10, "date": "20/12/2026", "time": "18:30", "version": "TPP"}'
+  npm run admin -- tournament status FM101 Ongoing
   npm run admin -- put tournaments/t1 '{"tournamentId": "T1", "status": "Upcoming", "maxPlayers": 48, "entryFee": 20.0}'
   npm run admin -- settle abc Failed
   npm run admin -- put roomDetails/r1 '{"tournamentId": "T1", "roomId": "123", "roomPassword": "x", "createdAt": {"$serverTimestamp": true}}'
@@ -195,7 +210,52 @@ async function runWalletCommand(command: string, args: string[], env: NodeJS.Pro
 
 const WALLET_COMMANDS = new Set(['withdrawals', 'settle', 'audit', 'payment']);
 
+/** Columns padded to their widest cell. */
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  return [header, ...rows].map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd()).join('\n');
+}
+
+async function runTournamentCommand(args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
+  const [action, ...rest] = args;
+  const usage = (shape: string) => new CliError(EXIT_USAGE, `usage: tournament ${shape}; see --help`);
+  if (action === 'create') {
+    if (rest.length !== 1) throw usage("create '<json>'");
+    let fields: EncodedFields;
+    try {
+      fields = encodeFields(parseFields(rest[0]) as DocumentData);
+    } catch (error) {
+      if (error instanceof NotationError || error instanceof ValueError) throw new CliError(EXIT_USAGE, error.message);
+      throw error;
+    }
+    const reply = await call(connectionFrom(env), 'tournaments/create', { fields });
+    io.out(`Created tournament ${String(decodeFields(reply.fields).tournamentId)} (${String(reply.path)})`);
+  } else if (action === 'status') {
+    if (rest.length !== 2) throw usage('status <tournamentId> <status>');
+    const reply = await call(connectionFrom(env), 'tournaments/set-status', { tournamentId: rest[0], status: rest[1] });
+    io.out(`${rest[0]}: ${String(reply.before ?? '(none)')} -> ${String(reply.status)}`);
+  } else if (action === 'list') {
+    if (rest.length !== 0) throw usage('list');
+    const reply = await call(connectionFrom(env), 'tournaments/list', {});
+    const rows = (reply.tournaments as { fields: unknown; joinedCount: number }[]).map(({ fields, joinedCount }) => {
+      const t = decodeFields(fields);
+      const read = (field: string) => textOf(t[field], '');
+      return [read('tournamentId'), read('status'), read('map'), read('type'), `${read('date')} ${read('time')}`.trim(), `${joinedCount}/${read('maxPlayers')}`, read('entryFee'), read('title')];
+    });
+    io.out(rows.length === 0 ? 'No tournaments.' : table(['id', 'status', 'map', 'type', 'when', 'joined', 'fee', 'title'], rows));
+  } else if (action === 'entrants') {
+    if (rest.length !== 1) throw usage('entrants <tournamentId>');
+    const reply = await call(connectionFrom(env), 'tournaments/entrants', { tournamentId: rest[0] });
+    const entrants = reply.entrants as { slot: string; name: string; email: string; freeFireId: string; entryFee: number; joinedAt: string | null }[];
+    const rows = entrants.map((entrant) => [entrant.slot, entrant.name, entrant.email, entrant.freeFireId, String(entrant.entryFee), entrant.joinedAt ?? '']);
+    io.out(rows.length === 0 ? `No entrants in ${rest[0]}.` : table(['slot', 'name', 'email', 'in-game name', 'fee', 'joined at'], rows));
+  } else {
+    throw new CliError(EXIT_USAGE, `unknown tournament command "${action ?? ''}" (create, status, list, entrants); see --help`);
+  }
+}
+
 async function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
+  if (command === 'tournament') return runTournamentCommand(args, env, io);
   const expected = command === 'put' || command === 'merge' || command === 'update' ? 2 : 1;
   if (!['put', 'merge', 'update', 'delete', 'get', 'list'].includes(command)) throw new CliError(EXIT_USAGE, `unknown command "${command}"; see --help`);
   if (args.length === 0) throw new CliError(EXIT_USAGE, `${command} needs a ${command === 'list' ? 'collection' : 'document'} path; see --help`);

@@ -9,6 +9,7 @@ import { errorBody, type Services } from '../app';
 import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
+import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
 import { registerWalletOperatorRoutes } from './wallet_operator_routes';
 
@@ -73,6 +74,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
         return commit({ kind: 'delete', path });
       });
 
+      registerOperatorTournamentRoutes(scope, services.tournaments);
       registerWalletOperatorRoutes(scope, services.wallet);
     },
     { prefix: '/api/operator' },

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import type { QuerySpec } from '../../shared/store_wire';
-import { isDenial, type Requester, type StoreReader, type WriteEffect } from './access_types';
+import { isDenial, type Requester, type WriteEffect } from './access_types';
 import { playerRules } from './player_rules';
+import { storeOf } from '../../../test/rules/stored_documents';
 
 const A: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com', emailVerified: true };
 const B: Requester = { kind: 'player', uid: 'uidB', email: 'b@example.com', emailVerified: true };
@@ -14,9 +15,6 @@ const now = Timestamp.fromMillis(1_800_000_000_000);
 const userB: DocumentData = { name: 'Bela', phone: '+919876543210', email: 'b@example.com', referralCode: 'BELA123', usedReferralCode: null };
 const userA: DocumentData = { name: 'Arun', phone: '+911234567890', email: 'a@example.com', referralCode: 'ARUN555', usedReferralCode: 'BELA123' };
 
-function storeOf(documents: Record<string, DocumentData>): StoreReader {
-  return { get: (path) => documents[path] ?? null };
-}
 const store = storeOf({ 'users/uidA': userA, 'users/uidB': userB });
 
 function query(collectionPath: string, filters: Record<string, string> = {}, orderBy?: string): QuerySpec {
@@ -109,6 +107,8 @@ describe('queries', () => {
     ['tournaments without a session', anonymous, query('tournaments', { status: 'Upcoming' })],
     ['room notices by password', A, query('roomDetails', { roomPassword: 'pw' })],
     ['room notices ordered by password', A, query('roomDetails', {}, 'roomPassword')],
+    ['join records by e-mail', A, query('joinTournament', { email: 'b@example.com' })],
+    ['join records ordered by in-game name', A, query('joinTournament', {}, 'freeFireId')],
     ['an unknown collection', A, query('secrets')],
   ])('a query on %s is refused', (_name, requester, querySpec) => {
     expect(isDenial(playerRules.authorizeQuery(requester, querySpec, store))).toBe(true);
@@ -123,10 +123,21 @@ describe('queries', () => {
     expect(Object.keys(results(A, query(collection, { status: 'Success', userEmail: 'b@example.com' }), matches))).toEqual([`${collection}/own`]);
   });
 
+  it("join records show every player, the owner too, without the e-mail and the in-game name", () => {
+    const entry = (uid: string) => ({ tournamentId: 'T1', userId: uid, name: uid, email: `${uid}@example.com`, slot: '1', type: 'Solo', freeFireId: `ff_${uid}`, entryFee: new Double(10) });
+    const seen = results(A, query('joinTournament', { tournamentId: 'T1' }), { 'joinTournament/T1_uidA': entry('uidA'), 'joinTournament/T1_uidB': entry('uidB') });
+    expect(seen).toEqual({
+      'joinTournament/T1_uidA': { tournamentId: 'T1', userId: 'uidA', name: 'uidA', slot: '1', type: 'Solo', entryFee: new Double(10) },
+      'joinTournament/T1_uidB': { tournamentId: 'T1', userId: 'uidB', name: 'uidB', slot: '1', type: 'Solo', entryFee: new Double(10) },
+    });
+    expect(playerRules.readDocument(A, 'joinTournament/T1_uidB', entry('uidB'), store)).not.toHaveProperty('email');
+  });
+
   it('listeners share an evaluation exactly where they see the same results', () => {
     const key = (requester: Requester, querySpec: QuerySpec) => playerRules.visibilityKey(requester, querySpec);
     expect(key(A, query('tournaments', { status: 'Upcoming' }))).toBe(key(B, query('tournaments', { status: 'Upcoming' })));
     expect(key(A, query('tournamentSlots/T1/slots'))).toBe(key(B, query('tournamentSlots/T1/slots')));
+    expect(key(A, query('joinTournament', { tournamentId: 'T1' }))).toBe(key(B, query('joinTournament', { tournamentId: 'T1' })));
     for (const collection of ['roomDetails', 'users', 'withdrawSummary', 'walletSummary']) {
       expect(key(A, query(collection))).not.toBe(key(B, query(collection)));
       expect(key(A, query(collection))).not.toBe(key(anonymous, query(collection)));
@@ -144,10 +155,7 @@ describe('commits', () => {
     ['merging a new referral code into the own users document', write('users/uidA', userA, { ...userA, referralCode: 'ARUN777' })],
     ['clearing the own used referral code', clearCode],
     ['removing the own paid withdrawal request from the notifications', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
-    ['adding a join record', write('joinTournament/j1', null, { userId: 'uidA', tournamentId: 'T1', slot: '3' })],
     ['adding a share record', write('refer/r1', null, { inviterId: 'uidA', referralCode: 'ARUN777' })],
-    ['booking a free slot', write('tournamentSlots/T1/slots/3', null, slot)],
-    ['booking a slot whose bookedBy is empty', write('tournamentSlots/T1/slots/3', { bookedBy: '' }, slot)],
   ])('a player may commit %s', (_name, effect) => {
     expect(commit(A, effect)).toBeNull();
   });
@@ -169,6 +177,8 @@ describe('commits', () => {
     ['a deposit record in another name', write('transactions/t1', null, { userId: 'uidB', amount: new Double(50) })],
     ['changing a deposit record', write('transactions/t1', { userId: 'uidA', amount: 5 }, { userId: 'uidA', amount: 500 })],
     ['deleting a join record', write('joinTournament/j1', { userId: 'uidA' }, null)],
+    ['adding a join record without booking a seat', write('joinTournament/T1_uidA', null, { userId: 'uidA', tournamentId: 'T1', slot: '3' })],
+    ['booking a free slot without a join record', write('tournamentSlots/T1/slots/3', null, slot)],
     ['a share record in another name', write('refer/r1', null, { inviterId: 'uidB' })],
     ["taking over another player's slot", write('tournamentSlots/T1/slots/3', { bookedBy: 'uidB' }, slot)],
     ['booking a slot for another player', write('tournamentSlots/T1/slots/3', null, { ...slot, bookedBy: 'uidB' })],

@@ -6,6 +6,7 @@
 import type { QuerySpec } from '../../shared/store_wire';
 import type { DocumentData } from '../../shared/wire_values';
 import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
+import { isBookedSeat } from '../../shared/tournament_rules';
 import { checkMoneyPaths } from './money_paths';
 import { inviterWalletView } from './referral_reward';
 import { collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
@@ -45,14 +46,19 @@ const whole: MatchVisibility = (_player, _id, fields) => fields;
 // ---- Kinds of collections ---------------------------------------------------
 
 /** Readable by every player, written only by the operator (or as `write` allows). */
-function publicCollection(write: (change: Change) => string | null, visible: MatchVisibility = whole, checkQuery?: (querySpec: QuerySpec) => string | null): CollectionRule {
+function publicCollection(
+  write: (change: Change) => string | null,
+  visible: MatchVisibility = whole,
+  checkQuery?: (querySpec: QuerySpec) => string | null,
+  perPlayer = visible !== whole,
+): CollectionRule {
   return {
     get: (player, id, fields) => (fields ? visible(player, id, fields) : null),
     query: (_player, querySpec) => {
       const refusal = checkQuery?.(querySpec);
       return refusal ? deny(refusal) : visible;
     },
-    perPlayer: visible !== whole,
+    perPlayer,
     write,
   };
 }
@@ -133,11 +139,32 @@ function writeWithdrawal({ player, before, after }: Change): string | null {
   return before.status === 'Success' ? null : 'only a paid withdrawal request is removed';
 }
 
+// A seat and a join record are written only by a whole join (join_debit.ts).
 function writeSlot({ player, before, after }: Change): string | null {
-  if (!after || after.bookedBy !== player.uid) return 'a slot is written only by its booker';
-  const bookedBefore = before?.bookedBy;
-  if (bookedBefore !== undefined && bookedBefore !== null && bookedBefore !== '') return 'this slot is already booked';
-  return null;
+  if (!after) return 'seats are never deleted';
+  if (isBookedSeat(before)) return 'this slot is already booked';
+  return after.bookedBy === player.uid ? null : 'a slot is written only by its booker';
+}
+
+function writeJoinRecord({ player, before, after }: Change): string | null {
+  if (before || !after) return 'join records are never changed or deleted';
+  return after.userId === player.uid ? null : 'userId must be your own uid';
+}
+
+// Joined counts need every player's records; whom they name by address or
+// in-game name stays with the operator.
+const JOIN_RECORD_HIDDEN = ['email', 'freeFireId'];
+
+const joinRecordVisibility: MatchVisibility = (_player, _id, fields) => {
+  const { email: _email, freeFireId: _freeFireId, ...rest } = fields;
+  return rest;
+};
+
+// A filter or an ordering on a hidden field would reveal it without showing it.
+function checkJoinRecordQuery(querySpec: QuerySpec): string | null {
+  const fields = [...querySpec.filters.map((filter) => filter.field), ...(querySpec.orderBy ? [querySpec.orderBy.field] : [])];
+  const hidden = fields.find((field) => JOIN_RECORD_HIDDEN.includes(field.split('.')[0]));
+  return hidden ? `join records cannot be queried by ${hidden.split('.')[0]}` : null;
 }
 
 function isAddressedTo(player: Player, fields: DocumentData): boolean {
@@ -166,7 +193,8 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
   // Filed by the invitee with the referral reward (its money path checks it), never changed.
   referralRewards: keyedCollection(({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee')),
-  joinTournament: publicCollection(addedInOwnName('userId')),
+  // The same for every player, so one evaluation serves all joined-count listens.
+  joinTournament: publicCollection(writeJoinRecord, joinRecordVisibility, checkJoinRecordQuery, false),
   tournaments: publicCollection(operatorOnly('tournaments')),
   winners: publicCollection(operatorOnly('winners')),
   roomDetails: publicCollection(operatorOnly('roomDetails'), roomNoticeVisibility, checkRoomNoticeQuery),

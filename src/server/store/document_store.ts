@@ -122,13 +122,17 @@ export class DocumentStore {
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
         `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
       ),
+      anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
     const meta = this.statements.readMeta.get()!;
     this.sequence = meta.sequence;
     this.lastCommitMicros = meta.last_commit_micros;
-    this.reader = { get: (path) => this.readStored(path)?.fields ?? null };
+    this.reader = {
+      get: (path) => this.readStored(path)?.fields ?? null,
+      query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
+    };
     this.listeners = new ListenerRegistry(this);
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
@@ -376,6 +380,11 @@ export class DocumentStore {
     checkQuery(target.query);
     this.authorizeQuery(requester, target.query);
     return this.listeners.listenQuery(requester, target.query, sink);
+  }
+
+  /** Whether no document was ever kept (or all were deleted). */
+  isEmpty(): boolean {
+    return this.statements.anyDocument.get() === undefined;
   }
 
   /** Number of live listens, for tests and measurements. */
