@@ -11,6 +11,7 @@ const benchmarks: Benchmark[] = [
   { name: 'join', run: async () => (await import('./join_bench')).run() },
   { name: 'tournament lists', run: async () => (await import('./upcoming_list_bench')).run() },
   { name: 'match', run: async () => (await import('./match_bench')).run() },
+  { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
 ];
 
 const results: Record<string, number> = {};

@@ -14,10 +14,12 @@ import { sessionCheckedStore } from './document_store/session_checked_store';
 import { createFetchHttpClient, type HttpClient } from './http_client';
 import { createBrowserImagePicker, type ImagePicker } from './image_picker';
 import { createBrowserLinkOpener, type LinkOpener } from './link_opener';
+import { createFetchPaymentClient, type PaymentClient } from './payment_client';
 import type { Platform } from './platform';
 import { createBrowserClipboard, type Clipboard } from './clipboard';
 import { createBrowserShareSheet, type ShareSheet } from './share_sheet';
 import { createBrowserSystemNotifications, type SystemNotifications } from './system_notifications';
+import { createBrowserWebView, type WebViewPort } from './web_view';
 
 export interface LocalPlatformOptions {
   /** Origin of the backend, such as "http://localhost:8080". */
@@ -38,6 +40,8 @@ export interface LocalPlatformOptions {
   audio?: AudioPort;
   clipboard?: Clipboard;
   systemNotifications?: SystemNotifications;
+  payments?: PaymentClient;
+  webView?: WebViewPort;
 }
 
 /** Connects to the backend, loads the settings and restores a stored session before resolving. */
@@ -59,6 +63,8 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
     audio: options.audio ?? createBrowserAudio(),
     clipboard: options.clipboard ?? createBrowserClipboard(),
     systemNotifications: options.systemNotifications ?? createBrowserSystemNotifications(),
+    payments: options.payments ?? createFetchPaymentClient({ baseUrl: options.baseUrl, session: localAuth }),
+    webView: options.webView ?? createBrowserWebView(),
     clock,
     deviceStorage: options.storage,
     settings,

@@ -12,8 +12,10 @@ import type { Firestore } from './document_store/document_api';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker';
 import type { LinkOpener } from './link_opener';
+import type { PaymentClient } from './payment_client';
 import type { ShareSheet } from './share_sheet';
 import type { SystemNotifications } from './system_notifications';
+import type { WebViewPort } from './web_view';
 
 export interface Platform {
   firestore: Firestore;
@@ -28,6 +30,10 @@ export interface Platform {
   clipboard: Clipboard;
   /** The device's own notifications, for news while the app is in the background. */
   systemNotifications: SystemNotifications;
+  /** The payment backend's endpoints, with the player's session on our own payment route. */
+  payments: PaymentClient;
+  /** What the in-app web view can see of a page's navigations. */
+  webView: WebViewPort;
   /** Every timer of the app and the platform; tests move a manual one by hand. */
   clock: Clock;
   /** What the app keeps on the device between visits (never secrets). */

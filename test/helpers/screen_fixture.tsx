@@ -26,6 +26,8 @@ import type { ShareSheet } from '../../src/platform/share_sheet';
 import type { AudioPort } from '../../src/platform/audio_player';
 import type { Clipboard } from '../../src/platform/clipboard';
 import type { SystemNotifications } from '../../src/platform/system_notifications';
+import type { WebViewPort } from '../../src/platform/web_view';
+import type { BackendOptions } from '../../src/server/app';
 import { AnswerGate } from './answer_gate';
 import { connectClient, startBackend, TEST_OPERATOR_KEY, type TestBackend } from './backend';
 
@@ -65,6 +67,8 @@ export interface AppOptions {
   settings?: (values: AppSettingsValues) => AppSettingsValues;
   /** The device's storage, to start as a device that has been used before. */
   storage?: DeviceStorage;
+  /** What the in-app web view sees; a test's own stands in for a browser frame. */
+  webView?: WebViewPort;
 }
 
 type GoogleAccount = { email: string; name?: string | null } | null;
@@ -97,6 +101,7 @@ export class TestApp {
       audio: app.device.audio,
       clipboard: app.device.clipboard,
       systemNotifications: app.device.systemNotifications,
+      webView: options.webView,
     });
     platform.firestore = createFirestore(app.gate.wrap(platform.firestore.port));
     app.platform = platform;
@@ -199,12 +204,12 @@ export interface PlayerOptions {
 }
 
 /** One backend for the calling test file; every app a test makes is closed after it. */
-export function useScreenFixture(env: Record<string, string> = {}): ScreenFixture {
+export function useScreenFixture(env: Record<string, string> = {}, backendOptions: BackendOptions = {}): ScreenFixture {
   const apps: TestApp[] = [];
   let backend: TestBackend | null = null;
   let players = 0;
   beforeAll(async () => {
-    backend = await startBackend(env);
+    backend = await startBackend(env, backendOptions);
   });
   afterAll(() => backend?.stop());
   afterEach(() => {

@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, encodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../shared/wire_values';
+import { decodeFields, Double, encodeFields, encodeWriteFields, Timestamp, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../shared/wire_values';
 import { textOf } from '../../shared/field_readers';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
-import { formatFields, NotationError, parseFields } from './cli_values';
+import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
+import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
 
 export const HELP = `Usage: npm run admin -- <command> [arguments]
@@ -29,6 +30,14 @@ Commands:
                                           (posting again replaces the notices: a corrected password)
   enter-winners <tournamentId> <file>     enter the result from a CSV or JSON file ("-": standard input),
                                           replacing an earlier one; nothing is written unless every row is right
+
+  withdrawals [status]   list withdrawal requests, "Pending" ones first
+  settle <id> Success    mark a "Pending" withdrawal request paid
+  settle <id> Failed     mark it failed and give its amount back to the player's wallet
+  audit [uid]            recompute every wallet (or one) from its records and list each
+                         wallet whose stored balance differs
+  payment <order> paid   demo mode: end an order of the payment stand-in as paid
+  payment <order> failed   … or as failed
 
 Paths: collection/id, or collection/id/subcollection/id (tournamentSlots/T1/slots/3).
 
@@ -54,7 +63,7 @@ Examples:
   npm run admin -- tournament create '{"tournamentId": "FM101", "title": "Evening Cup", "map": "Bermuda", "type": "Squad", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 800, "perKill": 10, "date": "20/12/2026", "time": "18:30", "version": "TPP"}'
   npm run admin -- tournament status FM101 Ongoing
   npm run admin -- put tournaments/t1 '{"tournamentId": "T1", "status": "Upcoming", "maxPlayers": 48, "entryFee": 20.0}'
-  npm run admin -- update withdrawSummary/abc '{"status": "Success", "processed": true}'
+  npm run admin -- settle abc Failed
   npm run admin -- put roomDetails/r1 '{"tournamentId": "T1", "roomId": "123", "roomPassword": "x", "createdAt": {"$serverTimestamp": true}}'
   npm run admin -- delete roomDetails/r1
   npm run admin -- post-room T1 4839201 tiger77
@@ -65,12 +74,14 @@ Settings:
   KORVANA_OPERATOR_KEY   the operator key; when unset, the key file ${OPERATOR_KEY_FILE} in DATA_DIR
   DATA_DIR               the backend's data directory (default ./data)
 
-Exit codes: 0 done, 1 the backend refused or could not be reached, 2 wrong usage, 3 no such document.`;
+Exit codes: 0 done, 1 the backend refused or could not be reached, 2 wrong usage, 3 no such document,
+4 the audit found wallets its records do not explain.`;
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
 export const EXIT_NOT_FOUND = 3;
+export const EXIT_DIFFERENCES = 4;
 
 class CliError extends Error {
   constructor(
@@ -180,6 +191,73 @@ const MATCH_COMMANDS: Record<string, MatchCommand> = {
     },
   },
 };
+function rupees(amount: number): string {
+  return `₹${amount.toFixed(2)}`;
+}
+
+function signedRupees(amount: number): string {
+  return `${amount < 0 ? '-' : '+'}₹${Math.abs(amount).toFixed(2)}`;
+}
+
+/** A field as an operator reads it in a listing: text bare, times in UTC, '-' when missing. */
+function textField(fields: DocumentData, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === null || value === '') return '-';
+  if (typeof value === 'string') return value;
+  if (value instanceof Timestamp) return `${value.toDate().toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+  return formatValue(value);
+}
+
+/** The wallet commands; gives the exit code. */
+async function runWalletCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<number> {
+  const arity: Record<string, [number, number]> = { withdrawals: [0, 1], settle: [2, 2], audit: [0, 1], payment: [2, 2] };
+  const [least, most] = arity[command];
+  if (args.length < least || args.length > most) throw new CliError(EXIT_USAGE, `${command} takes ${least === most ? least : `${least} to ${most}`} argument${most > 1 ? 's' : ''}; see --help`);
+  const connection = connectionFrom(env);
+  if (command === 'withdrawals') {
+    const reply = await call(connection, 'withdrawals', args[0] === undefined ? {} : { status: args[0] });
+    const requests = (reply.requests as { id: string; fields: unknown }[]).map(({ id, fields }) => ({ id, fields: decodeFields(fields) }));
+    if (requests.length === 0) io.out('No withdrawal requests.');
+    for (const { id, fields } of requests) {
+      const amount = typeof fields.amount === 'number' || fields.amount instanceof Double ? rupees(Number(fields.amount)) : textField(fields, 'amount');
+      const refunded = fields.refunded === true ? ' (refunded)' : '';
+      io.out(`${id}  ${textField(fields, 'status')}${refunded}  ${amount}  ${textField(fields, 'userId')} ${textField(fields, 'userEmail')}  UPI ${textField(fields, 'upiId')}  phone ${textField(fields, 'phoneNumber')}  ${textField(fields, 'createdAt')}`);
+    }
+    return EXIT_OK;
+  }
+  if (command === 'settle') {
+    const reply = await call(connection, 'withdrawals/settle', { id: args[0], status: args[1] });
+    const settled = reply.settled as { id: string; status: string; userId: string; refunded: number; balance: number | null };
+    io.out(
+      settled.status === 'Failed'
+        ? `Settled withdrawSummary/${settled.id} as Failed; refunded ${rupees(settled.refunded)} to ${settled.userId} (balance ${rupees(settled.balance ?? 0)})`
+        : `Settled withdrawSummary/${settled.id} as ${settled.status}`,
+    );
+    return EXIT_OK;
+  }
+  if (command === 'audit') {
+    const reply = (await call(connection, 'audit', args[0] === undefined ? {} : { uid: args[0] })) as unknown as AuditResult;
+    if (reply.differences.length === 0) {
+      io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}: every balance is explained by its records.`);
+      return EXIT_OK;
+    }
+    io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}; ${reply.differences.length} differ from their records:`);
+    for (const { uid, stored, expected, difference, account, unexplainedOrders } of reply.differences) {
+      io.out(`${uid}  stored ${rupees(stored)}  expected ${rupees(expected)}  difference ${signedRupees(difference)}`);
+      io.out(
+        `  deposits ${rupees(account.deposits)}, referral rewards ${rupees(account.referralRewards)}, joins -${rupees(account.joinDebits)} (refunded ${rupees(account.joinRefunds)}), withdrawals -${rupees(account.withdrawalDebits)} (refunded ${rupees(account.withdrawalRefunds)})`,
+      );
+      if (unexplainedOrders.length > 0) io.out(`  credited orders without a deposit record: ${unexplainedOrders.join(', ')}`);
+    }
+    return EXIT_DIFFERENCES;
+  }
+  const reply = await call(connection, 'payment-stand-in/settle', { orderId: args[0], result: args[1] });
+  const order = reply.order as { orderId: string; amount: number; status: string };
+  io.out(`Marked payment ${order.orderId} (${rupees(order.amount)}) ${order.status === 'PAID' ? 'paid' : 'failed'}`);
+  return EXIT_OK;
+}
+
+const WALLET_COMMANDS = new Set(['withdrawals', 'settle', 'audit', 'payment']);
 
 /** Columns padded to their widest cell. */
 function table(header: string[], rows: string[][]): string {
@@ -276,6 +354,7 @@ export async function runAdminCli(argv: string[], env: NodeJS.ProcessEnv, io: Io
     return EXIT_USAGE;
   }
   try {
+    if (WALLET_COMMANDS.has(command)) return await runWalletCommand(command, args, env, io);
     await runCommand(command, args, env, io);
     return EXIT_OK;
   } catch (error) {

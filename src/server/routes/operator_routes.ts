@@ -13,6 +13,7 @@ import { bearerToken } from './bearer_token';
 import { registerMatchRoutes } from './match_routes';
 import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
+import { registerWalletOperatorRoutes } from './wallet_operator_routes';
 
 const OPERATOR: Requester = { kind: 'operator' };
 
@@ -77,6 +78,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
 
       registerOperatorTournamentRoutes(scope, services.tournaments);
       registerMatchRoutes(scope, services.match);
+      registerWalletOperatorRoutes(scope, services.wallet);
     },
     { prefix: '/api/operator' },
   );

@@ -9,14 +9,15 @@
 // module in this list.
 import type { WriteEffect } from './access_types';
 import { inCollection, type MoneyCommit, type MoneyPath } from './money_commit';
-import { referralReward } from './referral_reward';
+import { deposit } from './deposit_rules';
+import { REFERRAL_REWARDS, referralReward } from './referral_reward';
 import { JOIN_RECORDS, SEATS, tournamentJoin } from './tournament_join';
 import { withdrawalRequest } from './withdrawal_request';
 
-const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, tournamentJoin];
+const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, tournamentJoin, deposit];
 
 function isMoneyEffect(effect: WriteEffect): boolean {
-  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions')) return true;
+  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions') || inCollection(effect, REFERRAL_REWARDS)) return true;
   if (inCollection(effect, SEATS) || inCollection(effect, JOIN_RECORDS)) return true;
   // Filing a request debits the wallet; dismissing a paid one from the
   // notifications moves no coin, and its collection rule decides.

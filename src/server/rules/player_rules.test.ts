@@ -203,6 +203,7 @@ describe('commits', () => {
     ['changing the amount while dismissing', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true, amount: new Double(600) })],
     ['changing the UPI address of a filed request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, upiId: 'other@upi' })],
     ["taking over another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, withdrawal)],
+    ['adding a deposit record without a paid order', write('transactions/t1', null, { userId: 'uidA', orderId: 't1', amount: new Double(50), status: 'Success' })],
     ['a deposit record in another name', write('transactions/t1', null, { userId: 'uidB', amount: new Double(50) })],
     ['changing a deposit record', write('transactions/t1', { userId: 'uidA', amount: 5 }, { userId: 'uidA', amount: 500 })],
     ['deleting a join record', write('joinTournament/j1', { userId: 'uidA' }, null)],
@@ -291,6 +292,7 @@ describe('money', () => {
 });
 
 describe('the referral reward', () => {
+  const rewardRecord = (fields: DocumentData = {}) => write('referralRewards/uidA', null, { inviteeId: 'uidA', inviterId: 'uidB', referralCode: 'BELA123', amount: 5, createdAt: now, ...fields });
   const created = { userId: 'uidB', email: 'b@example.com', walletBalance: 5, updatedAt: now };
   const raised = (balance: number | Double) => ({ userId: 'uidB', email: 'b@example.com', walletBalance: balance, updatedAt: now });
 
@@ -301,7 +303,7 @@ describe('the referral reward', () => {
     ['raises an integer 10 to 15', rewardB(raised(10), raised(15))],
     ['raises a wallet without a balance to 5', rewardB({ userId: 'uidB', email: 'b@example.com' }, raised(5))],
   ])('the invitee clearing a matching code %s', (_name, effect) => {
-    expect(commit(A, clearCode, effect)).toBeNull();
+    expect(commit(A, clearCode, effect, rewardRecord())).toBeNull();
   });
 
   const ownCredit = (before: DocumentData | null, after: DocumentData) => write('walletSummary/uidA', before, after);
@@ -309,7 +311,7 @@ describe('the referral reward', () => {
     ['creating it with 5', ownCredit(null, { userId: 'uidA', email: 'a@example.com', walletBalance: 5, createdAt: now, updatedAt: now })],
     ['raising it by 5', ownCredit({ userId: 'uidA', walletBalance: new Double(7.5) }, { userId: 'uidA', walletBalance: new Double(12.5), updatedAt: now })],
   ])("the invitee's own wallet may take its 5 in the same commit, %s", (_name, effect) => {
-    expect(commit(A, clearCode, rewardB(null, created), effect)).toBeNull();
+    expect(commit(A, clearCode, rewardB(null, created), effect, rewardRecord())).toBeNull();
   });
 
   it.each([
@@ -317,7 +319,7 @@ describe('the referral reward', () => {
     ["without the inviter's credit", [clearCode, ownCredit(null, { userId: 'uidA', walletBalance: 5 })]],
     ['while changing its credited orders', [clearCode, rewardB(null, created), ownCredit({ walletBalance: 0, processedOrders: ['ORD1'] }, { walletBalance: 5, processedOrders: [] })]],
   ])("the invitee may not raise the own wallet %s", (_name, effects) => {
-    expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
+    expect(commit(A, ...effects, rewardRecord())).toMatch(/insufficient permissions/);
   });
 
   const paid = { ...userA, usedReferralCode: null };
@@ -338,6 +340,20 @@ describe('the referral reward', () => {
     ['when the balance is NaN', [clearCode, rewardB(raised(new Double(NaN)), raised(new Double(NaN)))]],
     ['when the code is not of the code pattern', [write('users/uidA', { ...userA, usedReferralCode: 'bela123' }, paid), rewardB(null, created)]],
   ])("the invitee may not raise the inviter's wallet %s", (_name, effects) => {
+    expect(commit(A, ...effects, rewardRecord())).toMatch(/insufficient permissions/);
+  });
+
+  it.each([
+    ['without its record', [clearCode, rewardB(null, created)]],
+    ['with a record naming another inviter', [clearCode, rewardB(null, created), rewardRecord({ inviterId: 'uidC' })]],
+    ['with a record of 6', [clearCode, rewardB(null, created), rewardRecord({ amount: 6 })]],
+    ['with a record of another code', [clearCode, rewardB(null, created), rewardRecord({ referralCode: 'BELA999' })]],
+    ['with a record of a field of its own', [clearCode, rewardB(null, created), rewardRecord({ note: 'x' })]],
+    ['with a record without its time', [clearCode, rewardB(null, created), write('referralRewards/uidA', null, { inviteeId: 'uidA', inviterId: 'uidB', referralCode: 'BELA123', amount: 5 })]],
+    ["with the record filed under another player's id", [clearCode, rewardB(null, created), write('referralRewards/uidC', null, { inviteeId: 'uidA', inviterId: 'uidB', referralCode: 'BELA123', amount: 5, createdAt: now })]],
+    ['as a record alone', [rewardRecord()]],
+    ['as a record and the cleared code alone', [clearCode, rewardRecord()]],
+  ])('a reward %s is refused', (_name, effects) => {
     expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
   });
 });

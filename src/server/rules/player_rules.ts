@@ -179,6 +179,8 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
   transactions: taggedCollection('userId', addedInOwnName('userId')),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
+  // Filed by the invitee with the referral reward (its money path checks it), never changed.
+  referralRewards: keyedCollection(({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee')),
   // The same for every player, so one evaluation serves all joined-count listens.
   joinTournament: publicCollection(writeJoinRecord, joinRecordVisibility, checkJoinRecordQuery, false),
   tournaments: publicCollection(operatorOnly('tournaments')),
