@@ -1,7 +1,8 @@
 // The money road on one phone: a new player tops the wallet up with 100 on the
 // payment stand-in's page inside the app's web view, sees the coins in the
-// wallet tab and the shell, withdraws 50, sees the operator settle it, and a
-// second deposit ended with "Fail" credits nothing.
+// wallet tab and the shell, withdraws 50, sees the operator settle it in the
+// history and the notifications, and a second deposit ended with "Fail"
+// credits nothing.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
@@ -90,6 +91,12 @@ describe('the wallet', () => {
     await page.getByRole('tab', { name: 'WALLET', selected: true }).waitFor();
     await walletTab(page).getByText('₹50.00').waitFor();
     expect(await shellBalance(page).textContent()).toBe('50');
+    // The paid request is also a notification.
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByText('₹50.00 successfully received in your account (meera@upi). Please check.').waitFor();
+    await screenshot(page, 'wallet_withdraw_notification');
+    await page.keyboard.press('Escape');
+    await page.getByText('₹50.00 successfully received in your account (meera@upi). Please check.').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Upi Pay, ₹ 20', exact: true }).click();
     await payment.getByText('₹20.00').waitFor();
     await payment.getByRole('button', { name: 'Fail' }).click();
