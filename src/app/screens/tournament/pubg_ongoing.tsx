@@ -1,29 +1,17 @@
 // The "Ongoing" tab of a mode screen: the mode's running tournaments, live,
 // for reading only.
-import { onSnapshot, type QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { formatTimeToAMPM } from '../../logic/tournament_time';
 import { ongoingTournaments, tournamentCardOf } from '../../model/tournaments';
-import { debugLog } from '../../toolkit/debug_log';
-import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import { useScreenState } from '../../toolkit/screen_state';
+import { TournamentListState } from './tournament_list_state';
 import type { TournamentListProps } from './pubg_upcoming';
 import { _buildInfoBox, CardHeader, CardInfoRows, CenteredListState, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
 
-export class _PubgOngoingState extends ScreenState<TournamentListProps> {
-  tournaments: QueryDocumentSnapshot[] | null = null;
-  loadFailed = false;
+export class _PubgOngoingState extends TournamentListState {
 
   override initState(): void {
-    this.own(
-      onSnapshot(
-        ongoingTournaments(this.firestore, this.props.map),
-        (snapshot) => this.setState(() => ((this.tournaments = snapshot.docs), (this.loadFailed = false))),
-        (error) => {
-          debugLog(`Load error: ${error.message}`);
-          this.setState(() => (this.loadFailed = true));
-        },
-      ),
-    );
+    this.listenTournaments(ongoingTournaments(this.firestore, this.props.map));
   }
 
   _formatTimeToAMPM(time: string | null | undefined): string {

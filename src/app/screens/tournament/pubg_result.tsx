@@ -1,12 +1,11 @@
 // The "Result" tab of a mode screen: the mode's finished tournaments, live,
 // each with a "view" link to its match result page.
-import { onSnapshot, type QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
 import type { Platform } from '../../../platform/platform';
 import { formatTimeToAMPM } from '../../logic/tournament_time';
 import { completedTournaments, tournamentCardOf } from '../../model/tournaments';
 import type { PlayerSession } from '../../session/player_session';
-import { debugLog } from '../../toolkit/debug_log';
-import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import { useScreenState } from '../../toolkit/screen_state';
+import { TournamentListState } from './tournament_list_state';
 import { pageArguments, readPlayerDetails } from './player_details';
 import type { TournamentListProps } from './pubg_upcoming';
 import { CardHeader, CardInfoRows, CenteredListState, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
@@ -14,11 +13,9 @@ import { lazyScreen } from '../../toolkit/lazy_screen';
 
 const ViewMatchPage = lazyScreen(() => import('./view_match_page'), 'ViewMatchPage');
 
-export class _PubgResultState extends ScreenState<TournamentListProps> {
+export class _PubgResultState extends TournamentListState {
   playerName: string | null = null;
   playerEmail: string | null = null;
-  tournaments: QueryDocumentSnapshot[] | null = null;
-  loadFailed = false;
 
   constructor(platform: Platform, session: PlayerSession) {
     super(platform, session);
@@ -26,16 +23,7 @@ export class _PubgResultState extends ScreenState<TournamentListProps> {
 
   override initState(): void {
     void this._fetchUserInfoSilently();
-    this.own(
-      onSnapshot(
-        completedTournaments(this.firestore, this.props.map),
-        (snapshot) => this.setState(() => ((this.tournaments = snapshot.docs), (this.loadFailed = false))),
-        (error) => {
-          debugLog(`Load error: ${error.message}`);
-          this.setState(() => (this.loadFailed = true));
-        },
-      ),
-    );
+    this.listenTournaments(completedTournaments(this.firestore, this.props.map));
   }
 
   async _fetchUserInfoSilently(): Promise<void> {

@@ -10,6 +10,7 @@ import { cardMaxPlayers, tournamentCardOf, upcomingTournaments } from '../../mod
 import type { PlayerSession } from '../../session/player_session';
 import { debugLog } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import { TournamentListState } from './tournament_list_state';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import { pageArguments, readPlayerDetails } from './player_details';
 import { CardHeader, CardInfoRows, CARD_ORANGE, CenteredListState, DEEP_PURPLE, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
@@ -25,12 +26,9 @@ export interface TournamentListProps {
   session: PlayerSession;
 }
 
-export class _PubgUpcomingState extends ScreenState<TournamentListProps> {
+export class _PubgUpcomingState extends TournamentListState {
   playerName: string | null = null;
   playerEmail: string | null = null;
-  /** The page query's latest result; null until it first delivers. */
-  tournaments: QueryDocumentSnapshot[] | null = null;
-  loadFailed = false;
 
   constructor(platform: Platform, session: PlayerSession) {
     super(platform, session);
@@ -38,16 +36,7 @@ export class _PubgUpcomingState extends ScreenState<TournamentListProps> {
 
   override initState(): void {
     void this._fetchCurrentUserDetails();
-    this.own(
-      onSnapshot(
-        upcomingTournaments(this.firestore, this.props.map),
-        (snapshot) => this.setState(() => ((this.tournaments = snapshot.docs), (this.loadFailed = false))),
-        (error) => {
-          debugLog(`Load error: ${error.message}`);
-          this.setState(() => (this.loadFailed = true));
-        },
-      ),
-    );
+    this.listenTournaments(upcomingTournaments(this.firestore, this.props.map));
   }
 
   async _fetchCurrentUserDetails(): Promise<void> {
