@@ -10,8 +10,24 @@ import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../app';
 import type { ServerSettings } from '../server_settings';
 
+const SERVICE_WORKER = 'sw.js';
 const CACHED_FOR_GOOD = 'public, max-age=31536000, immutable';
 const CHECKED_EACH_USE = 'no-cache';
+// What only a page (or a worker) reads. A script, a style, a font or a picture is never
+// drawn as a page, and a first visit loads some twenty of them: sent with each, these
+// would cost the phone several KB. The page, the worker and SVG pictures keep them.
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+const NEVER_A_PAGE = /\.(js|css|woff2|png|jpe?g|avif|mp3|webmanifest)$/;
 
 export async function registerStaticFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const appDir = path.resolve(settings.appDir);
@@ -26,14 +42,17 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
       preCompressed: true,
       // The pictures with a copy get routes of their own, below.
       globIgnore: pictures,
-      // Cache-Control is ours alone (setHeaders); ETag and Last-Modified answer the checks.
+      // Cache-Control is ours alone (setHeaders); the ETag answers the checks, a Last-Modified beside it would only add bytes.
       cacheControl: false,
+      lastModified: false,
       setHeaders: (response, file) => {
         const served = path.relative(appDir, file).split(path.sep).join('/');
         // Vite names every file under bundle/ by its content: a changed file has a new name.
         response.setHeader('cache-control', served.startsWith('bundle/') ? CACHED_FOR_GOOD : CHECKED_EACH_USE);
         // Caches between here and the browser must keep the variants apart.
         response.setHeader('vary', withCopy.has(served.replace(/\.avif$/, '')) ? 'accept' : 'accept-encoding');
+        const original = served.replace(/\.(br|gz)$/, '');
+        if (NEVER_A_PAGE.test(original) && original !== SERVICE_WORKER) for (const header of PAGE_ONLY_HEADERS) response.removeHeader(header);
       },
     });
     for (const picture of pictures) {
