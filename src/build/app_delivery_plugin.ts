@@ -16,8 +16,9 @@ const SERVICE_WORKER_FILE = 'sw.js';
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // The icons stay as the manifest and the page declare them (PNG).
 const PICTURES = /^\/assets\/.*\.(png|jpe?g)$/;
-// At quality 50 the pictures look as the drawn PNGs do at their size on a phone, at a fifth to a sixth of the bytes.
-const AVIF_OPTIONS = { quality: 50, effort: 2 };
+// At quality 50 the pictures look as the drawn PNGs do at their size on a phone, at a fifth to a sixth of the bytes;
+// effort 4 saves a tenth more than the fastest encoding for a few seconds of build.
+const AVIF_OPTIONS = { quality: 50, effort: 4 };
 
 export function appDeliveryPlugin(): Plugin {
   let outDir = '';
