@@ -4,6 +4,7 @@
 // every other file (index.html, the service worker, pictures) is checked again
 // at each use. Any other page address (such as /wallet) opens the app there.
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -52,7 +53,8 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
         // Caches between here and the browser must keep the variants apart.
         response.setHeader('vary', withCopy.has(served.replace(/\.avif$/, '')) ? 'accept' : 'accept-encoding');
         const original = served.replace(/\.(br|gz)$/, '');
-        if (NEVER_A_PAGE.test(original) && original !== SERVICE_WORKER) for (const header of PAGE_ONLY_HEADERS) response.removeHeader(header);
+        // The response here is the Node one (reply.raw), which the plugin's type narrows to a few methods.
+        if (NEVER_A_PAGE.test(original) && original !== SERVICE_WORKER) for (const header of PAGE_ONLY_HEADERS) (response as unknown as ServerResponse).removeHeader(header);
       },
     });
     for (const picture of pictures) {
