@@ -57,10 +57,10 @@ const ROBOTO_FILES = [
   },
 ];
 
-// What the app's English texts are written with: ASCII, no-break spaces, dashes, curly
-// quotes, bullet, ellipsis, the rupee sign, and the zero-width space that MUI's outlined
-// fields put in their notch.
-export const APP_TEXT_RANGE = parseUnicodeRange('U+0000-007F,U+00A0,U+200B,U+2013-2014,U+2018-2019,U+201C-201D,U+2022,U+2026,U+202F,U+20B9');
+// What the app's English texts are written with: ASCII, no-break spaces, middle dot, dashes,
+// curly quotes, bullet, ellipsis, the rupee sign, and the zero-width space that MUI's
+// outlined fields put in their notch.
+export const APP_TEXT_RANGE = parseUnicodeRange('U+0000-007F,U+00A0,U+00B7,U+200B,U+2013-2014,U+2018-2019,U+201C-201D,U+2022,U+2026,U+202F,U+20B9');
 
 // What Chromium's and Safari's shaping applies to Latin text without a font-feature-settings.
 const DEFAULT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'rlig', 'calt', 'clig', 'liga', 'kern', 'rclt', 'rvrn', 'curs', 'dist'];

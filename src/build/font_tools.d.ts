@@ -1,4 +1,4 @@
-// The subsetter ships no types; this is the part of its API the build uses.
+// The font tools ship no types; these are the parts of their APIs the build and its tests use.
 declare module 'subset-font' {
   interface SubsetOptions {
     targetFormat?: 'sfnt' | 'woff' | 'woff2';
@@ -7,4 +7,9 @@ declare module 'subset-font' {
     noHinting?: boolean;
   }
   export default function subsetFont(font: Buffer, text: string, options?: SubsetOptions): Promise<Buffer>;
+}
+
+declare module 'fontverter' {
+  const fontverter: { convert(font: Buffer, format: 'truetype' | 'sfnt' | 'woff' | 'woff2'): Promise<Buffer> };
+  export default fontverter;
 }
