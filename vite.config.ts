@@ -1,15 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { appDeliveryPlugin } from './src/build/app_delivery_plugin.ts';
 
 // The player app: index.html at the root, static files (assets/, icons/,
 // the manifest) from public/, built into dist/ for the backend to serve.
+// Screens opened after the start are split into chunks of their own
+// (src/app/toolkit/lazy_screen.tsx); the delivery plugin adds the service
+// worker and the compressed copies.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appDeliveryPlugin()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // Keeps the bundle's files apart from the app's own "assets/…" images.
+    // Keeps the bundle's files apart from the app's own "assets/…" images;
+    // everything under bundle/ carries a content hash and is cached for good.
     assetsDir: 'bundle',
     target: 'es2022',
     chunkSizeWarningLimit: 800,

@@ -74,6 +74,10 @@ const images: Array<[string, string, number]> = [
   ['icons/apple-touch-icon.png', icon(180, true), 180],
 ];
 
+// The page's icon (tab, bookmarks) stays a drawing: a few hundred bytes, sharp at any size.
+fs.writeFileSync(path.join(out, 'icons/favicon.svg'), `${icon(48, false).replace(/\s*\n\s*/g, ' ')}\n`);
+console.log('drew icons/favicon.svg');
+
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 for (const [file, svg, size] of images) {

@@ -1,17 +1,26 @@
-// The player app's figures: what a first visit downloads (JavaScript and CSS,
-// gzipped) and how long Chromium takes from navigation to the splash's first
-// paint, with the connection to the backend made before that frame.
+// The player app's figures: what a first visit downloads (JavaScript and CSS
+// gzipped, and every byte the server actually sends), how long Chromium takes
+// to the splash's first paint, and the same on a slow phone: 4× slower CPU on
+// a slow 4G link, for a first visit up to the usable login form and for a
+// repeat visit that the service worker can start from its cache.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { startBackend } from '../test/helpers/backend';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type TestBackend } from '../test/helpers/backend';
 import { findChromium } from '../test/journeys/chromium';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const PAINT_RUNS = 7;
+const SLOW_RUNS = 5;
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true };
+
+// DevTools' "Slow 4G" preset (its latency and throughputs, in ms and bytes per second).
+const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 };
+const SLOW_CPU_RATE = 4;
 
 function firstVisitGzipKb(): number {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
@@ -29,40 +38,146 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function firstPaintMs(): Promise<number> {
-  const backend = await startBackend({ KORVANA_APP_DIR: DIST });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
-  try {
-    const times: number[] = [];
-    for (let run = 0; run < PAINT_RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-      const page = await context.newPage();
-      // Marks the frame after the splash's text enters the page, in ms since navigation.
-      await page.addInitScript(() => {
-        const mark = window as unknown as { splashPaintMs?: number };
-        const observer = new MutationObserver(() => {
-          if (!document.body?.textContent?.includes('TOURNAMENTS')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => (mark.splashPaintMs = performance.now()), 0));
-        });
-        observer.observe(document, { childList: true, subtree: true });
+/** Counts every byte the backend writes to its sockets, headers and WebSocket frames included. */
+function sentBytesMeter(backend: TestBackend): () => number {
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  backend.backend.app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      closedBytes += socket.bytesWritten;
+    });
+  });
+  return () => closedBytes + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+}
+
+// Marks, in ms since navigation, the first frame drawn with the login form in
+// the page: from then on the player can type and press "Login".
+function markLoginUsable(): void {
+  const mark = window as unknown as { loginUsableMs?: number };
+  const observer = new MutationObserver(() => {
+    const login = [...document.querySelectorAll('button')].some((button) => button.textContent === 'Login');
+    if (!login || !document.querySelector('input[type="email"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (mark.loginUsableMs = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function loginUsable(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { loginUsableMs?: number }).loginUsableMs !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { loginUsableMs: number }).loginUsableMs);
+}
+
+async function firstContentfulPaint(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 });
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+}
+
+async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+}
+
+/** Waits until a service worker (if the app registers one) is active and the server has gone quiet. */
+async function settle(page: Page, sentBytes: () => number): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) await navigator.serviceWorker.ready;
+  });
+  let last = -1;
+  while (sentBytes() !== last) {
+    last = sentBytes();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+async function firstPaintMs(browser: Browser, url: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < PAINT_RUNS; run++) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    // Marks the frame after the splash's text enters the page, in ms since navigation.
+    await page.addInitScript(() => {
+      const mark = window as unknown as { splashPaintMs?: number };
+      const observer = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes('TOURNAMENTS')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (mark.splashPaintMs = performance.now()), 0));
       });
-      await page.goto(backend.url);
-      await page.waitForFunction(() => (window as unknown as { splashPaintMs?: number }).splashPaintMs !== undefined);
-      times.push(await page.evaluate(() => (window as unknown as { splashPaintMs: number }).splashPaintMs));
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { splashPaintMs?: number }).splashPaintMs !== undefined);
+    times.push(await page.evaluate(() => (window as unknown as { splashPaintMs: number }).splashPaintMs));
+    await context.close();
+  }
+  return median(times);
+}
+
+async function firstVisitTransferKb(browser: Browser, url: string, sentBytes: () => number): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(markLoginUsable);
+    const before = sentBytes();
+    await page.goto(url);
+    await loginUsable(page);
+    await settle(page, sentBytes);
+    return (sentBytes() - before) / 1024;
+  } finally {
+    await context.close();
+  }
+}
+
+async function slowPhoneVisits(browser: Browser, url: string, sentBytes: () => number): Promise<Record<string, number>> {
+  const firstPaint: number[] = [];
+  const loginReady: number[] = [];
+  const repeatPaint: number[] = [];
+  for (let run = 0; run < SLOW_RUNS; run++) {
+    const context = await browser.newContext(PHONE);
+    try {
+      const first = await context.newPage();
+      await first.addInitScript(markLoginUsable);
+      await slowPhone(context, first);
+      await first.goto(url);
+      firstPaint.push(await firstContentfulPaint(first));
+      loginReady.push(await loginUsable(first));
+      await settle(first, sentBytes);
+      await first.close();
+      // The player opens the app again later: same phone, same caches.
+      const again = await context.newPage();
+      await slowPhone(context, again);
+      await again.goto(url);
+      repeatPaint.push(await firstContentfulPaint(again));
+    } finally {
       await context.close();
     }
-    return median(times);
-  } finally {
-    await browser.close();
-    await backend.stop();
   }
+  return {
+    'app.slow_phone_first_paint_ms': median(firstPaint),
+    'app.slow_phone_login_usable_ms': median(loginReady),
+    'app.repeat_visit_first_paint_ms': median(repeatPaint),
+  };
 }
 
 export async function run(): Promise<Record<string, number>> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  return {
-    'app.first_visit_gzip_kb': firstVisitGzipKb(),
-    'app.first_paint_ms': await firstPaintMs(),
-  };
+  const backend = await startBackend({ KORVANA_APP_DIR: DIST });
+  const sentBytes = sentBytesMeter(backend);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  try {
+    return {
+      'app.first_visit_gzip_kb': firstVisitGzipKb(),
+      'app.first_visit_transfer_kb': await firstVisitTransferKb(browser, backend.url, sentBytes),
+      'app.first_paint_ms': await firstPaintMs(browser, backend.url),
+      ...(await slowPhoneVisits(browser, backend.url, sentBytes)),
+    };
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
 }

@@ -1,24 +1,27 @@
 // The entry and the root of the app: build the platform (connected to the
 // backend, settings loaded) before the first frame, then run KorvanaApp with
 // the platform and the theme holder.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { onAuthStateChanged, type User } from '../platform/auth/auth_api';
 import { connectLocalPlatform } from '../platform/local_platform';
 import type { Platform } from '../platform/platform';
-import { darkTheme, lightTheme } from './screens/app_themes';
-import { HomePage } from './screens/home';
-import { LoginScreen } from './screens/login_screen';
-import { PaymentAmountScreen } from './screens/payment_amount_screen';
-import { SplashScreen } from './screens/splash_screen';
+import { isOffline, showOfflineNotice } from './launch_screen';
+import { SplashScreen, SplashUntilLoaded } from './screens/splash_screen';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './screens/theme_provider';
 import { debugLog, errorText } from './toolkit/debug_log';
+import { lazyScreen, ScreenLoadBoundary } from './toolkit/lazy_screen';
 import { initialRoutesFor, Navigator, type NamedRoute } from './toolkit/navigator';
 import { PlatformScope, usePlatform } from './toolkit/platform_scope';
 import { ScreenState, useScreenState } from './toolkit/screen_state';
 import { ToolkitRoot } from './toolkit/toolkit_root';
+
+// MUI and the themes: every page past the splash is drawn inside AppThemeFrame.
+const AppThemeFrame = lazyScreen(() => import('./screens/app_theme_frame'), 'AppThemeFrame');
+const AppBaseline = lazyScreen(() => import('./screens/app_theme_frame'), 'AppBaseline');
+const HomePage = lazyScreen(() => import('./screens/home'), 'HomePage');
+const LoginScreen = lazyScreen(() => import('./screens/login_screen'), 'LoginScreen');
+const PaymentAmountScreen = lazyScreen(() => import('./screens/payment_amount_screen'), 'PaymentAmountScreen');
 
 export const namedRoutes: NamedRoute[] = [
   { name: '/payment', build: () => <PaymentAmountScreen /> },
@@ -27,16 +30,20 @@ export const namedRoutes: NamedRoute[] = [
 
 /** The page stack at start: the gate, and above it the named page the address asks for. */
 export function createAppNavigator(path: string): Navigator {
-  return new Navigator(initialRoutesFor(path, <AppWithSplashAndAuth />, namedRoutes));
+  // The gate draws the splash at once, and the themed screens after it itself.
+  return new Navigator(initialRoutesFor(path, <AppWithSplashAndAuth />, namedRoutes, { unframed: true }));
 }
 
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
+  // Every screen after the splash needs the theme: fetch it beside the connection.
+  void AppThemeFrame.preload();
   let platform: Platform;
   try {
     platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage });
   } catch (error) {
-    // Without a connection the app draws nothing of its own.
+    // Without a connection the app draws nothing of its own; the launch screen stays.
     debugLog(`Start-up error: ${errorText(error)}`);
+    if (isOffline(error)) showOfflineNotice(root);
     return;
   }
   const themeProvider = new ThemeProvider();
@@ -53,17 +60,19 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
 
 export function KorvanaApp({ navigator }: { navigator: Navigator }) {
   const { clock } = usePlatform();
-  const { themeMode } = useThemeProvider();
-  const dark = themeMode === 'dark' || (themeMode === 'system' && matchMedia?.('(prefers-color-scheme: dark)').matches);
+  useThemeProvider();
   useEffect(() => {
     document.title = 'Korvana';
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <MuiThemeProvider theme={dark ? darkTheme : lightTheme}>
-      <CssBaseline />
-      <ToolkitRoot navigator={navigator} clock={clock} />
-    </MuiThemeProvider>
+    <>
+      {/* Without the base styles the pages still work: a failed fetch shows on the pages alone. */}
+      <ScreenLoadBoundary whenFailed={null}>
+        <AppBaseline />
+      </ScreenLoadBoundary>
+      <ToolkitRoot navigator={navigator} clock={clock} pageFrame={AppThemeFrame} />
+    </>
   );
 }
 
@@ -102,7 +111,13 @@ export function AppWithSplashAndAuth() {
   let content: ReactNode;
   if (state.showSplash) content = <SplashScreen key="splash" />;
   else if (!state.authDelivered) content = <SplashScreen key="waiting" />;
-  else content = state.authUser ? <HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={0} /> : <LoginScreen key="login" />;
+  else {
+    content = (
+      <SplashUntilLoaded>
+        <AppThemeFrame>{state.authUser ? <HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={0} /> : <LoginScreen key="login" />}</AppThemeFrame>
+      </SplashUntilLoaded>
+    );
+  }
   return <>{content}</>;
 }
 

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
@@ -19,6 +18,7 @@ import { registerMailOutboxPage } from './outside/mail_outbox_page';
 import { playerRules } from './rules/player_rules';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
+import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
 import { DocumentStore } from './store/document_store';
@@ -116,7 +116,7 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
     await registerGoogleChooser(app, services);
     await registerImageHost(app, services);
   }
-  await registerAppFiles(app, settings);
+  await registerStaticFiles(app, settings);
 
   return {
     app,
@@ -163,18 +163,4 @@ function appContentPolicy(appSettings: AppSettings): Record<string, string[]> {
     'frame-ancestors': ["'self'"],
     'form-action': ["'self'"],
   };
-}
-
-/** Serves the built app; any other page address (such as /wallet) opens the app at that route. */
-async function registerAppFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  const hasApp = fs.existsSync(path.join(settings.appDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'], wildcard: false });
-  app.setNotFoundHandler(
-    { preHandler: app.rateLimit({ max: 300, timeWindow: '1 minute' }) },
-    (request, reply) => {
-      const isPage = request.method === 'GET' && !/^\/(api|dev|outside|auth)\//.test(request.url) && !path.extname(request.url.split('?')[0]);
-      if (isPage && hasApp) return reply.type('text/html').sendFile('index.html');
-      return reply.status(404).send(errorBody('not-found', `No route ${request.method} ${request.url.split('?')[0]}`));
-    },
-  );
 }

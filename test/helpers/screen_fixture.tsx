@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createAppNavigator, KorvanaApp } from '../../src/app/main';
 import { ThemeProvider, ThemeProviderScope } from '../../src/app/screens/theme_provider';
 import { PlayerSession } from '../../src/app/session/player_session';
+import { loadEveryLazyScreen } from '../../src/app/toolkit/lazy_screen';
 import { Navigator } from '../../src/app/toolkit/navigator';
 import { PlatformScope } from '../../src/app/toolkit/platform_scope';
 import { ToolkitRoot } from '../../src/app/toolkit/toolkit_root';
@@ -64,6 +65,8 @@ export class TestApp {
     });
     platform.firestore = createFirestore(app.gate.wrap(platform.firestore.port));
     app.platform = platform;
+    // Screens open at once, as they do in the app once their code has arrived.
+    await loadEveryLazyScreen();
     return app;
   }
 

@@ -15,16 +15,18 @@ import { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { Scaffold, ScaffoldController } from '../toolkit/scaffold';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { CustomBottomNav } from './components/custom_bottom_nav';
 import { NotificationDrawer } from './components/notification_drawer';
 import { EarnScreen } from './earn_screen';
 import { HomeScreen } from './homescreen';
-import { LoginScreen } from './login_screen';
 import { SideDrawer } from './navigation/side_drawer';
-import { RegisterScreen } from './register_screen';
 import { WalletMainScreen } from './wallet_main_screen';
 import { WinnersScreen } from './winners_screen';
+
+const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
+const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
 
 export interface HomePageProps {
   selectedBottomIndex?: number;

@@ -17,11 +17,13 @@ import { getDocs } from '../../platform/document_store/document_api';
 import { userByEmail } from '../model/users';
 import { assetUrl } from '../toolkit/assets';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
-import { ForgotPasswordScreen } from './navigation/forgot_password_screen';
-import { HomePage } from './home';
-import { RegisterScreen } from './register_screen';
+
+const ForgotPasswordScreen = lazyScreen(() => import('./navigation/forgot_password_screen'), 'ForgotPasswordScreen');
+const HomePage = lazyScreen(() => import('./home'), 'HomePage');
+const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
 
 const LOGIN_ERRORS: Record<string, string> = {
   'user-not-found': 'No account found for this email.',
@@ -63,6 +65,8 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
       this.setState(() => (this.errorMessage = 'Please enter both email and password.'));
       return;
     }
+    // The home shell's code arrives while the sign-in is under way.
+    void HomePage.preload();
     try {
       await this.step(signInWithEmailAndPassword(this.platform.auth, email, password));
       this.toastSuccess('Login successful!', this.pageBackground);
@@ -81,6 +85,7 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
 
   async signInWithGoogle(): Promise<void> {
     const { auth, googleSignIn: google } = this.platform;
+    void HomePage.preload();
     try {
       // Signing out first makes the chooser appear at every attempt.
       await this.step(google.signOut());

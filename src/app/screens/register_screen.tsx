@@ -24,11 +24,13 @@ import { registrationDocument, userRef } from '../model/users';
 import { dropRegistrationDraft, keepRegistrationDraft, registrationDraftFor } from '../session/registration_draft';
 import { assetUrl } from '../toolkit/assets';
 import { errorText } from '../toolkit/debug_log';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
 import { buildGradientButton, buildInputDecoration } from './components/account_form_parts';
-import { HomePage } from './home';
-import { LoginScreen } from './login_screen';
+
+const HomePage = lazyScreen(() => import('./home'), 'HomePage');
+const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
 
 export interface RegisterScreenProps {
   /**

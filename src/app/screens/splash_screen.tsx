@@ -1,13 +1,20 @@
 // The splash: the brand on black for two seconds, then the login screen or
 // the home shell in place of the topmost page.
+import { Suspense, type ReactNode } from 'react';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { HomePage } from './home';
-import { LoginScreen } from './login_screen';
+// Also drawn by index.html before the script arrives: keep the two the same.
+import './splash_screen.css';
+
+const HomePage = lazyScreen(() => import('./home'), 'HomePage');
+const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
 
 export const SPLASH_SLOGAN = 'Drop in. Battle hard. Win real prizes.';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   override initState(): void {
+    // The next screen's code loads while the splash is shown.
+    void (this.platform.auth.currentUser ? HomePage : LoginScreen).preload();
     this._checkUser();
   }
 
@@ -17,29 +24,27 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
     this.startTimer(2000, () => {
       if (!this.mounted) return;
       const user = this.platform.auth.currentUser;
-      this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />);
+      this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />, { placeholder: <SplashLook /> });
     });
   }
 }
 
 export function SplashScreen() {
   useScreenState((platform) => new _SplashScreenState(platform), {});
+  return <SplashLook />;
+}
+
+function SplashLook() {
   return (
-    <div
-      style={{
-        height: '100%',
-        background: '#000000',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        fontFamily: 'Roboto, sans-serif',
-      }}
-    >
-      <div style={{ fontSize: 48, fontWeight: 900, letterSpacing: 1.5, color: '#FBC02D', textAlign: 'center' }}>KORVANA</div>
-      <div style={{ fontSize: 20, fontWeight: 600, letterSpacing: 1.2, color: '#FFFFFF' }}>TOURNAMENTS</div>
-      <div style={{ fontSize: 14, fontWeight: 400, color: 'rgba(255,255,255,0.7)', marginTop: 4 }}>{SPLASH_SLOGAN}</div>
+    <div className="splash">
+      <div className="splash-title">KORVANA</div>
+      <div className="splash-subtitle">TOURNAMENTS</div>
+      <div className="splash-slogan">{SPLASH_SLOGAN}</div>
     </div>
   );
+}
+
+/** Keeps the splash's look on screen while the code of the screen after it is still arriving. */
+export function SplashUntilLoaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<SplashLook />}>{children}</Suspense>;
 }

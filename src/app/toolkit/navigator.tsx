@@ -2,7 +2,8 @@
 // its state and live queries kept), the top opaque page and any pop-ups above
 // it are shown. The browser's history mirrors the stack, so the back button
 // closes the top page, or first whatever holds the back button (an open drawer).
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { ScreenLoadBoundary } from './lazy_screen';
 
 export interface RouteOptions {
   /** URL path shown while the page is on top, such as "/wallet"; unnamed pages show "/". */
@@ -11,6 +12,10 @@ export interface RouteOptions {
   popup?: boolean;
   /** For pop-ups: whether a tap outside or Escape closes it. */
   barrierDismissible?: boolean;
+  /** Shown in the page's place while its code is still arriving; blank when unset. */
+  placeholder?: ReactNode;
+  /** Drawn without the host's page frame: the start page, which shows before the frame's code has arrived. */
+  unframed?: boolean;
 }
 
 export class Route<T = unknown> {
@@ -264,10 +269,16 @@ export class Navigator {
 }
 
 /** The route table of named pages ("/payment", "/wallet"); a path not in it opens no extra page. */
-export function initialRoutesFor(path: string, home: ReactNode, named: NamedRoute[]): Array<{ element: ReactNode; options?: RouteOptions }> {
+export function initialRoutesFor(
+  path: string,
+  home: ReactNode,
+  named: NamedRoute[],
+  homeOptions: RouteOptions = {},
+): Array<{ element: ReactNode; options?: RouteOptions }> {
   const match = named.find((route) => route.name === path);
   // As on a phone started on a route name: the home page stays below the named one.
-  return match ? [{ element: home }, { element: match.build(), options: { name: match.name } }] : [{ element: home }];
+  const first = { element: home, options: homeOptions };
+  return match ? [first, { element: match.build(), options: { name: match.name } }] : [first];
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -308,7 +319,15 @@ export function usePageVisible(): boolean {
   return routes.indexOf(route) >= topmostOpaqueIndex(routes);
 }
 
-export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+/** What the host draws every page inside (the app's theme), unless the page is `unframed`. */
+export type PageFrame = ComponentType<{ children: ReactNode }>;
+
+function PageContent({ route, frame: Frame }: { route: Route; frame?: PageFrame }) {
+  const content = Frame && !route.options.unframed ? <Frame>{route.element}</Frame> : route.element;
+  return <ScreenLoadBoundary placeholder={route.options.placeholder}>{content}</ScreenLoadBoundary>;
+}
+
+export function NavigatorHost({ navigator, pageFrame }: { navigator: Navigator; pageFrame?: PageFrame }) {
   const routes = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -319,14 +338,14 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
       {routes.map((route, index) => (
         <RouteContext.Provider key={route.key} value={route}>
           {route.popup ? (
-            route.element
+            <PageContent route={route} frame={pageFrame} />
           ) : (
             <div
               className="korvana-page"
               aria-hidden={index < lastOpaque ? true : undefined}
               style={{ position: 'absolute', inset: 0, display: index < lastOpaque ? 'none' : 'block', overflow: 'hidden' }}
             >
-              {route.element}
+              <PageContent route={route} frame={pageFrame} />
             </div>
           )}
         </RouteContext.Provider>

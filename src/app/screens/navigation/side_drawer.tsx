@@ -45,11 +45,13 @@ import type { PlayerSession } from '../../session/player_session';
 import { BRAND_COLORS, BRAND_GRADIENT, BRAND_PINK, linearGradient } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { DialogFrame, showDialog } from '../../toolkit/dialog';
+import { lazyScreen } from '../../toolkit/lazy_screen';
 import { useRoute } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { UpdatePasswordSection } from '../components/update_password_section';
-import { LoginScreen } from '../login_screen';
-import { ProfileScreen } from './update_profile';
+
+const LoginScreen = lazyScreen(() => import('../login_screen'), 'LoginScreen');
+const ProfileScreen = lazyScreen(() => import('./update_profile'), 'ProfileScreen');
 
 type IconComponent = typeof PersonOutline;
 

@@ -1,0 +1,26 @@
+// The launch screen is the splash that index.html draws before any script.
+// When the start cannot reach the backend because there is no connection,
+// it says so, and the app starts again once the phone is back online.
+
+const OFFLINE_TITLE = 'No internet connection';
+const OFFLINE_TEXT = 'Korvana needs the internet to start. It starts by itself when you are back online.';
+
+/** Whether a failed start failed for want of a network, rather than by an answer of the backend. */
+export function isOffline(error: unknown): boolean {
+  // fetch rejects with a TypeError exactly when no answer arrived.
+  return !navigator.onLine || error instanceof TypeError;
+}
+
+export function showOfflineNotice(root: HTMLElement, restart: () => void = () => location.reload()): void {
+  const splash = root.querySelector('.splash') ?? root.appendChild(Object.assign(document.createElement('div'), { className: 'splash' }));
+  const notice = document.createElement('div');
+  notice.className = 'splash-offline';
+  notice.setAttribute('role', 'alert');
+  const title = Object.assign(document.createElement('div'), { className: 'splash-offline-title', textContent: OFFLINE_TITLE });
+  const text = Object.assign(document.createElement('div'), { textContent: OFFLINE_TEXT });
+  const retry = Object.assign(document.createElement('button'), { type: 'button', textContent: 'Try again' });
+  retry.addEventListener('click', restart);
+  notice.append(title, text, retry);
+  splash.append(notice);
+  window.addEventListener('online', restart, { once: true });
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { namedRoutes } from '../main';
+import { answerFor, APP_PAGES, type RequestFacts } from './cache_rules';
+
+const ORIGIN = 'https://korvana.example';
+const BUILD_FILES = new Set(['/index.html', '/bundle/index-1a2b3c4d.js', '/assets/logo.png', '/manifest.webmanifest']);
+
+const get = (path: string, mode = 'no-cors', origin = ORIGIN): RequestFacts => ({ method: 'GET', url: origin + path, mode });
+
+describe('what the service worker answers from its cache', () => {
+  it.each([
+    ['opening the app', 'app-page', get('/', 'navigate')],
+    ['opening it on a named route', 'app-page', get('/wallet', 'navigate')],
+    ['opening index.html', 'app-page', get('/index.html', 'navigate')],
+    ['a script of the build', 'build-file', get('/bundle/index-1a2b3c4d.js', 'cors')],
+    ['a picture of the build', 'build-file', get('/assets/logo.png')],
+    ['the e-mail verification page', 'network', get('/auth/action?mode=verifyEmail', 'navigate')],
+    ['the mail outbox', 'network', get('/dev/mail', 'navigate')],
+    ['an unknown page address', 'network', get('/elsewhere', 'navigate')],
+    ['the settings', 'network', get('/api/settings', 'cors')],
+    ['a script the build does not have', 'network', get('/bundle/index-00000000.js', 'cors')],
+    ['a build file with a query', 'network', get('/assets/logo.png?v=2')],
+    ['a build file on another origin', 'network', get('/assets/logo.png', 'no-cors', 'https://cdn.example')],
+    ['a POST', 'network', { method: 'POST', url: `${ORIGIN}/api/store/commit`, mode: 'cors' }],
+  ])('%s: %s', (_case, answer, request) => {
+    expect(answerFor(request, ORIGIN, BUILD_FILES)).toBe(answer);
+  });
+
+  it('every named route of the app opens the app from the cache', () => {
+    for (const route of namedRoutes) expect(APP_PAGES.has(route.name), route.name).toBe(true);
+  });
+});

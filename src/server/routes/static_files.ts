@@ -1,0 +1,69 @@
+// Serves the built app with the copies the build stored beside its files: the
+// brotli or gzip copy when the browser takes that encoding, the AVIF copy of a
+// picture when it takes AVIF. Hashed files (bundle/) are cached for good;
+// every other file (index.html, the service worker, pictures) is checked again
+// at each use. Any other page address (such as /wallet) opens the app there.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { errorBody } from '../app';
+import type { ServerSettings } from '../server_settings';
+
+const CACHED_FOR_GOOD = 'public, max-age=31536000, immutable';
+const CHECKED_EACH_USE = 'no-cache';
+
+export async function registerStaticFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const appDir = path.resolve(settings.appDir);
+  const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
+  const pictures = hasApp ? picturesWithAvifCopies(appDir) : [];
+  if (hasApp) {
+    const withCopy = new Set(pictures);
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      // The pictures with a copy get routes of their own, below.
+      globIgnore: pictures,
+      // Cache-Control is ours alone (setHeaders); ETag and Last-Modified answer the checks.
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        const served = path.relative(appDir, file).split(path.sep).join('/');
+        // Vite names every file under bundle/ by its content: a changed file has a new name.
+        response.setHeader('cache-control', served.startsWith('bundle/') ? CACHED_FOR_GOOD : CHECKED_EACH_USE);
+        // Caches between here and the browser must keep the variants apart.
+        response.setHeader('vary', withCopy.has(served.replace(/\.avif$/, '')) ? 'accept' : 'accept-encoding');
+      },
+    });
+    for (const picture of pictures) {
+      app.get(`/${picture}`, (request, reply) => reply.sendFile(takesAvif(request.headers.accept) ? `${picture}.avif` : picture));
+    }
+  }
+  app.setNotFoundHandler(
+    { preHandler: app.rateLimit({ max: 300, timeWindow: '1 minute' }) },
+    (request, reply) => {
+      const isPage = request.method === 'GET' && !/^\/(api|dev|outside|auth)\//.test(request.url) && !path.extname(request.url.split('?')[0]);
+      if (isPage && hasApp) return reply.type('text/html').sendFile('index.html');
+      return reply.status(404).send(errorBody('not-found', `No route ${request.method} ${request.url.split('?')[0]}`));
+    },
+  );
+}
+
+/** The pictures ("assets/logo.png") for which the build stored an AVIF copy. */
+function picturesWithAvifCopies(appDir: string): string[] {
+  return fs
+    .readdirSync(appDir, { recursive: true, encoding: 'utf8' })
+    .map((file) => file.split(path.sep).join('/'))
+    .filter((file) => file.endsWith('.avif') && fs.existsSync(path.join(appDir, file.slice(0, -'.avif'.length))))
+    .map((file) => file.slice(0, -'.avif'.length));
+}
+
+/** Whether an Accept header lists AVIF without refusing it (q=0). */
+export function takesAvif(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((range) => {
+    const [type, ...parameters] = range.trim().toLowerCase().split(';');
+    const refused = parameters.some((parameter) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(parameter));
+    return type.trim() === 'image/avif' && !refused;
+  });
+}
