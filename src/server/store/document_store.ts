@@ -1,5 +1,5 @@
 // The document store: documents in SQLite keyed by full path, an index of
-// top-level scalar fields for equality queries, optimistic commits checked
+// top-level fields in value order for equality queries and orderings, optimistic commits checked
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
 import type Database from 'better-sqlite3';
@@ -12,18 +12,25 @@ import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import { checkQuery, matchesFilters, orderCandidates, type Candidate } from './query_engine';
-import { documentSize, equalityKey } from './value_order';
+import { documentSize, filterKey, indexKey, UNORDERED_ARRAY_KEY, UNORDERED_MAP_KEY } from './value_order';
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
+// The field index's key encoding; a database of another format has its index rebuilt at start.
+const FIELD_INDEX_FORMAT = 2;
 
 interface DocumentRow {
   path: string;
   id: string;
   fields: string;
   version: number;
+}
+
+/** A row of a query scan, with the ordering field's index key when the query has an ordering. */
+interface OrderedRow extends DocumentRow {
+  order_key?: string;
 }
 
 /** A stored document with its fields decoded and, for cheap re-sending, their wire JSON. */
@@ -71,7 +78,7 @@ const NOT_PERMITTED = 'Missing or insufficient permissions.';
 export class DocumentStore {
   private readonly listeners: ListenerRegistry;
   private readonly statements;
-  private readonly filterStatements = new Map<number, Database.Statement>();
+  private readonly scanStatements = new Map<string, Database.Statement>();
   private readonly commitIds: CommitIds;
   private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
   private sequence: number;
@@ -108,10 +115,12 @@ export class DocumentStore {
         last_commit_micros INTEGER NOT NULL
       );
       INSERT OR IGNORE INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
+      CREATE TABLE IF NOT EXISTS store_index_format (id INTEGER PRIMARY KEY CHECK (id = 1), format INTEGER NOT NULL);
     `);
+    this.upgradeFieldIndex();
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
-      readCollection: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE parent = ?'),
+      readCollection: database.prepare('SELECT path, id, fields, version FROM store_documents WHERE parent = ? ORDER BY id LIMIT ? OFFSET ?'),
       upsertDocument: database.prepare(
         `INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (@path, @parent, @id, @fields, @version, @time, @time)
          ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version, update_time = excluded.update_time`,
@@ -133,6 +142,20 @@ export class DocumentStore {
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
+  }
+
+  /** Rebuilds the field index of a database written before its keys came in value order. */
+  private upgradeFieldIndex(): void {
+    const stored = this.database.prepare<[], { format: number }>('SELECT format FROM store_index_format WHERE id = 1').get();
+    if (stored?.format === FIELD_INDEX_FORMAT) return;
+    const insert = this.database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)');
+    this.database.transaction(() => {
+      this.database.exec('DELETE FROM store_field_index');
+      for (const row of this.database.prepare<[], { path: string; parent: string; fields: string }>('SELECT path, parent, fields FROM store_documents').all()) {
+        for (const [field, value] of Object.entries(decodeFields(JSON.parse(row.fields)))) insert.run(row.parent, field, indexKey(value), row.path);
+      }
+      this.database.prepare('INSERT OR REPLACE INTO store_index_format (id, format) VALUES (1, ?)').run(FIELD_INDEX_FORMAT);
+    }).immediate();
   }
 
   // ---- Reads -----------------------------------------------------------------
@@ -165,61 +188,146 @@ export class DocumentStore {
     return `[${encodeRecordJson(path, json, stored!.version)}]`;
   }
 
-  private filterStatement(count: number): Database.Statement {
-    let statement = this.filterStatements.get(count);
+  /**
+   * The statement that reads a query's rows with `indexed` equality filters:
+   * the first filter, or the ordering field's index when `drive` is
+   * 'ordering', is scanned and every other filter probed by primary key.
+   * Rows come in index order, so a limited query reads one page at a time.
+   */
+  private scanStatement(count: number, drive: 'filter' | 'ordering' | 'sorted', direction: 'asc' | 'desc'): Database.Statement {
+    const name = `${count}:${drive}:${direction}`;
+    let statement = this.scanStatements.get(name);
     if (!statement) {
-      // CROSS JOIN keeps SQLite from reordering: f0 drives, the others probe by primary key.
-      const probes = Array.from({ length: count - 1 }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
-      const sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
-        ${probes.join('\n')}
-        CROSS JOIN store_documents d ON d.path = f0.path
-        WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?`;
+      const dir = direction === 'desc' ? 'DESC' : 'ASC';
+      const probeCount = drive === 'ordering' ? count : count - 1;
+      // CROSS JOIN keeps SQLite from reordering: the driving index comes first, the others are probes.
+      const probes = Array.from({ length: probeCount }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
+      let sql: string;
+      if (drive === 'ordering') {
+        sql = `SELECT d.path, d.id, d.fields, d.version, f0.key AS order_key FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ?
+          ORDER BY f0.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
+      } else if (drive === 'sorted') {
+        sql = `SELECT d.path, d.id, d.fields, d.version, o.key AS order_key FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_field_index o ON o.path = f0.path AND o.parent = ? AND o.field = ?
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?
+          ORDER BY o.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
+      } else {
+        // Within one collection the path order is the document id order.
+        sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?
+          ORDER BY f0.path LIMIT ? OFFSET ?`;
+      }
       statement = this.database.prepare(sql);
-      this.filterStatements.set(count, statement);
+      this.scanStatements.set(name, statement);
     }
     return statement;
   }
 
-  /** The candidates of a query's filters, from the index where the filter values are scalars. */
-  private candidates(query: QuerySpec): StoredDocument[] {
+  /**
+   * Rows page by page: a page is read whole before any rule runs on it (a
+   * rule may read the store), and pages grow so that skipping costs stay linear.
+   */
+  private *pages(statement: Database.Statement, params: unknown[], limit: number | undefined): Generator<OrderedRow> {
+    if (limit === undefined) {
+      yield* statement.all(...params, -1, 0) as OrderedRow[];
+      return;
+    }
+    let offset = 0;
+    for (let size = Math.max(limit, 16); ; size *= 2) {
+      const rows = statement.all(...params, size, offset) as OrderedRow[];
+      yield* rows;
+      if (rows.length < size) return;
+      offset += size;
+    }
+  }
+
+  /** Decodes rows as they are taken; arrays and maps, which share one index key per kind, are ordered here. */
+  private *decodedInOrder(rows: Iterable<OrderedRow>, order: QuerySpec['orderBy']): Generator<StoredDocument> {
+    let group: StoredDocument[] = [];
+    let groupKey: string | null = null;
+    const flush = function* (): Generator<StoredDocument> {
+      if (group.length === 0) return;
+      yield* orderCandidates(group, { collectionPath: '', filters: [], orderBy: order });
+      group = [];
+      groupKey = null;
+    };
+    for (const row of rows) {
+      const unordered = row.order_key === UNORDERED_ARRAY_KEY || row.order_key === UNORDERED_MAP_KEY;
+      if (groupKey !== null && row.order_key !== groupKey) yield* flush();
+      if (unordered) {
+        groupKey = row.order_key!;
+        group.push(this.toStored(row));
+      } else yield this.toStored(row);
+    }
+    yield* flush();
+  }
+
+  /**
+   * The documents that may answer a query, in its order: from the index where
+   * the filter values are scalars and the ordering field is top-level, else
+   * the matches ordered in memory.
+   */
+  private candidates(query: QuerySpec): Iterable<StoredDocument> {
     const indexed: { field: string; key: string }[] = [];
     for (const filter of query.filters) {
       // Only top-level fields are indexed; a dotted path is checked on the candidates.
-      const key = filter.field.includes('.') ? null : equalityKey(filter.value);
+      const key = filter.field.includes('.') ? null : filterKey(filter.value);
       if (key !== null) indexed.push({ field: filter.field, key });
     }
-    let rows: DocumentRow[];
-    if (indexed.length === 0) rows = this.statements.readCollection.all(query.collectionPath);
-    else {
-      // The most selective filter drives the scan; the others are probed by key.
-      if (indexed.length > 1) {
-        const estimates = indexed.map(({ field, key }) => this.statements.estimateMatches.get(query.collectionPath, field, key)!.n);
-        const driver = estimates.indexOf(Math.min(...estimates));
-        if (driver > 0) [indexed[0], indexed[driver]] = [indexed[driver], indexed[0]];
-      }
-      const params: string[] = [];
-      for (const { field, key } of indexed.slice(1)) params.push(query.collectionPath, field, key);
-      params.push(query.collectionPath, indexed[0].field, indexed[0].key);
-      rows = this.filterStatement(indexed.length).all(...params) as DocumentRow[];
+    const order = query.orderBy;
+    const collection = query.collectionPath;
+    // The most selective filter drives the scan; the others are probed by key.
+    let fewestMatches = Infinity;
+    if (indexed.length > 1 || (indexed.length === 1 && order && query.limit !== undefined)) {
+      const estimates = indexed.map(({ field, key }) => this.statements.estimateMatches.get(collection, field, key)!.n);
+      fewestMatches = Math.min(...estimates);
+      const driver = estimates.indexOf(fewestMatches);
+      if (driver > 0) [indexed[0], indexed[driver]] = [indexed[driver], indexed[0]];
     }
-    const documents: StoredDocument[] = [];
-    for (const row of rows) {
-      const stored = this.toStored(row);
-      if (matchesFilters(stored.fields, query.filters)) documents.push(stored);
+    const probeParams = (probes: { field: string; key: string }[]) => probes.flatMap(({ field, key }) => [collection, field, key]);
+
+    if (!order) {
+      if (indexed.length === 0) return this.decodedInOrder(this.pages(this.statements.readCollection, [collection], query.limit), undefined);
+      const statement = this.scanStatement(indexed.length, 'filter', 'asc');
+      const params = [...probeParams(indexed.slice(1)), collection, indexed[0].field, indexed[0].key];
+      return this.decodedInOrder(this.pages(statement, params, query.limit), undefined);
     }
-    return documents;
+    if (order.field.includes('.')) {
+      const all = [...this.candidates({ ...query, orderBy: undefined, limit: undefined })].filter((stored) => matchesFilters(stored.fields, query.filters));
+      return orderCandidates(all, query);
+    }
+    // A limited ordering over many matches walks the ordering field's index and stops at the limit;
+    // few matches are read through their filter and sorted on their index keys.
+    if (indexed.length === 0 || (query.limit !== undefined && fewestMatches >= ESTIMATE_CAP)) {
+      const statement = this.scanStatement(indexed.length, 'ordering', order.direction);
+      const params = [...probeParams(indexed), collection, order.field];
+      return this.decodedInOrder(this.pages(statement, params, query.limit), order);
+    }
+    const statement = this.scanStatement(indexed.length, 'sorted', order.direction);
+    const params = [...probeParams(indexed.slice(1)), collection, order.field, collection, indexed[0].field, indexed[0].key];
+    return this.decodedInOrder(this.pages(statement, params, query.limit), order);
   }
 
-  /** Matches with the visibility applied before ordering and limit. */
+  /** Matches with the visibility applied, in order, up to the limit. */
   private evaluate(query: QuerySpec, visibility: ResultVisibility): { stored: StoredDocument; visible: DocumentData }[] {
-    const visible: (StoredDocument & { visible: DocumentData })[] = [];
+    const results: { stored: StoredDocument; visible: DocumentData }[] = [];
+    const limit = query.limit ?? Infinity;
+    if (limit === 0) return results;
     for (const stored of this.candidates(query)) {
-      const fields = visibility(stored.path, stored.fields);
-      if (fields) visible.push({ ...stored, visible: fields });
+      if (!matchesFilters(stored.fields, query.filters)) continue;
+      const visible = visibility(stored.path, stored.fields);
+      if (!visible) continue;
+      results.push({ stored, visible });
+      if (results.length >= limit) break;
     }
-    const ordered = orderCandidates(visible, query);
-    const limited = query.limit !== undefined ? ordered.slice(0, query.limit) : ordered;
-    return limited.map((entry) => ({ stored: entry, visible: entry.visible }));
+    return results;
   }
 
   private authorizeQuery(requester: Requester, query: QuerySpec): ResultVisibility {
@@ -343,10 +451,7 @@ export class DocumentStore {
         this.statements.deleteDocument.run(effect.path);
       } else {
         this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
-        for (const [field, value] of Object.entries(effect.after)) {
-          const key = equalityKey(value);
-          if (key !== null) this.statements.insertIndex.run(parent, field, key, effect.path);
-        }
+        for (const [field, value] of Object.entries(effect.after)) this.statements.insertIndex.run(parent, field, indexKey(value), effect.path);
       }
       changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
     }

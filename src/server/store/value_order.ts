@@ -87,17 +87,45 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+const sortableBits = new DataView(new ArrayBuffer(8));
+
+/** 16 hex digits whose text order is the numbers' order; NaN before all. */
+function sortableNumber(value: number): string {
+  if (Number.isNaN(value)) return '0'.repeat(16);
+  sortableBits.setFloat64(0, value === 0 ? 0 : value);
+  let high = sortableBits.getUint32(0);
+  let low = sortableBits.getUint32(4);
+  // Negative numbers flip every bit, positive ones only the sign, so both sort by value.
+  if (high & 0x80000000) {
+    high = ~high >>> 0;
+    low = ~low >>> 0;
+  } else high = (high | 0x80000000) >>> 0;
+  return high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
+}
+
 /**
- * The key under which a top-level scalar is indexed; equal values give equal
- * keys. Arrays and maps are not indexed (null).
+ * The key under which a top-level field is indexed. Equal scalars give equal
+ * keys, and keys compare (as SQLite compares text, by UTF-8 bytes) in the
+ * values' order, so the index serves both filters and orderings. Arrays and
+ * maps get only their kind: they sort after every scalar and among
+ * themselves are ordered on the decoded values.
  */
-export function equalityKey(value: Value): string | null {
-  if (value === null) return 'z';
+export function indexKey(value: Value): string {
+  if (value === null) return 'a';
   if (typeof value === 'boolean') return value ? 'b1' : 'b0';
-  if (typeof value === 'number' || value instanceof Double) return `n${String(numberOf(value))}`;
-  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
-  if (typeof value === 'string') return `s${value}`;
-  return null;
+  if (typeof value === 'number' || value instanceof Double) return `c${sortableNumber(numberOf(value))}`;
+  if (value instanceof Timestamp) return `d${sortableNumber(value.seconds)}${value.nanoseconds.toString(16).padStart(8, '0')}`;
+  if (typeof value === 'string') return `e${value}`;
+  return Array.isArray(value) ? UNORDERED_ARRAY_KEY : UNORDERED_MAP_KEY;
+}
+
+export const UNORDERED_ARRAY_KEY = 'f';
+export const UNORDERED_MAP_KEY = 'g';
+
+/** The index key an equality filter looks up, or null for arrays and maps, which are checked on the documents. */
+export function filterKey(value: Value): string | null {
+  const key = indexKey(value);
+  return key === UNORDERED_ARRAY_KEY || key === UNORDERED_MAP_KEY ? null : key;
 }
 
 function valueSize(value: Value): number {
