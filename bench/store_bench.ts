@@ -13,7 +13,7 @@ import { readServerSettings } from '../src/server/server_settings';
 import { systemClock } from '../src/shared/clock';
 import { createFirestore, doc, getDoc, onSnapshot, runTransaction, setDoc, type Firestore } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
-import { StoreError, type WriteOperation } from '../src/shared/store_wire';
+import { StoreError, type QuerySpec, type WriteOperation } from '../src/shared/store_wire';
 import type { DocumentStorePort } from '../src/platform/document_store/store_port';
 import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/shared/wire_values';
 import { successfulDeposits } from '../src/app/model/transactions';
@@ -196,6 +196,41 @@ async function query100k(): Promise<number> {
   return percentile(times, 50);
 }
 
+/**
+ * A broad query among 1,000,000 documents of which 100,000 match: 20 pending
+ * requests in id order, and the 10 largest; both stop at their limit.
+ */
+async function broadQueries1m(): Promise<{ unordered: number; ordered: number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-broad-'));
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+  const { store } = backend.services;
+  const operator = { kind: 'operator' } as const;
+  for (let batch = 0; batch < 2_000; batch++) {
+    const writes: WriteOperation[] = [];
+    for (let i = 0; i < 500; i++) {
+      const n = batch * 500 + i;
+      writes.push({ kind: 'set', path: `withdrawSummary/w${n}`, fields: { userId: `user${n % 10_000}`, status: n % 10 === 0 ? 'Pending' : 'Success', amount: new Double(n % 7919) }, merge: false });
+    }
+    store.commit(operator, writes);
+  }
+  const pending = { collectionPath: 'withdrawSummary', filters: [{ field: 'status', value: 'Pending' }] };
+  const timed = (query: QuerySpec, expected: number) => {
+    const times: number[] = [];
+    for (let round = 0; round < 50; round++) {
+      const start = performance.now();
+      const found = store.runQuery(operator, query);
+      times.push(performance.now() - start);
+      if (found.length !== expected) throw new Error(`expected ${expected} matches, got ${found.length}`);
+    }
+    return percentile(times, 50);
+  };
+  const unordered = timed({ ...pending, limit: 20 }, 20);
+  const ordered = timed({ ...pending, orderBy: { field: 'amount', direction: 'desc' }, limit: 10 }, 10);
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { unordered, ordered };
+}
+
 export async function run(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-store-'));
   const port = await freePort();
@@ -209,6 +244,7 @@ export async function run(): Promise<Record<string, number>> {
     const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
     const queryMs = await query100k();
+    const broad = await broadQueries1m();
     return {
       'store.commits_uncontended_per_s': uncontended,
       'store.floor_commits_per_s': floor,
@@ -217,6 +253,8 @@ export async function run(): Promise<Record<string, number>> {
       'store.fanout_p50_ms': fan.p50,
       'store.fanout_p99_ms': fan.p99,
       'store.query_100k_ms': queryMs,
+      'store.broad_query_1m_ms': broad.unordered,
+      'store.broad_query_1m_ordered_ms': broad.ordered,
       'server.peak_rss_mb': rss,
     };
   } finally {
