@@ -233,12 +233,23 @@ export type ClientMessage =
   | { type: 'listen'; id: number; target: EncodedListenTarget }
   | { type: 'unlisten'; id: number };
 
-/** An error without an id concerns the connection: every listen on it ends. */
+/**
+ * An error without an id concerns the connection: every listen on it ends.
+ * A listen's first result comes as `result`; later ones as `results`, one
+ * message per commit carrying every listen of the connection it changed
+ * (listens with the same result share an entry).
+ */
 export type ServerMessage =
   | { type: 'result'; id: number; docs: EncodedRecord[] }
+  | { type: 'results'; results: { ids: number[]; docs: EncodedRecord[] }[] }
   | { type: 'error'; id?: number; code: StoreErrorCode; message: string }
   | { type: 'ping' }
   | { type: 'pong' };
+
+/** The `results` message of listens whose result lists are given as wire JSON. */
+export function resultsMessageJson(results: { ids: number[]; json: string }[]): string {
+  return `{"type":"results","results":[${results.map(({ ids, json }) => `{"ids":[${ids.join(',')}],"docs":${json}}`).join(',')}]}`;
+}
 
 /** Close codes of the listen socket. */
 export const CLOSE_CODES = {

@@ -19,6 +19,7 @@ import {
   type CommitReply,
   type CommitRequest,
   type DocumentRecord,
+  type EncodedRecord,
   type EncodedListenTarget,
   type GetReply,
   type ListenTarget,
@@ -320,20 +321,11 @@ export class LocalDocumentStore implements DocumentStorePort {
         return this.send({ type: 'pong' });
       case 'pong':
         return;
-      case 'result': {
-        const listen = this.listens.get(message.id);
-        if (!listen) return;
-        let records: DocumentRecord[];
-        try {
-          records = message.docs.map(decodeRecord);
-        } catch (error) {
-          this.listens.delete(message.id);
-          listen.onError(new StoreError('internal', `unreadable result: ${(error as Error).message}`));
-          return;
-        }
-        listen.onResult(records);
+      case 'result':
+        return this.deliverResult([message.id], message.docs);
+      case 'results':
+        for (const { ids, docs } of message.results) this.deliverResult(ids, docs);
         return;
-      }
       case 'error': {
         const error = toStoreError(message.code, message.message, 'internal');
         // An error without a target concerns the connection: every listen ends with it.
@@ -347,6 +339,26 @@ export class LocalDocumentStore implements DocumentStorePort {
         return;
       }
     }
+  }
+
+  private deliverResult(ids: number[], docs: EncodedRecord[]): void {
+    const listens = ids.flatMap((id) => {
+      const listen = this.listens.get(id);
+      return listen ? [{ id, listen }] : [];
+    });
+    if (listens.length === 0) return;
+    let records: DocumentRecord[];
+    try {
+      records = docs.map(decodeRecord);
+    } catch (error) {
+      for (const { id, listen } of listens) {
+        this.listens.delete(id);
+        listen.onError(new StoreError('internal', `unreadable result: ${(error as Error).message}`));
+      }
+      return;
+    }
+    // Each listener gets its own copy: one must not see what another did to its records.
+    listens.forEach(({ listen }, i) => listen.onResult(i === 0 ? records : docs.map(decodeRecord)));
   }
 
   private dropSocket(): void {

@@ -20,6 +20,7 @@ import { encodeFields } from '../../shared/wire_values';
 import { errorBody, type Services } from '../app';
 import type { Requester } from '../rules/access_types';
 import { MAX_WRITES_PER_COMMIT } from '../store/document_store';
+import type { ListenConnection } from '../store/listeners';
 import { bearerToken } from './bearer_token';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody, type WriteBody } from './store_schemas';
 
@@ -156,12 +157,14 @@ function serveListens(services: Services, socket: WebSocket): void {
   let allowanceAt = lastHeard;
   let closing = false;
 
-  const send = (text: string) => {
+  const send = (text: string | Buffer) => {
     if (closing || socket.readyState !== socket.OPEN) return;
     // Measured before adding, so that one large result still reaches a client that reads.
     if (socket.bufferedAmount > LISTEN_LIMITS.bufferedBytes) return closeWith(CLOSE_CODES.slowReader, 'results were left unread');
-    socket.send(text);
+    socket.send(text, { binary: false });
   };
+  // A commit's results come as one message, whose bytes other connections with the same results share.
+  const connection: ListenConnection = { deliverFrame: (frame) => send(frame.encoded()) };
   const sendError = (id: number | null, error: StoreError) => {
     const message: ServerMessage = { type: 'error', ...(id === null ? {} : { id }), code: error.code, message: error.message };
     send(JSON.stringify(message));
@@ -263,6 +266,8 @@ function serveListens(services: Services, socket: WebSocket): void {
         try {
           const target: ListenTarget = typed.target!.kind === 'document' ? { kind: 'document', path: typed.target!.path } : { kind: 'query', query: decodeQueryBody(typed.target!.query) };
           const unsubscribe = services.store.listen(requester, target, {
+            connection,
+            listenId: id,
             deliver: (json) => send(`{"type":"result","docs":${json},"id":${id}}`),
             fail: (error) => {
               listens.delete(id);

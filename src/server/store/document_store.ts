@@ -138,7 +138,7 @@ export class DocumentStore {
     this.sequence = meta.sequence;
     this.lastCommitMicros = meta.last_commit_micros;
     this.reader = { get: (path) => this.readStored(path)?.fields ?? null };
-    this.listeners = new ListenerRegistry(this);
+    this.listeners = new ListenerRegistry(this, () => this.sequence);
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
@@ -379,6 +379,8 @@ export class DocumentStore {
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
     const commit: PendingCommit = { requester, writes, preconditions, commitId, parsed, changes: [] };
+    // Listeners of earlier commits see the store as those commits left it.
+    this.listeners.evaluatePending();
     let result: CommitResult;
     try {
       result = this.applyCommit.immediate(commit);
@@ -387,7 +389,7 @@ export class DocumentStore {
       this.lastCommitMicros = savedMicros;
       throw error;
     }
-    if (commit.changes.length > 0) this.listeners.notify(commit.changes);
+    if (commit.changes.length > 0) this.listeners.notify(result.version, commit.changes);
     return result;
   }
 
