@@ -17,6 +17,7 @@ import { StoreError, type QuerySpec, type WriteOperation } from '../src/shared/s
 import type { DocumentStorePort } from '../src/platform/document_store/store_port';
 import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/shared/wire_values';
 import { successfulDeposits } from '../src/app/model/transactions';
+import { upcomingTournaments } from '../src/app/model/tournaments';
 import { walletRef } from '../src/app/model/wallet_summary';
 
 const LISTENERS = 1_000;
@@ -168,6 +169,56 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+/**
+ * A big match night: 10,000 listeners on the upcoming matches of one map,
+ * spread over `connections` connections, while the operator changes one
+ * match. Commit-to-delivery per listener, and the operator's answer time.
+ */
+async function fanout10k(url: string, dataDir: string, token: string, connections: number): Promise<{ p50: number; p99: number; replyMs: number }> {
+  const LISTENS = 10_000;
+  const perConnection = LISTENS / connections;
+  const match = 'tournaments/fanout-night';
+  await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round: 0 });
+  const clients: ReturnType<typeof client>[] = [];
+  const rounds = new Array<number>(LISTENS).fill(-1);
+  const arrivals = new Array<number>(LISTENS).fill(0);
+  let waiting: { round: number; count: number; resolve: () => void } | null = null;
+  let reached = 0;
+  const until = (round: number, count = LISTENS) =>
+    new Promise<void>((resolve) => {
+      reached = rounds.filter((seen) => seen === round).length;
+      if (reached >= count) return resolve();
+      waiting = { round, count, resolve };
+    });
+  // Connected a few hundred at a time: a burst of 10,000 at once is the race's figure, not this one's.
+  for (let c = 0; c < connections; c++) {
+    const device = client(url, token);
+    clients.push(device);
+    for (let l = 0; l < perConnection; l++) {
+      const i = c * perConnection + l;
+      onSnapshot(upcomingTournaments(device.firestore, 'Bermuda'), (snapshot) => {
+        rounds[i] = snapshot.docs[0]?.get('round') as number;
+        arrivals[i] = performance.now();
+        if (waiting && rounds[i] === waiting.round && ++reached === waiting.count) waiting.resolve();
+      });
+    }
+    if (c % 200 === 199) await until(0, (c + 1) * perConnection);
+  }
+  await until(0);
+  const latencies: number[] = [];
+  const replies: number[] = [];
+  for (let round = 1; round <= 20; round++) {
+    const arrived = until(round);
+    const start = performance.now();
+    await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
+    replies.push(performance.now() - start);
+    await arrived;
+    for (const at of arrivals) latencies.push(at - start);
+  }
+  for (const device of clients) device.close();
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
+}
+
 /** The wallet overview's query of a player's paid deposits over 100,000 documents, on the store itself. */
 async function query100k(): Promise<number> {
   // Only the query's shape is taken from the app's model: the store runs it itself, no client port behind it.
@@ -243,6 +294,8 @@ export async function run(): Promise<Record<string, number>> {
     const contended = await contendedCommits(url, token, uid);
     const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
+    const fan10k = await fanout10k(url, dataDir, token, 1_000);
+    const fan10kConnections = await fanout10k(url, dataDir, token, 10_000);
     const queryMs = await query100k();
     const broad = await broadQueries1m();
     return {
@@ -252,6 +305,10 @@ export async function run(): Promise<Record<string, number>> {
       'store.commits_contended_per_s': contended,
       'store.fanout_p50_ms': fan.p50,
       'store.fanout_p99_ms': fan.p99,
+      'store.fanout_10k_p50_ms': fan10k.p50,
+      'store.fanout_10k_p99_ms': fan10k.p99,
+      'store.fanout_10k_conn_p99_ms': fan10kConnections.p99,
+      'store.fanout_10k_reply_ms': fan10k.replyMs,
       'store.query_100k_ms': queryMs,
       'store.broad_query_1m_ms': broad.unordered,
       'store.broad_query_1m_ordered_ms': broad.ordered,
