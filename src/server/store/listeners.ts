@@ -71,6 +71,10 @@ function queryKey(query: QuerySpec, visibilityKey: string): string {
   return JSON.stringify([query.collectionPath, filters, query.orderBy ?? null, query.limit ?? null, visibilityKey]);
 }
 
+function requesterKey(requester: Requester): string {
+  return requester.kind === 'player' ? JSON.stringify([requester.uid, requester.email, requester.emailVerified]) : requester.kind;
+}
+
 function safely(action: () => void): void {
   try {
     action();
@@ -254,11 +258,15 @@ export class ListenerRegistry {
       if (ids) ids.push(subscriber.sink.listenId);
       else results.set(json, [subscriber.sink.listenId]);
     };
+    // The rules decide on the requester alone, so listeners of one player share each decision.
     for (const { path, subscribers, stored } of commit.documents) {
+      const decided = new Map<string, string | StoreError>();
       for (const subscriber of [...subscribers]) {
         if (subscriber.since >= commit.version) continue;
         safely(() => {
-          const json = this.store.documentResultJson(subscriber.requester, path, stored);
+          const key = requesterKey(subscriber.requester);
+          let json = decided.get(key);
+          if (json === undefined) decided.set(key, (json = this.store.documentResultJson(subscriber.requester, path, stored)));
           if (json instanceof StoreError) {
             this.removeDocument(path, subscriber);
             subscriber.sink.fail(json);
@@ -267,10 +275,13 @@ export class ListenerRegistry {
       }
     }
     for (const { group, json } of commit.queries) {
+      const decided = new Map<string, ResultVisibility | StoreError>();
       for (const subscriber of [...group.subscribers]) {
         if (subscriber.since >= commit.version) continue;
         safely(() => {
-          const answer = this.visibilityFor(subscriber.requester, group.query);
+          const key = requesterKey(subscriber.requester);
+          let answer = decided.get(key);
+          if (answer === undefined) decided.set(key, (answer = this.visibilityFor(subscriber.requester, group.query)));
           if (answer instanceof StoreError) {
             this.removeQuery(group, subscriber);
             subscriber.sink.fail(answer);
