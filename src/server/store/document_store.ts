@@ -81,6 +81,7 @@ export class DocumentStore {
   private readonly scanStatements = new Map<string, Database.Statement>();
   private readonly commitIds: CommitIds;
   private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
+  private readonly checkReadOnly: (requester: Requester, preconditions: ReadPrecondition[]) => void;
   private sequence: number;
   private lastCommitMicros: number;
   readonly reader: StoreReader;
@@ -142,6 +143,7 @@ export class DocumentStore {
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
+    this.checkReadOnly = database.transaction((requester: Requester, preconditions: ReadPrecondition[]) => this.checkPreconditions(requester, preconditions)).deferred;
   }
 
   /** Rebuilds the field index of a database written before its keys came in value order. */
@@ -376,6 +378,8 @@ export class DocumentStore {
       if (!Number.isSafeInteger(precondition.version) || precondition.version < 0) throw new StoreError('invalid-argument', 'a version is a whole number from 0');
     }
 
+    if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
+
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
     const commit: PendingCommit = { requester, writes, preconditions, commitId, parsed, changes: [] };
@@ -393,19 +397,23 @@ export class DocumentStore {
     return result;
   }
 
+  /**
+   * A commit without writes, as a read-only transaction ends: its reads are
+   * checked in one read transaction, which takes no write lock and waits for
+   * no writer; nothing is applied, so there is nothing to remember its id by.
+   */
+  private checkReadsOnly(requester: Requester, preconditions: ReadPrecondition[]): CommitResult {
+    this.checkReadOnly(requester, preconditions);
+    return { commitTimeMicros: Math.max(this.clock.now() * 1000, this.lastCommitMicros), version: this.sequence };
+  }
+
   private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
     const owner = commitIdOwner(requester);
     if (commitId !== undefined) {
       const first = this.commitIds.recall(owner, commitId);
       if (first) return first;
     }
-    for (const precondition of preconditions) {
-      const stored = this.readStored(precondition.path);
-      // A precondition is a read: it must not tell of a document the requester may not read.
-      const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
-      if (isDenial(visible)) throw denied(visible.denied);
-      if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
-    }
+    this.checkPreconditions(requester, preconditions);
     const commitMicros = this.nextCommitMicros();
     const version = ++this.sequence;
     const context = { commitTime: Timestamp.fromMicros(commitMicros) };
@@ -461,6 +469,16 @@ export class DocumentStore {
     const result = { commitTimeMicros: commitMicros, version };
     if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
     return result;
+  }
+
+  private checkPreconditions(requester: Requester, preconditions: ReadPrecondition[]): void {
+    for (const precondition of preconditions) {
+      const stored = this.readStored(precondition.path);
+      // A precondition is a read: it must not tell of a document the requester may not read.
+      const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
+      if (isDenial(visible)) throw denied(visible.denied);
+      if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
+    }
   }
 
   /** Whether the requester may read every document the commit touches, as it was before. */
