@@ -129,7 +129,7 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
     scope.post(`${STORE_ROUTE_PREFIX}/commit`, { schema: { body: commitBodySchema } }, async (request, reply) => {
       const body = request.body as { writes: WriteBody[]; preconditions?: ReadPrecondition[]; commitId?: string };
       const writes = body.writes.map(decodeWriteBody);
-      const result = store.commit(requesters.get(request)!, writes, body.preconditions ?? [], body.commitId);
+      const result = await store.commitInGroup(requesters.get(request)!, writes, body.preconditions ?? [], body.commitId);
       return sendJson(reply, `{"commitTimeMicros":${result.commitTimeMicros}}`);
     });
 

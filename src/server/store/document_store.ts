@@ -82,6 +82,9 @@ export class DocumentStore {
   private readonly commitIds: CommitIds;
   private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
   private readonly checkReadOnly: (requester: Requester, preconditions: ReadPrecondition[]) => void;
+  private readonly applyGroup: Database.Transaction<(applyEach: () => void) => void>;
+  /** Commits of this turn of the event loop, applied together at its end. */
+  private readonly arriving: { commit: PendingCommit; resolve: (result: CommitResult) => void; reject: (error: unknown) => void }[] = [];
   private sequence: number;
   private lastCommitMicros: number;
   readonly reader: StoreReader;
@@ -143,6 +146,7 @@ export class DocumentStore {
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
+    this.applyGroup = database.transaction((applyEach: () => void) => applyEach());
     this.checkReadOnly = database.transaction((requester: Requester, preconditions: ReadPrecondition[]) => this.checkPreconditions(requester, preconditions)).deferred;
   }
 
@@ -368,6 +372,27 @@ export class DocumentStore {
    * applies nothing; a refused commit changed nothing, so its id stays free.
    */
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
+    const commit = this.checkCommit(requester, writes, preconditions, commitId);
+    if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
+    return this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+  }
+
+  /**
+   * As `commit`, for the commits of clients: those that arrive in one turn of
+   * the event loop share one SQLite transaction, each in a savepoint of its
+   * own, so each is still applied whole or not at all while the group pays
+   * for one write transaction. Each answer waits for the group's transaction.
+   */
+  commitInGroup(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): Promise<CommitResult> {
+    const commit = this.checkCommit(requester, writes, preconditions, commitId);
+    if (writes.length === 0) return Promise.resolve(this.checkReadsOnly(requester, preconditions));
+    return new Promise((resolve, reject) => {
+      this.arriving.push({ commit, resolve, reject });
+      if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
+    });
+  }
+
+  private checkCommit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[], commitId: string | undefined): PendingCommit {
     if (!Array.isArray(writes) || writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError('invalid-argument', `a commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
@@ -377,17 +402,18 @@ export class DocumentStore {
       parseDocumentPath(precondition.path);
       if (!Number.isSafeInteger(precondition.version) || precondition.version < 0) throw new StoreError('invalid-argument', 'a version is a whole number from 0');
     }
+    return { requester, writes, preconditions, commitId, parsed, changes: [] };
+  }
 
-    if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
-
+  /** Applies one commit with `apply`; a failed one leaves the sequence and the clock as they were. */
+  private applyOne(commit: PendingCommit, apply: (commit: PendingCommit) => CommitResult): CommitResult {
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
-    const commit: PendingCommit = { requester, writes, preconditions, commitId, parsed, changes: [] };
     // Listeners of earlier commits see the store as those commits left it.
     this.listeners.evaluatePending();
     let result: CommitResult;
     try {
-      result = this.applyCommit.immediate(commit);
+      result = apply(commit);
     } catch (error) {
       this.sequence = savedSequence;
       this.lastCommitMicros = savedMicros;
@@ -395,6 +421,37 @@ export class DocumentStore {
     }
     if (commit.changes.length > 0) this.listeners.notify(result.version, commit.changes);
     return result;
+  }
+
+  private applyArrived(): void {
+    const group = this.arriving.splice(0);
+    const savedSequence = this.sequence;
+    const savedMicros = this.lastCommitMicros;
+    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    try {
+      this.applyGroup.immediate(() => {
+        for (const { commit } of group) {
+          try {
+            // Nested in the group's transaction, each commit runs in a savepoint that its failure rolls back.
+            outcomes.push({ result: this.applyOne(commit, (pending) => this.applyCommit(pending)) });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      // The shared transaction itself failed: nothing of the group is stored, and listeners must not hear of it.
+      this.sequence = savedSequence;
+      this.lastCommitMicros = savedMicros;
+      this.listeners.retractAfter(savedSequence);
+      for (const { reject } of group) reject(error);
+      return;
+    }
+    group.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if ('result' in outcome) resolve(outcome.result);
+      else reject(outcome.error);
+    });
   }
 
   /**

@@ -200,6 +200,19 @@ export class ListenerRegistry {
     this.unevaluated.length = 0;
   }
 
+  /** Forgets the commits after `version`, which were rolled back before anything of them was sent. */
+  retractAfter(version: number): void {
+    const retracted = this.pending.filter((commit) => commit.version > version);
+    if (retracted.length === 0) return;
+    for (const list of [this.pending, this.unevaluated]) {
+      const kept = list.filter((commit) => commit.version <= version);
+      list.length = 0;
+      list.push(...kept);
+    }
+    // Results read from the rolled-back state are read again when next needed.
+    for (const commit of retracted) for (const { group } of commit.queries) group.lastJson = null;
+  }
+
   private evaluate(commit: PendingCommit): void {
     commit.evaluated = true;
     for (const entry of commit.documents) entry.stored = this.store.readStored(entry.path);
