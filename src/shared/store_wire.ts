@@ -40,6 +40,16 @@ export class StoreError extends Error {
   }
 }
 
+/** A commit refused because what it read has changed; it carries those documents as they are now, so a retry need not read them again. */
+export class AbortedCommit extends StoreError {
+  constructor(
+    message: string,
+    readonly current: DocumentRecord[],
+  ) {
+    super('aborted', message);
+  }
+}
+
 /** The HTTP status each store error travels with. */
 export const STATUS_OF_CODE: Readonly<Record<StoreErrorCode, number>> = {
   'invalid-argument': 400,

@@ -4,8 +4,10 @@ import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
+  AbortedCommit,
   CLOSE_CODES,
   COMMIT_ID_PATTERN,
+  encodeRecord,
   encodeRecordJson,
   HEARTBEAT,
   LISTEN_ROUTE,
@@ -104,6 +106,10 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
   await app.register(async (scope) => {
     scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
     scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof AbortedCommit) {
+        const body = errorBody(error.code, error.message);
+        return reply.status(STATUS_OF_CODE[error.code]).send({ error: { ...body.error, current: error.current.map(encodeRecord) } });
+      }
       if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message));
       // Everything else (schema, malformed JSON, internal faults) goes to the app's handler.
       throw error;

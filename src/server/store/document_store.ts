@@ -3,7 +3,7 @@
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
 import type Database from 'better-sqlite3';
-import { encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
+import { AbortedCommit, encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { systemClock, type Clock } from '../../shared/clock';
@@ -534,8 +534,21 @@ export class DocumentStore {
       // A precondition is a read: it must not tell of a document the requester may not read.
       const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
       if (isDenial(visible)) throw denied(visible.denied);
-      if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
+      if ((stored?.version ?? 0) !== precondition.version) throw new AbortedCommit(`${precondition.path} changed since it was read`, this.currentReads(requester, preconditions));
     }
+  }
+
+  /** The documents a refused commit read, as the requester may read them now. */
+  private currentReads(requester: Requester, preconditions: ReadPrecondition[]): DocumentRecord[] {
+    const records: DocumentRecord[] = [];
+    for (const { path } of preconditions) {
+      try {
+        records.push(this.getDocument(requester, path));
+      } catch {
+        // Not readable after all: the retry reads it itself and is told why.
+      }
+    }
+    return records;
   }
 
   /** Whether the requester may read every document the commit touches, as it was before. */
