@@ -104,6 +104,49 @@ function floorCommits(uid: string): number {
   return rate;
 }
 
+/** Read-check-writes from 32 devices at once, each a transaction that reads a join record and writes it. */
+async function concurrentCommits(url: string, token: string, uid: string): Promise<number> {
+  const clients = Array.from({ length: 32 }, () => client(url, token));
+  const perClient = 100;
+  const start = performance.now();
+  await Promise.all(
+    clients.map(async ({ firestore }, c) => {
+      for (let i = 0; i < perClient; i++) {
+        const ref = doc(firestore, 'joinTournament', `conc-${c}-${i}`);
+        await runTransaction(firestore, async (transaction) => {
+          if ((await transaction.get(ref)).exists()) throw new Error('already written');
+          transaction.set(ref, sampleFields(uid, i));
+        });
+      }
+    }),
+  );
+  const rate = (clients.length * perClient) / ((performance.now() - start) / 1000);
+  for (const c of clients) c.close();
+  return rate;
+}
+
+/**
+ * The same read-check-write as one commit with its precondition, straight on
+ * the store's own schema and statements in this process: no HTTP, no JSON.
+ */
+async function exactFloorCommits(uid: string): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-floor-'));
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+  const { store } = backend.services;
+  const player = { kind: 'player', uid, email: 'bench@example.com', emailVerified: true } as const;
+  const count = 5_000;
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    const path = `joinTournament/floor-${i}`;
+    const { version } = store.getDocument(player, path);
+    store.commit(player, [{ kind: 'set', path, fields: sampleFields(uid, i), merge: false }], [{ path, version }], `floor${String(i).padStart(15, '0')}`);
+  }
+  const rate = count / ((performance.now() - start) / 1000);
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return rate;
+}
+
 /** Read-modify-writes of one number on eight devices of one player, in the player's own document. */
 async function contendedCommits(url: string, token: string, uid: string): Promise<number> {
   const clients = Array.from({ length: 8 }, () => client(url, token));
@@ -292,6 +335,8 @@ export async function run(): Promise<Record<string, number>> {
     const uncontended = await uncontendedCommits(url, token, uid);
     const floor = floorCommits(uid);
     const contended = await contendedCommits(url, token, uid);
+    const concurrent = await concurrentCommits(url, token, uid);
+    const exactFloor = await exactFloorCommits(uid);
     const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
     const fan10k = await fanout10k(url, dataDir, token, 1_000);
@@ -303,6 +348,9 @@ export async function run(): Promise<Record<string, number>> {
       'store.floor_commits_per_s': floor,
       'store.ratio_to_floor': uncontended / floor,
       'store.commits_contended_per_s': contended,
+      'store.concurrent_commits_per_s': concurrent,
+      'store.exact_floor_commits_per_s': exactFloor,
+      'store.concurrent_ratio_to_floor': concurrent / exactFloor,
       'store.fanout_p50_ms': fan.p50,
       'store.fanout_p99_ms': fan.p99,
       'store.fanout_10k_p50_ms': fan10k.p50,
