@@ -8,6 +8,10 @@ type Benchmark = { name: string; run: () => Promise<Record<string, number>> };
 const benchmarks: Benchmark[] = [
   { name: 'store', run: async () => (await import('./store_bench')).run() },
   { name: 'app', run: async () => (await import('./app_bench')).run() },
+  { name: 'join', run: async () => (await import('./join_bench')).run() },
+  { name: 'tournament lists', run: async () => (await import('./upcoming_list_bench')).run() },
+  { name: 'match', run: async () => (await import('./match_bench')).run() },
+  { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
 ];
 
 const results: Record<string, number> = {};

@@ -62,14 +62,15 @@ async function operatorPut(url: string, dataDir: string, path: string, fields: W
   if (!response.ok) throw new Error(`operator put answered ${response.status}`);
 }
 
-const sampleFields = (uid: string, i: number) => ({ userId: uid, tournamentId: 'BENCH', slot: String(i), name: 'Player', email: 'player@example.com', entryFee: new Double(20) });
+// Share records: documents a player may add freely, about the size of a join record.
+const sampleFields = (uid: string, i: number) => ({ inviterId: uid, inviterName: 'Player', inviterEmail: 'player@example.com', referralCode: `BNCH${String(i % 1000).padStart(3, '0')}`, share: i, amount: new Double(20) });
 
 async function uncontendedCommits(url: string, token: string, uid: string): Promise<number> {
   const { firestore, close } = client(url, token);
   const count = 3_000;
-  for (let i = 0; i < 200; i++) await setDoc(doc(firestore, 'joinTournament', `warm-${i}`), sampleFields(uid, i));
+  for (let i = 0; i < 200; i++) await setDoc(doc(firestore, 'refer', `warm-${i}`), sampleFields(uid, i));
   const start = performance.now();
-  for (let i = 0; i < count; i++) await setDoc(doc(firestore, 'joinTournament', `seq-${i}`), sampleFields(uid, i));
+  for (let i = 0; i < count; i++) await setDoc(doc(firestore, 'refer', `seq-${i}`), sampleFields(uid, i));
   close();
   return count / ((performance.now() - start) / 1000);
 }
@@ -89,12 +90,12 @@ function floorCommits(uid: string): number {
   const index = database.prepare('INSERT INTO field_index VALUES (?, ?, ?, ?)');
   const count = 30_000;
   const commit = database.transaction((i: number) => {
-    const path = `joinTournament/seq-${i}`;
+    const path = `refer/seq-${i}`;
     if ((readVersion.get(path) as { version: number } | undefined)?.version) throw new Error('conflict');
     const fields = sampleFields(uid, i);
-    upsert.run(path, 'joinTournament', `seq-${i}`, JSON.stringify(encodeFields(fields)), i + 1, i, i);
+    upsert.run(path, 'refer', `seq-${i}`, JSON.stringify(encodeFields(fields)), i + 1, i, i);
     clearIndex.run(path);
-    for (const [field, value] of Object.entries(fields)) index.run('joinTournament', field, String(value), path);
+    for (const [field, value] of Object.entries(fields)) index.run('refer', field, String(value), path);
   });
   const start = performance.now();
   for (let i = 0; i < count; i++) commit.immediate(i);

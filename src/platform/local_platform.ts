@@ -1,6 +1,8 @@
 // The `local` adapter set: our backend over HTTP and WebSocket, and the
-// browser's own link opener, share sheet and image picker.
+// browser's own link opener, share sheet, image picker, audio, clipboard
+// and notifications.
 import { AppSettings, loadSettings } from './app_settings';
+import { createBrowserAudio, type AudioPort } from './audio_player';
 import { Auth } from './auth/auth_api';
 import { LocalAuth } from './auth/local_auth';
 import { LocalGoogleSignIn, type GoogleAccountChooser } from './auth/local_google_sign_in';
@@ -12,8 +14,12 @@ import { sessionCheckedStore } from './document_store/session_checked_store';
 import { createFetchHttpClient, type HttpClient } from './http_client';
 import { createBrowserImagePicker, type ImagePicker } from './image_picker';
 import { createBrowserLinkOpener, type LinkOpener } from './link_opener';
+import { createFetchPaymentClient, type PaymentClient } from './payment_client';
 import type { Platform } from './platform';
+import { createBrowserClipboard, type Clipboard } from './clipboard';
 import { createBrowserShareSheet, type ShareSheet } from './share_sheet';
+import { createBrowserSystemNotifications, type SystemNotifications } from './system_notifications';
+import { createBrowserWebView, type WebViewPort } from './web_view';
 
 export interface LocalPlatformOptions {
   /** Origin of the backend, such as "http://localhost:8080". */
@@ -31,6 +37,11 @@ export interface LocalPlatformOptions {
   links?: LinkOpener;
   shareSheet?: ShareSheet;
   imagePicker?: ImagePicker;
+  audio?: AudioPort;
+  clipboard?: Clipboard;
+  systemNotifications?: SystemNotifications;
+  payments?: PaymentClient;
+  webView?: WebViewPort;
 }
 
 /** Connects to the backend, loads the settings and restores a stored session before resolving. */
@@ -49,6 +60,11 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
     links: options.links ?? createBrowserLinkOpener(),
     shareSheet: options.shareSheet ?? createBrowserShareSheet(),
     imagePicker: options.imagePicker ?? createBrowserImagePicker(),
+    audio: options.audio ?? createBrowserAudio(),
+    clipboard: options.clipboard ?? createBrowserClipboard(),
+    systemNotifications: options.systemNotifications ?? createBrowserSystemNotifications(),
+    payments: options.payments ?? createFetchPaymentClient({ baseUrl: options.baseUrl, session: localAuth }),
+    webView: options.webView ?? createBrowserWebView(),
     clock,
     deviceStorage: options.storage,
     settings,

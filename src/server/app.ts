@@ -9,19 +9,27 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
+import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
+import { WalletOperations } from './admin/wallet_operations';
+import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
 import { registerImageHost } from './outside/image_host';
 import { registerMailOutboxPage } from './outside/mail_outbox_page';
+import { PAYMENT_STAND_IN_PREFIX, registerPaymentStandIn, StandInOrders } from './outside/payment_stand_in';
+import { httpPaymentBackend, inProcessPaymentBackend, type PaymentBackend } from './payments/payment_backend';
+import { PaymentOrders } from './payments/payment_orders';
 import { playerRules } from './rules/player_rules';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
+import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
 import { DocumentStore } from './store/document_store';
+import { systemClock, type Clock } from '../shared/clock';
 
 export interface Services {
   settings: ServerSettings;
@@ -30,6 +38,19 @@ export interface Services {
   auth: AuthService;
   mail: MailService;
   operatorKey: string | null;
+  /** The operator's tournament operations and match operations: the API, the tool and the console share them. */
+  tournaments: TournamentOperations;
+  match: MatchOperations;
+  /** The backend's timers and times outside the store (the payment checks). */
+  clock: Clock;
+  payments: PaymentOrders;
+  wallet: WalletOperations;
+  /** Demo mode only: the payment stand-in's orders. */
+  paymentStandIn: StandInOrders | null;
+}
+
+export interface BackendOptions {
+  clock?: Clock;
 }
 
 export interface Backend {
@@ -67,13 +88,15 @@ function trustProxyOption(trusted: ServerSettings['trustedProxy']): boolean | st
   return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
 }
 
-export async function buildBackend(settings: ServerSettings): Promise<Backend> {
+export async function buildBackend(settings: ServerSettings, options: BackendOptions = {}): Promise<Backend> {
+  const clock = options.clock ?? systemClock;
   const database = openDatabase(settings.dataDir);
   const mail = new MailService({ database, settings });
   const auth = new AuthService({ database, mail, settings });
   const store = new DocumentStore(database, playerRules);
   const operatorKey = ensureOperatorKey(settings);
-  const services: Services = { settings, database, store, auth, mail, operatorKey };
+  const tournaments = new TournamentOperations(store);
+  const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
 
   const app = Fastify({
     logger: process.env.KORVANA_LOG === '1' ? { level: 'info' } : false,
@@ -91,6 +114,13 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
     },
   });
+
+  let paymentBackend: PaymentBackend | null = null;
+  if (settings.paymentBackendUrl) paymentBackend = httpPaymentBackend(settings.paymentBackendUrl);
+  else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
+  const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
+  const wallet = new WalletOperations({ store, clock, paymentStandIn });
+  const services: Services = { settings, database, store, auth, mail, operatorKey, tournaments, match: new MatchOperations(store, tournaments), clock, payments, paymentStandIn, wallet };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -111,18 +141,23 @@ export async function buildBackend(settings: ServerSettings): Promise<Backend> {
   await registerStoreRoutes(app, services);
   await registerAuthRoutes(app, services);
   await registerOperatorRoutes(app, services);
+  await registerPaymentRoutes(app, services);
   if (settings.mode === 'demo') {
     await registerMailOutboxPage(app, services);
     await registerGoogleChooser(app, services);
     await registerImageHost(app, services);
   }
+  if (paymentStandIn) await registerPaymentStandIn(app, services, paymentStandIn);
   await registerStaticFiles(app, settings);
+  payments.startPolling();
 
   return {
     app,
     services,
     async close() {
+      await payments.stopPolling();
       await app.close();
+      paymentStandIn?.close();
       store.close();
       database.close();
     },

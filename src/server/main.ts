@@ -1,5 +1,6 @@
 // `npm start`: the backend on PORT with its data in DATA_DIR.
 import { buildBackend } from './app';
+import { seedDemoContentOnFirstStart } from './demo/demo_content';
 import { readServerSettings } from './server_settings';
 
 // Ten thousand players opening the app for one match connect in the same second;
@@ -9,6 +10,7 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
 
 const settings = readServerSettings();
 const backend = await buildBackend(settings);
+if (seedDemoContentOnFirstStart(backend.services)) console.log('First start in demo mode: sample tournaments added (see README, "Demo content")');
 await backend.app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 if (settings.mode === 'demo' && !LOOPBACK.test(settings.host)) {
   console.log(

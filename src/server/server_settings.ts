@@ -20,6 +20,11 @@ export interface ServerSettings {
   mailFrom: string;
   /** Where the built app lives. */
   appDir: string;
+  /**
+   * Base address of the operator's payment backend (its /start-payment and
+   * /check-status). Unset: the stand-in in demo mode, no payments in production.
+   */
+  paymentBackendUrl: string | null;
   /** A request (headers and body) that has not fully arrived by then is cut, as is a connection silent twice that long. */
   requestTimeoutMs: number;
   /** A session unused for this long ends. */
@@ -68,6 +73,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Korvana <no-reply@korvana.example>',
     appDir: path.resolve(env.KORVANA_APP_DIR ?? './dist'),
+    paymentBackendUrl: env.KORVANA_PAYMENT_BACKEND_URL ? env.KORVANA_PAYMENT_BACKEND_URL.replace(/\/+$/, '') : null,
     requestTimeoutMs: positiveNumber(env, 'KORVANA_REQUEST_TIMEOUT_MS', 60_000),
     sessionIdleMs: positiveNumber(env, 'KORVANA_SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
     trustedProxy: trustedProxyOf(env.KORVANA_TRUSTED_PROXY),

@@ -18,3 +18,8 @@ export const REFERRAL_CODE_PATTERN = /^[A-Z]{4}\d{3}$/;
 export function roundToPaise(rupees: number): number {
   return Math.round(rupees * 100) / 100;
 }
+
+/** Whether the number is finite and already a whole number of paise (an amount a payment can carry). */
+export function isWholePaise(rupees: number): boolean {
+  return Number.isFinite(rupees) && roundToPaise(rupees) === rupees;
+}

@@ -97,9 +97,15 @@ export interface DocumentRecord {
   version: number;
 }
 
+/** Equality, or a range: a range matches only values of the operand's kind (times with times, numbers with numbers). */
+export type FilterOperator = '==' | '<' | '<=' | '>' | '>=';
+export const RANGE_OPERATORS: readonly FilterOperator[] = ['<', '<=', '>', '>='];
+
 export interface QueryFilter {
   /** A field name, or a dotted path to a field inside maps ("a.b"). */
   field: string;
+  /** '==' when not given. */
+  op?: FilterOperator;
   value: Value;
 }
 
@@ -149,7 +155,7 @@ export function decodeRecord(record: EncodedRecord): DocumentRecord {
 
 export interface EncodedQuery {
   collectionPath: string;
-  filters: { field: string; value: EncodedValue }[];
+  filters: { field: string; op?: FilterOperator; value: EncodedValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
 }
@@ -157,17 +163,20 @@ export interface EncodedQuery {
 export function encodeQuery(query: QuerySpec): EncodedQuery {
   return {
     collectionPath: query.collectionPath,
-    filters: query.filters.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })),
+    filters: query.filters.map((filter) => ({ field: filter.field, ...(filter.op && filter.op !== '==' ? { op: filter.op } : {}), value: encodeValue(filter.value) })),
     ...(query.orderBy ? { orderBy: query.orderBy } : {}),
     ...(query.limit !== undefined ? { limit: query.limit } : {}),
   };
 }
 
 /** Throws ValueError on a malformed value; the shape itself is checked by the backend's schema. */
-export function decodeQuery(encoded: { collectionPath: string; filters: { field: string; value: unknown }[]; orderBy?: EncodedQuery['orderBy']; limit?: number }): QuerySpec {
+export function decodeQuery(encoded: { collectionPath: string; filters: { field: string; op?: FilterOperator; value: unknown }[]; orderBy?: EncodedQuery['orderBy']; limit?: number }): QuerySpec {
   const query: QuerySpec = {
     collectionPath: encoded.collectionPath,
-    filters: encoded.filters.map((filter) => ({ field: filter.field, value: decodeValue(filter.value) })),
+    filters: encoded.filters.map((filter) => {
+      const value = decodeValue(filter.value);
+      return filter.op && filter.op !== '==' ? { field: filter.field, op: filter.op, value } : { field: filter.field, value };
+    }),
   };
   if (encoded.orderBy) query.orderBy = { field: encoded.orderBy.field, direction: encoded.orderBy.direction };
   if (encoded.limit !== undefined) query.limit = encoded.limit;

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
@@ -92,6 +94,27 @@ describe('the admin tool', () => {
     } finally {
       await demo.stop();
     }
+  });
+
+  it('posts a room and enters the winners from a file, and refuses a bad table naming its line', async () => {
+    const store = backend.backend.services.store;
+    store.commit({ kind: 'operator' }, [
+      { kind: 'set', path: 'tournaments/cli', merge: false, fields: { tournamentId: 'CLI1', status: 'Completed' } },
+      { kind: 'set', path: 'joinTournament/CLI1_u1', merge: false, fields: { tournamentId: 'CLI1', userId: 'u1', name: 'Meera', email: 'meera@example.com', slot: '4' } },
+    ]);
+    expect(await admin(['post-room', 'CLI1', '4839201', 'tiger77'])).toMatchObject({ code: 0, stdout: 'Posted room 4839201 of CLI1 to 1 player\n' });
+    expect(stored('roomDetails/CLI1_u1')).toMatchObject({ roomId: '4839201', roomPassword: 'tiger77', slot: '4' });
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-cli-'));
+    fs.writeFileSync(path.join(dir, 'result.csv'), 'rank,name,email,freeFireId,kills,winningAmount\n1,Meera,meera@example.com,MF,9,500\n');
+    fs.writeFileSync(path.join(dir, 'bad.csv'), 'rank,email,winningAmount\n1,meera@example.com,12.5\n');
+    expect(await admin(['enter-winners', 'CLI1', path.join(dir, 'result.csv')])).toMatchObject({ code: 0, stdout: 'Entered 1 winner of CLI1\n' });
+    const bad = await admin(['enter-winners', 'CLI1', path.join(dir, 'bad.csv')]);
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toContain('line 2: winnings "12.5" are not a whole number of rupees');
+    expect(stored('winners/CLI1_1')).toMatchObject({ winningAmount: 500 });
+    expect(await admin(['enter-winners', 'CLI1'])).toMatchObject({ code: 2, stderr: expect.stringContaining('usage: npm run admin -- enter-winners <tournamentId> <file>') });
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('explains itself with --help', async () => {

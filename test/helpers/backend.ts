@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { buildBackend, type Backend } from '../../src/server/app';
+import { buildBackend, type Backend, type BackendOptions } from '../../src/server/app';
 import { readServerSettings, type ServerSettings } from '../../src/server/server_settings';
 import { connectLocalPlatform, type LocalPlatformOptions } from '../../src/platform/local_platform';
 import type { Platform } from '../../src/platform/platform';
@@ -21,10 +21,10 @@ export interface TestBackend {
 
 export const TEST_OPERATOR_KEY = 'test-operator-key-0123456789abcdef';
 
-export async function startBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+export async function startBackend(env: Record<string, string> = {}, options: BackendOptions = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-test-'));
   const settings = readServerSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, ...env });
-  const backend = await buildBackend(settings);
+  const backend = await buildBackend(settings, options);
   await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const address = backend.app.server.address();
   if (!address || typeof address === 'string') throw new Error('the backend did not start on a TCP port');

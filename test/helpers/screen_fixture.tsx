@@ -23,8 +23,41 @@ import type { ImagePicker } from '../../src/platform/image_picker';
 import type { LinkOpener } from '../../src/platform/link_opener';
 import type { Platform } from '../../src/platform/platform';
 import type { ShareSheet } from '../../src/platform/share_sheet';
+import type { AudioPort } from '../../src/platform/audio_player';
+import type { Clipboard } from '../../src/platform/clipboard';
+import type { SystemNotifications } from '../../src/platform/system_notifications';
+import type { WebViewPort } from '../../src/platform/web_view';
+import type { BackendOptions } from '../../src/server/app';
 import { AnswerGate } from './answer_gate';
 import { connectClient, startBackend, TEST_OPERATOR_KEY, type TestBackend } from './backend';
+
+/** The device's own ports (audio, clipboard, notifications), recording what the app asks of them. */
+export class RecordingDevice {
+  readonly sounds: string[] = [];
+  readonly copied: string[] = [];
+  readonly notifications: { title: string; body: string; tag: string }[] = [];
+  permissionRequests = 0;
+  /** Whether the app is open behind another app or tab. */
+  background = false;
+  /** Set to make the next plays fail, as a browser refusing audio does. */
+  audioFails = false;
+
+  readonly audio: AudioPort = {
+    createPlayer: () => ({
+      play: async (url) => {
+        this.sounds.push(url);
+        if (this.audioFails) throw new Error('NotAllowedError: play() needs a user gesture');
+      },
+      release: () => {},
+    }),
+  };
+  readonly clipboard: Clipboard = { copy: async (text) => (this.copied.push(text), true) };
+  readonly systemNotifications: SystemNotifications = {
+    inBackground: () => this.background,
+    requestPermission: () => void this.permissionRequests++,
+    show: (title, body, tag) => void this.notifications.push({ title, body, tag }),
+  };
+}
 
 export interface AppOptions {
   links?: LinkOpener;
@@ -34,6 +67,8 @@ export interface AppOptions {
   settings?: (values: AppSettingsValues) => AppSettingsValues;
   /** The device's storage, to start as a device that has been used before. */
   storage?: DeviceStorage;
+  /** What the in-app web view sees; a test's own stands in for a browser frame. */
+  webView?: WebViewPort;
 }
 
 type GoogleAccount = { email: string; name?: string | null } | null;
@@ -46,6 +81,7 @@ export class TestApp {
   storage!: DeviceStorage;
   /** Holds store answers back on request and records the commits this device sends. */
   readonly gate = new AnswerGate();
+  readonly device = new RecordingDevice();
   private googleAccount: GoogleAccount = null;
 
   private constructor(readonly backend: TestBackend) {}
@@ -62,6 +98,10 @@ export class TestApp {
       links: options.links ?? { canOpen: async () => false, openExternal: async () => false },
       shareSheet: options.shareSheet ?? { share: async () => 'unavailable' },
       imagePicker: options.imagePicker ?? { pickImage: async () => null },
+      audio: app.device.audio,
+      clipboard: app.device.clipboard,
+      systemNotifications: app.device.systemNotifications,
+      webView: options.webView,
     });
     platform.firestore = createFirestore(app.gate.wrap(platform.firestore.port));
     app.platform = platform;
@@ -164,12 +204,12 @@ export interface PlayerOptions {
 }
 
 /** One backend for the calling test file; every app a test makes is closed after it. */
-export function useScreenFixture(env: Record<string, string> = {}): ScreenFixture {
+export function useScreenFixture(env: Record<string, string> = {}, backendOptions: BackendOptions = {}): ScreenFixture {
   const apps: TestApp[] = [];
   let backend: TestBackend | null = null;
   let players = 0;
   beforeAll(async () => {
-    backend = await startBackend(env);
+    backend = await startBackend(env, backendOptions);
   });
   afterAll(() => backend?.stop());
   afterEach(() => {

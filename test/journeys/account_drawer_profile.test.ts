@@ -6,10 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
-import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { connectClient } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
+import { registeredPlayer, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -47,18 +44,6 @@ function gradientPng(size: number): Buffer {
   ]);
 }
 
-async function playerWithDocument(email: string, password: string, fields: Record<string, string>): Promise<void> {
-  const device = await connectClient(journey.backend.url);
-  try {
-    const { user } = await createUserWithEmailAndPassword(device.auth, email, password);
-    await sendEmailVerification(user);
-    await fetch(await mailLink(journey.backend, email, 'verifyEmail'));
-    await setDoc(doc(device.firestore, 'users', user.uid), { email, userType: 'Customer', ...fields });
-  } finally {
-    device.close();
-  }
-}
-
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await submitLogin(page, email, password);
   await page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
@@ -79,8 +64,10 @@ async function closeDrawer(page: Page): Promise<void> {
 
 describe('the account around the player', () => {
   it('reads the information pages, edits the profile with a picture, changes the password and logs out', async () => {
-    await playerWithDocument('meera@example.com', 'secret123', { name: 'Meera', surname: 'Iyer', phone: '+919812345678', profileImage: '' });
+    await registeredPlayer(journey.backend, 'meera@example.com', 'secret123', { name: 'Meera', surname: 'Iyer', phone: '+919812345678', profileImage: '' });
     const { page } = await journey.newPhone();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
     await page.goto('/');
     await signIn(page, 'meera@example.com', 'secret123');
 
@@ -158,8 +145,13 @@ describe('the account around the player', () => {
     await screenshot(page, 'drawer_password');
     const label = form.getByRole('button', { name: 'Update Password' }).getByText('Update Password');
     expect(await label.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 255, 255)');
+    expect(fetched.some((url) => /devanagari/.test(url))).toBe(false);
     await form.getByRole('button', { name: 'Update Password' }).click();
     await page.getByRole('alert').filter({ hasText: '✅ पासवर्ड सफलतापूर्वक अपडेट हुआ' }).waitFor();
+    // The Hindi message brings the packaged Devanagari face, fetched only now that it is shown.
+    await expect.poll(() => fetched.filter((url) => /noto-sans-devanagari-devanagari-400-normal.*\.woff2$/.test(url)).length).toBe(1);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('14px "Noto Sans Devanagari"', 'पासवर्ड'))).toBe(true);
     await screenshot(page, 'drawer_password_changed');
 
     // Logout: "Cancel" keeps the player in, "OK" leads to the login screen.

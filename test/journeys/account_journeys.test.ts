@@ -4,9 +4,10 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
+import { doc, getDoc } from '../../src/platform/document_store/document_api';
 import { Double } from '../../src/shared/wire_values';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
+import { mailLink, registeredPlayer, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -51,13 +52,22 @@ async function chooseGoogleAccount(page: Page, email: string): Promise<void> {
 
 describe('a player in Chromium', () => {
   // The 2 seconds themselves are checked on a manual clock in the screen tests.
-  it('cold start with no account: the splash, then the login screen', async () => {
+  it('cold start with no account: the splash, then the login screen, in the Roboto served with the app', async () => {
     const { page } = await journey.newPhone();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
     await page.goto('/');
     await page.getByText('TOURNAMENTS').waitFor();
     await screenshot(page, 'splash');
     await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'login');
+    const fonts = fetched.filter((url) => url.endsWith('.woff2'));
+    expect(fonts.every((url) => url.startsWith(journey.backend.url))).toBe(true);
+    expect(fonts.some((url) => /roboto-latin-wght-normal/.test(url))).toBe(true);
+    // No Hindi on these screens: the Devanagari face is not fetched.
+    expect(fonts.some((url) => /devanagari/.test(url))).toBe(false);
+    expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Hello'))).toBe(true);
   });
 
   it('registers, verifies from the mail, signs in and lands on the home tab; then /wallet and the live balance and badge', async () => {
@@ -93,10 +103,11 @@ describe('a player in Chromium', () => {
   });
 
   it('a wrong password shows "Incorrect password. Please try again." with the red box', async () => {
+    await registeredPlayer(journey.backend, 'wrongpass@example.com', PASSWORD);
     const { page } = await journey.newPhone();
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await submitLogin(page, 'arjun@example.com', 'not-my-password');
+    await submitLogin(page, 'wrongpass@example.com', 'not-my-password');
     await page.getByText('Incorrect password. Please try again.').waitFor();
     const outline = await page.getByLabel('Password', { exact: true }).evaluate((input) => getComputedStyle(input.parentElement!.querySelector('fieldset')!).borderColor);
     expect(outline).toBe('rgb(244, 67, 54)');
@@ -104,6 +115,7 @@ describe('a player in Chromium', () => {
   });
 
   it('"Forgot password?" sends a reset mail whose link sets a new password that then signs in', async () => {
+    await registeredPlayer(journey.backend, 'forgetful@example.com', PASSWORD);
     const { page } = await journey.newPhone();
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -111,20 +123,20 @@ describe('a player in Chromium', () => {
     await title.waitFor();
     // The title bar writes as the theme's app bars do.
     expect(await title.evaluate((h) => ((s) => [s.fontSize, s.fontWeight, s.color])(getComputedStyle(h)))).toEqual(['18px', '700', 'rgb(255, 255, 255)']);
-    await page.getByLabel('Email').last().fill('arjun@example.com');
+    await page.getByLabel('Email').last().fill('forgetful@example.com');
     await screenshot(page, 'reset');
     await page.getByRole('button', { name: 'Send Reset Email' }).click();
     await page.getByText('Reset link sent. Check your inbox or spam.').waitFor();
     await page.getByRole('heading', { name: 'Forgot Password' }).waitFor({ state: 'detached' });
 
     const mailTab = await page.context().newPage();
-    await mailTab.goto(await mailLink(journey.backend, 'arjun@example.com', 'resetPassword'));
+    await mailTab.goto(await mailLink(journey.backend, 'forgetful@example.com', 'resetPassword'));
     await mailTab.getByLabel('New password').fill('brandnew456');
     await mailTab.getByRole('button', { name: 'Save' }).click();
     await mailTab.getByText('Password changed').waitFor();
     await mailTab.close();
 
-    await submitLogin(page, 'arjun@example.com', 'brandnew456');
+    await submitLogin(page, 'forgetful@example.com', 'brandnew456');
     await homeTabSelected(page);
   });
 
@@ -141,5 +153,42 @@ describe('a player in Chromium', () => {
     await register(page, 'gplayer@example.com', 'Gita');
     await chooseGoogleAccount(page, 'gplayer@example.com');
     await homeTabSelected(page);
+  });
+
+  it('reloads between the verification link and the check button: back at the check step with the typed fields, then the home shell', async () => {
+    const { page } = await journey.newPhone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await page.getByLabel('First Name').fill('Kiran');
+    await page.getByLabel('Surname').fill('Das');
+    await page.getByLabel('Phone Number').fill('9876501234');
+    await page.getByLabel('Email').fill('kiran@example.com');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
+    // Enter in the last box submits, as the button does.
+    await page.getByLabel('Confirm Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Click here after verifying email' }).waitFor();
+    const mailTab = await page.context().newPage();
+    await mailTab.goto(await mailLink(journey.backend, 'kiran@example.com', 'verifyEmail'));
+    await mailTab.getByText('Your email has been verified').waitFor();
+    await mailTab.close();
+
+    await page.reload();
+    const form = page.getByRole('form', { name: 'Registration' });
+    await form.getByRole('button', { name: 'Click here after verifying email' }).waitFor();
+    expect(await form.getByLabel('First Name').inputValue()).toBe('Kiran');
+    expect(await form.getByLabel('Surname').inputValue()).toBe('Das');
+    expect(await form.getByLabel('Email').inputValue()).toBe('kiran@example.com');
+    await screenshot(page, 'register_resumed');
+    await form.getByRole('button', { name: 'Click here after verifying email' }).click();
+    await homeTabSelected(page);
+    await page.getByRole('button', { name: 'Wallet balance' }).waitFor();
+    await screenshot(page, 'register_resumed_shell');
+
+    const device = await connectClient(journey.backend.url);
+    const { user } = await signInWithEmailAndPassword(device.auth, 'kiran@example.com', PASSWORD);
+    const stored = (await getDoc(doc(device.firestore, 'users', user.uid))).data();
+    device.close();
+    expect(stored).toMatchObject({ name: 'Kiran', surname: 'Das', phone: '+919876501234', email: 'kiran@example.com', userType: 'Customer' });
   });
 });

@@ -4,10 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
-import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { connectClient } from '../helpers/backend';
-import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
+import { mailLink, registeredPlayer, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -31,12 +28,7 @@ const balance = (page: Page) => page.getByRole('button', { name: 'Wallet balance
 
 describe('the referral programme', () => {
   it('A shares a code, B registers with it, verifies and signs in, and both balances show 5', async () => {
-    const device = await connectClient(journey.backend.url);
-    const { user } = await createUserWithEmailAndPassword(device.auth, 'anil@example.com', PASSWORD);
-    await sendEmailVerification(user);
-    await fetch(await mailLink(journey.backend, 'anil@example.com', 'verifyEmail'));
-    await setDoc(doc(device.firestore, 'users', user.uid), { name: 'Anil', surname: '', phone: '+919800000001', email: 'anil@example.com', userType: 'Customer' });
-    device.close();
+    await registeredPlayer(journey.backend, 'anil@example.com', PASSWORD, { name: 'Anil', phone: '+919800000001' });
 
     const phoneA = (await journey.newPhone()).page;
     await phoneA.goto('/');

@@ -4,7 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startBackend, type TestBackend } from '../helpers/backend';
+import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
+import { doc, setDoc } from '../../src/platform/document_store/document_api';
+import type { WriteData } from '../../src/shared/wire_values';
+import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
 import { findChromium } from './chromium';
 
 export const VIEWPORT = { width: 412, height: 915 };
@@ -76,4 +79,18 @@ export async function mailLink(backend: TestBackend, to: string, containing: str
   const link = messages.flatMap((m) => m.links).find((l) => l.includes(containing));
   if (!link) throw new Error(`no mail to ${to} with a link containing "${containing}"`);
   return link;
+}
+
+/** A player registered from another device: verified address and a `users` document with `fields`. */
+export async function registeredPlayer(backend: TestBackend, email: string, password: string, fields: WriteData = {}): Promise<string> {
+  const device = await connectClient(backend.url);
+  try {
+    const { user } = await createUserWithEmailAndPassword(device.auth, email, password);
+    await sendEmailVerification(user);
+    await fetch(await mailLink(backend, email, 'verifyEmail'));
+    await setDoc(doc(device.firestore, 'users', user.uid), { name: 'Player', surname: '', phone: '+919800000000', email, userType: 'Customer', ...fields });
+    return user.uid;
+  } finally {
+    device.close();
+  }
 }

@@ -14,7 +14,9 @@ import {
   setDoc,
   updateDoc,
   where,
+  type CollectionReference,
   type DocumentSnapshot,
+  type Query,
   type Firestore,
   type QuerySnapshot,
 } from '../../src/platform/document_store/document_api';
@@ -23,7 +25,7 @@ import { arrayUnion, Double, encodeFields, increment, serverTimestamp, Timestamp
 import type { Platform } from '../../src/platform/platform';
 import { connectClient, sessionToken, startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { createUserWithEmailAndPassword } from '../../src/platform/auth/auth_api';
-import { readDouble } from '../../src/platform/document_store/field_readers';
+import { readDouble } from '../../src/shared/field_readers';
 import { ListenRecorder, signUpPlayer, type TestPlayer } from './players';
 
 let backend: TestBackend;
@@ -50,7 +52,6 @@ beforeAll(async () => {
   c = await signUpPlayer(backend, 'Chitra');
   nobody = await connectClient(backend.url);
   bWithdrawalId = doc(collection(b.db, 'withdrawSummary')).id;
-  await setDoc(doc(b.db, 'tournamentSlots', 'T1', 'slots', '1'), { bookedBy: b.uid, bookedAt: serverTimestamp(), type: 'Solo' });
 
   // Coins reach a wallet only along the money paths; the operator stands in for the deposits made before.
   operatorWrite(
@@ -58,7 +59,9 @@ beforeAll(async () => {
     put(`walletSummary/${b.uid}`, { userId: b.uid, email: b.email, walletBalance: new Double(200), processedOrders: ['ORDB1'] }),
     put('transactions/ORDB1', { amount: new Double(100), orderId: 'ORDB1', status: 'Success', timestamp: Timestamp.now(), userEmail: b.email, userId: b.uid, userName: 'Bela' }),
     put('withdrawSummary/' + bWithdrawalId, { userId: b.uid, userEmail: b.email, amount: new Double(60), upiId: B_UPI, phoneNumber: b.profile.phone as string, status: 'Success', processed: true, createdAt: Timestamp.now() }),
-    put('tournaments/t1', { tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
+    put('tournaments/t1', { tournamentId: 'T1', status: 'Upcoming', map: 'Bermuda', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
+    put(`tournamentSlots/T1/slots/1`, { bookedBy: b.uid, bookedAt: Timestamp.now(), type: 'Solo' }),
+    put(`joinTournament/T1_${b.uid}`, { tournamentId: 'T1', userId: b.uid, name: 'Bela', email: b.email, joinedAt: Timestamp.now(), slot: '1', type: 'Solo', freeFireId: 'bela_ff', entryFee: new Double(10) }),
     put('roomDetails/forB', { tournamentId: 'T1', roomId: 'R1', roomPassword: B_ROOM_PASSWORD, slot: '1', email: b.email, name: 'Bela', createdAt: Timestamp.fromMillis(1_000) }),
     // Addressed through the users array, with the address in other letter case.
     put('roomDetails/forA', { tournamentId: 'T1', roomId: 'R2', roomPassword: A_ROOM_PASSWORD, createdAt: Timestamp.fromMillis(2_000), users: [{ email: a.email.toUpperCase(), name: 'Arun' }] }),
@@ -110,12 +113,12 @@ describe('what the app does as a signed-in player is allowed', () => {
       })],
     ['listing the own withdrawal history', (db, uid) => getDocs(query(collection(db, 'withdrawSummary'), where('userId', '==', uid), orderBy('createdAt', 'desc')))],
     ['listening to the own paid withdrawals', (db, _uid, email) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', email), orderBy('createdAt', 'desc')), r.next, r.fail))],
-    ['removing the own paid-withdrawal notification', async (db, uid, email) => {
+    ['removing the own paid-withdrawal notification, which marks it dismissed', async (db, uid, email) => {
       const request = doc(collection(db, 'withdrawSummary'));
       operatorWrite(put(request.path, { userId: uid, userEmail: email, amount: new Double(50), status: 'Success', processed: true, createdAt: Timestamp.now() }));
-      await deleteDoc(request);
+      await updateDoc(request, { dismissed: true });
     }],
-    ['listing upcoming tournaments of a mode', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Full Map')))],
+    ['listing upcoming tournaments of a mode', (db) => getDocs(query(collection(db, 'tournaments'), where('status', '==', 'Upcoming'), where('map', '==', 'Bermuda')))],
     ['finding a tournament by its id', (db) => getDocs(query(collection(db, 'tournaments'), where('tournamentId', '==', 'T1'), limit(1)))],
     ['reading the slot table', (db) => getDocs(collection(db, 'tournamentSlots', 'T1', 'slots'))],
     ['counting the join records of a tournament', (db) => getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')))],
@@ -124,10 +127,13 @@ describe('what the app does as a signed-in player is allowed', () => {
       expect(already.empty).toBe(true);
       await runTransaction(db, async (transaction) => {
         const slotRef = doc(db, 'tournamentSlots', 'T1', 'slots', '2');
+        const walletRef = doc(db, 'walletSummary', uid);
         const slot = await transaction.get(slotRef);
+        const wallet = await transaction.get(walletRef);
         expect(slot.exists()).toBe(false);
         transaction.set(slotRef, { bookedBy: uid, bookedAt: serverTimestamp(), type: 'Solo' });
-        transaction.set(doc(collection(db, 'joinTournament')), { tournamentId: 'T1', userId: uid, name: 'Arun', email, joinedAt: serverTimestamp(), slot: '2', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10) });
+        transaction.update(walletRef, { walletBalance: new Double(Number(wallet.get('walletBalance')) - 10), updatedAt: serverTimestamp() });
+        transaction.set(doc(db, 'joinTournament', `T1_${uid}`), { tournamentId: 'T1', userId: uid, name: 'Arun', email, joinedAt: serverTimestamp(), slot: '2', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10) });
       });
     }],
     ['reading the room notices newest first', (db) => getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')))],
@@ -172,12 +178,13 @@ describe("a player cannot read another player's documents", () => {
     ['all wallets', (db) => getDocs(collection(db, 'walletSummary'))],
     ["deposits by B's uid", (db) => getDocs(query(collection(db, 'transactions'), where('userId', '==', b.uid)))],
     ['all room notices', (db) => getDocs(collection(db, 'roomDetails'))],
+    ['the join records of a tournament', (db) => getDocs(query(collection(db, 'joinTournament'), where('tournamentId', '==', 'T1')))],
     ['room notices newest first', (db) => getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')))],
     ['a live listen to all room notices', (db) => firstDelivery<QuerySnapshot>((r) => onSnapshot(collection(db, 'roomDetails'), r.next, r.fail))],
     ['a live listen to the paid withdrawals by e-mail', (db) => firstDelivery<QuerySnapshot>((r) => onSnapshot(query(collection(db, 'withdrawSummary'), where('status', '==', 'Success'), where('userEmail', '==', b.email)), r.next, r.fail))],
   ])("%s shows nothing of B's phone, UPI address, wallet or room password", async (_name, run) => {
     const text = wireText(await run(a.db));
-    for (const secret of [b.profile.phone as string, B_UPI, B_ROOM_PASSWORD, b.profile.surname as string, 'ORDB1']) expect(text).not.toContain(secret);
+    for (const secret of [b.profile.phone as string, B_UPI, B_ROOM_PASSWORD, b.profile.surname as string, 'ORDB1', 'bela_ff']) expect(text).not.toContain(secret);
   });
 
   it('the lookup shows B as only an id, an e-mail address and a referral code', async () => {
@@ -185,26 +192,63 @@ describe("a player cannot read another player's documents", () => {
     expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email, referralCode: 'BELA123' }]]);
   });
 
-  it('a room notice shows its password to the player it addresses, e-mail compared ignoring case', async () => {
-    const notices = await getDocs(collection(a.db, 'roomDetails'));
-    const byId = Object.fromEntries(notices.docs.map((document) => [document.id, document.data()]));
-    expect(byId.forA.roomPassword).toBe(A_ROOM_PASSWORD);
-    expect(byId.forB).not.toHaveProperty('roomPassword');
-    expect(byId.forB.roomId).toBe('R1');
-    expect((await getDoc(doc(b.db, 'roomDetails', 'forB'))).get('roomPassword')).toBe(B_ROOM_PASSWORD);
-  });
+  describe('room notices', () => {
+    const ROOM_QUERIES: [string, (db: Firestore) => CollectionReference | Query][] = [
+      ['the whole collection', (db) => collection(db, 'roomDetails')],
+      ['newest first', (db) => query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc'))],
+    ];
+    const leaksOfB = (snapshot: QuerySnapshot) => {
+      const text = JSON.stringify(snapshot.docs.map((document) => encodeFields(document.data())));
+      return [b.email, 'Bela', B_ROOM_PASSWORD, 'seat-of-b'].filter((secret) => text.includes(secret));
+    };
 
-  it("a live room-notice listen keeps the password of a new notice for B from A, while B sees it", async () => {
-    const seenByA = new ListenRecorder<QuerySnapshot>();
-    const seenByB = new ListenRecorder<QuerySnapshot>();
-    const stops = [onSnapshot(collection(a.db, 'roomDetails'), seenByA.next, seenByA.fail), onSnapshot(collection(b.db, 'roomDetails'), seenByB.next, seenByB.fail)];
-    await Promise.all([seenByA.until(() => true), seenByB.until(() => true)]);
-    operatorWrite(put('roomDetails/lateForB', { tournamentId: 'T1', roomId: 'R3', roomPassword: 'late-pw-1', email: b.email, createdAt: Timestamp.now() }));
-    const has = (snapshot: QuerySnapshot) => snapshot.docs.some((document) => document.id === 'lateForB');
-    const [forA, forB] = await Promise.all([seenByA.until(has), seenByB.until(has)]);
-    stops.forEach((stop) => stop());
-    expect(forA.docs.find((document) => document.id === 'lateForB')?.data()).not.toHaveProperty('roomPassword');
-    expect(forB.docs.find((document) => document.id === 'lateForB')?.get('roomPassword')).toBe('late-pw-1');
+    it.each(ROOM_QUERIES)('%s: each player is delivered only the notices addressed to them, e-mail compared ignoring case', async (_name, target) => {
+      const [forA, forB] = await Promise.all([getDocs(target(a.db)), getDocs(target(b.db))]);
+      expect(forA.docs.map((document) => document.id)).toEqual(['forA']);
+      expect(forA.docs[0].get('roomPassword')).toBe(A_ROOM_PASSWORD);
+      expect(leaksOfB(forA)).toEqual([]);
+      expect(forB.docs.map((document) => document.id)).toEqual(['forB']);
+      expect(forB.docs[0].get('roomPassword')).toBe(B_ROOM_PASSWORD);
+    });
+
+    it("a notice for someone else reads as missing", async () => {
+      expect((await getDoc(doc(a.db, 'roomDetails', 'forB'))).exists()).toBe(false);
+      expect((await getDoc(doc(b.db, 'roomDetails', 'forB'))).get('roomPassword')).toBe(B_ROOM_PASSWORD);
+    });
+
+    it.each(ROOM_QUERIES)("%s, live: A never gets B's notice or any field of B, also while a notice for both is posted", async (_name, target) => {
+      const seenByA = new ListenRecorder<QuerySnapshot>();
+      const seenByB = new ListenRecorder<QuerySnapshot>();
+      const stops = [onSnapshot(target(a.db), seenByA.next, seenByA.fail), onSnapshot(target(b.db), seenByB.next, seenByB.fail)];
+      await Promise.all([seenByA.until(() => true), seenByB.until(() => true)]);
+      const id = `both-${seenByA.results.length}-${Math.random().toString(36).slice(2)}`;
+      operatorWrite(
+        put(`roomDetails/${id}-b`, { tournamentId: 'T1', roomId: 'R3', roomPassword: B_ROOM_PASSWORD, email: b.email, name: 'Bela', slot: 'seat-of-b', createdAt: Timestamp.now() }),
+        put(`roomDetails/${id}`, {
+          tournamentId: 'T1',
+          roomId: 'R4',
+          roomPassword: 'shared-room-pw',
+          email: b.email,
+          name: 'Bela',
+          slot: 'seat-of-b',
+          createdAt: Timestamp.now(),
+          users: [{ email: b.email, name: 'Bela' }, { email: a.email, name: 'Arun' }],
+        }),
+      );
+      const has = (wanted: string) => (snapshot: QuerySnapshot) => snapshot.docs.some((document) => document.id === wanted);
+      const [forA, forB] = await Promise.all([seenByA.until(has(id)), seenByB.until(has(`${id}-b`))]);
+      await seenByB.until(has(id));
+      stops.forEach((stop) => stop());
+      for (const delivery of seenByA.results) expect(leaksOfB(delivery)).toEqual([]);
+      expect(forA.docs.find((document) => document.id === id)?.data()).toEqual({
+        tournamentId: 'T1',
+        roomId: 'R4',
+        roomPassword: 'shared-room-pw',
+        createdAt: expect.any(Timestamp),
+        users: [{ email: a.email, name: 'Arun' }],
+      });
+      expect(forB.docs.find((document) => document.id === `${id}-b`)?.get('slot')).toBe('seat-of-b');
+    });
   });
 });
 
@@ -214,6 +258,7 @@ describe("a player cannot write another player's documents", () => {
     ["claiming B's e-mail address in the own users document", (db) => setDoc(doc(db, 'users', a.uid), { email: b.email }, { merge: true })],
     ["changing B's withdrawal request", (db) => setDoc(doc(db, 'withdrawSummary', bWithdrawalId), { upiId: 'thief@upi' }, { merge: true })],
     ["deleting B's withdrawal request", (db) => deleteDoc(doc(db, 'withdrawSummary', bWithdrawalId))],
+    ["dismissing B's paid withdrawal request", (db) => updateDoc(doc(db, 'withdrawSummary', bWithdrawalId), { dismissed: true })],
     ['filing a withdrawal request in B’s name', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: b.uid, amount: new Double(50), status: 'Pending', processed: false })],
     ["setting B's wallet", (db) => setDoc(doc(db, 'walletSummary', b.uid), { userId: b.uid, walletBalance: new Double(1000) })],
     ["raising B's wallet by 5 without a referral", (db) => updateDoc(doc(db, 'walletSummary', b.uid), { walletBalance: increment(5), updatedAt: serverTimestamp() })],
@@ -245,6 +290,11 @@ describe('a player cannot write what only the operator writes', () => {
     }],
     ['filing a withdrawal request as already paid', (db) => addDoc(collection(db, 'withdrawSummary'), { userId: a.uid, amount: new Double(50), status: 'Success', processed: false })],
     ['deleting the own users document', (db) => deleteDoc(doc(db, 'users', a.uid))],
+    ['deleting the own paid withdrawal request', async (db) => {
+      const request = doc(collection(db, 'withdrawSummary'));
+      operatorWrite(put(request.path, { userId: a.uid, userEmail: a.email, amount: new Double(50), status: 'Success', processed: true, createdAt: Timestamp.now() }));
+      await deleteDoc(request);
+    }],
   ])('%s is refused', async (_name, operation) => {
     await expect(operation(a.db)).rejects.toMatchObject({ code: 'permission-denied' });
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, runTransaction, type Firestore } from '../../src/platform/document_store/document_api';
-import { readDouble } from '../../src/platform/document_store/field_readers';
+import { readDouble } from '../../src/shared/field_readers';
 import { Double, serverTimestamp, type DocumentData } from '../../src/shared/wire_values';
 import type { Platform } from '../../src/platform/platform';
 import { connectClient, sessionToken, startBackend, type TestBackend } from '../helpers/backend';

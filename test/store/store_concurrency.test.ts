@@ -3,7 +3,7 @@ import { startBackend, type TestBackend } from '../helpers/backend';
 import { doc, getDoc, getDocs, collection, runTransaction, type Firestore } from '../../src/platform/document_store/document_api';
 import { StoreError } from '../../src/shared/store_wire';
 import { arrayUnion, Double, serverTimestamp } from '../../src/shared/wire_values';
-import { readArray, readDouble, readStrictText } from '../../src/platform/document_store/field_readers';
+import { readArray, readDouble, readStrictText } from '../../src/shared/field_readers';
 import { playerDevices, tokenClient } from './store_fixtures';
 
 let server: TestBackend;
@@ -16,13 +16,28 @@ afterAll(async () => {
   await server.stop();
 });
 
-/** The booking transaction: a slot is free when missing or its bookedBy is empty. */
+/**
+ * The booking transaction: a slot is free when missing or its bookedBy is
+ * empty. The rules let a seat be booked only with its join record (the
+ * tournament is free, so no debit goes with it).
+ */
 function bookSlot(db: Firestore, tournamentId: string, slot: string, uid: string): Promise<boolean> {
   return runTransaction(db, async (transaction) => {
     const ref = doc(db, 'tournamentSlots', tournamentId, 'slots', slot);
     const snapshot = await transaction.get(ref);
     if (readStrictText(snapshot.data(), 'bookedBy', '') !== '') return false;
     transaction.set(ref, { bookedBy: uid, bookedAt: serverTimestamp(), type: 'Squad' });
+    transaction.set(doc(db, 'joinTournament', `${tournamentId}_${uid}`), {
+      tournamentId,
+      userId: uid,
+      name: 'Racer',
+      email: '',
+      joinedAt: serverTimestamp(),
+      slot,
+      type: 'Squad',
+      freeFireId: 'racer',
+      entryFee: new Double(0),
+    });
     return true;
   });
 }
@@ -52,6 +67,9 @@ async function outcomes<T>(runs: Promise<T>[]): Promise<{ values: T[]; aborted: 
 
 describe('transactions racing on their own connections', () => {
   it('200 players racing for the 48 slots of a squad tournament: 48 book, each slot once, 152 are refused', async () => {
+    server.backend.services.store.commit({ kind: 'operator' }, [
+      { kind: 'set', path: 'tournaments/T48', fields: { tournamentId: 'T48', status: 'Upcoming', type: 'Squad', maxPlayers: 48, entryFee: 0 }, merge: false },
+    ]);
     const devices = await playerDevices(server, Array.from({ length: 200 }, (_, i) => `racer${i}@example.com`));
     const slots = Array.from({ length: 48 }, (_, i) => String(i + 1));
     // Each player goes for a slot of their own choosing; several aim at each slot.

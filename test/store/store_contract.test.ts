@@ -105,8 +105,8 @@ describe('the queries the app runs', () => {
     ['every slot of a tournament', () => slotsOf(db, 'T1'), ['10', '2']],
     ['join records of a tournament', () => joinRecords(db, 'T1'), ['j1', 'j2']],
     ['own join record of a tournament, limit 1', () => ownJoinRecord(db, 'T1', uid), ['j1']],
-    ['every room notice', () => roomNotices(db), ['r1', 'r2', 'r3']],
-    ['every room notice, newest first', () => roomNoticesNewestFirst(db), ['r2', 'r3', 'r1']],
+    ['every room notice addressed to the player', () => roomNotices(db), ['r1', 'r3']],
+    ['every room notice addressed to the player, newest first', () => roomNoticesNewestFirst(db), ['r3', 'r1']],
     ['winners of a tournament by rank', () => tournamentWinners(db, 'T3'), ['x2', 'x1', 'x3']],
     ['every winner', () => allWinners(db), ['x1', 'x2', 'x3', 'x4']],
     ['own referral shares, newest first', () => referralShares(db, uid), ['f2', 'f1']],
@@ -121,12 +121,15 @@ describe('the queries the app runs', () => {
     stop();
   });
 
-  it("each match is shown as the rules let the requester see it: no one else's phone, room passwords only to the addressed player", async () => {
+  it("each match is shown as the rules let the requester see it: no one else's phone, no one else's room notice", async () => {
     const [other] = (await getDocs(query(collection(db, 'users'), where('email', '==', 'ravi@example.com'), limit(1)))).docs;
     expect(other.get('email')).toBe('ravi@example.com');
     expect(other.get('phone')).toBeUndefined();
     const notices = await getDocs(query(collection(db, 'roomDetails'), orderBy('createdAt', 'desc')));
-    expect(notices.docs.map((d) => d.get('roomPassword'))).toEqual([undefined, undefined, 'pw1']);
+    expect(notices.docs.map((d) => [d.id, d.get('roomPassword') ?? null])).toEqual([
+      ['r3', null],
+      ['r1', 'pw1'],
+    ]);
   });
 });
 
@@ -424,7 +427,7 @@ describe('live listens', () => {
     seed(server, { 'roomDetails/for-second': { tournamentId: 'TS', roomId: '9', roomPassword: 'secret-room', email: 'second@example.com', createdAt: at(30) } });
     const live = new Deliveries<QuerySnapshot>();
     onSnapshot(roomNoticesNewestFirst(first.platform.firestore), live.onNext, live.onError);
-    expect((await live.nth(1)).docs[0].get('roomPassword')).toBeUndefined();
+    expect((await live.nth(1)).docs).toEqual([]);
     const second = await server.backend.services.auth.signUp('second@example.com', 'secret2');
     await verifyEmail(server, second.token);
     await first.platform.auth.port.signInWithEmailAndPassword('second@example.com', 'secret2');

@@ -13,11 +13,11 @@ import { PASSWORD } from './store_fixtures';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-durability-'));
 const EMAIL = 'durable@example.com';
 
-/** One commit, two documents: a join record and a referral record numbered alike. */
+/** One commit, two documents: two share records numbered alike (documents a player may add freely). */
 function writePair(db: Firestore, uid: string, n: number): Promise<void> {
   return runTransaction(db, async (transaction) => {
-    transaction.set(doc(db, 'joinTournament', `jt-${n}`), { userId: uid, n, tournamentId: 'DURABLE' });
-    transaction.set(doc(db, 'refer', `rf-${n}`), { inviterId: uid, n });
+    transaction.set(doc(db, 'refer', `first-${n}`), { inviterId: uid, n, part: 'first' });
+    transaction.set(doc(db, 'refer', `second-${n}`), { inviterId: uid, n, part: 'second' });
   });
 }
 
@@ -65,12 +65,12 @@ describe('durability', () => {
     child = await startBackendProcess(dataDir, port);
     const again = await connectClient(url);
     await again.auth.port.signInWithEmailAndPassword(EMAIL, PASSWORD);
-    const numbers = async (name: string, field: string) =>
-      new Set((await getDocs(query(collection(again.firestore, name), where(field, '==', uid)))).docs.map((d) => d.get('n') as number));
-    const joins = await numbers('joinTournament', 'userId');
-    const referrals = await numbers('refer', 'inviterId');
-    for (const n of acknowledged) expect(joins.has(n) && referrals.has(n), `commit ${n}`).toBe(true);
-    expect([...joins].sort()).toEqual([...referrals].sort());
+    const numbers = async (part: string) =>
+      new Set((await getDocs(query(collection(again.firestore, 'refer'), where('inviterId', '==', uid), where('part', '==', part)))).docs.map((d) => d.get('n') as number));
+    const firsts = await numbers('first');
+    const seconds = await numbers('second');
+    for (const n of acknowledged) expect(firsts.has(n) && seconds.has(n), `commit ${n}`).toBe(true);
+    expect([...firsts].sort()).toEqual([...seconds].sort());
     again.close();
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 // `refer`/(own id): one record per share of a referral code, never changed.
 import { collection, orderBy, query, where, type CollectionReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readText } from '../../platform/document_store/field_readers';
+import { readText } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
 
 export function referCollection(db: Firestore): CollectionReference {

@@ -2,7 +2,7 @@
 // counts the entries of their `users` arrays; the notification list reads
 // their top-level fields. Both match the player on the device.
 import { collection, orderBy, query, type CollectionReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readArray, readText, readTimestamp, textOf } from '../../platform/document_store/field_readers';
+import { readArray, readText, readTimestamp, textOf } from '../../shared/field_readers';
 import type { DocumentData, Timestamp, Value } from '../../shared/wire_values';
 
 /** Every notice, unordered (the shell's notification count). */

@@ -2,7 +2,7 @@
 // id is its number in decimal ("1" to `maxPlayers`); the parent document is
 // never read or written.
 import { collection, doc, type CollectionReference, type DocumentReference, type Firestore } from '../../platform/document_store/document_api';
-import { textOf } from '../../platform/document_store/field_readers';
+import { textOf } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
 
 /** Every booked slot of a tournament (read whole by the slot page). */

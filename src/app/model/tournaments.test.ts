@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Double, type DocumentData } from '../../shared/wire_values';
-import { cardMaxPlayers, cardTournamentId, entryFeeCharge, tableSlotCount, tournamentType } from './tournaments';
+import { cardMaxPlayers, cardTournamentId, entryFeeCharge, tableSlotCount, tournamentCardOf, tournamentType } from './tournaments';
 import { isSlotBooked } from './tournament_slots';
 
 describe('the slot count of a tournament', () => {
@@ -43,5 +43,17 @@ describe('a booked slot', () => {
     ['a number, by its text form', { bookedBy: 7 }, true],
   ])('%s: booked %s', (_case, data, booked) => {
     expect(isSlotBooked(data)).toBe(booked);
+  });
+});
+
+describe('a tournament card', () => {
+  it('shows every field in its stored text form', () => {
+    expect(
+      tournamentCardOf({ title: 'Cup', tournamentId: 'T1', date: '20/12/2026', time: '18:30', prizePool: 800, perKill: new Double(10), entryFee: new Double(50), type: 'Squad', version: 'TPP', map: 'Bermuda' }),
+    ).toEqual({ title: 'Cup', tournamentId: 'T1', date: '20/12/2026', time: '06:30 PM', prizePool: '800', perKill: '10.0', entryFee: '50.0', type: 'Squad', version: 'TPP', map: 'Bermuda' });
+  });
+
+  it('falls back for every missing or null field', () => {
+    expect(tournamentCardOf({ title: null, prizePool: null })).toEqual({ title: 'Match', tournamentId: '0000', date: '', time: 'N/A', prizePool: '', perKill: '', entryFee: '', type: '', version: '', map: '' });
   });
 });

@@ -2,8 +2,9 @@
 // document id: it lists tournaments by `status` and `map`, and finds one by
 // its `tournamentId` field.
 import { collection, limit, query, where, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readDouble, readInteger, readStrictText, textOf } from '../../platform/document_store/field_readers';
+import { readDouble, readInteger, readStrictText, readText, textOf } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
+import { formatTimeToAMPM } from '../logic/tournament_time';
 
 export type TournamentStatus = 'Upcoming' | 'Ongoing' | 'Completed';
 
@@ -57,4 +58,33 @@ export function entryFeeCharge(data: DocumentData | undefined): number {
 /** The public id as the list cards show it. */
 export function cardTournamentId(data: DocumentData | undefined): string {
   return readStrictText(data, 'tournamentId', '0000');
+}
+
+/** What a list card shows, each value with its fallback and in its stored text form (50 as "50", 50.0 as "50.0"). */
+export interface TournamentCard {
+  title: string;
+  tournamentId: string;
+  date: string;
+  time: string;
+  prizePool: string;
+  perKill: string;
+  entryFee: string;
+  type: string;
+  version: string;
+  map: string;
+}
+
+export function tournamentCardOf(data: DocumentData | undefined): TournamentCard {
+  return {
+    title: readText(data, 'title', 'Match'),
+    tournamentId: cardTournamentId(data),
+    date: readText(data, 'date', ''),
+    time: formatTimeToAMPM(readText(data, 'time', '')),
+    prizePool: readText(data, 'prizePool', ''),
+    perKill: readText(data, 'perKill', ''),
+    entryFee: readText(data, 'entryFee', ''),
+    type: readText(data, 'type', ''),
+    version: readText(data, 'version', ''),
+    map: readText(data, 'map', ''),
+  };
 }

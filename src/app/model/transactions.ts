@@ -1,7 +1,7 @@
 // `transactions`/(own id): one record per paid deposit, written by the
 // deposit page and credited once by the wallet overview.
 import { collection, query, where, type CollectionReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readDouble, readText } from '../../platform/document_store/field_readers';
+import { readDouble, readText } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
 
 export function transactionsCollection(db: Firestore): CollectionReference {

@@ -2,7 +2,7 @@
 // registration and merged into afterwards. Each reader names where its
 // fallback applies; none writes a fallback back.
 import { collection, doc, limit, query, where, type DocumentReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readStrictText, readText } from '../../platform/document_store/field_readers';
+import { readStrictText, readText } from '../../shared/field_readers';
 import type { DocumentData, Timestamp, WriteData } from '../../shared/wire_values';
 
 /** Shown, and stored with shares, for a player whose document has no `email`. */

@@ -1,7 +1,7 @@
 // `walletSummary`/{uid}: the player's coin wallet. A missing document or
 // field reads as a balance of 0.
 import { doc, type DocumentReference, type Firestore } from '../../platform/document_store/document_api';
-import { readDouble } from '../../platform/document_store/field_readers';
+import { readDouble } from '../../shared/field_readers';
 import { Double, type DocumentData, type Value } from '../../shared/wire_values';
 
 export function walletRef(db: Firestore, uid: string): DocumentReference {

@@ -2,8 +2,8 @@
 // administrators. The result page lists a tournament's records by rank; the
 // leaderboard reads them all and totals them per e-mail address.
 import { collection, orderBy, query, where, type CollectionReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readInteger, readText, readTimestamp } from '../../platform/document_store/field_readers';
-import { Double, type DocumentData, type Timestamp } from '../../shared/wire_values';
+import { readInteger, readText, readTimestamp } from '../../shared/field_readers';
+import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 
 /** A tournament's ranked records, rank 1 first (the result page, live). */
 export function tournamentWinners(db: Firestore, tournamentId: string): Query {
@@ -50,4 +50,12 @@ export function winningAmount(data: DocumentData | undefined): number | null {
 /** `declaredAt` when it is a stored time, else null (the leaderboard's load stops then). */
 export function declaredAt(data: DocumentData | undefined): Timestamp | null {
   return readTimestamp(data, 'declaredAt');
+}
+
+/**
+ * The records declared from `start` up to (not including) `end`: the
+ * leaderboard's period, narrowed on the server instead of read whole.
+ */
+export function winnersDeclaredBetween(db: Firestore, start: Date, end: Date): Query {
+  return query(allWinners(db), where('declaredAt', '>=', Timestamp.fromDate(start)), where('declaredAt', '<', Timestamp.fromDate(end)));
 }

@@ -1,7 +1,7 @@
 // `withdrawSummary`/(own id): one withdrawal request, "Pending" until the
 // administrators set "Success" or "Failed".
 import { collection, doc, orderBy, query, where, type CollectionReference, type DocumentReference, type Firestore, type Query } from '../../platform/document_store/document_api';
-import { readDouble, readText } from '../../platform/document_store/field_readers';
+import { readDouble, readText } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
 
 export function withdrawalsCollection(db: Firestore): CollectionReference {
@@ -40,3 +40,11 @@ export function withdrawalStatus(data: DocumentData | undefined): string {
 export function withdrawalPayee(data: DocumentData | undefined): string {
   return readText(data, 'upiId', '') || readText(data, 'phoneNumber', '');
 }
+
+/** A paid request the player removed from the notifications ("Remove"); it stays in the history. */
+export function isDismissed(data: DocumentData | undefined): boolean {
+  return data?.dismissed === true;
+}
+
+/** "Remove" on a paid-withdrawal notification: the mark the rules let the owner set once. */
+export const DISMISS_REQUEST: { dismissed: true } = { dismissed: true };

@@ -1,11 +1,11 @@
 // The light and dark themes of the app.
 import { createTheme, type Theme } from '@mui/material/styles';
+import { FONT_FAMILY } from '../toolkit/fonts';
 
 export const PRIMARY_BLUE = '#1877F2';
 export const DARK_SURFACE = '#1C1E21';
 export const SUCCESS_GREEN = '#4CAF50';
 export const FAILURE_RED = '#F44336';
-export const FONT_FAMILY = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 
 function buildTheme(dark: boolean): Theme {
   const page = dark ? DARK_SURFACE : '#FFFFFF';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { EmailAuthProvider, reauthenticateWithCredential, updatePassword } from '../../platform/auth/auth_api';
 import { Double } from '../../shared/wire_values';
 import { operatorWrite, useScreenFixture, type PlayerFixture } from '../../../test/helpers/screen_fixture';
 
@@ -25,7 +26,7 @@ const badge = () => screen.queryByLabelText(/notifications$/)?.textContent ?? nu
 const balance = () => screen.getByRole('button', { name: 'Wallet balance' }).textContent;
 
 describe('the home shell', () => {
-  it('badge: 3 paid withdrawals + 2 room entries = 5; opening the drawer hides it; the next delivery restores it', async () => {
+  it('badge: 3 paid withdrawals + 2 room entries = 5; opening the drawer hides it; the next notice for the player restores the full total', async () => {
     for (const [id, status, userEmail] of [
       ['w1', 'Success', 'ravi@example.com'],
       ['w2', 'Success', 'ravi@example.com'],
@@ -42,8 +43,10 @@ describe('the home shell', () => {
     await waitFor(() => expect(badge()).toBe('5'));
     act(() => screen.getByRole('button', { name: 'Notifications' }).click());
     expect(badge()).toBeNull();
+    // A notice for someone else is not delivered to this player at all.
     await operatorWrite(fixture.backend, 'roomDetails/r3', { users: [{ email: 'other@example.com', name: 'Other' }] });
-    await waitFor(() => expect(badge()).toBe('5'));
+    await operatorWrite(fixture.backend, 'roomDetails/r4', { users: [{ email: 'ravi@example.com', name: 'Ravi' }] });
+    await waitFor(() => expect(badge()).toBe('6'));
   });
 
   it('the balance follows walletSummary live, rounded down', async () => {
@@ -83,5 +86,33 @@ describe('the home shell', () => {
     expect(panels()).toHaveLength(4);
     expect(panels()[1]).toBeVisible();
     expect(panels()[0]).not.toBeVisible();
+  });
+});
+
+describe('leaving the shell', () => {
+  it("the drawer's logout shows the login screen in place of every page", async () => {
+    const { navigator } = await openShell(ravi.email);
+    act(() => screen.getByRole('button', { name: 'Open navigation menu' }).click());
+    act(() => screen.getByRole('button', { name: 'Logout' }).click());
+    act(() => within(screen.getByRole('dialog', { name: 'Log Out' })).getByRole('button', { name: 'OK' }).click());
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(navigator.stack).toHaveLength(1);
+    expect(screen.queryByRole('navigation', { name: 'Main tabs' })).toBeNull();
+  });
+
+  it('a password change on another device ends this one at its next delivery: the login screen, not a shell whose writes all fail', async () => {
+    const player = await fixture.player({ document: { name: 'Tara' } });
+    const { navigator } = await openShell(player.email);
+    await waitFor(() => expect(balance()).toBe('0'));
+
+    const other = await fixture.app();
+    await other.signIn(player.email);
+    const user = other.platform.auth.currentUser!;
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(player.email, player.password));
+    await updatePassword(user, 'a-new-secret');
+
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main tabs' })).toBeNull();
+    expect(navigator.stack).toHaveLength(1);
   });
 });

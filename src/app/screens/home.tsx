@@ -7,10 +7,12 @@ import Notifications from '@mui/icons-material/Notifications';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { onSnapshot } from '../../platform/document_store/document_api';
+import { readText } from '../../shared/field_readers';
+import type { DocumentData } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { emailOrEmpty, nameOrEmpty } from '../model/users';
 import { countRoomNoticeEntries, roomNotices } from '../model/room_details';
-import { paidWithdrawals } from '../model/withdraw_summary';
+import { isDismissed, paidWithdrawals } from '../model/withdraw_summary';
 import { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
@@ -37,6 +39,8 @@ class _HomePageState extends ScreenState<HomePageProps> {
   notificationCount = 0;
   paidWithdrawalCount = 0;
   roomNoticeCount = 0;
+  /** Ids of the room notices addressed to the player at the last delivery; null before the first. */
+  knownRoomNotices: Set<string> | null = null;
   readonly pageKey = new ScaffoldController();
 
   constructor(
@@ -75,6 +79,8 @@ class _HomePageState extends ScreenState<HomePageProps> {
   }
 
   _openNotificationDrawer(): void {
+    // A tap is when a browser lets the app ask to notify the player while it is in the background.
+    this.platform.systemNotifications.requestPermission();
     this.setState(() => (this.notificationCount = 0));
     this.pageKey.openEndDrawer();
   }
@@ -95,7 +101,8 @@ class _HomePageState extends ScreenState<HomePageProps> {
       onSnapshot(
         paidWithdrawals(this.firestore, email),
         (snapshot) => {
-          this.paidWithdrawalCount = snapshot.size;
+          // A request the player removed from the notifications stays in the history, not here.
+          this.paidWithdrawalCount = snapshot.docs.filter((d) => !isDismissed(d.data())).length;
           this._updateNotificationCount();
         },
         (error) => debugLog(`Notification count error: ${error.message}`),
@@ -105,16 +112,31 @@ class _HomePageState extends ScreenState<HomePageProps> {
       onSnapshot(
         roomNotices(this.firestore),
         (snapshot) => {
+          const notices = snapshot.docs.map((d) => ({ id: d.id, fields: d.data() }));
           this.roomNoticeCount = countRoomNoticeEntries(
-            snapshot.docs.map((d) => d.data()),
+            notices.map((notice) => notice.fields),
             email,
             name,
           );
           this._updateNotificationCount();
+          this._announceNewRooms(notices.filter((notice) => countRoomNoticeEntries([notice.fields], email, name) > 0));
         },
         (error) => debugLog(`Notification count error: ${error.message}`),
       ),
     );
+  }
+
+  /** A room that arrives while the app is in the background shows as a notification of the device. */
+  _announceNewRooms(notices: { id: string; fields: DocumentData }[]): void {
+    const known = this.knownRoomNotices;
+    this.knownRoomNotices = new Set(notices.map((notice) => notice.id));
+    if (known === null) return;
+    const notifications = this.platform.systemNotifications;
+    if (!notifications.inBackground()) return;
+    for (const { id, fields } of notices) {
+      if (known.has(id)) continue;
+      notifications.show('Tournament Room Assigned', `Tournament ID: ${readText(fields, 'tournamentId', '')} · Slot: ${readText(fields, 'slot', '')}`, `room-${id}`);
+    }
   }
 
   _updateNotificationCount(): void {

@@ -1,6 +1,63 @@
-// PLACEHOLDER until the home tab lands.
+// The home tab: the banner carousel, the promotional picture and the grid of
+// the seven game modes, each tile opening its mode's screen.
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import type { ComponentType } from 'react';
+import { GAME_MODES, gameModeByTitle } from '../../shared/game_modes';
+import { AdBanner } from '../components/ad_banner';
 import type { PlayerSession } from '../session/player_session';
+import { assetUrl } from '../toolkit/assets';
+import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
+import { useNavigator, type Navigator } from '../toolkit/navigator';
+import { lazyScreen } from '../toolkit/lazy_screen';
+import type { ModeScreenProps } from './screen/mode_screen';
 
-export function HomeScreen(_props: { session: PlayerSession }) {
-  return <div style={{ height: '100%', background: '#F5F5F5' }} />;
+const FullMapScreen = lazyScreen(() => import('./screen/full_map_screen'), 'FullMapScreen');
+const LoneWolfScreen = lazyScreen(() => import('./screen/lone_wolf_screen'), 'LoneWolfScreen');
+const LoneWolf2Screen = lazyScreen(() => import('./screen/lone_wolf2_screen'), 'LoneWolf2Screen');
+const ClashSquadScreen = lazyScreen(() => import('./screen/clash_squad_screen'), 'ClashSquadScreen');
+const ClashSquad2Screen = lazyScreen(() => import('./screen/clash_squad2_screen'), 'ClashSquad2Screen');
+const FullMap2Screen = lazyScreen(() => import('./screen/full_map2_screen'), 'FullMap2Screen');
+const SurvivalMatchScreen = lazyScreen(() => import('./screen/survival_match_screen'), 'SurvivalMatchScreen');
+
+const MODE_SCREENS: Record<string, ComponentType<ModeScreenProps>> = {
+  'Full Map': FullMapScreen,
+  'Lone Wolf': LoneWolfScreen,
+  'Lone Wolf 2.O': LoneWolf2Screen,
+  'Clash Squad': ClashSquadScreen,
+  'Clash Squad 2.O': ClashSquad2Screen,
+  'Full Map 2.O': FullMap2Screen,
+  'Survival Match': SurvivalMatchScreen,
+};
+
+/** Opens the mode screen of the tile titled `title` (compared exactly); any other title does nothing. */
+export function navigateToGame(navigator: Navigator, title: string, session: PlayerSession): void {
+  const Screen = gameModeByTitle(title) ? MODE_SCREENS[title] : undefined;
+  if (Screen) void navigator.push(<Screen session={session} />);
+}
+
+const heading = { color: '#FFFFFF', fontSize: 20, fontWeight: 700, margin: '18px 0 10px' } as const;
+
+export function HomeScreen({ session }: { session: PlayerSession }) {
+  const navigator = useNavigator();
+  return (
+    <div style={{ minHeight: '100%', background: BRAND_GRADIENT, boxSizing: 'border-box' }}>
+      <div style={{ padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 12px 16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
+        <AdBanner />
+        <h2 style={heading}>Game</h2>
+        <img src={assetUrl('assets/ludo.png')} alt="Ludo" style={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 12, display: 'block' }} />
+        <h2 style={heading}>E-sports</h2>
+        <div role="list" aria-label="Game modes" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 12 }}>
+          {GAME_MODES.map((mode) => (
+            <Card key={mode.tileTitle} role="listitem" elevation={2} sx={{ borderRadius: '12px', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)', aspectRatio: '0.75' }}>
+              <ButtonBase onClick={() => navigateToGame(navigator, mode.tileTitle, session)} sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+                <img src={assetUrl(mode.tileImage)} alt="" style={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'cover', borderTopLeftRadius: 12, borderTopRightRadius: 12, display: 'block' }} />
+                <span style={{ padding: '6px 4px', color: '#4527A0', fontWeight: 600, fontSize: 14, textAlign: 'center' }}>{mode.tileTitle}</span>
+              </ButtonBase>
+            </Card>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,11 +1,12 @@
 // The referral reward, paid from the invitee's app: 5 coins to the inviter and
-// 5 to the invitee. Both credits and the clearing of `usedReferralCode` commit
-// in one transaction, so a failure in between or two overlapping loads can
-// never pay a referral twice.
+// 5 to the invitee. Both credits, the clearing of `usedReferralCode` and the
+// reward's record commit in one transaction, so a failure in between or two
+// overlapping loads can never pay a referral twice.
 import { getDocs, runTransaction, type DocumentSnapshot, type Firestore, type Transaction } from '../../platform/document_store/document_api';
-import { readStrictText } from '../../platform/document_store/field_readers';
+import { readStrictText } from '../../shared/field_readers';
 import { StoreError } from '../../shared/store_wire';
 import { increment, serverTimestamp, type Value, type WriteValue } from '../../shared/wire_values';
+import { referralRewardRef } from '../model/referral_rewards';
 import { userByReferralCode, userRef } from '../model/users';
 import { REFERRAL_REWARD } from '../../shared/money_rules';
 import { raisedBalance, walletRef } from '../model/wallet_summary';
@@ -77,6 +78,7 @@ export async function checkReferralAndReward(firestore: Firestore, player: Docum
       { id: userId, email: readStrictText(user.data(), 'email', ''), wallet: ownWallet },
     );
     transaction.set(ownRef, { usedReferralCode: null }, { merge: true });
+    transaction.set(referralRewardRef(firestore, userId), { inviteeId: userId, inviterId: inviter.id, referralCode: code, amount: REFERRAL_REWARD, createdAt: serverTimestamp() });
     return 'paid';
   });
 }

@@ -5,6 +5,8 @@ import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 // Also drawn by index.html before the script arrives: keep the two the same.
 import './splash_screen.css';
+// The app's faces, in the same stylesheet, so that both splashes are drawn in them.
+import '../toolkit/fonts.css';
 
 const HomePage = lazyScreen(() => import('./home'), 'HomePage');
 const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');

@@ -48,8 +48,13 @@ class QueuedHistory {
       for (const listener of [...this.listeners]) listener({ state: this.state } as PopStateEvent);
     });
   }
-  settled(): Promise<void> {
-    return this.queue;
+  /** Resolves once every traversal has run, those asked for while the earlier ones ran too. */
+  async settled(): Promise<void> {
+    let last: Promise<void>;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
   }
   asWindow(): Window {
     return {
@@ -113,6 +118,18 @@ describe('the navigator', () => {
     expect(navigator.stack.length).toBe(1);
     expect(screen.queryByText('first')).not.toBeInTheDocument();
     expect(navigator.pop()).toBe(false);
+  });
+
+  it('replaceAll right after a page was closed goes back to the first entry of the app, not past it', async () => {
+    act(() => void navigator.push(<Page label="second" />, { name: '/payment' }));
+    act(() => void navigator.push(<Page label="third" />));
+    act(() => {
+      navigator.pop();
+      void navigator.replaceAll(<Page label="only" />, { name: '/wallet' });
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/wallet'));
+    expect(window.history.state).toMatchObject({ korvanaDepth: 0, korvanaHolds: 0 });
+    expect(visibleHeading()).toBe('only');
   });
 
   it("the browser's back button closes the top page", async () => {

@@ -89,8 +89,8 @@ export class Navigator {
   private detachHistory: (() => void) | null = null;
   // Back-steps we asked the browser for ourselves, whose popstate must not pop again.
   private ownBackSteps = 0;
-  // A replaceAll's rewrite of the first entry, done when the browser gets there.
-  private pendingReset: { url: string } | null = null;
+  // A replaceAll's rewrite of the first entry; `issued` once its step back is on the way.
+  private pendingReset: { url: string; issued: boolean } | null = null;
 
   constructor(initial: Array<{ element: ReactNode; options?: RouteOptions }> = []) {
     for (const { element, options } of initial) this.routes.push(this.makeRoute(element, options ?? {}));
@@ -163,18 +163,30 @@ export class Navigator {
     this.holds = [];
     for (const gone of old) gone.complete(undefined);
     if (this.history) {
-      const url = this.urlOf(route);
-      const { korvanaDepth, korvanaHolds } = stateOf(this.history.state);
-      // Back-steps asked for earlier (a dialog just closed) have not moved the browser yet.
-      const entriesAbove = korvanaDepth + korvanaHolds - this.ownBackSteps;
-      if (entriesAbove > 0 || this.ownBackSteps > 0) {
-        // The browser's older entries go too: step back to the first one and rewrite it there.
-        this.pendingReset = { url };
-        if (entriesAbove > 0) this.history.go(-entriesAbove);
-      } else this.history.replaceState(this.currentState(), '', url);
+      this.pendingReset = { url: this.urlOf(route), issued: false };
+      this.resetHistory();
     }
     this.notify();
     return route.result;
+  }
+
+  /** The browser's older entries go too: step back to the first one and rewrite it there. */
+  private resetHistory(): void {
+    const reset = this.pendingReset;
+    if (!reset || !this.history) return;
+    // A step back asked for just before (a dialog closed a moment ago) has not landed yet. A
+    // second one now is added to it by some browsers and dropped by others: go on from where
+    // that one lands instead.
+    if (this.ownBackSteps > 0) return;
+    const { korvanaDepth, korvanaHolds } = stateOf(this.history.state);
+    const entriesAbove = korvanaDepth + korvanaHolds;
+    if (entriesAbove > 0) {
+      reset.issued = true;
+      this.history.go(-entriesAbove);
+    } else {
+      this.history.replaceState(this.currentState(), '', reset.url);
+      this.pendingReset = null;
+    }
   }
 
   /** Closes the top page with `result`; the last page is never closed. */
@@ -229,12 +241,13 @@ export class Navigator {
   }
 
   private onBrowserBack({ korvanaDepth: depth, korvanaHolds: holds }: HistoryState): void {
-    // Our own steps come first, in the order they were asked for; the rewrite waits for the last.
+    // Our own steps come first, in the order they were asked for; a reset waits for the last.
     if (this.ownBackSteps > 0) {
       this.ownBackSteps--;
-      if (this.ownBackSteps > 0 || !this.pendingReset || depth + holds > 0) return;
+      if (this.ownBackSteps === 0) this.resetHistory();
+      return;
     }
-    if (this.pendingReset) {
+    if (this.pendingReset?.issued) {
       this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
       this.pendingReset = null;
       return;

@@ -3,6 +3,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock, TimerHandle } from '../../shared/clock';
 import { OverlayStore } from './overlay_store';
+import { FONT_FAMILY } from './fonts';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
@@ -115,7 +116,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
         background: backgroundColor ?? '#323232',
         color: textColor ?? '#FFFFFF',
         fontSize: 14,
-        fontFamily: 'Roboto, sans-serif',
+        fontFamily: FONT_FAMILY,
         zIndex: 1900,
         boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
       }}

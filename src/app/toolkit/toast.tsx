@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import type { Clock, TimerHandle } from '../../shared/clock';
 import { OverlayStore } from './overlay_store';
+import { FONT_FAMILY } from './fonts';
 
 export type ToastLength = 'short' | 'long';
 export type ToastGravity = 'bottom' | 'center' | 'top';
@@ -88,8 +89,10 @@ export function ToastHost({ toasts }: { toasts: Toasts }) {
           fontSize: toast.fontSize,
           lineHeight: 1.35,
           textAlign: 'center',
+          // A message of several lines keeps its line breaks.
+          whiteSpace: 'pre-line',
           boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
-          fontFamily: 'Roboto, sans-serif',
+          fontFamily: FONT_FAMILY,
         }}
       >
         {toast.msg}

@@ -2,7 +2,7 @@
 // modular SDK: references by path, queries built from constraints, one-shot
 // reads, live listens, writes and optimistic transactions.
 import { parseFieldPath, valueAtPath } from '../../shared/field_paths';
-import { StoreError, type DocumentRecord, type QuerySpec } from '../../shared/store_wire';
+import { RANGE_OPERATORS, StoreError, type DocumentRecord, type FilterOperator, type QuerySpec } from '../../shared/store_wire';
 import type { DocumentData, Value, WriteData } from '../../shared/wire_values';
 import type { DocumentStorePort, StoreTransaction } from './store_port';
 
@@ -101,13 +101,13 @@ export function doc(parent: Firestore | CollectionReference | DocumentReference,
 // ---- Queries ---------------------------------------------------------------
 
 export type QueryConstraint =
-  | { type: 'where'; field: string; value: Value }
+  | { type: 'where'; field: string; op: FilterOperator; value: Value }
   | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }
   | { type: 'limit'; limit: number };
 
-export function where(field: string, op: '==', value: Value): QueryConstraint {
-  if (op !== '==') throw new StoreError('invalid-argument', `unsupported filter operator "${op as string}"`);
-  return { type: 'where', field, value };
+export function where(field: string, op: FilterOperator, value: Value): QueryConstraint {
+  if (op !== '==' && !RANGE_OPERATORS.includes(op)) throw new StoreError('invalid-argument', `unsupported filter operator "${op as string}"`);
+  return { type: 'where', field, op, value };
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
@@ -130,7 +130,7 @@ export function query(base: CollectionReference | Query, ...constraints: QueryCo
   const querySpec: QuerySpec =
     base instanceof Query ? { ...base.querySpec, filters: [...base.querySpec.filters] } : { collectionPath: base.path, filters: [] };
   for (const constraint of constraints) {
-    if (constraint.type === 'where') querySpec.filters.push({ field: constraint.field, value: constraint.value });
+    if (constraint.type === 'where') querySpec.filters.push(constraint.op === '==' ? { field: constraint.field, value: constraint.value } : { field: constraint.field, op: constraint.op, value: constraint.value });
     else if (constraint.type === 'orderBy') {
       if (querySpec.orderBy) throw new StoreError('invalid-argument', 'a query takes at most one ordering');
       querySpec.orderBy = { field: constraint.field, direction: constraint.direction };

@@ -1,9 +1,14 @@
 // The administrators' command-line tool: writes and reads documents through
 // the operator API of a running backend. Run as `npm run admin -- <command> …`.
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { decodeFields, encodeWriteFields, ValueError, type DocumentData, type EncodedWriteFields } from '../../shared/wire_values';
-import { formatFields, NotationError, parseFields } from './cli_values';
+import { decodeFields, Double, encodeFields, encodeWriteFields, Timestamp, ValueError, type DocumentData, type EncodedFields, type EncodedWriteFields } from '../../shared/wire_values';
+import { textOf } from '../../shared/field_readers';
+import { GAME_MODE_MAPS } from '../../shared/game_modes';
+import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
+import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
+import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
 
 export const HELP = `Usage: npm run admin -- <command> [arguments]
@@ -16,6 +21,24 @@ Commands:
   get <path>             print the document's fields
   list <collection>      print every document of a collection (or subcollection)
 
+  tournament create <json>                create a tournament, every field checked first
+  tournament status <tournamentId> <status>   move it to ${TOURNAMENT_STATUSES.join(', ')}
+  tournament list                         every tournament with its joined count
+  tournament entrants <tournamentId>      its entrants with their seats
+  post-room <tournamentId> <roomId> <roomPassword>
+                                          send the room to every player who joined it
+                                          (posting again replaces the notices: a corrected password)
+  enter-winners <tournamentId> <file>     enter the result from a CSV or JSON file ("-": standard input),
+                                          replacing an earlier one; nothing is written unless every row is right
+
+  withdrawals [status]   list withdrawal requests, "Pending" ones first
+  settle <id> Success    mark a "Pending" withdrawal request paid
+  settle <id> Failed     mark it failed and give its amount back to the player's wallet
+  audit [uid]            recompute every wallet (or one) from its records and list each
+                         wallet whose stored balance differs
+  payment <order> paid   demo mode: end an order of the payment stand-in as paid
+  payment <order> failed   … or as failed
+
 Paths: collection/id, or collection/id/subcollection/id (tournamentSlots/T1/slots/3).
 
 JSON: 50 is stored as an integer and 50.0 as a floating-point number. Special values:
@@ -23,23 +46,42 @@ JSON: 50 is stored as an integer and 50.0 as a floating-point number. Special va
   {"$serverTimestamp": true}               the backend's time of the write
   {"$now": true}                           this machine's time now
 
+A tournament takes: tournamentId (letters, digits, "-", "_"), title, map, type ("Solo", "Duo" or
+"Squad"), maxPlayers (a whole number), entryFee, prizePool, perKill (numbers), date (text),
+time ("HH:mm"), and optionally version (text) and status (default "Upcoming"). The map is one of:
+  ${GAME_MODE_MAPS.map((map) => `"${map}"`).join(', ')}
+
+Winners table: CSV with a header row, or a JSON list of objects, with the columns
+  rank, name, email, freeFireId (in-game name), kills, winningAmount (winnings)
+  rank, email and winningAmount are required; an empty name or in-game name takes the player's own.
+
+  rank,name,email,freeFireId,kills,winningAmount
+  1,Meera,meera@example.com,MeeraFF,9,500
+  2,Ravi,ravi@example.com,RaviFF,4,200
+
 Examples:
+  npm run admin -- tournament create '{"tournamentId": "FM101", "title": "Evening Cup", "map": "Bermuda", "type": "Squad", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 800, "perKill": 10, "date": "20/12/2026", "time": "18:30", "version": "TPP"}'
+  npm run admin -- tournament status FM101 Ongoing
   npm run admin -- put tournaments/t1 '{"tournamentId": "T1", "status": "Upcoming", "maxPlayers": 48, "entryFee": 20.0}'
-  npm run admin -- update withdrawSummary/abc '{"status": "Success", "processed": true}'
+  npm run admin -- settle abc Failed
   npm run admin -- put roomDetails/r1 '{"tournamentId": "T1", "roomId": "123", "roomPassword": "x", "createdAt": {"$serverTimestamp": true}}'
   npm run admin -- delete roomDetails/r1
+  npm run admin -- post-room T1 4839201 tiger77
+  npm run admin -- enter-winners T1 results.csv
 
 Settings:
   KORVANA_URL            the backend's address (default http://localhost:8080)
   KORVANA_OPERATOR_KEY   the operator key; when unset, the key file ${OPERATOR_KEY_FILE} in DATA_DIR
   DATA_DIR               the backend's data directory (default ./data)
 
-Exit codes: 0 done, 1 the backend refused or could not be reached, 2 wrong usage, 3 no such document.`;
+Exit codes: 0 done, 1 the backend refused or could not be reached, 2 wrong usage, 3 no such document,
+4 the audit found wallets its records do not explain.`;
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
 export const EXIT_NOT_FOUND = 3;
+export const EXIT_DIFFERENCES = 4;
 
 class CliError extends Error {
   constructor(
@@ -116,7 +158,160 @@ const WRITES: Record<string, { route: string; done: string }> = {
   update: { route: 'update', done: 'Updated' },
 };
 
+interface MatchCommand {
+  usage: string;
+  run(connection: Connection, args: string[], io: Io): Promise<void>;
+}
+
+async function readTable(file: string): Promise<string> {
+  try {
+    if (file !== '-') return await fs.promises.readFile(file, 'utf8');
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  } catch (error) {
+    throw new CliError(EXIT_USAGE, `cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+const MATCH_COMMANDS: Record<string, MatchCommand> = {
+  'post-room': {
+    usage: 'post-room <tournamentId> <roomId> <roomPassword>',
+    async run(connection, [tournamentId, roomId, roomPassword], io) {
+      const reply = await call(connection, 'post-room', { tournamentId, roomId, roomPassword });
+      io.out(`Posted room ${roomId} of ${tournamentId} to ${reply.notices} player${reply.notices === 1 ? '' : 's'}`);
+    },
+  },
+  'enter-winners': {
+    usage: 'enter-winners <tournamentId> <file>',
+    async run(connection, [tournamentId, file], io) {
+      const reply = await call(connection, 'enter-winners', { tournamentId, table: await readTable(file) });
+      const replaced = Number(reply.replaced) > 0 ? ` (replacing ${reply.replaced})` : '';
+      io.out(`Entered ${reply.winners} winner${reply.winners === 1 ? '' : 's'} of ${tournamentId}${replaced}`);
+    },
+  },
+};
+function rupees(amount: number): string {
+  return `₹${amount.toFixed(2)}`;
+}
+
+function signedRupees(amount: number): string {
+  return `${amount < 0 ? '-' : '+'}₹${Math.abs(amount).toFixed(2)}`;
+}
+
+/** A field as an operator reads it in a listing: text bare, times in UTC, '-' when missing. */
+function textField(fields: DocumentData, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === null || value === '') return '-';
+  if (typeof value === 'string') return value;
+  if (value instanceof Timestamp) return `${value.toDate().toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+  return formatValue(value);
+}
+
+/** The wallet commands; gives the exit code. */
+async function runWalletCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<number> {
+  const arity: Record<string, [number, number]> = { withdrawals: [0, 1], settle: [2, 2], audit: [0, 1], payment: [2, 2] };
+  const [least, most] = arity[command];
+  if (args.length < least || args.length > most) throw new CliError(EXIT_USAGE, `${command} takes ${least === most ? least : `${least} to ${most}`} argument${most > 1 ? 's' : ''}; see --help`);
+  const connection = connectionFrom(env);
+  if (command === 'withdrawals') {
+    const reply = await call(connection, 'withdrawals', args[0] === undefined ? {} : { status: args[0] });
+    const requests = (reply.requests as { id: string; fields: unknown }[]).map(({ id, fields }) => ({ id, fields: decodeFields(fields) }));
+    if (requests.length === 0) io.out('No withdrawal requests.');
+    for (const { id, fields } of requests) {
+      const amount = typeof fields.amount === 'number' || fields.amount instanceof Double ? rupees(Number(fields.amount)) : textField(fields, 'amount');
+      const refunded = fields.refunded === true ? ' (refunded)' : '';
+      io.out(`${id}  ${textField(fields, 'status')}${refunded}  ${amount}  ${textField(fields, 'userId')} ${textField(fields, 'userEmail')}  UPI ${textField(fields, 'upiId')}  phone ${textField(fields, 'phoneNumber')}  ${textField(fields, 'createdAt')}`);
+    }
+    return EXIT_OK;
+  }
+  if (command === 'settle') {
+    const reply = await call(connection, 'withdrawals/settle', { id: args[0], status: args[1] });
+    const settled = reply.settled as { id: string; status: string; userId: string; refunded: number; balance: number | null };
+    io.out(
+      settled.status === 'Failed'
+        ? `Settled withdrawSummary/${settled.id} as Failed; refunded ${rupees(settled.refunded)} to ${settled.userId} (balance ${rupees(settled.balance ?? 0)})`
+        : `Settled withdrawSummary/${settled.id} as ${settled.status}`,
+    );
+    return EXIT_OK;
+  }
+  if (command === 'audit') {
+    const reply = (await call(connection, 'audit', args[0] === undefined ? {} : { uid: args[0] })) as unknown as AuditResult;
+    if (reply.differences.length === 0) {
+      io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}: every balance is explained by its records.`);
+      return EXIT_OK;
+    }
+    io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}; ${reply.differences.length} differ from their records:`);
+    for (const { uid, stored, expected, difference, account, unexplainedOrders } of reply.differences) {
+      io.out(`${uid}  stored ${rupees(stored)}  expected ${rupees(expected)}  difference ${signedRupees(difference)}`);
+      io.out(
+        `  deposits ${rupees(account.deposits)}, referral rewards ${rupees(account.referralRewards)}, joins -${rupees(account.joinDebits)} (refunded ${rupees(account.joinRefunds)}), withdrawals -${rupees(account.withdrawalDebits)} (refunded ${rupees(account.withdrawalRefunds)})`,
+      );
+      if (unexplainedOrders.length > 0) io.out(`  credited orders without a deposit record: ${unexplainedOrders.join(', ')}`);
+    }
+    return EXIT_DIFFERENCES;
+  }
+  const reply = await call(connection, 'payment-stand-in/settle', { orderId: args[0], result: args[1] });
+  const order = reply.order as { orderId: string; amount: number; status: string };
+  io.out(`Marked payment ${order.orderId} (${rupees(order.amount)}) ${order.status === 'PAID' ? 'paid' : 'failed'}`);
+  return EXIT_OK;
+}
+
+const WALLET_COMMANDS = new Set(['withdrawals', 'settle', 'audit', 'payment']);
+
+/** Columns padded to their widest cell. */
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  return [header, ...rows].map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd()).join('\n');
+}
+
+async function runTournamentCommand(args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
+  const [action, ...rest] = args;
+  const usage = (shape: string) => new CliError(EXIT_USAGE, `usage: tournament ${shape}; see --help`);
+  if (action === 'create') {
+    if (rest.length !== 1) throw usage("create '<json>'");
+    let fields: EncodedFields;
+    try {
+      fields = encodeFields(parseFields(rest[0]) as DocumentData);
+    } catch (error) {
+      if (error instanceof NotationError || error instanceof ValueError) throw new CliError(EXIT_USAGE, error.message);
+      throw error;
+    }
+    const reply = await call(connectionFrom(env), 'tournaments/create', { fields });
+    io.out(`Created tournament ${String(decodeFields(reply.fields).tournamentId)} (${String(reply.path)})`);
+  } else if (action === 'status') {
+    if (rest.length !== 2) throw usage('status <tournamentId> <status>');
+    const reply = await call(connectionFrom(env), 'tournaments/set-status', { tournamentId: rest[0], status: rest[1] });
+    io.out(`${rest[0]}: ${String(reply.before ?? '(none)')} -> ${String(reply.status)}`);
+  } else if (action === 'list') {
+    if (rest.length !== 0) throw usage('list');
+    const reply = await call(connectionFrom(env), 'tournaments/list', {});
+    const rows = (reply.tournaments as { fields: unknown; joinedCount: number }[]).map(({ fields, joinedCount }) => {
+      const t = decodeFields(fields);
+      const read = (field: string) => textOf(t[field], '');
+      return [read('tournamentId'), read('status'), read('map'), read('type'), `${read('date')} ${read('time')}`.trim(), `${joinedCount}/${read('maxPlayers')}`, read('entryFee'), read('title')];
+    });
+    io.out(rows.length === 0 ? 'No tournaments.' : table(['id', 'status', 'map', 'type', 'when', 'joined', 'fee', 'title'], rows));
+  } else if (action === 'entrants') {
+    if (rest.length !== 1) throw usage('entrants <tournamentId>');
+    const reply = await call(connectionFrom(env), 'tournaments/entrants', { tournamentId: rest[0] });
+    const entrants = reply.entrants as { slot: string; name: string; email: string; freeFireId: string; entryFee: number; joinedAt: string | null }[];
+    const rows = entrants.map((entrant) => [entrant.slot, entrant.name, entrant.email, entrant.freeFireId, String(entrant.entryFee), entrant.joinedAt ?? '']);
+    io.out(rows.length === 0 ? `No entrants in ${rest[0]}.` : table(['slot', 'name', 'email', 'in-game name', 'fee', 'joined at'], rows));
+  } else {
+    throw new CliError(EXIT_USAGE, `unknown tournament command "${action ?? ''}" (create, status, list, entrants); see --help`);
+  }
+}
+
 async function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void> {
+  if (command === 'tournament') return runTournamentCommand(args, env, io);
+  const match = Object.hasOwn(MATCH_COMMANDS, command) ? MATCH_COMMANDS[command] : undefined;
+  if (match) {
+    const expected = match.usage.split(' ').length - 1;
+    if (args.length !== expected) throw new CliError(EXIT_USAGE, `usage: npm run admin -- ${match.usage}`);
+    await match.run(connectionFrom(env), args, io);
+    return;
+  }
   const expected = command === 'put' || command === 'merge' || command === 'update' ? 2 : 1;
   if (!['put', 'merge', 'update', 'delete', 'get', 'list'].includes(command)) throw new CliError(EXIT_USAGE, `unknown command "${command}"; see --help`);
   if (args.length === 0) throw new CliError(EXIT_USAGE, `${command} needs a ${command === 'list' ? 'collection' : 'document'} path; see --help`);
@@ -159,6 +354,7 @@ export async function runAdminCli(argv: string[], env: NodeJS.ProcessEnv, io: Io
     return EXIT_USAGE;
   }
   try {
+    if (WALLET_COMMANDS.has(command)) return await runWalletCommand(command, args, env, io);
     await runCommand(command, args, env, io);
     return EXIT_OK;
   } catch (error) {

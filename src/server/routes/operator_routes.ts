@@ -6,10 +6,14 @@ import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { encodeRecord, STATUS_OF_CODE, StoreError, type WriteOperation } from '../../shared/store_wire';
 import { errorBody, type Services } from '../app';
+import { MatchOperations } from '../admin/match_operations';
 import { isOperatorKey } from '../admin/operator_key';
 import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
+import { registerMatchRoutes } from './match_routes';
+import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
+import { registerWalletOperatorRoutes } from './wallet_operator_routes';
 
 const OPERATOR: Requester = { kind: 'operator' };
 
@@ -71,6 +75,10 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
         const { path } = request.body as { path: string };
         return commit({ kind: 'delete', path });
       });
+
+      registerOperatorTournamentRoutes(scope, services.tournaments);
+      registerMatchRoutes(scope, services.match);
+      registerWalletOperatorRoutes(scope, services.wallet);
     },
     { prefix: '/api/operator' },
   );

@@ -2,7 +2,7 @@
 // it reaches the store: the request schemas, and the decoding of wire values
 // into the store's own forms, with a malformed value refused as a bad argument.
 import Ajv from 'ajv';
-import { decodeQuery, decodeWrite, StoreError, type EncodedQuery, type QuerySpec, type WriteOperation } from '../../shared/store_wire';
+import { decodeQuery, decodeWrite, StoreError, type EncodedQuery, type FilterOperator, type QuerySpec, type WriteOperation } from '../../shared/store_wire';
 import { ValueError } from '../../shared/wire_values';
 import { MAX_QUERY_FILTERS, MAX_QUERY_LIMIT } from '../store/query_engine';
 
@@ -22,7 +22,12 @@ export const querySchema = {
     filters: {
       type: 'array',
       maxItems: MAX_QUERY_FILTERS,
-      items: { type: 'object', required: ['field', 'value'], additionalProperties: false, properties: { field: fieldNameSchema, value: valueSchema } },
+      items: {
+        type: 'object',
+        required: ['field', 'value'],
+        additionalProperties: false,
+        properties: { field: fieldNameSchema, op: { enum: ['==', '<', '<=', '>', '>='] }, value: valueSchema },
+      },
     },
     orderBy: {
       type: 'object',
@@ -40,7 +45,7 @@ function invalid(error: unknown): never {
 }
 
 /** A query as its schema admits it: the values still in wire form. */
-export type QueryBody = Omit<EncodedQuery, 'filters'> & { filters: { field: string; value: unknown }[] };
+export type QueryBody = Omit<EncodedQuery, 'filters'> & { filters: { field: string; op?: FilterOperator; value: unknown }[] };
 
 export function decodeQueryBody(body: QueryBody): QuerySpec {
   try {

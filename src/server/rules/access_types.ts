@@ -16,6 +16,8 @@ export function isDenial(value: unknown): value is Denial {
 /** Committed state as the rules see it; inside a commit, the state before it. */
 export interface StoreReader {
   get(path: string): DocumentData | null;
+  /** The stored documents matching a query's filters (its ordering and limit applied), unfiltered by any rule. */
+  query(query: QuerySpec): { path: string; fields: DocumentData }[];
 }
 
 /** One document's change within a commit, after markers were applied. `after` null: deleted. */

@@ -1,22 +1,27 @@
 // The money model of the access rules: every coin in a wallet is explained by
 // a record, and the backend, not the device, makes sure of it. A player's
 // commit that writes any `walletSummary` document, files a `withdrawSummary`
-// request or adds a `transactions` record is accepted only as exactly one of
+// request, adds a `transactions` record or books a seat with its join record
+// (which records the fee paid, free entries too) is accepted only as exactly one of
 // the paths below, each a module that checks the commit as a whole against
 // its other writes and the stored documents. Nothing else moves a balance,
 // and a player never sets one directly. A new way for coins to move is a new
 // module in this list.
 import type { WriteEffect } from './access_types';
 import { inCollection, type MoneyCommit, type MoneyPath } from './money_commit';
-import { referralReward } from './referral_reward';
+import { deposit } from './deposit_rules';
+import { REFERRAL_REWARDS, referralReward } from './referral_reward';
+import { JOIN_RECORDS, SEATS, tournamentJoin } from './tournament_join';
 import { withdrawalRequest } from './withdrawal_request';
 
-const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest];
+const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, tournamentJoin, deposit];
 
 function isMoneyEffect(effect: WriteEffect): boolean {
-  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions')) return true;
-  // Removing a paid request from the notifications moves no coin; its collection rule decides.
-  return inCollection(effect, 'withdrawSummary') && effect.after !== null;
+  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions') || inCollection(effect, REFERRAL_REWARDS)) return true;
+  if (inCollection(effect, SEATS) || inCollection(effect, JOIN_RECORDS)) return true;
+  // Filing a request debits the wallet; dismissing a paid one from the
+  // notifications moves no coin, and its collection rule decides.
+  return inCollection(effect, 'withdrawSummary') && effect.before === null && effect.after !== null;
 }
 
 /** Why the commit's money effects are refused, or null when it has none or is exactly one money path. */

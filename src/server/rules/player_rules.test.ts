@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import type { QuerySpec } from '../../shared/store_wire';
-import { isDenial, type Requester, type StoreReader, type WriteEffect } from './access_types';
+import { isDenial, type Requester, type WriteEffect } from './access_types';
 import { playerRules } from './player_rules';
+import { storeOf } from '../../../test/rules/stored_documents';
 
 const A: Requester = { kind: 'player', uid: 'uidA', email: 'a@example.com', emailVerified: true };
 const B: Requester = { kind: 'player', uid: 'uidB', email: 'b@example.com', emailVerified: true };
@@ -14,9 +15,6 @@ const now = Timestamp.fromMillis(1_800_000_000_000);
 const userB: DocumentData = { name: 'Bela', phone: '+919876543210', email: 'b@example.com', referralCode: 'BELA123', usedReferralCode: null };
 const userA: DocumentData = { name: 'Arun', phone: '+911234567890', email: 'a@example.com', referralCode: 'ARUN555', usedReferralCode: 'BELA123' };
 
-function storeOf(documents: Record<string, DocumentData>): StoreReader {
-  return { get: (path) => documents[path] ?? null };
-}
 const store = storeOf({ 'users/uidA': userA, 'users/uidB': userB });
 
 function query(collectionPath: string, filters: Record<string, string> = {}, orderBy?: string): QuerySpec {
@@ -67,11 +65,29 @@ describe('reading single documents', () => {
     expect(isDenial(playerRules.readDocument(requester, path, fields, store))).toBe(true);
   });
 
-  const notice = { tournamentId: 'T1', roomId: 'R9', roomPassword: 'pw', users: [{ email: 'A@Example.com', name: 'arun' }] };
-  it('a room notice shows its password only to the players it addresses, by e-mail ignoring case', () => {
-    expect(playerRules.readDocument(A, 'roomDetails/n1', notice, store)).toEqual(notice);
-    expect(playerRules.readDocument(B, 'roomDetails/n1', notice, store)).toEqual({ tournamentId: 'T1', roomId: 'R9', users: notice.users });
-    expect(playerRules.readDocument(B, 'roomDetails/n2', { roomPassword: 'pw', email: 'b@EXAMPLE.com' }, store)).toEqual({ roomPassword: 'pw', email: 'b@EXAMPLE.com' });
+  describe('room notices', () => {
+    const forBoth = {
+      tournamentId: 'T1',
+      roomId: 'R9',
+      roomPassword: 'pw',
+      email: 'b@example.com',
+      name: 'Bela',
+      slot: '7',
+      createdAt: now,
+      users: [{ email: 'A@Example.com', name: 'arun' }, { email: 'b@example.com', name: 'Bela' }, 'stray text'],
+    };
+    const room = { tournamentId: 'T1', roomId: 'R9', roomPassword: 'pw', createdAt: now };
+
+    it.each([
+      ['named on top and in users: the whole notice, only its own users entry', B, forBoth, { ...forBoth, users: [{ email: 'b@example.com', name: 'Bela' }] }],
+      ["named only in users, e-mail in other letter case: the room, without the other player's top-level fields", A, forBoth, { ...room, users: [{ email: 'A@Example.com', name: 'arun' }] }],
+      ['named only on top: no users array is made up', B, { ...room, email: 'B@EXAMPLE.com' }, { ...room, email: 'B@EXAMPLE.com' }],
+      ['a users field that is not an array is left out', B, { ...room, email: 'b@example.com', users: { email: 'a@example.com' } }, { ...room, email: 'b@example.com' }],
+      ['not addressed: reads as missing', A, { ...room, email: 'b@example.com', users: [{ email: 'b@example.com' }] }, null],
+      ['a player without an e-mail address is addressed by nothing', { kind: 'player', uid: 'uidC', email: null, emailVerified: true } as Requester, { ...room, email: null, users: [{ name: 'x' }] }, null],
+    ])('%s', (_name, requester, notice, seen) => {
+      expect(playerRules.readDocument(requester, 'roomDetails/n1', notice, store)).toEqual(seen);
+    });
   });
 });
 
@@ -100,15 +116,20 @@ describe('queries', () => {
     expect(results(requester, query('users', { email: 'b@example.com' }), { 'users/uidB': userB })).toEqual({ 'users/uidB': { email: 'b@example.com' } });
   });
 
-  it.each([
+  it.each<[string, Requester, QuerySpec]>([
     ['users by phone', A, query('users', { phone: '+919876543210' })],
     ['users by e-mail and phone', A, query('users', { email: 'b@example.com', phone: '+919876543210' })],
     ['users by e-mail ordered by phone', A, query('users', { email: 'b@example.com' }, 'phone')],
     ['the whole users collection', A, query('users')],
     ['users by referral code without a session', anonymous, query('users', { referralCode: 'BELA123' })],
+    ['users by a range of e-mail addresses', A, { collectionPath: 'users', filters: [{ field: 'email', op: '>=', value: '' }] }],
+    ['users by a range of e-mail addresses without a session', anonymous, { collectionPath: 'users', filters: [{ field: 'email', op: '>', value: 'a' }] }],
     ['tournaments without a session', anonymous, query('tournaments', { status: 'Upcoming' })],
     ['room notices by password', A, query('roomDetails', { roomPassword: 'pw' })],
     ['room notices ordered by password', A, query('roomDetails', {}, 'roomPassword')],
+    ...['email', 'name', 'slot', 'users', 'users.email'].map((field) => [`room notices by ${field}`, A, query('roomDetails', { [field]: 'b@example.com' })] as [string, Requester, QuerySpec]),
+    ['join records by e-mail', A, query('joinTournament', { email: 'b@example.com' })],
+    ['join records ordered by in-game name', A, query('joinTournament', {}, 'freeFireId')],
     ['an unknown collection', A, query('secrets')],
   ])('a query on %s is refused', (_name, requester, querySpec) => {
     expect(isDenial(playerRules.authorizeQuery(requester, querySpec, store))).toBe(true);
@@ -123,10 +144,21 @@ describe('queries', () => {
     expect(Object.keys(results(A, query(collection, { status: 'Success', userEmail: 'b@example.com' }), matches))).toEqual([`${collection}/own`]);
   });
 
+  it("join records show every player, the owner too, without the e-mail and the in-game name", () => {
+    const entry = (uid: string) => ({ tournamentId: 'T1', userId: uid, name: uid, email: `${uid}@example.com`, slot: '1', type: 'Solo', freeFireId: `ff_${uid}`, entryFee: new Double(10) });
+    const seen = results(A, query('joinTournament', { tournamentId: 'T1' }), { 'joinTournament/T1_uidA': entry('uidA'), 'joinTournament/T1_uidB': entry('uidB') });
+    expect(seen).toEqual({
+      'joinTournament/T1_uidA': { tournamentId: 'T1', userId: 'uidA', name: 'uidA', slot: '1', type: 'Solo', entryFee: new Double(10) },
+      'joinTournament/T1_uidB': { tournamentId: 'T1', userId: 'uidB', name: 'uidB', slot: '1', type: 'Solo', entryFee: new Double(10) },
+    });
+    expect(playerRules.readDocument(A, 'joinTournament/T1_uidB', entry('uidB'), store)).not.toHaveProperty('email');
+  });
+
   it('listeners share an evaluation exactly where they see the same results', () => {
     const key = (requester: Requester, querySpec: QuerySpec) => playerRules.visibilityKey(requester, querySpec);
     expect(key(A, query('tournaments', { status: 'Upcoming' }))).toBe(key(B, query('tournaments', { status: 'Upcoming' })));
     expect(key(A, query('tournamentSlots/T1/slots'))).toBe(key(B, query('tournamentSlots/T1/slots')));
+    expect(key(A, query('joinTournament', { tournamentId: 'T1' }))).toBe(key(B, query('joinTournament', { tournamentId: 'T1' })));
     for (const collection of ['roomDetails', 'users', 'withdrawSummary', 'walletSummary']) {
       expect(key(A, query(collection))).not.toBe(key(B, query(collection)));
       expect(key(A, query(collection))).not.toBe(key(anonymous, query(collection)));
@@ -143,11 +175,8 @@ describe('commits', () => {
     ['registering (a whole users document with a referral code)', write('users/uidA', null, userA)],
     ['merging a new referral code into the own users document', write('users/uidA', userA, { ...userA, referralCode: 'ARUN777' })],
     ['clearing the own used referral code', clearCode],
-    ['removing the own paid withdrawal request from the notifications', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
-    ['adding a join record', write('joinTournament/j1', null, { userId: 'uidA', tournamentId: 'T1', slot: '3' })],
+    ['dismissing the own paid withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true })],
     ['adding a share record', write('refer/r1', null, { inviterId: 'uidA', referralCode: 'ARUN777' })],
-    ['booking a free slot', write('tournamentSlots/T1/slots/3', null, slot)],
-    ['booking a slot whose bookedBy is empty', write('tournamentSlots/T1/slots/3', { bookedBy: '' }, slot)],
   ])('a player may commit %s', (_name, effect) => {
     expect(commit(A, effect)).toBeNull();
   });
@@ -164,10 +193,22 @@ describe('commits', () => {
     ['settling the own withdrawal request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, status: 'Success' })],
     ['marking the own withdrawal request processed', write('withdrawSummary/w1', withdrawal, { ...withdrawal, processed: true })],
     ["deleting another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, null)],
+    ['deleting the own paid withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, null)],
+    ["dismissing another player's paid withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB', status: 'Success' }, { ...withdrawal, userId: 'uidB', status: 'Success', dismissed: true })],
+    ['dismissing a request still pending', write('withdrawSummary/w1', withdrawal, { ...withdrawal, dismissed: true })],
+    ['dismissing a request twice', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success', dismissed: true })],
+    ['changing a dismissed request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success', dismissed: true, upiId: 'x' })],
+    ['taking the dismissed mark back', write('withdrawSummary/w1', { ...withdrawal, status: 'Success', dismissed: true }, { ...withdrawal, status: 'Success' })],
+    ['setting the dismissed mark to anything but true', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: 'yes' })],
+    ['changing the amount while dismissing', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true, amount: new Double(600) })],
+    ['changing the UPI address of a filed request', write('withdrawSummary/w1', withdrawal, { ...withdrawal, upiId: 'other@upi' })],
     ["taking over another player's withdrawal request", write('withdrawSummary/w2', { ...withdrawal, userId: 'uidB' }, withdrawal)],
+    ['adding a deposit record without a paid order', write('transactions/t1', null, { userId: 'uidA', orderId: 't1', amount: new Double(50), status: 'Success' })],
     ['a deposit record in another name', write('transactions/t1', null, { userId: 'uidB', amount: new Double(50) })],
     ['changing a deposit record', write('transactions/t1', { userId: 'uidA', amount: 5 }, { userId: 'uidA', amount: 500 })],
     ['deleting a join record', write('joinTournament/j1', { userId: 'uidA' }, null)],
+    ['adding a join record without booking a seat', write('joinTournament/T1_uidA', null, { userId: 'uidA', tournamentId: 'T1', slot: '3' })],
+    ['booking a free slot without a join record', write('tournamentSlots/T1/slots/3', null, slot)],
     ['a share record in another name', write('refer/r1', null, { inviterId: 'uidB' })],
     ["taking over another player's slot", write('tournamentSlots/T1/slots/3', { bookedBy: 'uidB' }, slot)],
     ['booking a slot for another player', write('tournamentSlots/T1/slots/3', null, { ...slot, bookedBy: 'uidB' })],
@@ -251,6 +292,7 @@ describe('money', () => {
 });
 
 describe('the referral reward', () => {
+  const rewardRecord = (fields: DocumentData = {}) => write('referralRewards/uidA', null, { inviteeId: 'uidA', inviterId: 'uidB', referralCode: 'BELA123', amount: 5, createdAt: now, ...fields });
   const created = { userId: 'uidB', email: 'b@example.com', walletBalance: 5, updatedAt: now };
   const raised = (balance: number | Double) => ({ userId: 'uidB', email: 'b@example.com', walletBalance: balance, updatedAt: now });
 
@@ -261,7 +303,7 @@ describe('the referral reward', () => {
     ['raises an integer 10 to 15', rewardB(raised(10), raised(15))],
     ['raises a wallet without a balance to 5', rewardB({ userId: 'uidB', email: 'b@example.com' }, raised(5))],
   ])('the invitee clearing a matching code %s', (_name, effect) => {
-    expect(commit(A, clearCode, effect)).toBeNull();
+    expect(commit(A, clearCode, effect, rewardRecord())).toBeNull();
   });
 
   const ownCredit = (before: DocumentData | null, after: DocumentData) => write('walletSummary/uidA', before, after);
@@ -269,7 +311,7 @@ describe('the referral reward', () => {
     ['creating it with 5', ownCredit(null, { userId: 'uidA', email: 'a@example.com', walletBalance: 5, createdAt: now, updatedAt: now })],
     ['raising it by 5', ownCredit({ userId: 'uidA', walletBalance: new Double(7.5) }, { userId: 'uidA', walletBalance: new Double(12.5), updatedAt: now })],
   ])("the invitee's own wallet may take its 5 in the same commit, %s", (_name, effect) => {
-    expect(commit(A, clearCode, rewardB(null, created), effect)).toBeNull();
+    expect(commit(A, clearCode, rewardB(null, created), effect, rewardRecord())).toBeNull();
   });
 
   it.each([
@@ -277,7 +319,7 @@ describe('the referral reward', () => {
     ["without the inviter's credit", [clearCode, ownCredit(null, { userId: 'uidA', walletBalance: 5 })]],
     ['while changing its credited orders', [clearCode, rewardB(null, created), ownCredit({ walletBalance: 0, processedOrders: ['ORD1'] }, { walletBalance: 5, processedOrders: [] })]],
   ])("the invitee may not raise the own wallet %s", (_name, effects) => {
-    expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
+    expect(commit(A, ...effects, rewardRecord())).toMatch(/insufficient permissions/);
   });
 
   const paid = { ...userA, usedReferralCode: null };
@@ -298,6 +340,20 @@ describe('the referral reward', () => {
     ['when the balance is NaN', [clearCode, rewardB(raised(new Double(NaN)), raised(new Double(NaN)))]],
     ['when the code is not of the code pattern', [write('users/uidA', { ...userA, usedReferralCode: 'bela123' }, paid), rewardB(null, created)]],
   ])("the invitee may not raise the inviter's wallet %s", (_name, effects) => {
+    expect(commit(A, ...effects, rewardRecord())).toMatch(/insufficient permissions/);
+  });
+
+  it.each([
+    ['without its record', [clearCode, rewardB(null, created)]],
+    ['with a record naming another inviter', [clearCode, rewardB(null, created), rewardRecord({ inviterId: 'uidC' })]],
+    ['with a record of 6', [clearCode, rewardB(null, created), rewardRecord({ amount: 6 })]],
+    ['with a record of another code', [clearCode, rewardB(null, created), rewardRecord({ referralCode: 'BELA999' })]],
+    ['with a record of a field of its own', [clearCode, rewardB(null, created), rewardRecord({ note: 'x' })]],
+    ['with a record without its time', [clearCode, rewardB(null, created), write('referralRewards/uidA', null, { inviteeId: 'uidA', inviterId: 'uidB', referralCode: 'BELA123', amount: 5 })]],
+    ["with the record filed under another player's id", [clearCode, rewardB(null, created), write('referralRewards/uidC', null, { inviteeId: 'uidA', inviterId: 'uidB', referralCode: 'BELA123', amount: 5, createdAt: now })]],
+    ['as a record alone', [rewardRecord()]],
+    ['as a record and the cleared code alone', [clearCode, rewardRecord()]],
+  ])('a reward %s is refused', (_name, effects) => {
     expect(commit(A, ...effects)).toMatch(/insufficient permissions/);
   });
 });

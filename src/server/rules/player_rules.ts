@@ -6,9 +6,12 @@
 import type { QuerySpec } from '../../shared/store_wire';
 import type { DocumentData } from '../../shared/wire_values';
 import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
+import { isBookedSeat } from '../../shared/tournament_rules';
 import { checkMoneyPaths } from './money_paths';
 import { inviterWalletView } from './referral_reward';
-import { collectionPattern, pickFields, sameEmail, sameValue, splitDocumentPath } from './rule_values';
+import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
+import { checkDismissal } from './withdrawal_dismissal';
+import { collectionPattern, pickFields, sameValue, splitDocumentPath } from './rule_values';
 
 interface Player {
   uid: string;
@@ -45,14 +48,19 @@ const whole: MatchVisibility = (_player, _id, fields) => fields;
 // ---- Kinds of collections ---------------------------------------------------
 
 /** Readable by every player, written only by the operator (or as `write` allows). */
-function publicCollection(write: (change: Change) => string | null, visible: MatchVisibility = whole, checkQuery?: (querySpec: QuerySpec) => string | null): CollectionRule {
+function publicCollection(
+  write: (change: Change) => string | null,
+  visible: MatchVisibility = whole,
+  checkQuery?: (querySpec: QuerySpec) => string | null,
+  perPlayer = visible !== whole,
+): CollectionRule {
   return {
     get: (player, id, fields) => (fields ? visible(player, id, fields) : null),
     query: (_player, querySpec) => {
       const refusal = checkQuery?.(querySpec);
       return refusal ? deny(refusal) : visible;
     },
-    perPlayer: visible !== whole,
+    perPlayer,
     write,
   };
 }
@@ -101,7 +109,8 @@ const ANONYMOUS_LOOKUP_FIELDS = ['email'] as const;
 
 function checkUserLookup(querySpec: QuerySpec, fields: readonly string[]): string | null {
   const [filter, ...more] = querySpec.filters;
-  const isLookup = filter && more.length === 0 && fields.includes(filter.field) && (!querySpec.orderBy || querySpec.orderBy.field === filter.field);
+  // Only equality: a range over addresses would list every player's.
+  const isLookup = filter && more.length === 0 && (filter.op ?? '==') === '==' && fields.includes(filter.field) && (!querySpec.orderBy || querySpec.orderBy.field === filter.field);
   return isLookup ? null : `users may only be looked up by one of ${fields.join(', ')}`;
 }
 
@@ -124,39 +133,45 @@ function writeWallet({ after }: Change): string | null {
   return after ? null : 'wallets are never deleted';
 }
 
-// A filed request is settled by the operator only; the player may remove a
-// paid one from the notifications, which deletes it.
+// A filed request is settled by the operator only; the player may dismiss a
+// paid one from the notifications, and never deletes one.
 function writeWithdrawal({ player, before, after }: Change): string | null {
   if (!before) return after?.userId === player.uid ? null : 'userId must be your own uid';
   if (before.userId !== player.uid) return "another player's withdrawal request cannot be written";
-  if (after) return 'a withdrawal request is never changed once filed';
-  return before.status === 'Success' ? null : 'only a paid withdrawal request is removed';
+  // The request is the record the payout is explained by; "Remove" dismisses it instead.
+  if (!after) return 'a withdrawal request is never deleted';
+  return checkDismissal(before, after);
 }
 
+// A seat and a join record are written only by a whole join (join_debit.ts).
 function writeSlot({ player, before, after }: Change): string | null {
-  if (!after || after.bookedBy !== player.uid) return 'a slot is written only by its booker';
-  const bookedBefore = before?.bookedBy;
-  if (bookedBefore !== undefined && bookedBefore !== null && bookedBefore !== '') return 'this slot is already booked';
-  return null;
+  if (!after) return 'seats are never deleted';
+  if (isBookedSeat(before)) return 'this slot is already booked';
+  return after.bookedBy === player.uid ? null : 'a slot is written only by its booker';
 }
 
-function isAddressedTo(player: Player, fields: DocumentData): boolean {
-  if (sameEmail(fields.email, player.email)) return true;
-  const entries = Array.isArray(fields.users) ? fields.users : [];
-  return entries.some((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry) && sameEmail((entry as DocumentData).email, player.email));
+function writeJoinRecord({ player, before, after }: Change): string | null {
+  if (before || !after) return 'join records are never changed or deleted';
+  return after.userId === player.uid ? null : 'userId must be your own uid';
 }
 
-const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => {
-  if (isAddressedTo(player, fields)) return fields;
-  const { roomPassword: _hidden, ...rest } = fields;
+// Joined counts need every player's records; whom they name by address or
+// in-game name stays with the operator.
+const JOIN_RECORD_HIDDEN = ['email', 'freeFireId'];
+
+const joinRecordVisibility: MatchVisibility = (_player, _id, fields) => {
+  const { email: _email, freeFireId: _freeFireId, ...rest } = fields;
   return rest;
 };
 
-// A filter or an ordering on the password would reveal it without showing it.
-function checkRoomNoticeQuery(querySpec: QuerySpec): string | null {
+// A filter or an ordering on a hidden field would reveal it without showing it.
+function checkJoinRecordQuery(querySpec: QuerySpec): string | null {
   const fields = [...querySpec.filters.map((filter) => filter.field), ...(querySpec.orderBy ? [querySpec.orderBy.field] : [])];
-  return fields.some((field) => field.split('.')[0] === 'roomPassword') ? 'room notices cannot be queried by roomPassword' : null;
+  const hidden = fields.find((field) => JOIN_RECORD_HIDDEN.includes(field.split('.')[0]));
+  return hidden ? `join records cannot be queried by ${hidden.split('.')[0]}` : null;
 }
+
+const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => roomNoticeFor(player.email, fields);
 
 const COLLECTIONS: Record<string, CollectionRule> = {
   users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),
@@ -164,7 +179,10 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
   transactions: taggedCollection('userId', addedInOwnName('userId')),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
-  joinTournament: publicCollection(addedInOwnName('userId')),
+  // Filed by the invitee with the referral reward (its money path checks it), never changed.
+  referralRewards: keyedCollection(({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee')),
+  // The same for every player, so one evaluation serves all joined-count listens.
+  joinTournament: publicCollection(writeJoinRecord, joinRecordVisibility, checkJoinRecordQuery, false),
   tournaments: publicCollection(operatorOnly('tournaments')),
   winners: publicCollection(operatorOnly('winners')),
   roomDetails: publicCollection(operatorOnly('roomDetails'), roomNoticeVisibility, checkRoomNoticeQuery),

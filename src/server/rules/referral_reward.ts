@@ -2,12 +2,35 @@
 // invitee's `usedReferralCode` and raises the wallet of the player whose
 // current code it is by the reward, and the invitee's own wallet by as much.
 // Clearing the code in the same commit is what makes the reward happen once:
-// the code is never set again after registration.
-import type { DocumentData } from '../../shared/wire_values';
+// the code is never set again after registration. The same commit files the
+// reward's record, `referralRewards/{invitee uid}`, naming both players: once
+// the code is cleared nothing else tells whose it was, and the audit explains
+// both wallets' 5 coins with it.
+import { Timestamp, type DocumentData } from '../../shared/wire_values';
 import { REFERRAL_CODE_PATTERN, REFERRAL_REWARD } from '../../shared/money_rules';
 import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import type { StoreReader, WriteEffect } from './access_types';
-import { isNonEmptyText } from './rule_values';
+import { changedFields, isNonEmptyText, numberOf } from './rule_values';
+
+export const REFERRAL_REWARDS = 'referralRewards';
+
+/** Why the reward's record is missing or wrong, or null. */
+function checkRecord(record: WriteEffect | undefined, uid: string, inviterId: string, code: string): string | null {
+  if (!record || record.before || !record.after) return `the referral reward files its record ${REFERRAL_REWARDS}/${uid} once`;
+  const { after } = record;
+  const expected: Record<string, (value: unknown) => boolean> = {
+    inviteeId: (value) => value === uid,
+    inviterId: (value) => value === inviterId,
+    referralCode: (value) => value === code,
+    amount: (value) => numberOf(value as DocumentData[string]) === REFERRAL_REWARD,
+    createdAt: (value) => value instanceof Timestamp,
+  };
+  for (const field of changedFields(null, after)) {
+    if (!Object.hasOwn(expected, field) || !expected[field](after[field])) return `the referral reward's record may not hold "${field}" so`;
+  }
+  const missing = Object.keys(expected).find((field) => !(field in after));
+  return missing ? `the referral reward's record names its "${missing}"` : null;
+}
 
 /**
  * What the invitee `uid` sees of another player's wallet `walletId`: while
@@ -55,10 +78,14 @@ export const referralReward: MoneyPath = {
 
     const inviterRefusal = checkCredit(inviterWallet, inviterId, isNonEmptyText(inviter.email) ? inviter.email : '', "the inviter's");
     if (inviterRefusal) return refused(inviterRefusal);
+    const records = effects.filter((effect) => inCollection(effect, REFERRAL_REWARDS));
+    const record = records.find((effect) => documentId(effect) === uid);
+    const recordRefusal = records.length > 1 ? 'the referral reward files one record' : checkRecord(record, uid, inviterId, code);
+    if (recordRefusal) return refused(recordRefusal);
     const ownWallet = wallets.find((effect) => documentId(effect) === uid);
-    if (!ownWallet) return accepted(inviterWallet);
+    if (!ownWallet) return accepted(inviterWallet, record!);
     const ownEmail = ownUser.before?.email;
     const ownRefusal = checkCredit(ownWallet, uid, isNonEmptyText(ownEmail) ? ownEmail : '', 'your');
-    return ownRefusal ? refused(ownRefusal) : accepted(inviterWallet, ownWallet);
+    return ownRefusal ? refused(ownRefusal) : accepted(inviterWallet, ownWallet, record!);
   },
 };

@@ -11,15 +11,16 @@ import { applyWrite } from './commit';
 import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
-import { checkQuery, matchesFilters, orderCandidates, type Candidate } from './query_engine';
-import { documentSize, filterKey, indexKey, UNORDERED_ARRAY_KEY, UNORDERED_MAP_KEY } from './value_order';
+import { checkQuery, isRangeFilter, matchesFilters, orderCandidates, type Candidate } from './query_engine';
+import { ALL_KEYS, documentSize, filterKey, indexKey, rangeKeys, UNORDERED_ARRAY_KEY, UNORDERED_MAP_KEY, type KeyRange } from './value_order';
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+// The layout of the field index's keys, kept as the database's user_version; a store of an
+// older layout is reindexed on opening. 2: every value kind in value order.
+const INDEX_FORMAT = 2;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
-// The field index's key encoding; a database of another format has its index rebuilt at start.
-const FIELD_INDEX_FORMAT = 2;
 
 interface DocumentRow {
   path: string;
@@ -119,9 +120,7 @@ export class DocumentStore {
         last_commit_micros INTEGER NOT NULL
       );
       INSERT OR IGNORE INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
-      CREATE TABLE IF NOT EXISTS store_index_format (id INTEGER PRIMARY KEY CHECK (id = 1), format INTEGER NOT NULL);
     `);
-    this.upgradeFieldIndex();
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
       readCollection: database.prepare('SELECT path, id, fields, version FROM store_documents WHERE parent = ? ORDER BY id LIMIT ? OFFSET ?'),
@@ -135,13 +134,18 @@ export class DocumentStore {
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
         `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
       ),
+      anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
+    this.upgradeIndex();
     const meta = this.statements.readMeta.get()!;
     this.sequence = meta.sequence;
     this.lastCommitMicros = meta.last_commit_micros;
-    this.reader = { get: (path) => this.readStored(path)?.fields ?? null };
+    this.reader = {
+      get: (path) => this.readStored(path)?.fields ?? null,
+      query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
+    };
     this.listeners = new ListenerRegistry(this, () => this.sequence);
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
@@ -150,18 +154,19 @@ export class DocumentStore {
     this.checkReadOnly = database.transaction((requester: Requester, preconditions: ReadPrecondition[]) => this.checkPreconditions(requester, preconditions)).deferred;
   }
 
-  /** Rebuilds the field index of a database written before its keys came in value order. */
-  private upgradeFieldIndex(): void {
-    const stored = this.database.prepare<[], { format: number }>('SELECT format FROM store_index_format WHERE id = 1').get();
-    if (stored?.format === FIELD_INDEX_FORMAT) return;
-    const insert = this.database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)');
+  /** Rebuilds the field index of a store written with an older key layout. */
+  private upgradeIndex(): void {
+    if (Number(this.database.pragma('user_version', { simple: true })) >= INDEX_FORMAT) return;
     this.database.transaction(() => {
-      this.database.exec('DELETE FROM store_field_index');
-      for (const row of this.database.prepare<[], { path: string; parent: string; fields: string }>('SELECT path, parent, fields FROM store_documents').all()) {
-        for (const [field, value] of Object.entries(decodeFields(JSON.parse(row.fields)))) insert.run(row.parent, field, indexKey(value), row.path);
-      }
-      this.database.prepare('INSERT OR REPLACE INTO store_index_format (id, format) VALUES (1, ?)').run(FIELD_INDEX_FORMAT);
+      this.database.exec('DELETE FROM store_field_index; DROP TABLE IF EXISTS store_index_format');
+      const rows = this.database.prepare<[], { path: string; parent: string; fields: string }>('SELECT path, parent, fields FROM store_documents').all();
+      for (const row of rows) this.indexFields(row.parent, row.path, decodeFields(JSON.parse(row.fields)));
+      this.database.pragma(`user_version = ${INDEX_FORMAT}`);
     }).immediate();
+  }
+
+  private indexFields(parent: string, path: string, fields: DocumentData): void {
+    for (const [field, value] of Object.entries(fields)) this.statements.insertIndex.run(parent, field, indexKey(value), path);
   }
 
   // ---- Reads -----------------------------------------------------------------
@@ -195,17 +200,19 @@ export class DocumentStore {
   }
 
   /**
-   * The statement that reads a query's rows with `indexed` equality filters:
-   * the first filter, or the ordering field's index when `drive` is
-   * 'ordering', is scanned and every other filter probed by primary key.
-   * Rows come in index order, so a limited query reads one page at a time.
+   * The statement that reads a query's rows with `count` equality filters.
+   * One index walk drives: the first filter ('filter'), the ordering field's
+   * keys within a range ('ordering'), the first filter sorted on the ordering
+   * field's keys within a range ('sorted'), or a range filter's keys read in
+   * id order ('range'); every other filter is probed by primary key. Rows come
+   * in the query's order, so a limited query reads one page at a time.
    */
-  private scanStatement(count: number, drive: 'filter' | 'ordering' | 'sorted', direction: 'asc' | 'desc'): Database.Statement {
+  private scanStatement(count: number, drive: 'filter' | 'ordering' | 'sorted' | 'range', direction: 'asc' | 'desc'): Database.Statement {
     const name = `${count}:${drive}:${direction}`;
     let statement = this.scanStatements.get(name);
     if (!statement) {
       const dir = direction === 'desc' ? 'DESC' : 'ASC';
-      const probeCount = drive === 'ordering' ? count : count - 1;
+      const probeCount = drive === 'ordering' || drive === 'range' ? count : count - 1;
       // CROSS JOIN keeps SQLite from reordering: the driving index comes first, the others are probes.
       const probes = Array.from({ length: probeCount }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
       let sql: string;
@@ -213,15 +220,21 @@ export class DocumentStore {
         sql = `SELECT d.path, d.id, d.fields, d.version, f0.key AS order_key FROM store_field_index f0
           ${probes.join('\n')}
           CROSS JOIN store_documents d ON d.path = f0.path
-          WHERE f0.parent = ? AND f0.field = ?
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key >= ? AND f0.key <= ?
           ORDER BY f0.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
       } else if (drive === 'sorted') {
         sql = `SELECT d.path, d.id, d.fields, d.version, o.key AS order_key FROM store_field_index f0
           ${probes.join('\n')}
-          CROSS JOIN store_field_index o ON o.path = f0.path AND o.parent = ? AND o.field = ?
+          CROSS JOIN store_field_index o ON o.path = f0.path AND o.parent = ? AND o.field = ? AND o.key >= ? AND o.key <= ?
           CROSS JOIN store_documents d ON d.path = f0.path
           WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?
           ORDER BY o.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
+      } else if (drive === 'range') {
+        sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key >= ? AND f0.key <= ?
+          ORDER BY f0.path LIMIT ? OFFSET ?`;
       } else {
         // Within one collection the path order is the document id order.
         sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
@@ -282,11 +295,18 @@ export class DocumentStore {
    */
   private candidates(query: QuerySpec): Iterable<StoredDocument> {
     const indexed: { field: string; key: string }[] = [];
+    const ranges: QuerySpec['filters'] = [];
     for (const filter of query.filters) {
       // Only top-level fields are indexed; a dotted path is checked on the candidates.
-      const key = filter.field.includes('.') ? null : filterKey(filter.value);
-      if (key !== null) indexed.push({ field: filter.field, key });
+      if (filter.field.includes('.')) continue;
+      if (isRangeFilter(filter)) ranges.push(filter);
+      else {
+        const key = filterKey(filter.value);
+        if (key !== null) indexed.push({ field: filter.field, key });
+      }
     }
+    // Ranges are on one field, which an ordering must name too.
+    const range: KeyRange | null = ranges.length > 0 ? rangeKeys(ranges) : null;
     const order = query.orderBy;
     const collection = query.collectionPath;
     // The most selective filter drives the scan; the others are probed by key.
@@ -300,6 +320,10 @@ export class DocumentStore {
     const probeParams = (probes: { field: string; key: string }[]) => probes.flatMap(({ field, key }) => [collection, field, key]);
 
     if (!order) {
+      if (indexed.length === 0 && range) {
+        const params = [collection, ranges[0].field, range.from, range.to];
+        return this.decodedInOrder(this.pages(this.scanStatement(0, 'range', 'asc'), params, query.limit), undefined);
+      }
       if (indexed.length === 0) return this.decodedInOrder(this.pages(this.statements.readCollection, [collection], query.limit), undefined);
       const statement = this.scanStatement(indexed.length, 'filter', 'asc');
       const params = [...probeParams(indexed.slice(1)), collection, indexed[0].field, indexed[0].key];
@@ -309,15 +333,16 @@ export class DocumentStore {
       const all = [...this.candidates({ ...query, orderBy: undefined, limit: undefined })].filter((stored) => matchesFilters(stored.fields, query.filters));
       return orderCandidates(all, query);
     }
+    const { from, to } = range ?? ALL_KEYS;
     // A limited ordering over many matches walks the ordering field's index and stops at the limit;
     // few matches are read through their filter and sorted on their index keys.
     if (indexed.length === 0 || (query.limit !== undefined && fewestMatches >= ESTIMATE_CAP)) {
       const statement = this.scanStatement(indexed.length, 'ordering', order.direction);
-      const params = [...probeParams(indexed), collection, order.field];
+      const params = [...probeParams(indexed), collection, order.field, from, to];
       return this.decodedInOrder(this.pages(statement, params, query.limit), order);
     }
     const statement = this.scanStatement(indexed.length, 'sorted', order.direction);
-    const params = [...probeParams(indexed.slice(1)), collection, order.field, collection, indexed[0].field, indexed[0].key];
+    const params = [...probeParams(indexed.slice(1)), collection, order.field, from, to, collection, indexed[0].field, indexed[0].key];
     return this.decodedInOrder(this.pages(statement, params, query.limit), order);
   }
 
@@ -518,7 +543,7 @@ export class DocumentStore {
         this.statements.deleteDocument.run(effect.path);
       } else {
         this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
-        for (const [field, value] of Object.entries(effect.after)) this.statements.insertIndex.run(parent, field, indexKey(value), effect.path);
+        this.indexFields(parent, effect.path, effect.after);
       }
       changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
     }
@@ -571,6 +596,11 @@ export class DocumentStore {
     checkQuery(target.query);
     this.authorizeQuery(requester, target.query);
     return this.listeners.listenQuery(requester, target.query, sink);
+  }
+
+  /** Whether no document was ever kept (or all were deleted). */
+  isEmpty(): boolean {
+    return this.statements.anyDocument.get() === undefined;
   }
 
   /** Number of live listens, for tests and measurements. */

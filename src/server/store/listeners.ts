@@ -7,7 +7,7 @@
 // is what its listeners see, and they are sent from a queue in slices, one
 // message per connection per commit, while other requests are served between.
 import { resultsMessageJson, StoreError, type QuerySpec } from '../../shared/store_wire';
-import { encodeValue } from '../../shared/wire_values';
+import { encodeValue, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type Requester, type ResultVisibility } from '../rules/access_types';
 import type { DocumentChange, DocumentStore, StoredDocument } from './document_store';
 import { matchesFilters } from './query_engine';
@@ -53,6 +53,8 @@ interface QueryGroup {
   subscribers: Set<Subscriber>;
   /** The current result, or null when a commit has changed it and it is not evaluated yet. */
   lastJson: string | null;
+  /** What the group's listeners see of a match, as of the last evaluation. */
+  visibility: ResultVisibility | null;
 }
 
 /** What one commit changed for its listeners, and, once evaluated, the results as they were after it. */
@@ -67,7 +69,7 @@ interface PendingCommit {
 const CONNECTIONS_PER_SLICE = 500;
 
 function queryKey(query: QuerySpec, visibilityKey: string): string {
-  const filters = query.filters.map((filter) => [filter.field, encodeValue(filter.value)]);
+  const filters = query.filters.map((filter) => [filter.field, filter.op ?? '==', encodeValue(filter.value)]);
   return JSON.stringify([query.collectionPath, filters, query.orderBy ?? null, query.limit ?? null, visibilityKey]);
 }
 
@@ -133,7 +135,7 @@ export class ListenerRegistry {
     if (!groups) this.queriesByCollection.set(query.collectionPath, (groups = new Map()));
     let group = groups.get(key);
     if (!group) {
-      group = { key, query, subscribers: new Set(), lastJson: null };
+      group = { key, query, subscribers: new Set(), lastJson: null, visibility: null };
       groups.set(key, group);
     }
     const subscriber: Subscriber = { requester, sink, since: this.currentSequence(), lastJson: null };
@@ -141,7 +143,8 @@ export class ListenerRegistry {
     this.count++;
     if (group.lastJson === null) {
       try {
-        group.lastJson = this.store.queryResultJson(query, this.visibilityFor(requester, query) as ResultVisibility);
+        group.visibility = this.visibilityFor(requester, query) as ResultVisibility;
+        group.lastJson = this.store.queryResultJson(query, group.visibility);
       } catch (error) {
         this.removeQuery(group, subscriber);
         throw error;
@@ -181,8 +184,7 @@ export class ListenerRegistry {
     }
     for (const [collectionPath, collectionChanges] of byCollection) {
       for (const group of this.queriesByCollection.get(collectionPath)?.values() ?? []) {
-        const touched = collectionChanges.some((change) => matchesFilters(change.before, group.query.filters) || matchesFilters(change.after, group.query.filters));
-        if (touched) commit.queries.push({ group, json: null });
+        if (collectionChanges.some((change) => this.affects(group, change))) commit.queries.push({ group, json: null });
       }
     }
     if (commit.documents.length === 0 && commit.queries.length === 0) return;
@@ -223,12 +225,20 @@ export class ListenerRegistry {
         for (const subscriber of group.subscribers) {
           const visibility = this.visibilityFor(subscriber.requester, group.query);
           if (visibility instanceof StoreError) continue;
+          group.visibility = visibility;
           entry.json = this.store.queryResultJson(group.query, visibility);
           break;
         }
       });
       group.lastJson = entry.json;
     }
+  }
+
+  /** Whether the group's result may change: the document was or is a match its listeners see. */
+  private affects(group: QueryGroup, change: DocumentChange): boolean {
+    const seen = (fields: DocumentData | null) =>
+      fields !== null && matchesFilters(fields, group.query.filters) && (group.visibility === null || group.visibility(change.path, fields) !== null);
+    return seen(change.before) || seen(change.after);
   }
 
   private schedule(): void {

@@ -1,11 +1,11 @@
 // Checking and evaluating queries in memory once the index gave the candidates:
-// equality filters, one ordering with ties by document id, and a limit. Field
-// names may be dotted paths into maps.
+// equality and range filters, one ordering with ties by document id, and a
+// limit. Field names may be dotted paths into maps.
 import { parseFieldPath, readFieldPath } from '../../shared/field_paths';
-import { StoreError, type QueryFilter, type QuerySpec } from '../../shared/store_wire';
+import { RANGE_OPERATORS, StoreError, type QueryFilter, type QuerySpec } from '../../shared/store_wire';
 import { ValueError, type DocumentData, type Value } from '../../shared/wire_values';
 import { checkCollectionPath } from './paths';
-import { compareText, compareValues, valuesEqual } from './value_order';
+import { compareText, compareValues, typeRank, valuesEqual } from './value_order';
 
 export const MAX_QUERY_LIMIT = 10_000;
 // Each indexed filter is one join, and SQLite joins at most 64 tables.
@@ -27,6 +27,15 @@ export function checkQuery(query: QuerySpec): QuerySpec {
   if (!Array.isArray(query.filters)) throw new StoreError('invalid-argument', 'filters must be a list');
   if (query.filters.length > MAX_QUERY_FILTERS) throw new StoreError('invalid-argument', `a query takes at most ${MAX_QUERY_FILTERS} filters`);
   for (const filter of query.filters) checkField(filter.field);
+  for (const filter of query.filters) {
+    if (filter.op !== undefined && filter.op !== '==' && !RANGE_OPERATORS.includes(filter.op)) throw new StoreError('invalid-argument', `unsupported filter operator "${String(filter.op)}"`);
+  }
+  // As in the cloud database: ranges on one field only, and an ordering starts with it.
+  const ranged = [...new Set(query.filters.filter(isRangeFilter).map((filter) => filter.field))];
+  if (ranged.length > 1) throw new StoreError('invalid-argument', `range filters may be on one field only, not on ${ranged.join(' and ')}`);
+  if (ranged.length === 1 && query.orderBy && query.orderBy.field !== ranged[0]) {
+    throw new StoreError('invalid-argument', `a query with a range filter on ${ranged[0]} must be ordered by ${ranged[0]}`);
+  }
   if (query.orderBy) {
     checkField(query.orderBy.field);
     if (query.orderBy.direction !== 'asc' && query.orderBy.direction !== 'desc') {
@@ -45,9 +54,29 @@ export function matchesFilters(fields: DocumentData | null, filters: QueryFilter
   if (!fields) return false;
   for (const filter of filters) {
     const value = readFieldPath(fields, filter.field);
-    if (value === undefined || !valuesEqual(value, filter.value)) return false;
+    if (value === undefined || !matchesFilter(value, filter)) return false;
   }
   return true;
+}
+
+export function isRangeFilter(filter: QueryFilter): boolean {
+  return filter.op !== undefined && filter.op !== '==';
+}
+
+function matchesFilter(value: Value, filter: QueryFilter): boolean {
+  if (!isRangeFilter(filter)) return valuesEqual(value, filter.value);
+  if (typeRank(value) !== typeRank(filter.value)) return false;
+  const order = compareValues(value, filter.value);
+  switch (filter.op) {
+    case '<':
+      return order < 0;
+    case '<=':
+      return order <= 0;
+    case '>':
+      return order > 0;
+    default:
+      return order >= 0;
+  }
 }
 
 export interface Candidate {

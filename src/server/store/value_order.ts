@@ -3,7 +3,8 @@
 // and doubles together by value, text by UTF-8 bytes.
 import { Double, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 
-function typeRank(value: Value): number {
+/** The place of a value's kind in the order across kinds; a range filter compares within one kind. */
+export function typeRank(value: Value): number {
   if (value === null) return 0;
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number' || value instanceof Double) return 2;
@@ -126,6 +127,40 @@ export const UNORDERED_MAP_KEY = 'g';
 export function filterKey(value: Value): string | null {
   const key = indexKey(value);
   return key === UNORDERED_ARRAY_KEY || key === UNORDERED_MAP_KEY ? null : key;
+}
+
+/** Bounds, both inclusive, of index keys; a range that holds every key. */
+export interface KeyRange {
+  from: string;
+  to: string;
+}
+
+export const ALL_KEYS: KeyRange = { from: '', to: '~' };
+
+/**
+ * The keys that range filters on one field can match. A range matches only
+ * values of its operand's kind, and each kind's keys share their first
+ * letter, so a bound open on one side stops at the kind's edge. Arrays and
+ * maps share one key per kind: their range is that key, checked on the documents.
+ * Operands of different kinds give an empty range, as no value matches both.
+ */
+export function rangeKeys(filters: { op?: string; value: Value }[]): KeyRange {
+  let from = '';
+  let to = '~';
+  for (const { op, value } of filters) {
+    const key = indexKey(value);
+    const kind = key[0];
+    const unordered = key === UNORDERED_ARRAY_KEY || key === UNORDERED_MAP_KEY;
+    // The next kind's first letter: no key is that letter alone but an array's or a map's, which the documents' check drops.
+    let low = kind;
+    let high = String.fromCharCode(kind.charCodeAt(0) + 1);
+    if (unordered) high = key;
+    else if (op === '>' || op === '>=') low = key;
+    else high = key;
+    if (low > from) from = low;
+    if (high < to) to = high;
+  }
+  return { from, to };
 }
 
 function valueSize(value: Value): number {

@@ -6,6 +6,7 @@ import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import { GradientIcon } from '../../toolkit/brand_gradient';
+import { FONT_FAMILY } from '../../toolkit/fonts';
 
 const ITEMS: Array<{ label: string; icon: typeof SvgIcon }> = [
   { label: 'HOME', icon: HomeOutlined },
@@ -50,7 +51,7 @@ export function CustomBottomNav({ selectedIndex, onItemTapped }: { selectedIndex
                 background: selected ? 'rgba(255,255,255,0.1)' : 'transparent',
                 transition: 'background-color 250ms',
                 color: '#FFFFFF',
-                fontFamily: 'Roboto, sans-serif',
+                fontFamily: FONT_FAMILY,
               }}
             >
               <span style={{ display: 'flex', height: 30, alignItems: 'center' }}>

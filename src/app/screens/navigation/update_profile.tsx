@@ -22,7 +22,7 @@ import Phone from '@mui/icons-material/Phone';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import type { ReactNode } from 'react';
-import { readText } from '../../../platform/document_store/field_readers';
+import { readText } from '../../../shared/field_readers';
 import { Timestamp, type DocumentData } from '../../../shared/wire_values';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker';
 import type { Platform } from '../../../platform/platform';

@@ -1,6 +1,7 @@
-// Defensive readers for stored fields. A missing field and a null field read
-// alike, and the fallback is never written back.
-import { Double, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
+// Defensive readers for stored fields, for the app and the operator tools
+// alike. A missing field and a null field read alike, and the fallback is
+// never written back.
+import { Double, Timestamp, type DocumentData, type Value } from './wire_values';
 
 /** The value as text, the way the app prints it: 50 as "50", a stored 50.0 as "50.0". */
 export function textOf(value: Value | undefined, fallback: string): string {

@@ -1,0 +1,133 @@
+// The join under a crowd: 2,000 signed-in players, each a client of its own,
+// have the slot page of one 48-seat tournament open, pick a seat at random
+// and join at the same moment, against the backend in a process of its own.
+// Settled: every player has an answer (joined, seat taken, or refused).
+// Raced twice: through the join commit alone, and through the confirmation
+// page's whole join, whose already-joined and balance checks go first.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
+import { Double, Timestamp } from '../src/shared/wire_values';
+import { buildBackend } from '../src/server/app';
+import { readServerSettings } from '../src/server/server_settings';
+import { freePort, startBackendProcess } from '../test/helpers/backend_process';
+import { openSessions, type PlayerSession } from '../test/helpers/signed_in_players';
+import type { RaceStart } from './join_race_worker';
+
+const PLAYERS = 2_000;
+const SEATS = 48;
+const FEE = 10;
+const START_BALANCE = 100;
+const RACES = ['RACE', 'RACEPAGE'];
+// Processes the crowd's clients are spread over, as a crowd's devices are.
+const WORKERS = 8;
+
+function openBackendIn(dataDir: string) {
+  return buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+}
+
+/** The tournaments, the players' accounts and sessions and their filled wallets, written before the backend starts. */
+async function prepare(dataDir: string): Promise<PlayerSession[]> {
+  const backend = await openBackendIn(dataDir);
+  try {
+    const { store, auth } = backend.services;
+    store.commit(
+      { kind: 'operator' },
+      RACES.map((tournamentId) => ({
+        kind: 'set' as const,
+        path: `tournaments/${tournamentId}`,
+        fields: { tournamentId, status: 'Upcoming', map: 'Bermuda', type: 'Squad', maxPlayers: SEATS, entryFee: new Double(FEE), createdAt: Timestamp.now() },
+        merge: false,
+      })),
+    );
+    const sessions = await openSessions(auth, PLAYERS, 'bench');
+    for (let start = 0; start < sessions.length; start += 400) {
+      const writes = sessions.slice(start, start + 400).map((session) => ({ kind: 'set' as const, path: `walletSummary/${session.uid}`, fields: { userId: session.uid, walletBalance: new Double(START_BALANCE) }, merge: false }));
+      store.commit({ kind: 'operator' }, writes);
+    }
+    return sessions;
+  } finally {
+    await backend.close();
+  }
+}
+
+function nextMessage(worker: ChildProcess, kind: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const exited = (code: number | null) => reject(new Error(`a race worker exited (${code})`));
+    worker.once('exit', exited);
+    const listen = (message: { kind: string }) => {
+      if (message.kind !== kind) return void worker.once('message', listen);
+      worker.off('exit', exited);
+      resolve();
+    };
+    worker.once('message', listen);
+  });
+}
+
+async function race(workers: ChildProcess[], start: RaceStart): Promise<number> {
+  const opened = workers.map((worker) => nextMessage(worker, 'ready'));
+  for (const worker of workers) worker.send({ kind: 'open', tournamentId: start.tournamentId });
+  await Promise.all(opened);
+  const settled = workers.map((worker) => nextMessage(worker, 'settled'));
+  const started = performance.now();
+  for (const worker of workers) worker.send({ kind: 'race', start });
+  await Promise.all(settled);
+  return performance.now() - started;
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-join-'));
+  const sessions = await prepare(dataDir);
+  const port = await freePort();
+  const child = await startBackendProcess(dataDir, port);
+  const workers = Array.from({ length: WORKERS }, () => fork(path.join(import.meta.dirname, 'join_race_worker.ts'), { execArgv: ['--import', 'tsx'] }));
+  let commitMs: number;
+  let pageMs: number;
+  try {
+    const ready = workers.map((worker) => nextMessage(worker, 'ready'));
+    workers.forEach((worker, index) => worker.send({ kind: 'share', share: { url: `http://127.0.0.1:${port}`, sessions: sessions.filter((_, i) => i % WORKERS === index) } }));
+    await Promise.all(ready);
+    commitMs = await race(workers, { tournamentId: RACES[0], seats: SEATS, fee: FEE, withChecks: false });
+    pageMs = await race(workers, { tournamentId: RACES[1], seats: SEATS, fee: FEE, withChecks: true });
+  } finally {
+    for (const worker of workers) worker.kill();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+  try {
+    const bookings = await countBookings(dataDir, sessions);
+    return { 'join.race_players': PLAYERS, 'join.race_settle_ms': commitMs, 'join.race_bookings': bookings[0], 'join.race_with_checks_settle_ms': pageMs };
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The seats of each race that have their own entry, each seat once; throws on
+ * a seat or an entry without the other, or a wallet not lowered by exactly
+ * the fee of each seat its player holds.
+ */
+async function countBookings(dataDir: string, sessions: PlayerSession[]): Promise<number[]> {
+  const backend = await openBackendIn(dataDir);
+  try {
+    const { store } = backend.services;
+    const operator = { kind: 'operator' } as const;
+    const held = new Map<string, number>();
+    const counts = RACES.map((tournamentId) => {
+      const seats = store.runQuery(operator, { collectionPath: `tournamentSlots/${tournamentId}/slots`, filters: [] });
+      const entries = store.runQuery(operator, { collectionPath: 'joinTournament', filters: [{ field: 'tournamentId', value: tournamentId }] });
+      const whole = seats.filter((seat) => entries.some((entry) => entry.fields!.slot === seat.path.split('/').pop() && entry.fields!.userId === seat.fields!.bookedBy));
+      if (seats.length !== SEATS || entries.length !== SEATS || whole.length !== SEATS) throw new Error(`${tournamentId} has ${seats.length} seats and ${entries.length} entries`);
+      for (const seat of seats) held.set(seat.fields!.bookedBy as string, (held.get(seat.fields!.bookedBy as string) ?? 0) + 1);
+      return whole.length;
+    });
+    for (const session of sessions) {
+      const balance = (store.readStored(`walletSummary/${session.uid}`)!.fields.walletBalance as Double).value;
+      if (balance !== START_BALANCE - FEE * (held.get(session.uid) ?? 0)) throw new Error(`${session.email} holds ${held.get(session.uid) ?? 0} seats and has ${balance} coins`);
+    }
+    return counts;
+  } finally {
+    await backend.close();
+  }
+}

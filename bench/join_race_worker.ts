@@ -1,0 +1,56 @@
+// One share of the join race's crowd, in a process of its own so that the
+// players' clients do not queue behind each other on one event loop: connects
+// its players, then at each start joins one tournament with all of them and
+// reports when all have answers.
+import { commitJoin, runJoin } from '../src/app/screens/tournament/join_commit';
+import { tournamentById } from '../src/app/model/tournaments';
+import { slotsOf } from '../src/app/model/tournament_slots';
+import { getDocs } from '../src/platform/document_store/document_api';
+import { connectSessions, type PlayerSession, type SignedInPlayer } from '../test/helpers/signed_in_players';
+
+interface Share {
+  url: string;
+  sessions: PlayerSession[];
+}
+
+export interface RaceStart {
+  tournamentId: string;
+  seats: number;
+  fee: number;
+  /** The confirmation page's whole join (its already-joined and balance checks first), or the join commit alone. */
+  withChecks: boolean;
+}
+
+const send = (kind: string) => process.send!({ kind });
+let players: SignedInPlayer[] = [];
+
+async function race({ tournamentId, seats, fee, withChecks }: RaceStart): Promise<void> {
+  const join = withChecks ? runJoin : commitJoin;
+  await Promise.allSettled(
+    players.map((player) =>
+      join(player.client.firestore, {
+        tournamentId,
+        uid: player.uid,
+        slot: String(1 + Math.floor(Math.random() * seats)),
+        fee,
+        seatType: 'Squad',
+        name: player.name,
+        email: player.email,
+        freeFireId: `ff_${player.name}`,
+      }),
+    ),
+  );
+  send('settled');
+}
+
+/** Every player has the slot page open: it has read the tournament and its seats, as the page does before "NEXT". */
+async function openSlotPages(tournamentId: string): Promise<void> {
+  await Promise.all(players.map(async ({ client }) => Promise.all([getDocs(tournamentById(client.firestore, tournamentId)), getDocs(slotsOf(client.firestore, tournamentId))])));
+  send('ready');
+}
+
+process.on('message', (message: { kind: 'share'; share: Share } | { kind: 'open'; tournamentId: string } | { kind: 'race'; start: RaceStart }) => {
+  if (message.kind === 'share') void connectSessions(message.share.url, message.share.sessions).then((connected) => ((players = connected), send('ready')));
+  else if (message.kind === 'open') void openSlotPages(message.tournamentId);
+  else void race(message.start);
+});

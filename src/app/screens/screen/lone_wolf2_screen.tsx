@@ -1,0 +1,11 @@
+// The mode screen of the tournaments whose `map` is "Lone wolf 2.O".
+import { GAME_MODES } from '../../../shared/game_modes';
+import { ModeScreen, ModeScreenState, type ModeScreenProps } from './mode_screen';
+
+class _PubgScreenState extends ModeScreenState {}
+
+const MODE = GAME_MODES.find((mode) => mode.map === 'Lone wolf 2.O')!;
+
+export function LoneWolf2Screen({ session }: ModeScreenProps) {
+  return <ModeScreen session={session} create={(platform) => new _PubgScreenState(platform, session, MODE)} />;
+}

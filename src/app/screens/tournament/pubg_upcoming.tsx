@@ -1,0 +1,138 @@
+// The "Upcoming" tab of a mode screen: the mode's tournaments that have not
+// started, live, each card with its live joined count, a bar and "Join".
+import Button from '@mui/material/Button';
+import { onSnapshot, type QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
+import type { Platform } from '../../../platform/platform';
+import { hasPlacesLeft, joinedFill } from '../../logic/joined_bar';
+import { formatTimeToAMPM } from '../../logic/tournament_time';
+import { joinRecords } from '../../model/join_tournament';
+import { cardMaxPlayers, tournamentCardOf, upcomingTournaments } from '../../model/tournaments';
+import type { PlayerSession } from '../../session/player_session';
+import { debugLog } from '../../toolkit/debug_log';
+import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import { TournamentListState } from './tournament_list_state';
+import { lazyScreen } from '../../toolkit/lazy_screen';
+import { pageArguments, readPlayerDetails } from './player_details';
+import { CardHeader, CardInfoRows, CARD_ORANGE, CenteredListState, DEEP_PURPLE, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
+
+const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
+const ViewPage = lazyScreen(() => import('./view_page'), 'ViewPage');
+
+export interface TournamentListProps {
+  /** The mode's `map` value the list queries. */
+  map: string;
+  /** How the empty-list text names the mode. */
+  modeName: string;
+  session: PlayerSession;
+}
+
+export class _PubgUpcomingState extends TournamentListState {
+  playerName: string | null = null;
+  playerEmail: string | null = null;
+
+  constructor(platform: Platform, session: PlayerSession) {
+    super(platform, session);
+  }
+
+  override initState(): void {
+    void this._fetchCurrentUserDetails();
+    this.listenTournaments(upcomingTournaments(this.firestore, this.props.map));
+  }
+
+  async _fetchCurrentUserDetails(): Promise<void> {
+    const details = await readPlayerDetails(this);
+    if (!details) return;
+    if (details.playerName === 'Error') {
+      // Kept for the next tap, without a rebuild.
+      this.playerName = details.playerName;
+      this.playerEmail = details.playerEmail;
+      return;
+    }
+    this.setState(() => ((this.playerName = details.playerName), (this.playerEmail = details.playerEmail)));
+  }
+
+  _formatTimeToAMPM(time: string | null | undefined): string {
+    return formatTimeToAMPM(time);
+  }
+
+  openView(tournamentId: string): void {
+    void this.navigator.push(<ViewPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} session={this.session!} />);
+  }
+
+  openJoin(tournamentId: string): void {
+    void this.navigator.push(<JoinPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} session={this.session!} />);
+  }
+}
+
+/** A card's live joined count; null until its query first delivers. */
+class _JoinedCountState extends ScreenState<{ tournamentId: string }> {
+  joined: number | null = null;
+
+  override initState(): void {
+    this.own(
+      onSnapshot(
+        joinRecords(this.firestore, this.props.tournamentId),
+        (snapshot) => this.setState(() => (this.joined = snapshot.size)),
+        (error) => debugLog(`Joined count error: ${error.message}`),
+      ),
+    );
+  }
+}
+
+function JoinedBar({ joined, maxPlayers }: { joined: number; maxPlayers: number }) {
+  return (
+    <div
+      role="meter"
+      aria-label="Joined players"
+      aria-valuenow={joined}
+      aria-valuemin={0}
+      aria-valuemax={maxPlayers}
+      style={{ flex: 1, height: 18, border: '2px solid #000000', borderRadius: 30, position: 'relative', overflow: 'hidden', boxSizing: 'border-box' }}
+    >
+      <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${joinedFill(joined, maxPlayers) * 100}%`, background: CARD_ORANGE, borderRadius: 8 }} />
+      <div style={{ position: 'relative', textAlign: 'center', fontWeight: 700, fontSize: 12, lineHeight: '14px' }}>{`${joined}/${maxPlayers}`}</div>
+    </div>
+  );
+}
+
+function UpcomingCard({ snapshot, page }: { snapshot: QueryDocumentSnapshot; page: _PubgUpcomingState }) {
+  const card = tournamentCardOf(snapshot.data());
+  const count = useScreenState((platform) => new _JoinedCountState(platform), { tournamentId: card.tournamentId });
+  // A card takes no space until its count has come.
+  if (count.joined === null) return null;
+  const maxPlayers = cardMaxPlayers(snapshot.data());
+  const open = hasPlacesLeft(count.joined, maxPlayers);
+  return (
+    <TournamentCardFrame label={`${card.title} #${card.tournamentId}`}>
+      <CardHeader card={card} onView={() => page.openView(card.tournamentId)} />
+      <CardInfoRows card={card} />
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 14 }}>
+        <JoinedBar joined={count.joined} maxPlayers={maxPlayers} />
+        <div style={{ width: 12 }} />
+        <Button
+          variant="contained"
+          disabled={!open}
+          onClick={() => page.openJoin(card.tournamentId)}
+          sx={{ backgroundColor: DEEP_PURPLE, color: '#FFFFFF', borderRadius: '8px', textTransform: 'none', fontWeight: 600, minWidth: 96 }}
+        >
+          {open ? 'Join' : 'Completed'}
+        </Button>
+      </div>
+    </TournamentCardFrame>
+  );
+}
+
+export function PubgUpcoming(props: TournamentListProps) {
+  const state = useScreenState((platform) => new _PubgUpcomingState(platform, props.session), props);
+  if (state.loadFailed) return <CenteredListState>{ERROR_LOADING_TOURNAMENTS}</CenteredListState>;
+  if (state.tournaments === null) return <ListLoading />;
+  if (state.tournaments.length === 0) return <CenteredListState>{noMatchesText('upcoming', props.modeName)}</CenteredListState>;
+  return (
+    <div style={{ padding: 12 }}>
+      {state.tournaments.map((snapshot) => (
+        // A changed tournamentId is another card with a count of its own.
+        <UpcomingCard key={`${snapshot.id}/${tournamentCardOf(snapshot.data()).tournamentId}`} snapshot={snapshot} page={state} />
+      ))}
+    </div>
+  );
+}

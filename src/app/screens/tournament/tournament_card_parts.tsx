@@ -1,0 +1,100 @@
+// What the upcoming, ongoing and result cards share: the card frame, the
+// header with the logo, title, id, date and time, the information boxes, and
+// the centred states of a list (loading, error, empty).
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Bolt from '@mui/icons-material/Bolt';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import Group from '@mui/icons-material/Group';
+import Login from '@mui/icons-material/Login';
+import MapIcon from '@mui/icons-material/Map';
+import ViewInAr from '@mui/icons-material/ViewInAr';
+import type SvgIcon from '@mui/material/SvgIcon';
+import type { ReactNode } from 'react';
+import type { TournamentCard } from '../../model/tournaments';
+import { assetUrl } from '../../toolkit/assets';
+
+export const DEEP_PURPLE = '#673AB7';
+export const CARD_ORANGE = '#EF6C00';
+
+export const ERROR_LOADING_TOURNAMENTS = '❌ Error loading tournaments.';
+
+/** The empty-list text of a list kind ("upcoming", "ongoing", "completed") in a mode. */
+export function noMatchesText(kind: 'upcoming' | 'ongoing' | 'completed', modeName: string): string {
+  return `No ${kind} ${modeName} matches found.`;
+}
+
+export function CenteredListState({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ height: '100%', minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box', textAlign: 'center', fontSize: 16 }}>
+      {children}
+    </div>
+  );
+}
+
+export function ListLoading() {
+  return (
+    <CenteredListState>
+      <CircularProgress aria-label="Loading tournaments" />
+    </CenteredListState>
+  );
+}
+
+export function TournamentCardFrame({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <Card component="article" aria-label={label} elevation={4} sx={{ borderRadius: '12px', mb: '12px', p: '12px', overflow: 'visible' }}>
+      {children}
+    </Card>
+  );
+}
+
+export function CardHeader({ card, onView }: { card: TournamentCard; onView?: () => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+      <img src={assetUrl('assets/logo.png')} alt="" width={50} height={50} style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />
+      <div style={{ width: 10, flexShrink: 0 }} />
+      <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+        <div style={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>{`${card.title} #${card.tournamentId}`}</div>
+        <div style={{ marginTop: 4, fontSize: 16, fontWeight: 500, whiteSpace: 'pre-wrap' }}>{`${card.date}  ${card.time}`}</div>
+      </div>
+      {onView && (
+        <button
+          type="button"
+          onClick={onView}
+          style={{ background: 'none', border: 'none', padding: '0 0 0 6px', cursor: 'pointer', fontSize: 14, fontWeight: 600, textDecoration: 'underline', color: 'inherit', fontFamily: 'inherit' }}
+        >
+          view
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** One information box: the label on deep purple with its icon, the value below in orange. */
+export function _buildInfoBox(icon: typeof SvgIcon, label: string, value: string) {
+  const Icon = icon;
+  return (
+    <div key={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 100 }}>
+      <div style={{ width: 100, height: 40, borderRadius: 10, background: DEEP_PURPLE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon sx={{ fontSize: 18, color: CARD_ORANGE }} />
+        <span style={{ width: 6 }} />
+        <span style={{ color: '#FFFFFF', fontSize: 13, fontWeight: 500 }}>{label}</span>
+      </div>
+      <div style={{ height: 6 }} />
+      <div data-info={label} style={{ color: CARD_ORANGE, fontSize: 16, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+/** The two rows of information boxes every card shows. */
+export function CardInfoRows({ card }: { card: TournamentCard }) {
+  const row = (boxes: ReactNode[]) => <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 12 }}>{boxes}</div>;
+  return (
+    <>
+      {row([_buildInfoBox(EmojiEvents, 'Prize pool', card.prizePool), _buildInfoBox(Bolt, 'Per Kill', `₹ ${card.perKill}`), _buildInfoBox(Login, 'Entry Fee', `₹ ${card.entryFee}`)])}
+      {row([_buildInfoBox(Group, 'Type', card.type), _buildInfoBox(ViewInAr, 'Version', card.version), _buildInfoBox(MapIcon, 'Map', card.map)])}
+    </>
+  );
+}

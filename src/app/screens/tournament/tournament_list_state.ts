@@ -1,0 +1,26 @@
+// What the three tabs of a mode screen share: one live query of the mode's
+// tournaments in one status, its latest result and whether it failed.
+import { onSnapshot, type Query, type QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
+import { debugLog } from '../../toolkit/debug_log';
+import { ScreenState } from '../../toolkit/screen_state';
+import type { TournamentListProps } from './pubg_upcoming';
+
+export abstract class TournamentListState extends ScreenState<TournamentListProps> {
+  /** The page query's latest result; null until it first delivers. */
+  tournaments: QueryDocumentSnapshot[] | null = null;
+  loadFailed = false;
+
+  /** Follows `tournaments` for as long as the tab is shown. */
+  protected listenTournaments(tournaments: Query): void {
+    this.own(
+      onSnapshot(
+        tournaments,
+        (snapshot) => this.setState(() => ((this.tournaments = snapshot.docs), (this.loadFailed = false))),
+        (error) => {
+          debugLog(`Load error: ${error.message}`);
+          this.setState(() => (this.loadFailed = true));
+        },
+      ),
+    );
+  }
+}

@@ -1,0 +1,195 @@
+// The deposit page: starts a payment of the amount at the payment backend
+// (the backend's own payment route), shows its payment page in the in-app web
+// view, asks every two seconds whether the order is paid, records the paid
+// order and returns to the home shell on its wallet tab, whose overview
+// credits the record.
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { TimerHandle } from '../../shared/clock';
+import type { Platform } from '../../platform/platform';
+import { paymentEndOf } from '../../shared/payment_protocol';
+import { depositOrderId, depositStartBody, depositStatusSaysPaid, readDepositStart, statusBody } from '../logic/payment_requests';
+import { emailOrEmpty, nameOrUnknown } from '../model/users';
+import { paymentBaseUrl } from '../services/payment_service';
+import type { PlayerSession } from '../session/player_session';
+import { assetUrl } from '../toolkit/assets';
+import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
+import { debugLog, errorText } from '../toolkit/debug_log';
+import { DialogFrame, showDialog } from '../toolkit/dialog';
+import { lazyScreen } from '../toolkit/lazy_screen';
+import { ScreenState, useScreenState } from '../toolkit/screen_state';
+import { TitleBar } from '../toolkit/title_bar';
+import { WebViewPage } from '../toolkit/web_view';
+import { saveDepositRecord } from './deposit_records';
+
+const HomePage = lazyScreen(() => import('./home'), 'HomePage');
+
+export const POLL_EVERY_MS = 2000;
+export const RECORD_ATTEMPTS = 3;
+export const RECORD_RETRY_MS = 2000;
+export const PAYMENT_DELAYED_TEXT = 'Payment received; it will appear in your wallet shortly.';
+
+const isPaymentEnd = (url: string) => paymentEndOf(url) !== null;
+
+export interface WalletScreenProps {
+  amount: number;
+  session: PlayerSession;
+}
+
+export class _WalletScreenState extends ScreenState<WalletScreenProps> {
+  readonly orderId: string;
+  paymentUrl: string | null = null;
+  message: string | null = null;
+  isLoading = false;
+  hasFailed = false;
+  private pollingTimer: TimerHandle | null = null;
+  /** Set by the first answer that says "paid"; every later answer is ignored. */
+  private paid = false;
+
+  constructor(
+    platform: Platform,
+    session: PlayerSession,
+    private readonly amount: number,
+  ) {
+    super(platform, session);
+    this.orderId = depositOrderId(platform.clock.now());
+  }
+
+  private endpoint(path: string): string {
+    return `${paymentBaseUrl(this.platform, 'deployedBaseUrl')}${path}`;
+  }
+
+  override initState(): void {
+    void this._createOrder();
+  }
+
+  async _createOrder(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    let started;
+    try {
+      const reply = await this.step(this.platform.payments.postJson(this.endpoint('/start-payment'), depositStartBody(this.amount, this.orderId)));
+      started = readDepositStart(reply);
+    } catch (error) {
+      started = { reason: errorText(error) };
+    }
+    if ('url' in started) {
+      const { url } = started;
+      this.setState(() => {
+        this.paymentUrl = url;
+        this.isLoading = false;
+      });
+      this._openPayment(url);
+      this._startPolling();
+    } else {
+      const { reason } = started;
+      this.setState(() => {
+        this.isLoading = false;
+        this.hasFailed = true;
+        this.message = reason;
+      });
+    }
+  }
+
+  _openPayment(url: string): void {
+    if (url === '') return;
+    void this.navigator.push(<WebViewPage url={url} closesOn={isPaymentEnd} />);
+  }
+
+  _startPolling(): void {
+    const { clock } = this.platform;
+    clock.clearInterval(this.pollingTimer);
+    const timer = clock.setInterval(() => void this._checkStatus(), POLL_EVERY_MS);
+    this.pollingTimer = timer;
+    this.own(() => clock.clearInterval(timer));
+  }
+
+  /** One tick of the poll; calls overlap when the backend is slow, and only the first "paid" counts. */
+  private async _checkStatus(): Promise<void> {
+    let paid: boolean;
+    try {
+      const reply = await this.step(this.platform.payments.postJson(this.endpoint('/check-status'), statusBody(this.orderId)));
+      paid = depositStatusSaysPaid(reply);
+    } catch (error) {
+      debugLog(`Polling error: ${errorText(error)}`);
+      return;
+    }
+    if (!paid || this.paid) return;
+    this.paid = true;
+    this.platform.clock.clearInterval(this.pollingTimer);
+    this._showSuccessPopup(await this._saveTransaction());
+  }
+
+  /**
+   * Writes the deposit record, trying again a few times: a record lost here
+   * would leave the player's money uncredited until the backend writes it.
+   * True when recorded; false when every attempt failed or nobody is signed in
+   * (the backend then records the order for the player who started it).
+   */
+  async _saveTransaction(): Promise<boolean> {
+    const session = this.session;
+    if (!session?.active || !session.uid) {
+      debugLog('User not logged in!');
+      return false;
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const player = await this.step(session.readUser());
+        const depositor = { uid: session.uid, name: nameOrUnknown(player.data()), email: emailOrEmpty(player.data()) };
+        await saveDepositRecord(this.firestore, depositor, this.orderId, this.amount, new Date(this.platform.clock.now()));
+        debugLog('✅ Transaction saved to Firestore.');
+        return true;
+      } catch (error) {
+        debugLog(`❌ Error saving transaction: ${errorText(error)}`);
+        if (attempt === RECORD_ATTEMPTS) return false;
+      }
+      await new Promise<void>((resolve) => this.startTimer(RECORD_RETRY_MS, resolve));
+    }
+  }
+
+  /** The dialog, then one second later the home shell on its wallet tab in place of every page. */
+  _showSuccessPopup(recorded: boolean): void {
+    void showDialog(
+      this.navigator,
+      () => (
+        <DialogFrame aria-labelledby={recorded ? 'deposit-dialog-title' : undefined}>
+          {recorded && (
+            <DialogTitle id="deposit-dialog-title" style={{ textAlign: 'center' }}>
+              Payment Successful 🎉
+            </DialogTitle>
+          )}
+          <DialogContent style={{ textAlign: 'center', paddingTop: recorded ? undefined : 20 }}>{recorded ? 'Your payment has been received.' : PAYMENT_DELAYED_TEXT}</DialogContent>
+        </DialogFrame>
+      ),
+      { barrierDismissible: false },
+    );
+    this.startTimer(1000, () => void this.navigator.replaceAll(<HomePage selectedBottomIndex={3} />, { name: '/wallet' }));
+  }
+}
+
+export function WalletScreen({ amount, session }: WalletScreenProps) {
+  const state = useScreenState((platform) => new _WalletScreenState(platform, session, amount), { amount, session });
+  const waiting = state.isLoading && state.paymentUrl === null;
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <TitleBar title="Scan UPI QR" background={BRAND_GRADIENT} />
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
+        {waiting ? (
+          <CircularProgress aria-label="Starting the payment" />
+        ) : (
+          <>
+            <div role="alert" style={{ color: '#D32F2F', fontWeight: 700, fontSize: 16 }}>
+              {state.message ?? ''}
+            </div>
+            {!state.hasFailed && (
+              <>
+                <img src={assetUrl('assets/upi.png')} alt="" width={72} height={72} style={{ borderRadius: 14 }} />
+                <div style={{ fontSize: 18, fontWeight: 600, color: '#1C1E21' }}>Scan UPI QR</div>
+              </>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

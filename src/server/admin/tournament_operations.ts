@@ -1,0 +1,182 @@
+// The operator's work on tournaments: create one with every field checked,
+// move its status, list tournaments with their joined counts and list a
+// tournament's entrants. The operator API, the admin tool and the web console
+// all go through this one service, so each check exists once.
+import { StoreError } from '../../shared/store_wire';
+import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
+import { GAME_MODE_MAPS } from '../../shared/game_modes';
+import { isUsableTournamentId, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
+import type { Requester } from '../rules/access_types';
+import type { DocumentStore } from '../store/document_store';
+
+const OPERATOR: Requester = { kind: 'operator' };
+
+export interface TournamentSummary {
+  path: string;
+  fields: DocumentData;
+  joinedCount: number;
+}
+
+export interface Entrant {
+  slot: string;
+  userId: string;
+  name: string;
+  email: string;
+  freeFireId: string;
+  entryFee: number;
+  joinedAt: Timestamp | null;
+}
+
+function invalid(field: string, message: string): StoreError {
+  return new StoreError('invalid-argument', `${field}: ${message}`);
+}
+
+function quoted(values: readonly string[]): string {
+  return values.map((value) => `"${value}"`).join(', ');
+}
+
+function describeValue(value: Value): string {
+  if (typeof value === 'string') return `"${value}"`;
+  if (value instanceof Double) return String(value);
+  return JSON.stringify(value) ?? String(value);
+}
+
+type FieldCheck = (value: Value) => string | null;
+
+const text: FieldCheck = (value) => (typeof value === 'string' && value.trim() !== '' ? null : 'must be a non-empty text');
+const oneOf =
+  (values: readonly string[]): FieldCheck =>
+  (value) =>
+    typeof value === 'string' && values.includes(value) ? null : `must be one of ${quoted(values)} (exactly, letter case included)`;
+// Amounts keep the operator's form: 50 shows as 50 on the cards and 50.0 as 50.0.
+const amount: FieldCheck = (value) => {
+  const number = typeof value === 'number' ? value : value instanceof Double ? value.value : null;
+  return number !== null && Number.isFinite(number) && number >= 0 ? null : 'must be a number of 0 or more';
+};
+const wholeAboveZero: FieldCheck = (value) => {
+  const number = typeof value === 'number' ? value : value instanceof Double ? value.value : null;
+  return number !== null && Number.isSafeInteger(number) && number > 0 ? null : 'must be a whole number above 0';
+};
+const timeOfDay: FieldCheck = (value) => (typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value) ? null : 'must be a time of day "HH:mm", such as "18:30"');
+const tournamentId: FieldCheck = (value) => (isUsableTournamentId(value) ? null : `must be ${TOURNAMENT_ID_RULE}`);
+
+/** The fields of a new tournament; `required` false: may be left out. */
+const TOURNAMENT_FIELDS: Record<string, { check: FieldCheck; required: boolean }> = {
+  tournamentId: { check: tournamentId, required: true },
+  title: { check: text, required: true },
+  status: { check: oneOf(TOURNAMENT_STATUSES), required: false },
+  map: { check: oneOf(GAME_MODE_MAPS), required: true },
+  type: { check: oneOf(TOURNAMENT_TYPES), required: true },
+  version: { check: text, required: false },
+  date: { check: text, required: true },
+  time: { check: timeOfDay, required: true },
+  maxPlayers: { check: wholeAboveZero, required: true },
+  entryFee: { check: amount, required: true },
+  prizePool: { check: amount, required: true },
+  perKill: { check: amount, required: true },
+};
+
+/** The document to store for `input`, or the error naming the first bad field. */
+export function checkNewTournament(input: DocumentData): DocumentData {
+  for (const field of Object.keys(input)) {
+    if (!Object.hasOwn(TOURNAMENT_FIELDS, field)) throw invalid(field, `is not a tournament field (known: ${Object.keys(TOURNAMENT_FIELDS).join(', ')})`);
+  }
+  for (const [field, { check, required }] of Object.entries(TOURNAMENT_FIELDS)) {
+    const value = input[field];
+    if (value === undefined || value === null) {
+      if (required) throw invalid(field, 'is required');
+      continue;
+    }
+    const problem = check(value);
+    if (problem) throw invalid(field, `${problem}, not ${describeValue(value)}`);
+  }
+  const fields: DocumentData = { status: 'Upcoming' };
+  for (const [field, value] of Object.entries(input)) if (value !== null) fields[field] = value;
+  // The slot page needs an integer: 48.0 is stored as 48.
+  fields.maxPlayers = Number(input.maxPlayers);
+  return fields;
+}
+
+export class TournamentOperations {
+  constructor(private readonly store: DocumentStore) {}
+
+  private findAll(tournamentId: string): { path: string; fields: DocumentData; version: number }[] {
+    return this.store.runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [{ field: 'tournamentId', value: tournamentId }] }).map((record) => ({
+      path: record.path,
+      fields: record.fields!,
+      version: record.version,
+    }));
+  }
+
+  /** The one tournament with this `tournamentId`. */
+  private findOne(tournamentId: string) {
+    if (typeof tournamentId !== 'string' || tournamentId === '') throw invalid('tournamentId', 'is required');
+    const found = this.findAll(tournamentId);
+    if (found.length === 0) throw new StoreError('not-found', `no tournament has the tournamentId "${tournamentId}"`);
+    if (found.length > 1) throw new StoreError('failed-precondition', `${found.length} tournaments have the tournamentId "${tournamentId}": ${found.map((t) => t.path).join(', ')}`);
+    return found[0];
+  }
+
+  /** Stores a new tournament under tournaments/{tournamentId}; nothing is written when a field is bad. */
+  create(input: DocumentData): { path: string; fields: DocumentData } {
+    const fields = checkNewTournament(input);
+    const id = fields.tournamentId as string;
+    const path = `tournaments/${id}`;
+    const taken = this.findAll(id)[0] ?? (this.store.readStored(path) ? { path } : null);
+    if (taken) throw new StoreError('already-exists', `tournamentId: "${id}" is taken (${taken.path})`);
+    try {
+      // The precondition keeps two operators creating one id at once from both succeeding.
+      this.store.commit(OPERATOR, [{ kind: 'set', path, fields: { ...fields, createdAt: serverTimestamp() }, merge: false }], [{ path, version: 0 }]);
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'aborted') throw new StoreError('already-exists', `tournamentId: "${id}" is taken (${path})`);
+      throw error;
+    }
+    return { path, fields: this.store.readStored(path)!.fields };
+  }
+
+  /** Moves a tournament to another status; gives the status it had. */
+  setStatus(tournamentId: string, status: unknown): { path: string; before: string | null; status: string } {
+    const problem = oneOf(TOURNAMENT_STATUSES)(status as Value);
+    if (problem) throw invalid('status', `${problem}, not ${describeValue(status as Value)}`);
+    const tournament = this.findOne(tournamentId);
+    const before = typeof tournament.fields.status === 'string' ? tournament.fields.status : null;
+    this.store.commit(OPERATOR, [{ kind: 'update', path: tournament.path, fields: { status: status as string } }], [{ path: tournament.path, version: tournament.version }]);
+    return { path: tournament.path, before, status: status as string };
+  }
+
+  /** Every tournament with the number of its join records, by status, then date and time. */
+  list(): TournamentSummary[] {
+    const counts = new Map<Value, number>();
+    for (const entry of this.store.runQuery(OPERATOR, { collectionPath: 'joinTournament', filters: [] })) {
+      const id = entry.fields!.tournamentId;
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    const statusRank = (fields: DocumentData) => {
+      const rank = TOURNAMENT_STATUSES.indexOf(fields.status as (typeof TOURNAMENT_STATUSES)[number]);
+      return rank < 0 ? TOURNAMENT_STATUSES.length : rank;
+    };
+    const when = (fields: DocumentData) => `${typeof fields.date === 'string' ? fields.date : ''} ${typeof fields.time === 'string' ? fields.time : ''}`;
+    return this.store
+      .runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [] })
+      .map((record) => ({ path: record.path, fields: record.fields!, joinedCount: counts.get(record.fields!.tournamentId) ?? 0 }))
+      .sort((a, b) => statusRank(a.fields) - statusRank(b.fields) || when(a.fields).localeCompare(when(b.fields)) || a.path.localeCompare(b.path));
+  }
+
+  /** The join records of one tournament, by seat. */
+  entrants(tournamentId: string): Entrant[] {
+    this.findOne(tournamentId);
+    const textOf = (value: Value | undefined) => (typeof value === 'string' ? value : '');
+    return this.store
+      .runQuery(OPERATOR, { collectionPath: 'joinTournament', filters: [{ field: 'tournamentId', value: tournamentId }] })
+      .map(({ fields }) => ({
+        slot: textOf(fields!.slot),
+        userId: textOf(fields!.userId),
+        name: textOf(fields!.name),
+        email: textOf(fields!.email),
+        freeFireId: textOf(fields!.freeFireId),
+        entryFee: fields!.entryFee instanceof Double ? fields!.entryFee.value : typeof fields!.entryFee === 'number' ? fields!.entryFee : 0,
+        joinedAt: fields!.joinedAt instanceof Timestamp ? fields!.joinedAt : null,
+      }))
+      .sort((a, b) => (slotNumberOf(a.slot) ?? Infinity) - (slotNumberOf(b.slot) ?? Infinity) || a.slot.localeCompare(b.slot));
+  }
+}

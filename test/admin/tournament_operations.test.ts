@@ -1,0 +1,179 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeFields, Double, encodeFields, Timestamp, type DocumentData } from '../../src/shared/wire_values';
+import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
+
+const CLI = path.resolve(import.meta.dirname, '../../src/server/admin/admin_cli.ts');
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function operator(route: string, body: unknown) {
+  const response = await fetch(`${backend.url}/api/operator/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${TEST_OPERATOR_KEY}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+function admin(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { PATH: process.env.PATH, KORVANA_URL: backend.url, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY } }, (error, stdout, stderr) =>
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+function storedTournaments(): Record<string, DocumentData> {
+  const records = backend.backend.services.store.runQuery({ kind: 'operator' }, { collectionPath: 'tournaments', filters: [] });
+  return Object.fromEntries(records.map((record) => [record.path, record.fields!]));
+}
+
+const cup: DocumentData = {
+  tournamentId: 'FM1',
+  title: 'Evening Cup',
+  map: 'Bermuda',
+  type: 'Squad',
+  maxPlayers: new Double(48),
+  entryFee: new Double(20),
+  prizePool: 800,
+  perKill: 10,
+  date: '20/12/2026',
+  time: '18:30',
+  version: 'TPP',
+};
+
+const create = (fields: DocumentData) => operator('tournaments/create', { fields: encodeFields(fields) });
+
+describe('creating a tournament', () => {
+  it('stores the checked fields under its id: maxPlayers as an integer, amounts as given, "Upcoming" unless told', async () => {
+    const reply = await create(cup);
+    expect(reply.status).toBe(200);
+    expect(reply.body.path).toBe('tournaments/FM1');
+    const stored = storedTournaments()['tournaments/FM1'];
+    expect(stored).toMatchObject({ ...cup, maxPlayers: 48, status: 'Upcoming' });
+    expect(stored.maxPlayers).toBe(48);
+    expect(stored.entryFee).toEqual(new Double(20));
+    expect(stored.prizePool).toBe(800);
+    expect(stored.createdAt).toBeInstanceOf(Timestamp);
+  });
+
+  it.each<[string, DocumentData, RegExp]>([
+    ['a map in other letter case', { map: 'bermuda' }, /^map: must be one of "Bermuda", .*"Survival match".*not "bermuda"/],
+    ['a map with the digit zero for the letter O', { map: 'Full map 2.0' }, /^map: must be one of/],
+    ['a status outside the three', { status: 'Live' }, /^status: must be one of "Upcoming", "Ongoing", "Completed"/],
+    ['a type in lower case', { type: 'solo' }, /^type: must be one of "Solo", "Duo", "Squad"/],
+    ['maxPlayers 0', { maxPlayers: 0 }, /^maxPlayers: must be a whole number above 0, not 0$/],
+    ['maxPlayers 4.5', { maxPlayers: new Double(4.5) }, /^maxPlayers: must be a whole number above 0, not 4\.5$/],
+    ['maxPlayers as text', { maxPlayers: '48' }, /^maxPlayers: must be a whole number above 0, not "48"$/],
+    ['an entry fee as text', { entryFee: '20' }, /^entryFee: must be a number of 0 or more/],
+    ['a negative entry fee', { entryFee: new Double(-1) }, /^entryFee: must be a number of 0 or more/],
+    ['a prize pool that is not finite', { prizePool: new Double(Infinity) }, /^prizePool: must be a number/],
+    ['a per-kill reward that is not a number', { perKill: new Double(NaN) }, /^perKill: must be a number/],
+    ['a time in 12-hour form', { time: '6:30 PM' }, /^time: must be a time of day "HH:mm"/],
+    ['a time past midnight', { time: '24:00' }, /^time: must be a time of day/],
+    ['a date that is not text', { date: Timestamp.now() }, /^date: must be a non-empty text/],
+    ['an empty title', { title: '  ' }, /^title: must be a non-empty text/],
+    ['a missing title', { title: null }, /^title: is required$/],
+    ['a missing entry fee', { entryFee: null }, /^entryFee: is required$/],
+    ['a tournamentId with a slash', { tournamentId: 'FM/2' }, /^tournamentId: must be a letter or digit/],
+    ['a tournamentId of the reserved form', { tournamentId: '__x__' }, /^tournamentId: must be/],
+    ['a tournamentId with a space', { tournamentId: 'FM 2' }, /^tournamentId: must be/],
+    ['an unknown field', { entryfee: 20 }, /^entryfee: is not a tournament field/],
+  ])('refuses %s with a message naming the field, writing nothing', async (_name, change, message) => {
+    const before = storedTournaments();
+    const fields: DocumentData = { ...cup, tournamentId: 'FM2', ...change };
+    for (const [field, value] of Object.entries(change)) if (value === null) delete fields[field];
+    const reply = await create(fields);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect(reply.body.error.message).toMatch(message);
+    expect(storedTournaments()).toEqual(before);
+  });
+
+  it('refuses a tournamentId another tournament has, also one written under another document id', async () => {
+    await create({ ...cup, tournamentId: 'DUP1' });
+    backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path: 'tournaments/legacy', fields: { ...cup, tournamentId: 'DUP2' }, merge: false }]);
+    for (const id of ['DUP1', 'DUP2']) {
+      const reply = await create({ ...cup, tournamentId: id, title: 'Copy' });
+      expect(reply.status).toBe(409);
+      expect(reply.body.error.message).toMatch(new RegExp(`^tournamentId: "${id}" is taken`));
+    }
+    expect(Object.values(storedTournaments()).filter((t) => t.title === 'Copy')).toEqual([]);
+  });
+});
+
+describe('changing the status, listing tournaments and their entrants', () => {
+  it('moves a tournament through its statuses and refuses what is not a status or not a tournament', async () => {
+    await create({ ...cup, tournamentId: 'ST1' });
+    expect((await operator('tournaments/set-status', { tournamentId: 'ST1', status: 'Ongoing' })).body).toEqual({ path: 'tournaments/ST1', before: 'Upcoming', status: 'Ongoing' });
+    expect((await operator('tournaments/set-status', { tournamentId: 'ST1', status: 'Completed' })).body.before).toBe('Ongoing');
+    const wrong = await operator('tournaments/set-status', { tournamentId: 'ST1', status: 'completed' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.error.message).toMatch(/^status: must be one of/);
+    const missing = await operator('tournaments/set-status', { tournamentId: 'NOPE', status: 'Ongoing' });
+    expect(missing.status).toBe(404);
+    expect(missing.body.error.message).toBe('no tournament has the tournamentId "NOPE"');
+    expect(storedTournaments()['tournaments/ST1'].status).toBe('Completed');
+  });
+
+  it('lists tournaments with their joined counts, and the entrants of one by seat', async () => {
+    await create({ ...cup, tournamentId: 'LS1', maxPlayers: 4 });
+    const entry = (uid: string, slot: string) => ({
+      kind: 'set' as const,
+      path: `joinTournament/LS1_${uid}`,
+      fields: { tournamentId: 'LS1', userId: uid, name: `N${uid}`, email: `${uid}@example.com`, joinedAt: Timestamp.now(), slot, type: 'Squad', freeFireId: `ff${uid}`, entryFee: new Double(20) },
+      merge: false,
+    });
+    backend.backend.services.store.commit({ kind: 'operator' }, [entry('u10', '10'), entry('u2', '2'), entry('u3', '3')]);
+
+    const listed = (await operator('tournaments/list', {})).body.tournaments as { path: string; fields: unknown; joinedCount: number }[];
+    const ls1 = listed.find((t) => t.path === 'tournaments/LS1')!;
+    expect(ls1.joinedCount).toBe(3);
+    expect(decodeFields(ls1.fields).maxPlayers).toBe(4);
+    // Upcoming ones come first.
+    expect(listed.findIndex((t) => t.path === 'tournaments/LS1')).toBeLessThan(listed.findIndex((t) => t.path === 'tournaments/ST1'));
+
+    const entrants = (await operator('tournaments/entrants', { tournamentId: 'LS1' })).body.entrants;
+    expect(entrants.map((e: { slot: string }) => e.slot)).toEqual(['2', '3', '10']);
+    expect(entrants[0]).toMatchObject({ userId: 'u2', name: 'Nu2', email: 'u2@example.com', freeFireId: 'ffu2', entryFee: 20 });
+  });
+});
+
+describe('the admin tool', () => {
+  it('creates, moves, lists and shows the entrants of a tournament', async () => {
+    const created = await admin(['tournament', 'create', '{"tournamentId": "CLI1", "title": "Night Cup", "map": "Clash squad", "type": "Duo", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 500, "perKill": 5, "date": "21/12/2026", "time": "21:00"}']);
+    expect(created).toMatchObject({ code: 0, stdout: 'Created tournament CLI1 (tournaments/CLI1)\n' });
+    expect(storedTournaments()['tournaments/CLI1'].entryFee).toEqual(new Double(20));
+
+    const listed = await admin(['tournament', 'list']);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(/^id +status +map/);
+    expect(listed.stdout).toMatch(/CLI1 +Upcoming +Clash squad +Duo +21\/12\/2026 21:00 +0\/48 +20\.0 +Night Cup/);
+
+    expect(await admin(['tournament', 'status', 'CLI1', 'Ongoing'])).toMatchObject({ code: 0, stdout: 'CLI1: Upcoming -> Ongoing\n' });
+    expect(await admin(['tournament', 'entrants', 'CLI1'])).toMatchObject({ code: 0, stdout: 'No entrants in CLI1.\n' });
+  });
+
+  it.each([
+    ['a bad field', ['tournament', 'create', '{"tournamentId": "CLI2", "title": "x", "map": "Bermuda", "type": "Trio"}'], 1, /type: must be one of "Solo", "Duo", "Squad"/],
+    ['a status outside the three', ['tournament', 'status', 'CLI1', 'Done'], 1, /status: must be one of/],
+    ['an unknown tournament', ['tournament', 'entrants', 'NONE'], 3, /no tournament has the tournamentId "NONE"/],
+    ['an unknown action', ['tournament', 'remove', 'CLI1'], 2, /unknown tournament command "remove"/],
+    ['a missing argument', ['tournament', 'status', 'CLI1'], 2, /usage: tournament status/],
+  ])('reports %s with a message and an exit code', async (_name, args, code, message) => {
+    const run = await admin(args as string[]);
+    expect(run.code).toBe(code);
+    expect(run.stderr).toMatch(message);
+    expect(storedTournaments()['tournaments/CLI2']).toBeUndefined();
+  });
+});

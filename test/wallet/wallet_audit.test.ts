@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, getDoc } from '../../src/platform/document_store/document_api';
+import { Double, encodeWriteFields } from '../../src/shared/wire_values';
+import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
+import { runJoin } from '../../src/app/screens/tournament/join_commit';
+import { startBackend, type TestBackend } from '../helpers/backend';
+import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
+
+let server: TestBackend;
+let ravi: Player;
+let asha: Player;
+
+beforeAll(async () => {
+  server = await startBackend();
+  ravi = await signedInPlayer(server, 'ravi@example.com', 'Ravi', { referralPrefix: 'RAVI', referralCode: 'RAVI123' });
+  asha = await signedInPlayer(server, 'asha@example.com', 'Asha', { usedReferralCode: 'RAVI123' });
+  await operatorCall(server, 'put', { path: 'tournaments/t1', fields: encodeWriteFields({ tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', maxPlayers: 48, entryFee: new Double(20) }) });
+
+  await creditedDeposit(server, ravi, 'ORDU1', 200);
+  await creditedDeposit(server, ravi, 'ORDU2', 0.1);
+  await creditedDeposit(server, ravi, 'ORDU3', 0.2);
+  expect(await runJoin(ravi.platform.firestore, { tournamentId: 'T1', uid: ravi.uid, slot: '1', fee: 20, seatType: 'Solo', name: 'Ravi', email: ravi.email, freeFireId: 'ravi_ff' })).toBe('joined');
+  const paid = await requestWithdrawal(ravi, 50);
+  const failed = await requestWithdrawal(ravi, 60.3);
+  await operatorCall(server, 'withdrawals/settle', { id: paid, status: 'Success' });
+  await operatorCall(server, 'withdrawals/settle', { id: failed, status: 'Failed' });
+  await creditedDeposit(server, asha, 'ORDU4', 500);
+  expect(await checkReferralAndReward(asha.platform.firestore, await getDoc(doc(asha.platform.firestore, 'users', asha.uid)))).toBe('paid');
+});
+
+afterAll(async () => {
+  ravi.platform.close();
+  asha.platform.close();
+  await server.stop();
+});
+
+describe('the wallet audit', () => {
+  it("finds every wallet explained on a store built by the app's own flows", async () => {
+    expect(await operatorCall(server, 'audit')).toMatchObject({ status: 200, json: { checked: 2, differences: [] } });
+    expect(await operatorCall(server, 'audit', { uid: ravi.uid })).toMatchObject({ json: { checked: 1, differences: [] } });
+  });
+
+  it("finds a balance changed behind the rules' back, with the difference, and only that wallet", async () => {
+    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(750) }) });
+    const reply = await operatorCall(server, 'audit');
+    expect(reply.json).toMatchObject({
+      checked: 2,
+      differences: [{ uid: asha.uid, stored: 750, expected: 505, difference: 245, account: { deposits: 500, referralRewards: 5 }, unexplainedOrders: [] }],
+    });
+    expect((await operatorCall(server, 'audit', { uid: ravi.uid })).json).toMatchObject({ differences: [] });
+    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(505) }) });
+  });
+
+  it('names a credited order that no deposit record explains', async () => {
+    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(605), processedOrders: ['ORDU4', 'ORDFAKE'] }) });
+    const [difference] = (await operatorCall(server, 'audit', { uid: asha.uid })).json!.differences as { difference: number; unexplainedOrders: string[] }[];
+    expect(difference).toMatchObject({ difference: 100, unexplainedOrders: ['ORDFAKE'] });
+  });
+
+  it('refuses a uid that is not one', async () => {
+    expect((await operatorCall(server, 'audit', { uid: 'a/b' })).status).toBe(400);
+  });
+});
