@@ -3,7 +3,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type WriteData } from '../../../shared/wire_values';
 import { operatorWrite, useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { countdownText, matchStart } from '../../logic/match_start';
+import { countdownText } from '../../logic/match_start';
+import { matchStart } from '../../../shared/match_start';
 
 const fixture = useScreenFixture();
 let meera: PlayerFixture;
