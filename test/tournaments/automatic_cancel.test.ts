@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/shared/clock';
+import { readServerSettings } from '../../src/server/server_settings';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { signInPlayers, type SignedInPlayer } from '../helpers/signed_in_players';
 import { balanceOf, DEPOSIT, fundWallet, joinedTournament, operatorCall } from './cancel_fixtures';
@@ -85,5 +86,20 @@ describe('without KORVANA_AUTO_CANCEL_AFTER_MINUTES', () => {
     } finally {
       await backend.stop();
     }
+  });
+});
+
+describe('the setting', () => {
+  it.each([
+    [{}, null],
+    [{ KORVANA_AUTO_CANCEL_AFTER_MINUTES: '' }, null],
+    [{ KORVANA_AUTO_CANCEL_AFTER_MINUTES: '30' }, 30],
+    [{ KORVANA_AUTO_CANCEL_AFTER_MINUTES: '7.5' }, 7.5],
+  ])('%o gives %s', (env, minutes) => {
+    expect(readServerSettings(env).autoCancelAfterMinutes).toBe(minutes);
+  });
+
+  it.each(['soon', '0', '-5'])('refuses "%s" at start, naming the setting', (text) => {
+    expect(() => readServerSettings({ KORVANA_AUTO_CANCEL_AFTER_MINUTES: text })).toThrow(`KORVANA_AUTO_CANCEL_AFTER_MINUTES must be a positive number, not "${text}"`);
   });
 });
