@@ -12,7 +12,7 @@ import { roundToPaise } from '../../shared/money_rules';
 import { CANCELLED_STATUS, entryFeeOf } from '../../shared/tournament_rules';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
-import type { DocumentStore } from '../store/document_store';
+import type { DocumentStore, StoredDocument } from '../store/document_store';
 
 const OPERATOR: Requester = { kind: 'operator' };
 
@@ -24,12 +24,6 @@ const ABORTS_IN_A_ROW = 20;
 export type CancelledBy = 'operator' | 'automatic';
 
 interface StoredTournament {
-  path: string;
-  fields: DocumentData;
-  version: number;
-}
-
-interface StoredRecord {
   path: string;
   fields: DocumentData;
   version: number;
@@ -74,7 +68,7 @@ function walletCredit(store: DocumentStore, userId: string, fee: number): { writ
 }
 
 /** The writes that refund one entrant, with what they were read at; or why this entrant cannot be refunded. */
-function refundOf(store: DocumentStore, tournamentId: string, entry: StoredRecord): { writes: WriteOperation[]; preconditions: ReadPrecondition[] } | string {
+function refundOf(store: DocumentStore, tournamentId: string, entry: StoredDocument): { writes: WriteOperation[]; preconditions: ReadPrecondition[] } | string {
   const { userId, slot } = entry.fields;
   if (typeof userId !== 'string' || userId === '') return `${entry.path} names no player`;
   const writes: WriteOperation[] = [{ kind: 'update', path: entry.path, fields: { refunded: true, refundedAt: serverTimestamp() } }];
@@ -110,41 +104,58 @@ export async function refundEntrants(store: DocumentStore, tournamentId: string,
   let refunded = 0;
   let abortsInARow = 0;
   const stuck = new Map<string, string>();
-  for (;;) {
-    const tournament = find();
-    if (tournament.fields.status !== CANCELLED_STATUS) throw refusal(`the tournament "${tournamentId}" is no longer Cancelled; its entrants are not refunded`);
-    const owed = store
+  const owedPaths = () =>
+    store
       .runQuery(OPERATOR, { collectionPath: 'joinTournament', filters: [{ field: 'tournamentId', value: tournamentId }] })
-      .filter((record) => record.fields!.refunded !== true && !stuck.has(record.path));
-    if (owed.length === 0) break;
-
-    const writes: WriteOperation[] = [];
-    // Each commit holds the tournament to "Cancelled" as read, so no refund lands once it is not.
-    const preconditions: ReadPrecondition[] = [{ path: tournament.path, version: tournament.version }];
-    const players = new Set<string>();
-    for (const record of owed) {
-      if (players.size === ENTRANTS_PER_REFUND_COMMIT) break;
-      // Two records of one player (entries written by hand) would credit one wallet twice from one reading: the next commit takes the second.
-      if (players.has(String(record.fields!.userId))) continue;
-      const refund = refundOf(store, tournamentId, { path: record.path, fields: record.fields!, version: record.version });
-      if (typeof refund === 'string') {
-        stuck.set(record.path, refund);
+      .filter((record) => record.fields!.refunded !== true && !stuck.has(record.path))
+      .map((record) => record.path);
+  // The owed entries are listed once per pass; each commit reads its few records afresh.
+  for (let queue = owedPaths(); queue.length > 0; queue = owedPaths()) {
+    while (queue.length > 0) {
+      const tournament = find();
+      if (tournament.fields.status !== CANCELLED_STATUS) throw refusal(`the tournament "${tournamentId}" is no longer Cancelled; its entrants are not refunded`);
+      const writes: WriteOperation[] = [];
+      // Each commit holds the tournament to "Cancelled" as read, so no refund lands once it is not.
+      const preconditions: ReadPrecondition[] = [{ path: tournament.path, version: tournament.version }];
+      const players = new Set<string>();
+      const later: string[] = [];
+      let next = 0;
+      for (; next < queue.length && players.size < ENTRANTS_PER_REFUND_COMMIT; next++) {
+        const record = store.readStored(queue[next]);
+        // Refunded by another canceller meanwhile.
+        if (!record || record.fields.refunded === true) continue;
+        const userId = String(record.fields.userId);
+        // Two records of one player (entries written by hand) would credit one wallet twice from one reading: a later commit takes the second.
+        if (players.has(userId)) {
+          later.push(record.path);
+          continue;
+        }
+        const refund = refundOf(store, tournamentId, record);
+        if (typeof refund === 'string') {
+          stuck.set(record.path, refund);
+          continue;
+        }
+        players.add(userId);
+        writes.push(...refund.writes);
+        preconditions.push(...refund.preconditions);
+      }
+      const rest = [...later, ...queue.slice(next)];
+      if (players.size === 0) {
+        queue = rest;
         continue;
       }
-      players.add(String(record.fields!.userId));
-      writes.push(...refund.writes);
-      preconditions.push(...refund.preconditions);
+      try {
+        store.commit(OPERATOR, writes, preconditions);
+        refunded += players.size;
+        abortsInARow = 0;
+        queue = rest;
+      } catch (error) {
+        // Read again: the same records come first in the queue.
+        if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
+        if (++abortsInARow >= ABORTS_IN_A_ROW) throw new StoreError('aborted', `the entrants of "${tournamentId}" kept changing; cancel again to finish the refunds`);
+      }
+      await yieldToOthers();
     }
-    if (players.size === 0) continue;
-    try {
-      store.commit(OPERATOR, writes, preconditions);
-      refunded += players.size;
-      abortsInARow = 0;
-    } catch (error) {
-      if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
-      if (++abortsInARow >= ABORTS_IN_A_ROW) throw new StoreError('aborted', `the entrants of "${tournamentId}" kept changing; cancel again to finish the refunds`);
-    }
-    await yieldToOthers();
   }
   if (stuck.size > 0) {
     throw refusal(`refunded ${refunded} entrant${refunded === 1 ? '' : 's'} of "${tournamentId}"; ${stuck.size} could not be: ${[...stuck.values()].join('; ')}`);
