@@ -188,6 +188,8 @@ describe('a room card', () => {
     act(() => screen.getByRole('button', { name: 'Copy password' }).click());
     await waitFor(() => expect(screen.getAllByRole('status')).toHaveLength(2));
     expect(device.copied).toEqual(['4839201', 'tiger77']);
+    // The second confirmation's timer is started by an effect after its render: let it start before time moves.
+    await act(async () => {});
     app.advance(1500);
     expect(screen.queryByRole('status')).toBeNull();
   });
