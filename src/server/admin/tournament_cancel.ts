@@ -70,7 +70,7 @@ function walletCredit(store: DocumentStore, userId: string, fee: number): { writ
 /** The writes that refund one entrant, with what they were read at; or why this entrant cannot be refunded. */
 function refundOf(store: DocumentStore, tournamentId: string, entry: StoredDocument): { writes: WriteOperation[]; preconditions: ReadPrecondition[] } | string {
   const { userId, slot } = entry.fields;
-  if (typeof userId !== 'string' || userId === '') return `${entry.path} names no player`;
+  if (typeof userId !== 'string' || userId === '' || userId.includes('/')) return `${entry.path} names no player`;
   const writes: WriteOperation[] = [{ kind: 'update', path: entry.path, fields: { refunded: true, refundedAt: serverTimestamp() } }];
   const preconditions: ReadPrecondition[] = [{ path: entry.path, version: entry.version }];
   // A record whose fee cannot be read paid nothing the audit counts, so it gets nothing back.
