@@ -251,7 +251,7 @@ function isSafeWhole(value: unknown): value is number {
 }
 
 /** One line of the file, checked in shape; `number` is its line number for the error. */
-function parseLine(text: string, number: number): TransferLine {
+function parseLine(text: string, number: number): Exclude<TransferLine, { kind: 'header' }> {
   const refuse = (why: string) => new TransferError(`line ${number}: ${why}`);
   let line: Record<string, unknown>;
   try {
@@ -262,7 +262,7 @@ function parseLine(text: string, number: number): TransferLine {
   if (!line || typeof line !== 'object' || Array.isArray(line)) throw refuse('not a JSON object');
   switch (line.kind) {
     case 'header':
-      return line as TransferLine;
+      throw refuse('a second header');
     case 'counters':
       if (!isSafeWhole(line.sequence) || !isSafeWhole(line.lastCommitMicros)) throw refuse('counters need a whole sequence and lastCommitMicros');
       return { kind: 'counters', sequence: line.sequence, lastCommitMicros: line.lastCommitMicros };
@@ -292,6 +292,17 @@ function parseLine(text: string, number: number): TransferLine {
     default:
       throw refuse(`unknown kind "${String(line.kind)}"`);
   }
+}
+
+function checkHeader(text: string, file: string): void {
+  let header: Record<string, unknown> | null = null;
+  try {
+    header = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Said below.
+  }
+  if (!header || header.kind !== 'header' || header.format !== TRANSFER_FORMAT) throw new TransferError(`${file} is not a store export (its first line names no "${TRANSFER_FORMAT}" format)`);
+  if (header.version !== TRANSFER_VERSION) throw new TransferError(`${file} is of format version ${String(header.version)}; this tool reads version ${TRANSFER_VERSION}`);
 }
 
 function holdsAnything(open: OpenStore): boolean {
@@ -337,14 +348,12 @@ export function importStore(settings: ServerSettings, file: string, options: Imp
       for (const text of fileLines(file)) {
         number++;
         if (text.trim() === '' && ended) continue;
-        const line = parseLine(text, number);
         if (number === 1) {
-          if (line.kind !== 'header' || line.format !== TRANSFER_FORMAT) throw new TransferError(`${file} is not a store export (its first line names no "${TRANSFER_FORMAT}" format)`);
-          if (line.version !== TRANSFER_VERSION) throw new TransferError(`${file} is of format version ${String(line.version)}; this tool reads version ${TRANSFER_VERSION}`);
+          checkHeader(text, file);
           continue;
         }
+        const line = parseLine(text, number);
         if (ended) throw new TransferError(`line ${number}: nothing may follow the end line`);
-        if (line.kind === 'header') throw new TransferError(`line ${number}: a second header`);
         if (line.kind === 'end') {
           ended = line.counts;
           continue;
