@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     setupFiles: ['test/helpers/setup.ts'],
+    globalSetup: ['test/helpers/postgres_global_setup.ts'],
   },
 });

@@ -1,8 +1,8 @@
-// The document store: documents in SQLite keyed by full path, an index of
+// The document store: documents in the database keyed by full path, an index of
 // top-level scalar fields for equality queries, optimistic commits checked
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
-import type Database from 'better-sqlite3';
+import type { SqlDatabase, SqlStatement, SqlTransaction } from '../database/sql_database';
 import { encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
@@ -106,56 +106,30 @@ const NOT_PERMITTED = 'Missing or insufficient permissions.';
 export class DocumentStore {
   private readonly listeners: ListenerRegistry;
   private readonly statements;
-  private readonly filterStatements = new Map<number, Database.Statement>();
+  private readonly filterStatements = new Map<number, SqlStatement<string[], DocumentRow>>();
   private readonly commitIds: CommitIds;
-  private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
+  private readonly applyCommit: SqlTransaction<(commit: PendingCommit) => CommitResult>;
   private sequence: number;
   private lastCommitMicros: number;
   readonly reader: StoreReader;
 
   constructor(
-    readonly database: Database.Database,
+    readonly database: SqlDatabase,
     readonly rules: AccessRules,
     private readonly clock: Clock = systemClock,
   ) {
-    database.exec(`
-      CREATE TABLE IF NOT EXISTS store_documents (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        fields TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        create_time INTEGER NOT NULL,
-        update_time INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS store_documents_by_parent ON store_documents (parent, id);
-      CREATE TABLE IF NOT EXISTS store_field_index (
-        parent TEXT NOT NULL,
-        field TEXT NOT NULL,
-        key TEXT NOT NULL,
-        path TEXT NOT NULL,
-        PRIMARY KEY (parent, field, key, path)
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS store_field_index_by_path ON store_field_index (path);
-      CREATE TABLE IF NOT EXISTS store_meta (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        sequence INTEGER NOT NULL,
-        last_commit_micros INTEGER NOT NULL
-      );
-      INSERT OR IGNORE INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
-    `);
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
       readCollection: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE parent = ?'),
-      upsertDocument: database.prepare(
+      upsertDocument: database.prepare<[{ path: string; parent: string; id: string; fields: string; version: number; time: number }]>(
         `INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (@path, @parent, @id, @fields, @version, @time, @time)
          ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version, update_time = excluded.update_time`,
       ),
-      deleteDocument: database.prepare('DELETE FROM store_documents WHERE path = ?'),
-      deleteIndex: database.prepare('DELETE FROM store_field_index WHERE path = ?'),
-      insertIndex: database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
+      deleteDocument: database.prepare<[string]>('DELETE FROM store_documents WHERE path = ?'),
+      deleteIndex: database.prepare<[string]>('DELETE FROM store_field_index WHERE path = ?'),
+      insertIndex: database.prepare<[string, string, string, string]>('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
       readKeyRange: database.prepare<[string, string, string, string], DocumentRow>(
-        `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f CROSS JOIN store_documents d ON d.path = f.path
+        `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f ${this.fixedJoin()} store_documents d ON d.path = f.path
          WHERE f.parent = ? AND f.field = ? AND f.key >= ? AND f.key <= ?`,
       ),
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
@@ -163,7 +137,14 @@ export class DocumentStore {
       ),
       anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
-      writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
+      // Taken first in every commit: commits of all processes take turns, as SQLite's one writer does,
+      // and each reads the sequence and the last commit time the one before left, with the database's clock.
+      lockMeta: database.prepare<[], { sequence: number; last_commit_micros: number; now_micros: number | null }>(
+        database.engine === 'postgres'
+          ? 'SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1 FOR UPDATE'
+          : 'SELECT sequence, last_commit_micros, NULL AS now_micros FROM store_meta WHERE id = 1',
+      ),
+      writeMeta: database.prepare<[number, number]>('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
     this.upgradeIndex();
     const meta = this.statements.readMeta.get()!;
@@ -181,13 +162,18 @@ export class DocumentStore {
 
   /** Rebuilds the field index of a store written before the index kept times in order. */
   private upgradeIndex(): void {
-    if (Number(this.database.pragma('user_version', { simple: true })) >= INDEX_FORMAT) return;
+    // A PostgreSQL store was made with the current layout; a later layout comes as a migration.
+    if (this.database.engine !== 'sqlite' || this.indexFormat() >= INDEX_FORMAT) return;
     this.database.transaction(() => {
       this.database.exec('DELETE FROM store_field_index');
       const rows = this.database.prepare<[], { path: string; parent: string; fields: string }>('SELECT path, parent, fields FROM store_documents').all();
       for (const row of rows) this.indexFields(row.parent, row.path, decodeFields(JSON.parse(row.fields)));
-      this.database.pragma(`user_version = ${INDEX_FORMAT}`);
+      this.database.exec(`PRAGMA user_version = ${INDEX_FORMAT}`);
     })();
+  }
+
+  private indexFormat(): number {
+    return this.database.prepare<[], { user_version: number }>('PRAGMA user_version').get()!.user_version;
   }
 
   private indexFields(parent: string, path: string, fields: DocumentData): void {
@@ -227,16 +213,21 @@ export class DocumentStore {
     return `[${encodeRecordJson(path, json, stored!.version)}]`;
   }
 
-  private filterStatement(count: number): Database.Statement {
+  /** SQLite's CROSS JOIN keeps the order written: f0 drives, the others probe by primary key. PostgreSQL plans it itself. */
+  private fixedJoin(): string {
+    return this.database.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN';
+  }
+
+  private filterStatement(count: number): SqlStatement<string[], DocumentRow> {
     let statement = this.filterStatements.get(count);
     if (!statement) {
-      // CROSS JOIN keeps SQLite from reordering: f0 drives, the others probe by primary key.
-      const probes = Array.from({ length: count - 1 }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
+      const join = this.fixedJoin();
+      const probes = Array.from({ length: count - 1 }, (_, i) => `${join} store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
       const sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
         ${probes.join('\n')}
-        CROSS JOIN store_documents d ON d.path = f0.path
+        ${join} store_documents d ON d.path = f0.path
         WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?`;
-      statement = this.database.prepare(sql);
+      statement = this.database.prepare<string[], DocumentRow>(sql);
       this.filterStatements.set(count, statement);
     }
     return statement;
@@ -264,7 +255,7 @@ export class DocumentStore {
       const params: string[] = [];
       for (const { field, key } of indexed.slice(1)) params.push(query.collectionPath, field, key);
       params.push(query.collectionPath, indexed[0].field, indexed[0].key);
-      rows = this.filterStatement(indexed.length).all(...params) as DocumentRow[];
+      rows = this.filterStatement(indexed.length).all(...params);
     }
     const documents: StoredDocument[] = [];
     for (const row of rows) {
@@ -309,8 +300,10 @@ export class DocumentStore {
 
   // ---- Commits ---------------------------------------------------------------
 
-  private nextCommitMicros(): number {
-    this.lastCommitMicros = Math.max(this.clock.now() * 1000, this.lastCommitMicros + 1);
+  private nextCommitMicros(databaseNowMicros: number | null): number {
+    // The database's clock where it has one shared by every process; a test's own clock still wins.
+    const now = databaseNowMicros !== null && this.clock === systemClock ? databaseNowMicros : this.clock.now() * 1000;
+    this.lastCommitMicros = Math.max(now, this.lastCommitMicros + 1);
     return this.lastCommitMicros;
   }
 
@@ -349,6 +342,9 @@ export class DocumentStore {
 
   private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
     const owner = commitIdOwner(requester);
+    const meta = this.statements.lockMeta.get()!;
+    this.sequence = meta.sequence;
+    this.lastCommitMicros = meta.last_commit_micros;
     if (commitId !== undefined) {
       const first = this.commitIds.recall(owner, commitId);
       if (first) return first;
@@ -360,7 +356,7 @@ export class DocumentStore {
       if (isDenial(visible)) throw denied(visible.denied);
       if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
     }
-    const commitMicros = this.nextCommitMicros();
+    const commitMicros = this.nextCommitMicros(meta.now_micros);
     const version = ++this.sequence;
     const context = { commitTime: Timestamp.fromMicros(commitMicros) };
 
@@ -406,7 +402,7 @@ export class DocumentStore {
       if (!effect.after) {
         this.statements.deleteDocument.run(effect.path);
       } else {
-        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
+        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path)!, version, time: commitMicros });
         this.indexFields(parent, effect.path, effect.after);
       }
       changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
