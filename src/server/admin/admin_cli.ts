@@ -274,7 +274,6 @@ function runTransferCommand(command: string, args: string[], env: NodeJS.Process
   const replace = args.includes('--replace');
   const files = args.filter((arg) => arg !== '--replace');
   if (files.length !== 1 || (replace && command === 'export')) throw new CliError(EXIT_USAGE, `usage: npm run admin -- ${command === 'export' ? 'export <file>' : 'import <file> [--replace]'}`);
-  if (env.KORVANA_DATABASE_URL) throw new CliError(EXIT_USAGE, 'KORVANA_DATABASE_URL is set, but this build keeps the store in the SQLite file of DATA_DIR only');
   let settings: ServerSettings;
   try {
     settings = readServerSettings(env);

@@ -16,10 +16,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import type Database from 'better-sqlite3';
-import { openDatabase } from '../app';
-import { AuthService } from '../auth/auth_service';
-import { MailService } from '../auth/mail_service';
+import { openDatabase } from '../database/open_database';
+import type { SqlDatabase } from '../database/sql_database';
+import { SQLITE_FILE_NAME } from '../database/sqlite_database';
 import { playerRules } from '../rules/player_rules';
 import type { ServerSettings } from '../server_settings';
 import { DocumentStore, type MovedDocument, type StoreCounters } from '../store/document_store';
@@ -29,10 +28,14 @@ import type { EncodedFields } from '../../shared/wire_values';
 export const TRANSFER_FORMAT = 'korvana-store';
 export const TRANSFER_VERSION = 1;
 
-/** A table moved row by row: its columns, and the key it is read in order of. Parents before the tables that refer to them. */
+/**
+ * A table moved row by row: its columns, and the unique key it is read in
+ * order of, a page at a time (null: a small table without one, read whole).
+ * Parents before the tables that refer to them.
+ */
 interface MovedTable {
   name: string;
-  key: string[];
+  key: string[] | null;
   columns: string[];
 }
 
@@ -44,6 +47,8 @@ const MOVED_TABLES: MovedTable[] = [
   },
   { name: 'auth_sessions', key: ['token_hash'], columns: ['token_hash', 'uid', 'origin', 'google_link_made', 'created_at', 'last_auth_at', 'last_used_at'] },
   { name: 'auth_action_codes', key: ['code_hash'], columns: ['code_hash', 'uid', 'mode', 'email_key', 'expires_at', 'used_at'] },
+  // Counted across processes, so a move keeps the waits of an account under attack.
+  { name: 'auth_sign_in_failures', key: null, columns: ['account', 'client', 'failed_at'] },
   { name: 'mail_outbox', key: ['id'], columns: ['id', 'to_address', 'to_key', 'subject', 'text_body', 'html_body', 'links_json', 'created_at', 'delivery'] },
   // A client whose commit answer was lost during the move still learns on retry that it applied.
   { name: 'store_commit_ids_0', key: ['owner', 'id'], columns: ['owner', 'id', 'commit_time_micros', 'version'] },
@@ -51,8 +56,12 @@ const MOVED_TABLES: MovedTable[] = [
   { name: 'store_commit_id_period', key: ['id'], columns: ['id', 'period'] },
 ];
 
-/** Tables the store keeps that a move does not copy: the documents and counters (moved on their own lines) and what is rebuilt from them. */
-const NOT_COPIED_AS_ROWS = new Set(['store_documents', 'store_meta', 'store_field_index', 'sqlite_sequence']);
+/**
+ * Tables a move does not copy row by row: the documents and counters (moved on
+ * lines of their own), the field index (rebuilt from the documents), and each
+ * database's own bookkeeping of its schema.
+ */
+const NOT_COPIED_AS_ROWS = new Set(['store_documents', 'store_meta', 'store_field_index', 'schema_migrations', 'sqlite_sequence']);
 
 /** Every table a store database holds is either moved or named as rebuilt; a new table must be added to one of them. */
 export const KNOWN_TABLES = new Set([...MOVED_TABLES.map((table) => table.name), ...NOT_COPIED_AS_ROWS]);
@@ -70,18 +79,15 @@ type TransferLine =
 
 export class TransferError extends Error {}
 
-/** The database the settings name, with every table of the backend created. */
+/** The database the settings name, its schema brought up to date as at the backend's start. */
 interface OpenStore {
-  database: Database.Database;
+  database: SqlDatabase;
   store: DocumentStore;
   close(): void;
 }
 
 function openStore(settings: ServerSettings): OpenStore {
-  const database = openDatabase(settings.dataDir);
-  // The services create their tables, as at the backend's start.
-  const mail = new MailService({ database, settings });
-  new AuthService({ database, mail, settings });
+  const database = openDatabase(settings);
   const store = new DocumentStore(database, playerRules);
   return {
     database,
@@ -93,31 +99,39 @@ function openStore(settings: ServerSettings): OpenStore {
   };
 }
 
-function tableNames(database: Database.Database): string[] {
-  return database.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((row) => row.name);
+function tableNames(database: SqlDatabase): string[] {
+  const sql =
+    database.engine === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'";
+  return database.prepare<[], { name: string }>(sql).all().map((row) => row.name);
 }
 
 /** Refuses a database with tables this tool does not know, rather than leave their rows behind. */
-function checkKnownTables(database: Database.Database): void {
+function checkKnownTables(database: SqlDatabase): void {
   const unknown = tableNames(database).filter((name) => !KNOWN_TABLES.has(name));
   if (unknown.length > 0) throw new TransferError(`the database has tables this tool does not move: ${unknown.join(', ')}`);
 }
 
 /** Rows of a table in key order, a page at a time. */
-function* tableRows(database: Database.Database, table: MovedTable): Generator<RowValues> {
+function* tableRows(database: SqlDatabase, table: MovedTable): Generator<RowValues> {
   const columns = table.columns.join(', ');
-  const order = table.key.join(', ');
+  if (!table.key) {
+    yield* database.prepare<[], RowValues>(`SELECT ${columns} FROM ${table.name}`).all();
+    return;
+  }
+  const key = table.key;
+  const order = key.join(', ');
   // Keyset paging: (k1, k2) > (?, ?) written out, which both engines read alike.
-  const after = table.key.map((_, i) => `(${[...table.key.slice(0, i).map((k) => `${k} = ?`), `${table.key[i]} > ?`].join(' AND ')})`).join(' OR ');
-  const first = database.prepare(`SELECT ${columns} FROM ${table.name} ORDER BY ${order} LIMIT ${PAGE}`);
-  const next = database.prepare(`SELECT ${columns} FROM ${table.name} WHERE ${after} ORDER BY ${order} LIMIT ${PAGE}`);
-  let page = first.all() as RowValues[];
+  const after = key.map((_, i) => `(${[...key.slice(0, i).map((k) => `${k} = ?`), `${key[i]} > ?`].join(' AND ')})`).join(' OR ');
+  const first = database.prepare<[], RowValues>(`SELECT ${columns} FROM ${table.name} ORDER BY ${order} LIMIT ${PAGE}`);
+  const next = database.prepare<(string | number | null)[], RowValues>(`SELECT ${columns} FROM ${table.name} WHERE ${after} ORDER BY ${order} LIMIT ${PAGE}`);
+  let page = first.all();
   while (page.length > 0) {
     yield* page;
     if (page.length < PAGE) return;
     const last = page[page.length - 1];
-    const params = table.key.flatMap((_, i) => table.key.slice(0, i + 1).map((k) => last[k]));
-    page = next.all(...params) as RowValues[];
+    page = next.all(...key.flatMap((_, i) => key.slice(0, i + 1).map((k) => last[k])));
   }
 }
 
@@ -152,19 +166,19 @@ function lineGroup(line: TransferLine): string {
 
 /**
  * A fingerprint of a set of lines that does not depend on their order (the
- * engines order text differently): per group, the count and the XOR of each
- * line's hash. Keys are unique within a group, so no two lines cancel out.
+ * engines may give rows without a key in any order): per group, the count and
+ * the sum of each line's hash, so equal lines add up rather than cancel.
  */
 class Fingerprint {
-  private readonly groups = new Map<string, { count: number; hash: Buffer }>();
+  private readonly groups = new Map<string, { count: number; sum: bigint }>();
 
   add(line: TransferLine): void {
     const group = lineGroup(line);
     let entry = this.groups.get(group);
-    if (!entry) this.groups.set(group, (entry = { count: 0, hash: Buffer.alloc(32) }));
+    if (!entry) this.groups.set(group, (entry = { count: 0, sum: 0n }));
     entry.count++;
-    const digest = crypto.createHash('sha256').update(canonicalJson(line)).digest();
-    for (let i = 0; i < 32; i++) entry.hash[i] ^= digest[i];
+    const digest = crypto.createHash('sha256').update(canonicalJson(line)).digest('hex');
+    entry.sum = (entry.sum + BigInt(`0x${digest}`)) % HASH_MODULUS;
   }
 
   counts(): Record<string, number> {
@@ -177,14 +191,16 @@ class Fingerprint {
     return [...groups].filter((group) => {
       const mine = this.groups.get(group);
       const theirs = other.groups.get(group);
-      return !mine || !theirs || mine.count !== theirs.count || !mine.hash.equals(theirs.hash);
+      return !mine || !theirs || mine.count !== theirs.count || mine.sum !== theirs.sum;
     });
   }
 }
 
+const HASH_MODULUS = 2n ** 256n;
+
 /** Writes the store the settings name to `file` (readable by its owner only: it holds password and session hashes). */
 export function exportStore(settings: ServerSettings, file: string): Record<string, number> {
-  if (!fs.existsSync(targetName(settings))) throw new TransferError(`there is no store at ${targetName(settings)} (set DATA_DIR to the data directory)`);
+  if (!settings.databaseUrl && !fs.existsSync(targetName(settings))) throw new TransferError(`there is no store at ${targetName(settings)} (set DATA_DIR to the data directory)`);
   const open = openStore(settings);
   const partial = `${file}.partial`;
   let fd: number | null = null;
@@ -195,6 +211,7 @@ export function exportStore(settings: ServerSettings, file: string): Record<stri
     const fingerprint = new Fingerprint();
     // One read transaction: the file is one moment of the store, also while the backend runs.
     open.database.transaction(() => {
+      if (open.database.engine === 'postgres') open.database.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
       write({ kind: 'header', format: TRANSFER_FORMAT, version: TRANSFER_VERSION, exportedAt: new Date().toISOString() });
       for (const line of [{ kind: 'counters' as const, ...open.store.counters() }, ...contentLines(open)]) {
         fingerprint.add(line);
@@ -294,6 +311,12 @@ function parseLine(text: string, number: number): Exclude<TransferLine, { kind: 
   }
 }
 
+/** Rows go in with the ids they had, also where PostgreSQL would number them itself. */
+function rowInsert(database: SqlDatabase, table: MovedTable) {
+  const overriding = database.engine === 'postgres' && table.name === 'mail_outbox' ? ' OVERRIDING SYSTEM VALUE' : '';
+  return database.prepare<(string | number | null)[]>(`INSERT INTO ${table.name} (${table.columns.join(', ')})${overriding} VALUES (${table.columns.map(() => '?').join(', ')})`);
+}
+
 function checkHeader(text: string, file: string): void {
   let header: Record<string, unknown> | null = null;
   try {
@@ -342,9 +365,7 @@ export function importStore(settings: ServerSettings, file: string, options: Imp
       let number = 0;
       let ended: Record<string, number> | null = null;
       let counters: (StoreCounters & { kind: 'counters' }) | null = null;
-      const rowInserts = new Map(
-        MOVED_TABLES.map((table) => [table.name, open.database.prepare(`INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')})`)]),
-      );
+      const rowInserts = new Map(MOVED_TABLES.map((table) => [table.name, rowInsert(open.database, table)]));
       for (const text of fileLines(file)) {
         number++;
         if (text.trim() === '' && ended) continue;
@@ -376,6 +397,8 @@ export function importStore(settings: ServerSettings, file: string, options: Imp
       const expected = read.counts();
       if (canonicalJson(ended) !== canonicalJson(expected)) throw new TransferError(`${file} holds other lines than its end line counts (${JSON.stringify(expected)} against ${JSON.stringify(ended)})`);
       if (!counters) throw new TransferError(`${file} has no counters line`);
+      // The outbox's ids came from the file: new mail is numbered after them.
+      if (open.database.engine === 'postgres') open.database.prepare("SELECT setval(pg_get_serial_sequence('mail_outbox', 'id'), GREATEST((SELECT max(id) FROM mail_outbox), 1))").get();
       if (!open.database.prepare('SELECT 1 FROM store_commit_id_period').get()) throw new TransferError(`${file} has no store_commit_id_period row`);
       open.store.restoreCounters(counters);
 
@@ -394,6 +417,11 @@ export function importStore(settings: ServerSettings, file: string, options: Imp
   }
 }
 
+/** Where the settings keep the store, for messages (without the database password). */
 function targetName(settings: ServerSettings): string {
-  return path.join(settings.dataDir, 'korvana.sqlite');
+  if (!settings.databaseUrl) return path.join(settings.dataDir, SQLITE_FILE_NAME);
+  const url = new URL(settings.databaseUrl);
+  url.password = '';
+  url.username = '';
+  return url.toString();
 }

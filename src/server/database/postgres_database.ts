@@ -208,10 +208,18 @@ export class PostgresDatabase implements SqlDatabase {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    const client = this.client;
     try {
-      this.client.end();
+      client.end();
     } catch {
       // Closing a lost connection.
     }
+    // libpq's binding hands its socket watcher to libuv to close on the next
+    // turn of the loop, inside the connection object: collected before then,
+    // the process aborts. So the object is kept until the watcher is closed.
+    closingClients.add(client);
+    setTimeout(() => closingClients.delete(client), 1000).unref();
   }
 }
+
+const closingClients = new Set<NativeClient>();

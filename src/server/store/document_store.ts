@@ -111,6 +111,12 @@ export class DocumentStore {
   private readonly applyCommit: SqlTransaction<(commit: PendingCommit) => CommitResult>;
   private sequence: number;
   private lastCommitMicros: number;
+  private moveStatementsValue:
+    | {
+        page: SqlStatement<[string, number], DocumentRow & { create_time: number; update_time: number }>;
+        insert: SqlStatement<[string, string, string, string, number, number, number]>;
+      }
+    | undefined;
   readonly reader: StoreReader;
 
   constructor(
@@ -439,12 +445,13 @@ export class DocumentStore {
 
   /** Up to `limit` stored documents after `afterPath`, in path order: the store read a page at a time for an export. */
   exportDocuments(afterPath: string, limit: number): MovedDocument[] {
-    const rows = this.database
-      .prepare<[string, number], DocumentRow & { create_time: number; update_time: number }>(
-        'SELECT path, id, fields, version, create_time, update_time FROM store_documents WHERE path > ? ORDER BY path LIMIT ?',
-      )
-      .all(afterPath, limit);
-    return rows.map((row) => ({ path: row.path, fields: JSON.parse(row.fields) as EncodedFields, version: row.version, createTimeMicros: row.create_time, updateTimeMicros: row.update_time }));
+    return this.moveStatements.page.all(afterPath, limit).map((row) => ({
+      path: row.path,
+      fields: JSON.parse(row.fields) as EncodedFields,
+      version: row.version,
+      createTimeMicros: row.create_time,
+      updateTimeMicros: row.update_time,
+    }));
   }
 
   /**
@@ -462,9 +469,7 @@ export class DocumentStore {
       throw error;
     }
     if (documentSize(document.path, fields) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${document.path} is larger than 1 MiB`);
-    this.database
-      .prepare('INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(document.path, parent, id, JSON.stringify(encodeFields(fields)), document.version, document.createTimeMicros, document.updateTimeMicros);
+    this.moveStatements.insert.run(document.path, parent, id, JSON.stringify(encodeFields(fields)), document.version, document.createTimeMicros, document.updateTimeMicros);
     this.indexFields(parent, document.path, fields);
   }
 
@@ -475,9 +480,23 @@ export class DocumentStore {
 
   /** Sets the counters of an imported store; never backwards, so no version or commit time is handed out twice. */
   restoreCounters(counters: StoreCounters): void {
-    this.sequence = Math.max(this.sequence, counters.sequence);
-    this.lastCommitMicros = Math.max(this.lastCommitMicros, counters.lastCommitMicros);
+    const current = this.counters();
+    this.sequence = Math.max(current.sequence, counters.sequence);
+    this.lastCommitMicros = Math.max(current.lastCommitMicros, counters.lastCommitMicros);
     this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+  }
+
+  /** Prepared at the first move: a backend that never moves its store keeps none of them. */
+  private get moveStatements() {
+    this.moveStatementsValue ??= {
+      page: this.database.prepare<[string, number], DocumentRow & { create_time: number; update_time: number }>(
+        'SELECT path, id, fields, version, create_time, update_time FROM store_documents WHERE path > ? ORDER BY path LIMIT ?',
+      ),
+      insert: this.database.prepare<[string, string, string, string, number, number, number]>(
+        'INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+    };
+    return this.moveStatementsValue;
   }
 
   /** Whether no document was ever kept (or all were deleted). */
