@@ -11,7 +11,9 @@ export const HEALTH_PATH = '/api/health';
 
 /** A request body is held until a process has taken the connection, so that a refused connection can be tried on the next one. */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
-const HEALTH_TIMEOUT_MS = 2000;
+const HEALTH_TIMEOUT_MS = 5000;
+/** A busy process may miss a check; one that misses this many in a row is out. One that refuses connections is out at once. */
+const MISSED_CHECKS_OUT = 3;
 
 export interface Upstream {
   readonly name: string;
@@ -22,6 +24,7 @@ export interface Upstream {
 interface UpstreamState extends Upstream {
   /** Client sockets whose WebSocket this process serves. */
   tunnels: Set<net.Socket>;
+  missedChecks: number;
 }
 
 export interface LoadBalancerOptions {
@@ -70,7 +73,7 @@ export class LoadBalancer {
 
   /** A process to send requests to, out of rotation until its first health check passes unless `healthy`. */
   add(name: string, port: number, healthy = false): Upstream {
-    const upstream: UpstreamState = { name, port, healthy, tunnels: new Set() };
+    const upstream: UpstreamState = { name, port, healthy, tunnels: new Set(), missedChecks: 0 };
     this.upstreams.push(upstream);
     return upstream;
   }
@@ -114,21 +117,26 @@ export class LoadBalancer {
     await Promise.all(this.upstreams.map(async (upstream) => this.setHealth(upstream, await this.isWell(upstream.port))));
   }
 
-  private setHealth(upstream: UpstreamState, healthy: boolean): void {
-    if (!healthy) return this.markDown(upstream);
+  private setHealth(upstream: UpstreamState, answer: 'well' | 'silent' | 'refused'): void {
+    if (answer !== 'well') {
+      upstream.missedChecks++;
+      if (answer === 'refused' || upstream.missedChecks >= MISSED_CHECKS_OUT) this.markDown(upstream);
+      return;
+    }
+    upstream.missedChecks = 0;
     if (upstream.healthy) return;
     upstream.healthy = true;
     this.options.onHealthChange?.(upstream);
   }
 
-  private isWell(port: number): Promise<boolean> {
+  private isWell(port: number): Promise<'well' | 'silent' | 'refused'> {
     return new Promise((resolve) => {
-      const request = http.get({ host: '127.0.0.1', port, path: HEALTH_PATH, timeout: HEALTH_TIMEOUT_MS }, (response) => {
+      const request = http.get({ host: '127.0.0.1', port, path: HEALTH_PATH, timeout: HEALTH_TIMEOUT_MS, agent: false }, (response) => {
         response.resume();
-        resolve(response.statusCode === 200);
+        resolve(response.statusCode === 200 ? 'well' : 'silent');
       });
-      request.on('timeout', () => request.destroy());
-      request.on('error', () => resolve(false));
+      request.on('timeout', () => request.destroy(new Error('timeout')));
+      request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED' ? 'refused' : 'silent'));
     });
   }
 

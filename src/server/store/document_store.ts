@@ -139,7 +139,7 @@ export class DocumentStore {
          WHERE f.parent = ? AND f.field = ? AND f.key >= ? AND f.key <= ?`,
       ),
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
+        `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP}) AS capped`,
       ),
       anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
