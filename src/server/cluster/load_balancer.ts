@@ -39,6 +39,15 @@ function neverReached(error: NodeJS.ErrnoException): boolean {
   return error.code === 'ECONNREFUSED' || error.code === 'ECONNRESET' || error.code === 'EPIPE';
 }
 
+// Headers of one hop, never passed on: each side keeps its own connection
+// (a client told the process's keep-alive time would reuse a connection we
+// already closed).
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade', 'proxy-authorization', 'proxy-authenticate']);
+
+function withoutHopHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_HEADERS.has(name)));
+}
+
 function forwardedFor(request: http.IncomingMessage): string {
   const before = request.headers['x-forwarded-for'];
   const own = request.socket.remoteAddress ?? '';
@@ -48,7 +57,7 @@ function forwardedFor(request: http.IncomingMessage): string {
 /** The headers a process sees: the client's, with us named as the hop that saw the client's address. */
 function forwardedHeaders(request: http.IncomingMessage): http.OutgoingHttpHeaders {
   return {
-    ...request.headers,
+    ...withoutHopHeaders(request.headers),
     'x-forwarded-for': forwardedFor(request),
     'x-forwarded-proto': request.headers['x-forwarded-proto'] ?? 'http',
     'x-forwarded-host': request.headers['x-forwarded-host'] ?? request.headers.host ?? '',
@@ -63,7 +72,9 @@ export class LoadBalancer {
   private readonly clientSockets = new Set<net.Socket>();
 
   constructor(private readonly options: LoadBalancerOptions = {}) {
+    // Idle client connections are kept as long as the backend keeps its own, so a client reusing one rarely meets a closed one.
     this.server = http.createServer((request, response) => void this.proxyRequest(request, response));
+    this.server.keepAliveTimeout = 72_000;
     this.server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket, head: Buffer) => this.proxyUpgrade(request, socket, head));
     this.server.on('connection', (socket) => {
       this.clientSockets.add(socket);
@@ -171,7 +182,7 @@ export class LoadBalancer {
       // A fresh connection each time: a kept-alive one that failed would not tell whether the process took the request.
       const target = { host: '127.0.0.1', port: upstream.port, agent: false, method: request.method, path: request.url, headers: forwardedHeaders(request) };
       const outgoing = http.request(target, (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        response.writeHead(answer.statusCode ?? 502, withoutHopHeaders(answer.headers));
         answer.pipe(response);
         answer.on('error', () => response.destroy());
         resolve('done');
@@ -236,7 +247,7 @@ export class LoadBalancer {
 /** The upgrade request as it came, with the forwarding headers set anew. */
 function upgradeHead(request: http.IncomingMessage): string {
   const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
-  const headers = forwardedHeaders(request);
+  const headers = { ...forwardedHeaders(request), connection: 'Upgrade', upgrade: request.headers.upgrade };
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined) continue;
     for (const item of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${item}`);
