@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, getDocs, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { openDatabase } from '../../src/server/database/open_database';
+import { testEngine } from '../helpers/engines';
 import { playerRules } from '../../src/server/rules/player_rules';
 import { DocumentStore } from '../../src/server/store/document_store';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
@@ -80,7 +81,8 @@ describe('range filters', () => {
   });
 });
 
-describe('a store written before times were kept in key order', () => {
+// Only SQLite stores of that age exist: a PostgreSQL store was made with the current layout.
+describe.skipIf(testEngine() === 'postgres')('a store written before times were kept in key order', () => {
   it('is reindexed when opened, and answers equality and range queries alike', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-reindex-'));
     try {

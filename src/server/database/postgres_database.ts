@@ -11,7 +11,7 @@ interface NativeClient {
   prepareSync(name: string, text: string, count: number): void;
   executeSync(name: string, values: (string | null)[]): Record<string, unknown>[];
   end(): void;
-  pq: { cmdTuples(): string; transactionStatus(): number; resultErrorFields(): { sqlState?: string } | null; finish(): void };
+  pq: { cmdTuples(): string; transactionStatus(): number; resultErrorFields(): { sqlState?: string } | null };
 }
 type NativeClientConstructor = new (config: { types: { getTypeParser(oid: number): (text: string) => unknown } }) => NativeClient;
 
@@ -39,6 +39,21 @@ const TYPES = {
 };
 
 const TRANSACTION_UNKNOWN = 4;
+
+// libpq's binding closes a connection's socket watcher on the event loop's
+// next turn, inside the connection object: collected before then, the process
+// aborts. A closed connection is held on to until then.
+const closing = new Set<NativeClient>();
+
+function finish(client: NativeClient): void {
+  try {
+    client.end();
+  } catch {
+    // Closing a lost connection.
+  }
+  closing.add(client);
+  setTimeout(() => closing.delete(client), 1000).unref();
+}
 
 /** A PostgreSQL error with its SQLSTATE code (23505: a unique key taken; 40001: a serialization failure). */
 export class PostgresError extends Error {
@@ -122,11 +137,7 @@ export class PostgresDatabase implements SqlDatabase {
     if (this.closed) throw new Error('the database is closed');
     if (this.broken) {
       if (this.depth > 0) throw new PostgresError('the connection to the database was lost during the transaction', '08006');
-      try {
-        this.client.pq.finish();
-      } catch {
-        // Already gone.
-      }
+      finish(this.client);
       this.client = this.connect();
       this.prepared = new Set();
       this.broken = false;
@@ -208,10 +219,6 @@ export class PostgresDatabase implements SqlDatabase {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    try {
-      this.client.end();
-    } catch {
-      // Closing a lost connection.
-    }
+    finish(this.client);
   }
 }

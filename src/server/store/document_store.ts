@@ -2,6 +2,7 @@
 // top-level scalar fields for equality queries, optimistic commits checked
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
+import crypto from 'node:crypto';
 import type { SqlDatabase, SqlStatement, SqlTransaction } from '../database/sql_database';
 import { encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
@@ -18,6 +19,7 @@ export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 // The layout of the field index's keys; a store of an older layout is reindexed on opening.
 const INDEX_FORMAT = 1;
+const MAX_POSTGRES_KEY_BYTES = 1000;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
 
@@ -118,7 +120,7 @@ export class DocumentStore {
          WHERE f.parent = ? AND f.field = ? AND f.key >= ? AND f.key <= ?`,
       ),
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
+        `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP}) AS matches`,
       ),
       anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
@@ -161,10 +163,24 @@ export class DocumentStore {
     return this.database.prepare<[], { user_version: number }>('PRAGMA user_version').get()!.user_version;
   }
 
+  /**
+   * PostgreSQL text holds no NUL, and an index row a few kilobytes at most.
+   * There NUL and \u0001 are escaped (keeping equality and order), and a long
+   * key is kept as its start and a hash of the whole: equal values still share
+   * a key, and every candidate is checked against the filters anyway.
+   */
+  private storedKey(key: string): string {
+    if (this.database.engine !== 'postgres') return key;
+    const escaped = /[\u0000\u0001]/.test(key) ? key.replace(/[\u0000\u0001]/g, (char) => (char === '\u0000' ? '\u0001\u0001' : '\u0001\u0002')) : key;
+    if (Buffer.byteLength(escaped) <= MAX_POSTGRES_KEY_BYTES) return escaped;
+    const start = Buffer.from(escaped).subarray(0, MAX_POSTGRES_KEY_BYTES - 80).toString().replace(/\uFFFD+$/, '');
+    return `${start}\u0001\u0003${crypto.createHash('sha256').update(key).digest('hex')}`;
+  }
+
   private indexFields(parent: string, path: string, fields: DocumentData): void {
     for (const [field, value] of Object.entries(fields)) {
       const key = equalityKey(value);
-      if (key !== null) this.statements.insertIndex.run(parent, field, key, path);
+      if (key !== null) this.statements.insertIndex.run(parent, field, this.storedKey(key), path);
     }
   }
 
@@ -224,7 +240,7 @@ export class DocumentStore {
     for (const filter of query.filters) {
       // Only top-level fields are indexed for equality; a dotted path or a range is checked on the candidates.
       const key = isRangeFilter(filter) || filter.field.includes('.') ? null : equalityKey(filter.value);
-      if (key !== null) indexed.push({ field: filter.field, key });
+      if (key !== null) indexed.push({ field: filter.field, key: this.storedKey(key) });
     }
     let rows: DocumentRow[];
     const timeRange = indexed.length === 0 ? timeKeyRange(query) : null;
