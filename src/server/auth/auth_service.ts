@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
 import { systemClock, type Clock } from '../../shared/clock';
+import type { DatabaseSignals } from '../database/database_signals';
 import type { SqlDatabase } from '../database/sql_database';
 import type { Requester } from '../rules/access_types';
 import type { ServerSettings } from '../server_settings';
@@ -115,10 +116,11 @@ export class AuthService {
   private readonly db: SqlDatabase;
   private readonly sql: ReturnType<typeof prepareStatements>;
 
-  constructor(readonly options: { database: SqlDatabase; mail: MailService; settings: ServerSettings; clock?: Clock }) {
+  constructor(readonly options: { database: SqlDatabase; mail: MailService; settings: ServerSettings; clock?: Clock; signals?: DatabaseSignals | null }) {
     this.db = options.database;
     this.clockValue = options.clock ?? systemClock;
     this.sql = prepareStatements(this.db);
+    options.signals?.subscribe({ onSignal: (channel, payload) => channel === 'korvana_sessions' && this.heardSessionsEnded(payload), onReconnected: () => {} });
     const { settings } = options;
     this.googleStandIn =
       settings.mode === 'demo' ? new GoogleStandInTokens(settings.dataDir, () => `${settings.publicUrl}/dev/google`, () => this.clockValue) : null;
@@ -176,7 +178,18 @@ export class AuthService {
   }
 
   private sessionsEnded(uid: string): void {
+    this.options.signals?.send('korvana_sessions', `${this.options.signals.origin} ${uid}`);
+    this.tellSessionsEnded(uid);
+  }
+
+  private tellSessionsEnded(uid: string): void {
     for (const listener of [...this.sessionEndListeners]) listener(uid);
+  }
+
+  /** Sessions ended through another process of the database: its connections here close too. */
+  private heardSessionsEnded(payload: string): void {
+    const [origin, uid] = payload.split(' ');
+    if (uid && origin !== this.options.signals?.origin) this.tellSessionsEnded(uid);
   }
 
   async signUp(emailInput: string, password: string): Promise<SignedIn> {

@@ -9,6 +9,7 @@ import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } 
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
+import type { ChangeFeed } from './change_feed';
 import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
@@ -104,6 +105,8 @@ export class DocumentStore {
     readonly database: SqlDatabase,
     readonly rules: AccessRules,
     private readonly clock: Clock = systemClock,
+    /** On PostgreSQL: what this process's commits change reaches the other processes' listeners, and theirs reach ours. */
+    private readonly feed: ChangeFeed | null = null,
   ) {
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
@@ -142,6 +145,7 @@ export class DocumentStore {
       query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
     };
     this.listeners = new ListenerRegistry(this);
+    feed?.connect({ deliverRemote: (_version, changes) => this.listeners.notify(changes), resync: () => this.listeners.refreshAll() });
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
@@ -409,6 +413,7 @@ export class DocumentStore {
       changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
     }
     this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+    if (changes.length > 0) this.feed?.record(version, changes);
     const result = { commitTimeMicros: commitMicros, version };
     if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
     return result;

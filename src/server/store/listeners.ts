@@ -169,6 +169,12 @@ export class ListenerRegistry {
     for (const subscriber of group.subscribers) safely(() => subscriber.sink.deliver(json));
   }
 
+  /** Reads every listener's result again and sends those that changed (documents are always sent). */
+  refreshAll(): void {
+    for (const [path, subscribers] of [...this.documentsByPath]) safely(() => this.deliverDocument(path, subscribers));
+    for (const groups of [...this.queriesByCollection.values()]) for (const group of [...groups.values()]) safely(() => this.deliverQuery(group));
+  }
+
   closeAll(): void {
     this.queriesByCollection.clear();
     this.documentsByPath.clear();
