@@ -183,9 +183,9 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   transaction<F extends (...args: never[]) => unknown>(fn: F): SqlTransaction<F> {
-    const run = (...args: Parameters<F>): ReturnType<F> => {
+    const runWith = (begin: string) => (...args: Parameters<F>): ReturnType<F> => {
       const savepoint = this.depth > 0 ? `nested_${this.depth}` : null;
-      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : begin);
       this.depth++;
       try {
         const result = fn(...args) as ReturnType<F>;
@@ -198,8 +198,9 @@ export class PostgresDatabase implements SqlDatabase {
         throw error;
       }
     };
-    const transaction = run as SqlTransaction<F>;
-    transaction.immediate = run;
+    const transaction = runWith('BEGIN') as SqlTransaction<F>;
+    transaction.immediate = transaction;
+    transaction.deferred = runWith('BEGIN ISOLATION LEVEL REPEATABLE READ');
     return transaction;
   }
 
