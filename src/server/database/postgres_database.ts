@@ -129,6 +129,8 @@ export class PostgresDatabase implements SqlDatabase {
   private connect(): NativeClient {
     const client = new this.Client({ types: TYPES });
     client.connectSync(this.url);
+    // The server's notices (a table that already exists, and so on) are not for the operator's log.
+    client.querySync('SET client_min_messages TO warning');
     return client;
   }
 
