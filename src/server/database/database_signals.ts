@@ -6,7 +6,7 @@
 // reconnected and catches up from the database.
 import crypto from 'node:crypto';
 import pg from 'pg';
-import type { SqlDatabase } from './sql_database';
+import type { SqlDatabase, SqlStatement } from './sql_database';
 
 export type SignalChannel = 'korvana_commits' | 'korvana_sessions';
 
@@ -29,11 +29,14 @@ export class DatabaseSignals {
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private connectedOnce = false;
+  private readonly notify: SqlStatement<[string, string]>;
 
   constructor(
-    private readonly database: SqlDatabase,
+    database: SqlDatabase,
     private readonly url: string,
-  ) {}
+  ) {
+    this.notify = database.prepare('SELECT pg_notify(?, ?)');
+  }
 
   /** Resolves once the process hears signals; later losses are repaired by themselves. */
   async start(): Promise<void> {
@@ -47,7 +50,7 @@ export class DatabaseSignals {
 
   /** Sends `payload` to every process of the database, this one included. */
   send(channel: SignalChannel, payload: string): void {
-    this.database.prepare<[string, string]>('SELECT pg_notify(?, ?)').get(channel, payload);
+    this.notify.get(channel, payload);
   }
 
   private async connect(): Promise<void> {
