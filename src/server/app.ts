@@ -12,6 +12,7 @@ import { ensureOperatorKey } from './admin/operator_key';
 import { WalletOperations } from './admin/wallet_operations';
 import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
+import { DatabaseSignals } from './database/database_signals';
 import { openDatabase } from './database/open_database';
 import type { SqlDatabase } from './database/sql_database';
 import { MailService } from './auth/mail_service';
@@ -28,6 +29,7 @@ import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
+import { ChangeFeed } from './store/change_feed';
 import { DocumentStore } from './store/document_store';
 import { systemClock, type Clock } from '../shared/clock';
 
@@ -72,9 +74,13 @@ function trustProxyOption(trusted: ServerSettings['trustedProxy']): boolean | st
 export async function buildBackend(settings: ServerSettings, options: BackendOptions = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   const database = openDatabase(settings);
+  // Several processes share a PostgreSQL database: they tell each other of commits and ended sessions.
+  const signals = settings.databaseUrl ? new DatabaseSignals(database, settings.databaseUrl) : null;
+  await signals?.start();
+  const feed = signals ? new ChangeFeed(database, signals) : null;
   const mail = new MailService({ database, settings });
-  const auth = new AuthService({ database, mail, settings });
-  const store = new DocumentStore(database, playerRules);
+  const auth = new AuthService({ database, mail, settings, signals });
+  const store = new DocumentStore(database, playerRules, systemClock, feed);
   const operatorKey = ensureOperatorKey(settings);
   const tournaments = new TournamentOperations(store);
   const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
@@ -146,6 +152,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
       await app.close();
       paymentStandIn?.close();
       store.close();
+      feed?.close();
+      await signals?.close();
       database.close();
     },
   };

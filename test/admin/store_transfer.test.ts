@@ -8,7 +8,7 @@ import { openDatabase } from '../../src/server/database/open_database';
 import { readServerSettings, type ServerSettings } from '../../src/server/server_settings';
 import { Double, Timestamp, type Value } from '../../src/shared/wire_values';
 import { startBackend, type TestBackend } from '../helpers/backend';
-import { ENGINES, engineEnv, type Engine } from '../helpers/engines';
+import { createPostgresDatabase, type Engine } from '../helpers/engines';
 import { seed } from '../store/store_fixtures';
 
 const OPERATOR = { kind: 'operator' } as const;
@@ -33,6 +33,13 @@ const TYPED_VALUES: [string, Value][] = [
   ['empty array', []],
 ];
 
+const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+/** The settings that put a store on `engine`, whichever engine the run's other suites use: a fresh PostgreSQL database, or none. */
+function databaseEnv(engine: Engine): Record<string, string> {
+  return { KORVANA_DATABASE_URL: engine === 'postgres' ? createPostgresDatabase() : '' };
+}
+
 const directories: string[] = [];
 
 function freshDirectory(): string {
@@ -43,7 +50,7 @@ function freshDirectory(): string {
 
 /** The settings of a new empty store on `engine`. */
 function freshTarget(engine: Engine): ServerSettings {
-  return readServerSettings({ DATA_DIR: freshDirectory(), KORVANA_OPERATOR_KEY: 'transfer-test-key', ...engineEnv(engine) });
+  return readServerSettings({ DATA_DIR: freshDirectory(), KORVANA_OPERATOR_KEY: 'transfer-test-key', ...databaseEnv(engine) });
 }
 
 function count(settings: ServerSettings, table: string): number {
@@ -63,7 +70,7 @@ const ATTACKER = 'attacker-address';
 
 /** A backend on `engine` holding every kind of thing a move carries; its export and what the checks need to know of it. */
 async function filledStore(engine: Engine) {
-  const server = await startBackend(engineEnv(engine));
+  const server = await startBackend(databaseEnv(engine));
   const { store, auth, mail } = server.backend.services;
   seed(server, { 'values/all': Object.fromEntries(TYPED_VALUES), 'tournaments/T1': { tournamentId: 'T1', maxPlayers: 48, entryFee: new Double(20) } });
   seed(server, { 'tournamentSlots/T1/slots/1': { userId: 'someone' } });
@@ -99,7 +106,7 @@ describe.each<[Engine, Engine]>([
     source = from === 'sqlite' ? base : await filledStore(from);
     const target = freshTarget(to);
     importStore(target, source.exportFile);
-    moved = await startBackend({ DATA_DIR: target.dataDir, ...(target.databaseUrl ? { KORVANA_DATABASE_URL: target.databaseUrl } : {}) });
+    moved = await startBackend({ DATA_DIR: target.dataDir, KORVANA_DATABASE_URL: target.databaseUrl ?? '' });
   });
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import { Cluster } from '../../src/server/cluster/cluster';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { isBookedSeat } from '../../src/shared/tournament_rules';
 import { startBackend, TEST_OPERATOR_KEY, verifyEmail, type TestBackend } from '../helpers/backend';
-import { engineEnv } from '../helpers/engines';
+import { createPostgresDatabase } from '../helpers/engines';
 import { connectSession, connectSessions, openSession, openSessions, type SignedInPlayer } from '../helpers/signed_in_players';
 import { Deliveries, tokenClient } from '../store/store_fixtures';
 
@@ -31,7 +31,7 @@ function processUrl(index: number): string {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-cluster-'));
-  const database = engineEnv('postgres');
+  const database = { KORVANA_DATABASE_URL: createPostgresDatabase() };
   control = await startBackend({ ...database, DATA_DIR: dataDir });
   cluster = new Cluster({
     processes: PROCESSES,

@@ -44,6 +44,15 @@ function runAs(user: string | null, program: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`${path.basename(program)} failed: ${result.stderr || result.stdout}`);
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startPostgresServer(): Promise<PostgresServer> {
   const bin = binDir();
   const user = serverUser();
@@ -67,6 +76,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
 
   const url = (database = 'postgres') => `postgresql://${USER}:${password}@127.0.0.1:${port}/${database}`;
   let running = true;
+  let killed: number[] = [];
 
   return {
     port,
@@ -77,6 +87,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
       // Its children too: left alone they would hold the shared memory the restart needs.
       const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
       process.kill(postmaster, 'SIGKILL');
+      killed = [postmaster, ...children];
       for (const child of children) {
         try {
           process.kill(child, 'SIGKILL');
@@ -88,7 +99,9 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     },
     restart() {
       if (running) return;
-      fs.rmSync(path.join(dataDir, 'postmaster.pid'), { force: true });
+      // A killed server leaves its lock files behind; they go once its processes have.
+      while (killed.some(isAlive)) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      for (const lock of ['postmaster.pid', `.s.PGSQL.${port}`, `.s.PGSQL.${port}.lock`]) fs.rmSync(path.join(dataDir, lock), { force: true });
       start();
       running = true;
     },

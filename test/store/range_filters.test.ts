@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, getDocs, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
+import { collection, getDocs, limit, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { openDatabase } from '../../src/server/database/open_database';
+import { testEngine } from '../helpers/engines';
 import { playerRules } from '../../src/server/rules/player_rules';
 import { DocumentStore } from '../../src/server/store/document_store';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
@@ -52,6 +53,17 @@ describe('range filters', () => {
     expect(ids(await getDocs(ranked))).toEqual(['number', 'end', 'late', 'mid']);
   });
 
+  it.each<[string, () => unknown, string[]]>([
+    ['text compares with text only', () => query(collection(db, 'winners'), where('rank', '>=', '0')), ['text']],
+    ['a limited window in id order', () => query(collection(db, 'winners'), where('rank', '>', 1), limit(2)), ['end', 'late']],
+    ['a limited window, ordered up', () => query(collection(db, 'winners'), where('rank', '>=', 3), orderBy('rank'), limit(2)), ['mid', 'late']],
+    ['a limited window, ordered down from its top', () => query(collection(db, 'winners'), where('rank', '<', 5), orderBy('rank', 'desc'), limit(2)), ['late', 'mid']],
+    ['a window beside an equality', () => query(collection(db, 'winners'), where('rank', '>', 1), where('declaredAt', '==', at(21))), ['end']],
+    ['operands of two kinds, which no value is at once', () => query(collection(db, 'winners'), where('rank', '>', 1), where('rank', '<', '9')), []],
+  ])('%s', async (_name, build, expected) => {
+    expect(ids(await getDocs(build() as never))).toEqual(expected);
+  });
+
   it('a live listen with a range is told when a record moves into the window and out of it', async () => {
     const live = new Deliveries<QuerySnapshot>();
     const stop = onSnapshot(query(collection(db, 'winners'), where('declaredAt', '>=', at(16)), where('declaredAt', '<', at(17))), live.onNext, live.onError);
@@ -80,7 +92,8 @@ describe('range filters', () => {
   });
 });
 
-describe('a store written before times were kept in key order', () => {
+// Only SQLite stores of that age exist: a PostgreSQL store was made with the current layout.
+describe.skipIf(testEngine() === 'postgres')('a store written before times were kept in key order', () => {
   it('is reindexed when opened, and answers equality and range queries alike', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-reindex-'));
     try {

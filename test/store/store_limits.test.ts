@@ -84,9 +84,13 @@ describe('a client that does not read its results', () => {
     const lives = Array.from({ length: 10 }, () => new Deliveries<DocumentSnapshot>());
     for (const live of lives) onSnapshot(doc(platform.firestore, 'tournaments', 'big'), live.onNext, live.onError);
     await expect.poll(() => server.backend.services.store.listenerCount()).toBe(lives.length);
-    // Each change is one more result per listen that the stalled connection leaves unread.
+    // Each change is one more message, carrying the result for all ten listens, that the stalled connection leaves unread.
     let round = 1;
-    while (closingOnBackend() === 0 && round < 30) seed(server, { 'tournaments/big': { tournamentId: 'BIG', title: BIG_TITLE, round: ++round } });
+    while (closingOnBackend() === 0 && round < 60) {
+      seed(server, { 'tournaments/big': { tournamentId: 'BIG', title: BIG_TITLE, round: ++round } });
+      // Results go out on a later turn of the event loop than the commit.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     expect(closingOnBackend()).toBe(1);
 
     stalled!.resume();
@@ -170,5 +174,20 @@ describe('HTTP requests that do not arrive in time', () => {
     expect((await live.nth(2)).get('mark')).toBe(1);
     expect(live.errors).toEqual([]);
     platform.close();
+  });
+});
+
+describe('text the field index must keep apart', () => {
+  it.each([
+    ['a NUL and a \\u0001 inside', 'a\u0000b', ['a\u0001b', 'a', 'a\u0000']],
+    ['the same first kilobyte, different after it', `${'k'.repeat(1200)}1`, [`${'k'.repeat(1200)}2`, 'k'.repeat(1200)]],
+  ])('%s: equality finds the one document and none of its neighbours', (_case, value, neighbours) => {
+    const operator = { kind: 'operator' } as const;
+    const collection = `indexText${neighbours.length}`;
+    seed(server, Object.fromEntries([value, ...neighbours].map((title, i) => [`${collection}/d${i}`, { title }])));
+    for (const [i, title] of [value, ...neighbours].entries()) {
+      const found = server.backend.services.store.runQuery(operator, { collectionPath: collection, filters: [{ field: 'title', op: '==', value: title }] });
+      expect(found.map((record) => record.path)).toEqual([`${collection}/d${i}`]);
+    }
   });
 });

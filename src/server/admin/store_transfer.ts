@@ -58,10 +58,12 @@ const MOVED_TABLES: MovedTable[] = [
 
 /**
  * Tables a move does not copy row by row: the documents and counters (moved on
- * lines of their own), the field index (rebuilt from the documents), and each
- * database's own bookkeeping of its schema.
+ * lines of their own), the field index (rebuilt from the documents), the
+ * changes on their way to other processes' listeners (which read their
+ * results afresh when they start), and each database's own bookkeeping of
+ * its schema.
  */
-const NOT_COPIED_AS_ROWS = new Set(['store_documents', 'store_meta', 'store_field_index', 'schema_migrations', 'sqlite_sequence']);
+const NOT_COPIED_AS_ROWS = new Set(['store_documents', 'store_meta', 'store_field_index', 'store_changes', 'schema_migrations', 'sqlite_sequence']);
 
 /** Every table a store database holds is either moved or named as rebuilt; a new table must be added to one of them. */
 export const KNOWN_TABLES = new Set([...MOVED_TABLES.map((table) => table.name), ...NOT_COPIED_AS_ROWS]);
@@ -338,6 +340,7 @@ function emptyStore(open: OpenStore): void {
   for (const table of [...MOVED_TABLES].reverse()) open.database.prepare(`DELETE FROM ${table.name}`).run();
   open.database.prepare('DELETE FROM store_field_index').run();
   open.database.prepare('DELETE FROM store_documents').run();
+  open.database.prepare('DELETE FROM store_changes').run();
 }
 
 export interface ImportOptions {

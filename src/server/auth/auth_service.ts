@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
 import { systemClock, type Clock } from '../../shared/clock';
-import type { SqlDatabase } from '../database/sql_database';
+import type { DatabaseSignals } from '../database/database_signals';
+import type { RunResult, SqlDatabase } from '../database/sql_database';
 import type { Requester } from '../rules/access_types';
 import type { ServerSettings } from '../server_settings';
 import { GoogleStandInTokens } from './google_stand_in_tokens';
@@ -102,6 +103,9 @@ const SESSION_TOUCH_MAX_MS = 3600_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+// Past this many the cache starts again empty rather than grow without bound.
+const MAX_CACHED_SESSIONS = 50_000;
+
 export class AuthService {
   private clockValue: Clock;
   /** Failed sign-ins tolerated within a window; tunable by tests. */
@@ -114,11 +118,25 @@ export class AuthService {
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
   private readonly db: SqlDatabase;
   private readonly sql: ReturnType<typeof prepareStatements>;
+  /** Live sessions by token, so that a store request costs neither a hash nor a read. */
+  private readonly resolvedSessions = new Map<string, { tokenHash: string; requester: Requester; lastUsedAt: number }>();
 
-  constructor(readonly options: { database: SqlDatabase; mail: MailService; settings: ServerSettings; clock?: Clock }) {
+  constructor(readonly options: { database: SqlDatabase; mail: MailService; settings: ServerSettings; clock?: Clock; signals?: DatabaseSignals | null }) {
     this.db = options.database;
     this.clockValue = options.clock ?? systemClock;
     this.sql = prepareStatements(this.db);
+    // Every change that could end a session or change what it resolves to empties the cache first,
+    // here and, through the database's signals, in the other processes of the database.
+    for (const name of ['setPassword', 'setVerified', 'setGoogleSubject', 'setDisabled', 'deleteAccount', 'deleteSession', 'deleteOtherSessions', 'deleteAllSessions'] as const) {
+      const statement = this.sql[name] as unknown as { run: (...params: unknown[]) => RunResult };
+      const run = statement.run.bind(statement);
+      statement.run = (...params) => {
+        this.resolvedSessions.clear();
+        options.signals?.send('korvana_sessions', options.signals.origin);
+        return run(...params);
+      };
+    }
+    options.signals?.subscribe({ onSignal: (channel, payload) => channel === 'korvana_sessions' && this.heardSessionsChanged(payload), onReconnected: () => this.resolvedSessions.clear() });
     const { settings } = options;
     this.googleStandIn =
       settings.mode === 'demo' ? new GoogleStandInTokens(settings.dataDir, () => `${settings.publicUrl}/dev/google`, () => this.clockValue) : null;
@@ -142,27 +160,41 @@ export class AuthService {
    */
   resolveSession(token: string | null | undefined): Requester | null {
     if (!token) return { kind: 'anonymous' };
+    const cached = this.resolvedSessions.get(token);
+    // A session that looks idle here may have been used through another process since: read afresh.
+    if (cached && this.clock.now() - cached.lastUsedAt >= this.options.settings.sessionIdleMs) this.resolvedSessions.delete(token);
+    else if (cached) {
+      const lastUsedAt = this.keepAlive(cached.tokenHash, cached.lastUsedAt);
+      if (lastUsedAt === null) return null;
+      cached.lastUsedAt = lastUsedAt;
+      return { ...cached.requester };
+    }
     if (!TOKEN_PATTERN.test(token)) return null;
     const tokenHash = hashSecret(token);
     const row = this.sql.resolve.get(tokenHash) as { uid: string; email: string; email_verified: number; last_used_at: number } | undefined;
-    if (!row || !this.keepAlive(tokenHash, row.last_used_at)) return null;
-    return { kind: 'player', uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+    const lastUsedAt = row ? this.keepAlive(tokenHash, row.last_used_at) : null;
+    if (!row || lastUsedAt === null) return null;
+    const requester: Requester = { kind: 'player', uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+    if (this.resolvedSessions.size >= MAX_CACHED_SESSIONS) this.resolvedSessions.clear();
+    this.resolvedSessions.set(token, { tokenHash, requester, lastUsedAt });
+    return { ...requester };
   }
 
   /**
-   * Whether a session last used at `lastUsedAt` is still live; ends it when it
-   * has been idle too long, and records its use otherwise. The use is written
-   * at most once per `touchEveryMs`, so that reads stay reads.
+   * The recorded last use of a session last used at `lastUsedAt`, or null
+   * when it has been idle too long, which ends it. The use is written at most
+   * once per `touchEveryMs`, so that reads stay reads.
    */
-  private keepAlive(tokenHash: string, lastUsedAt: number): boolean {
+  private keepAlive(tokenHash: string, lastUsedAt: number): number | null {
     const now = this.clock.now();
     const idleMs = this.options.settings.sessionIdleMs;
     if (now - lastUsedAt >= idleMs) {
       this.sql.deleteSession.run(tokenHash);
-      return false;
+      return null;
     }
-    if (now - lastUsedAt >= Math.min(idleMs / 100, SESSION_TOUCH_MAX_MS)) this.sql.useSession.run(now, tokenHash);
-    return true;
+    if (now - lastUsedAt < Math.min(idleMs / 100, SESSION_TOUCH_MAX_MS)) return lastUsedAt;
+    this.sql.useSession.run(now, tokenHash);
+    return now;
   }
 
   /**
@@ -176,7 +208,20 @@ export class AuthService {
   }
 
   private sessionsEnded(uid: string): void {
+    this.options.signals?.send('korvana_sessions', `${this.options.signals.origin} ${uid}`);
+    this.tellSessionsEnded(uid);
+  }
+
+  private tellSessionsEnded(uid: string): void {
     for (const listener of [...this.sessionEndListeners]) listener(uid);
+  }
+
+  /** Sessions changed or ended through another process of the database: the cache empties, and connections here close too. */
+  private heardSessionsChanged(payload: string): void {
+    const [origin, uid] = payload.split(' ');
+    if (origin === this.options.signals?.origin) return;
+    this.resolvedSessions.clear();
+    if (uid) this.tellSessionsEnded(uid);
   }
 
   async signUp(emailInput: string, password: string): Promise<SignedIn> {

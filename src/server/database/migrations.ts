@@ -206,6 +206,12 @@ export const MIGRATIONS: Migration[] = [
       CREATE TABLE store_commit_id_period (id INTEGER PRIMARY KEY CHECK (id = 1), period BIGINT NOT NULL);
       INSERT INTO store_commit_id_period (id, period) VALUES (1, 0);`,
   },
+  {
+    version: 6,
+    name: 'changes for the listeners of other processes',
+    sqlite: 'CREATE TABLE store_changes (version INTEGER PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
+    postgres: 'CREATE TABLE store_changes (version BIGINT PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
+  },
 ];
 
 // Any fixed number: the processes of one database agree on it.

@@ -11,7 +11,7 @@ interface NativeClient {
   prepareSync(name: string, text: string, count: number): void;
   executeSync(name: string, values: (string | null)[]): Record<string, unknown>[];
   end(): void;
-  pq: { cmdTuples(): string; transactionStatus(): number; resultErrorFields(): { sqlState?: string } | null; finish(): void };
+  pq: { cmdTuples(): string; transactionStatus(): number; resultErrorFields(): { sqlState?: string } | null };
 }
 type NativeClientConstructor = new (config: { types: { getTypeParser(oid: number): (text: string) => unknown } }) => NativeClient;
 
@@ -39,6 +39,21 @@ const TYPES = {
 };
 
 const TRANSACTION_UNKNOWN = 4;
+
+// libpq's binding closes a connection's socket watcher on the event loop's
+// next turn, inside the connection object: collected before then, the process
+// aborts. A closed connection is held on to until then.
+const closing = new Set<NativeClient>();
+
+function finish(client: NativeClient): void {
+  try {
+    client.end();
+  } catch {
+    // Closing a lost connection.
+  }
+  closing.add(client);
+  setTimeout(() => closing.delete(client), 1000).unref();
+}
 
 /** A PostgreSQL error with its SQLSTATE code (23505: a unique key taken; 40001: a serialization failure). */
 export class PostgresError extends Error {
@@ -114,6 +129,8 @@ export class PostgresDatabase implements SqlDatabase {
   private connect(): NativeClient {
     const client = new this.Client({ types: TYPES });
     client.connectSync(this.url);
+    // The server's notices (a table that already exists, and so on) are not for the operator's log.
+    client.querySync('SET client_min_messages TO warning');
     return client;
   }
 
@@ -122,11 +139,7 @@ export class PostgresDatabase implements SqlDatabase {
     if (this.closed) throw new Error('the database is closed');
     if (this.broken) {
       if (this.depth > 0) throw new PostgresError('the connection to the database was lost during the transaction', '08006');
-      try {
-        this.client.pq.finish();
-      } catch {
-        // Already gone.
-      }
+      finish(this.client);
       this.client = this.connect();
       this.prepared = new Set();
       this.broken = false;
@@ -172,9 +185,9 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   transaction<F extends (...args: never[]) => unknown>(fn: F): SqlTransaction<F> {
-    const run = (...args: Parameters<F>): ReturnType<F> => {
+    const runWith = (begin: string) => (...args: Parameters<F>): ReturnType<F> => {
       const savepoint = this.depth > 0 ? `nested_${this.depth}` : null;
-      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : begin);
       this.depth++;
       try {
         const result = fn(...args) as ReturnType<F>;
@@ -187,8 +200,9 @@ export class PostgresDatabase implements SqlDatabase {
         throw error;
       }
     };
-    const transaction = run as SqlTransaction<F>;
-    transaction.immediate = run;
+    const transaction = runWith('BEGIN') as SqlTransaction<F>;
+    transaction.immediate = transaction;
+    transaction.deferred = runWith('BEGIN ISOLATION LEVEL REPEATABLE READ');
     return transaction;
   }
 
@@ -208,18 +222,6 @@ export class PostgresDatabase implements SqlDatabase {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    const client = this.client;
-    try {
-      client.end();
-    } catch {
-      // Closing a lost connection.
-    }
-    // libpq's binding hands its socket watcher to libuv to close on the next
-    // turn of the loop, inside the connection object: collected before then,
-    // the process aborts. So the object is kept until the watcher is closed.
-    closingClients.add(client);
-    setTimeout(() => closingClients.delete(client), 1000).unref();
+    finish(this.client);
   }
 }
-
-const closingClients = new Set<NativeClient>();

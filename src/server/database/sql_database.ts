@@ -28,6 +28,8 @@ export interface SqlTransaction<F extends (...args: never[]) => unknown> {
   (...args: Parameters<F>): ReturnType<F>;
   /** Takes the write lock at the start (SQLite's BEGIN IMMEDIATE; PostgreSQL locks per row anyway). */
   immediate(...args: Parameters<F>): ReturnType<F>;
+  /** For reads: all of them see the database as it was at the first (SQLite's BEGIN DEFERRED; PostgreSQL's REPEATABLE READ). */
+  deferred(...args: Parameters<F>): ReturnType<F>;
 }
 
 export interface SqlDatabase {
