@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDocs, onSnapshot, query, setDoc, where } from '../../src/platform/document_store/document_api';
 import { runJoin, type JoinOutcome } from '../../src/app/screens/tournament/join_commit';
-import { Cluster } from '../../src/server/cluster/cluster';
+import { Cluster, trustedProxyBehindBalancer } from '../../src/server/cluster/cluster';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { isBookedSeat } from '../../src/shared/tournament_rules';
 import { startBackend, TEST_OPERATOR_KEY, verifyEmail, type TestBackend } from '../helpers/backend';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   control = await startBackend({ ...database, DATA_DIR: dataDir });
   cluster = new Cluster({
     processes: PROCESSES,
-    env: { ...process.env, ...database, DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), KORVANA_TRUSTED_PROXY: 'loopback' },
+    env: { ...process.env, ...database, DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), KORVANA_TRUSTED_PROXY: trustedProxyBehindBalancer(undefined) },
     healthIntervalMs: 200,
     log: () => {},
   });
@@ -57,8 +57,8 @@ function stored(collectionPath: string): { id: string; fields: DocumentData }[] 
   return control.backend.services.store.runQuery(OPERATOR, { collectionPath, filters: [] }).map((record) => ({ id: record.path.split('/').pop()!, fields: record.fields! }));
 }
 
-async function signIn(url: string, email: string, password: string): Promise<Response> {
-  return fetch(`${url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+async function signIn(url: string, email: string, password: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ email, password }) });
 }
 
 async function sessionAnswer(url: string, token: string): Promise<number> {
@@ -95,6 +95,17 @@ describe('accounts across processes', () => {
     expect((await deliveries.error(DELIVERY_WAIT_MS)).code).toBe('unauthenticated');
     stop();
     listener.close();
+  });
+
+  it('counts failed sign-ins through the balancer by the client address it saw, whatever address the client names', async () => {
+    const { auth } = control.backend.services;
+    await auth.signUp('forged@example.com', 'secret1');
+    const { maxFailures } = auth.signInLimits.perAccountAndClient;
+    for (let attempt = 0; attempt < maxFailures; attempt++) {
+      const forged = { 'x-forwarded-for': `203.0.113.${attempt + 1}` };
+      expect((await signIn(balancerUrl, 'forged@example.com', 'wrong-guess', forged)).status).toBe(400);
+    }
+    expect((await signIn(balancerUrl, 'forged@example.com', 'secret1', { 'x-forwarded-for': '198.51.100.7' })).status).toBe(429);
   });
 
   it('counts failed sign-ins of all processes together', async () => {

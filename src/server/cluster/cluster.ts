@@ -39,11 +39,13 @@ export async function freeLoopbackPort(): Promise<number> {
 }
 
 /**
- * The trusted-proxy setting of a process behind us: we are one more hop of
- * loopback in front of whatever the operator already trusts.
+ * The trusted-proxy setting of a process behind us: we are one more hop in
+ * front of whatever the operator already trusts. By hops rather than by our
+ * loopback address, so that a client on this machine cannot name its own
+ * address either.
  */
 export function trustedProxyBehindBalancer(operatorSetting: string | undefined): string {
-  if (!operatorSetting) return 'loopback';
+  if (!operatorSetting) return '1';
   if (/^\d+$/.test(operatorSetting)) return String(Number(operatorSetting) + 1);
   return `loopback, ${operatorSetting}`;
 }
