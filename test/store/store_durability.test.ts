@@ -46,7 +46,7 @@ describe('durability', () => {
     const email = `durable-${crashes.indexOf(crash)}@example.com`;
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    let child = await startBackendProcess(dataDir, port, env);
+    let child = await startBackendProcess(dataDir, port, { env });
     children.push(child);
     // The commits in flight at the kill are sent again until their deadline, which this clock passes at once.
     const clock = new ManualClock();
@@ -79,7 +79,7 @@ describe('durability', () => {
     player.close();
 
     if (crash === 'the backend process') {
-      child = await startBackendProcess(dataDir, port, env);
+      child = await startBackendProcess(dataDir, port, { env });
       children.push(child);
     } else {
       // The same backend process goes on: it opens a new connection once the server is back.
