@@ -12,8 +12,8 @@ const benchmarks: Benchmark[] = [
   { name: 'tournament lists', run: async () => (await import('./upcoming_list_bench')).run() },
   { name: 'match', run: async () => (await import('./match_bench')).run() },
   { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
-  { name: 'database engines', run: async () => (await import('./database_bench')).run() },
   { name: 'cancel', run: async () => (await import('./cancel_bench')).run() },
+  { name: 'database engines', run: async () => (await import('./database_bench')).run() },
   { name: 'cluster', run: async () => (await import('./cluster_bench')).run() },
 ];
 

@@ -134,22 +134,30 @@ export class PostgresDatabase implements SqlDatabase {
     return client;
   }
 
-  /** Calls the driver; a lost connection is opened afresh for the next call outside a transaction. */
+  /**
+   * Calls the driver. A connection found lost outside a transaction (the
+   * server restarted since the last call) is opened afresh and the call made
+   * once more; inside a transaction the loss fails it, and the next call
+   * outside one opens a new connection.
+   */
   private call<T>(fn: (client: NativeClient) => T): T {
     if (this.closed) throw new Error('the database is closed');
-    if (this.broken) {
-      if (this.depth > 0) throw new PostgresError('the connection to the database was lost during the transaction', '08006');
-      finish(this.client);
-      this.client = this.connect();
-      this.prepared = new Set();
-      this.broken = false;
-    }
-    try {
-      return fn(this.client);
-    } catch (error) {
-      if (this.client.pq.transactionStatus() === TRANSACTION_UNKNOWN) this.broken = true;
-      const fields = this.broken ? null : this.client.pq.resultErrorFields();
-      throw new PostgresError((error as Error).message.trim(), fields?.sqlState ?? (this.broken ? '08006' : undefined));
+    for (let attempt = 1; ; attempt++) {
+      if (this.broken) {
+        if (this.depth > 0) throw new PostgresError('the connection to the database was lost during the transaction', '08006');
+        finish(this.client);
+        this.client = this.connect();
+        this.prepared = new Set();
+        this.broken = false;
+      }
+      try {
+        return fn(this.client);
+      } catch (error) {
+        if (this.client.pq.transactionStatus() === TRANSACTION_UNKNOWN) this.broken = true;
+        if (this.broken && this.depth === 0 && attempt === 1) continue;
+        const fields = this.broken ? null : this.client.pq.resultErrorFields();
+        throw new PostgresError((error as Error).message.trim(), fields?.sqlState ?? (this.broken ? '08006' : undefined));
+      }
     }
   }
 
@@ -189,16 +197,18 @@ export class PostgresDatabase implements SqlDatabase {
       const savepoint = this.depth > 0 ? `nested_${this.depth}` : null;
       this.exec(savepoint ? `SAVEPOINT ${savepoint}` : begin);
       this.depth++;
+      let result: ReturnType<F>;
       try {
-        const result = fn(...args) as ReturnType<F>;
-        this.depth--;
+        result = fn(...args) as ReturnType<F>;
+        // Still inside: a connection lost meanwhile fails the commit instead of committing on a new one.
         this.exec(savepoint ? `RELEASE SAVEPOINT ${savepoint}` : 'COMMIT');
-        return result;
       } catch (error) {
-        this.depth = Math.max(0, this.depth - 1);
+        this.depth--;
         this.rollback(savepoint);
         throw error;
       }
+      this.depth--;
+      return result;
     };
     const transaction = runWith('BEGIN') as SqlTransaction<F>;
     transaction.immediate = transaction;

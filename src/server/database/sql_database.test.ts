@@ -110,6 +110,41 @@ describe(`the SQL port on ${testEngine()}`, () => {
   });
 });
 
+describe.runIf(testEngine() === 'postgres')('a lost PostgreSQL connection', () => {
+  /** Ends the server side of `database`'s connection, as a restart of the server or a cut network would. */
+  function cut(database: SqlDatabase): void {
+    const { pid } = database.prepare<[], { pid: number }>('SELECT pg_backend_pid() AS pid').get()!;
+    const other = openTestDatabase(freshDir());
+    opened.push(other);
+    other.prepare('SELECT pg_terminate_backend(?)').get(pid);
+  }
+
+  it('is opened again by the next call outside a transaction, which goes through', () => {
+    const database = open();
+    database.prepare('INSERT INTO notes (id, n) VALUES (?, ?)').run('before', 1);
+    cut(database);
+    expect(database.prepare('SELECT id FROM notes').all()).toEqual([{ id: 'before' }]);
+  });
+
+  it('fails the transaction it happened in, whose writes are gone, even when its last step would reconnect', () => {
+    const database = open();
+    const insert = database.prepare('INSERT INTO notes (id, n) VALUES (?, ?)');
+    expect(() =>
+      database.transaction(() => {
+        insert.run('first', 1);
+        cut(database);
+        try {
+          insert.run('second', 2);
+        } catch {
+          // A caller that carries on after a failed step must still not see its transaction committed.
+        }
+      })(),
+    ).toThrow(/lost/);
+    expect(database.inTransaction).toBe(false);
+    expect(database.prepare('SELECT id FROM notes').all()).toEqual([]);
+  });
+});
+
 describe('placeholders written for both engines', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
