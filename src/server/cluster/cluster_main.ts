@@ -5,6 +5,7 @@ import { readServerSettings } from '../server_settings';
 import { Cluster, trustedProxyBehindBalancer } from './cluster';
 
 const MAX_PROCESSES = 32;
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
 
 function fail(message: string): never {
   console.error(`cluster: ${message}`);
@@ -35,6 +36,9 @@ const cluster = new Cluster({ processes: count, env });
 try {
   const port = await cluster.start(settings.port, host);
   console.log(`Korvana cluster: ${count} process${count === 1 ? '' : 'es'} behind the balancer at http://${host}:${port} (${settings.publicUrl})`);
+  if (settings.mode === 'demo' && !LOOPBACK.test(host)) {
+    console.log(`Warning: demo mode listens on ${host}: its stand-ins (mail outbox, Google chooser, image host, payment stand-in) let anyone who can reach this address act as any player.`);
+  }
 } catch (error) {
   console.error(`cluster: ${(error as Error).message}`);
   await cluster.stop();
