@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, doc, onSnapshot, query, where, type DocumentSnapshot, type QuerySnapshot } from '../../src/platform/document_store/document_api';
+import { MIGRATIONS } from '../../src/server/database/migrations';
 import { PostgresDatabase } from '../../src/server/database/postgres_database';
 import { startBackend, type TestBackend } from '../helpers/backend';
-import { databaseUrlFor, testEngine } from '../helpers/engines';
+import { freePort, startBackendProcess } from '../helpers/backend_process';
+import { createPostgresDatabase, databaseUrlFor, testEngine } from '../helpers/engines';
 import { Deliveries, seed, signedInPlayer } from './store_fixtures';
 
 let writer: TestBackend;
@@ -90,4 +92,22 @@ describe.runIf(testEngine() === 'postgres')('listeners of one process, commits o
     writer.backend.services.auth.signOut(token);
     expect((await live.error()).code).toBe('unauthenticated');
   });
+
+  it('several processes starting at once on an empty database make its schema once, and all serve', async () => {
+    const env = { KORVANA_DATABASE_URL: createPostgresDatabase() };
+    const starts = await Promise.all([0, 1, 2].map(async () => {
+      const port = await freePort();
+      const child = await startBackendProcess(writer.dataDir, port, { env });
+      closers.push(() => child.kill('SIGKILL'));
+      return port;
+    }));
+    for (const port of starts) expect((await fetch(`http://127.0.0.1:${port}/api/settings`)).status).toBe(200);
+    const admin = new PostgresDatabase(env.KORVANA_DATABASE_URL);
+    try {
+      const versions = admin.prepare<[], { version: number }>('SELECT version FROM schema_migrations ORDER BY version').all().map((row) => row.version);
+      expect(versions).toEqual(MIGRATIONS.map((migration) => migration.version));
+    } finally {
+      admin.close();
+    }
+  }, 60_000);
 });

@@ -220,10 +220,10 @@ const MIGRATION_LOCK = 7_290_411;
 /** Brings the schema up to `migrations`' last version; a database of a newer version is refused. */
 export function migrate(database: SqlDatabase, migrations: Migration[] = MIGRATIONS): void {
   const engine: SqlEngine = database.engine;
-  database.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`);
   const apply = database.transaction(() => {
-    // Other processes of the same database wait here until this one is done.
+    // Other processes of the same database wait here until this one is done (even to make the first table).
     if (engine === 'postgres') database.prepare(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`).get();
+    database.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`);
     const applied = new Set(database.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((row) => row.version));
     const newest = Math.max(0, ...applied);
     const known = Math.max(0, ...migrations.map((migration) => migration.version));
