@@ -131,6 +131,18 @@ describe('the built app over HTTP', () => {
   });
 
   it.each([
+    ['/bundle/index-1a2b3c4d.js', false],
+    ['/', true],
+    ['/sw.js', true],
+    ['/assets/logo.png', true],
+  ])('%s carries an ETag and Accept-Ranges: %s', async (address, checkedAgain) => {
+    const reply = await rawGet(server.url + address, { 'accept-encoding': 'br' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.etag !== undefined).toBe(checkedAgain);
+    expect(reply.headers['accept-ranges'] !== undefined).toBe(checkedAgain);
+  });
+
+  it.each([
     ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'image/avif', AVIF],
     ['image/webp,image/*,*/*;q=0.8', 'image/png', PNG],
     ['', 'image/png', PNG],

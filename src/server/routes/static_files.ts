@@ -29,6 +29,10 @@ const PAGE_ONLY_HEADERS = [
   'x-xss-protection',
 ];
 const NEVER_A_PAGE = /\.(js|css|woff2|png|jpe?g|avif|mp3|webmanifest)$/;
+// Scripts, styles and faces under bundle/ are named by their content and cached for
+// good: a browser never checks them again nor asks for part of one, so an ETag and
+// Accept-Ranges would only add bytes to each of them on a first visit.
+const NEVER_CHECKED_AGAIN = /^\/bundle\/[^?#]+\.(js|css|woff2)(\?|#|$)/;
 
 export async function registerStaticFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const appDir = path.resolve(settings.appDir);
@@ -56,6 +60,12 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
         // The response here is the Node one (reply.raw), which the plugin's type narrows to a few methods.
         if (NEVER_A_PAGE.test(original) && original !== SERVICE_WORKER) for (const header of PAGE_ONLY_HEADERS) (response as unknown as ServerResponse).removeHeader(header);
       },
+    });
+    // The plugin sets these after setHeaders has run, so they go on the way out.
+    app.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode !== 200 || !NEVER_CHECKED_AGAIN.test(request.url)) return;
+      reply.removeHeader('etag');
+      reply.removeHeader('accept-ranges');
     });
     for (const picture of pictures) {
       app.get(`/${picture}`, (request, reply) => reply.sendFile(takesAvif(request.headers.accept) ? `${picture}.avif` : picture));
