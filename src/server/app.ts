@@ -11,6 +11,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
+import { OperatorKeyAttempts } from './admin/operator_key_attempts';
 import { WalletOperations } from './admin/wallet_operations';
 import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
@@ -38,6 +39,8 @@ export interface Services {
   auth: AuthService;
   mail: MailService;
   operatorKey: string | null;
+  /** Checks a presented operator key and counts the wrong ones per address; null when the operator API is off. */
+  operatorKeyAttempts: OperatorKeyAttempts | null;
   /** The operator's tournament operations and match operations: the API, the tool and the console share them. */
   tournaments: TournamentOperations;
   match: MatchOperations;
@@ -78,9 +81,9 @@ export function openDatabase(dataDir: string): Database.Database {
   return database;
 }
 
-/** The error body every endpoint answers with: `{ error: { code, message } }`. */
-export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
-  return { error: { code, message } };
+/** The error body every endpoint answers with: `{ error: { code, message } }`, and `fields` for a refused form. */
+export function errorBody(code: string, message: string, fields?: Readonly<Record<string, string>>): { error: { code: string; message: string; fields?: Record<string, string> } } {
+  return { error: { code, message, ...(fields ? { fields: { ...fields } } : {}) } };
 }
 
 /** A number of hops trusts the proxies that many steps from us. */
@@ -120,7 +123,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
-  const services: Services = { settings, database, store, auth, mail, operatorKey, tournaments, match: new MatchOperations(store, tournaments), clock, payments, paymentStandIn, wallet };
+  const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
+  const services: Services = { settings, database, store, auth, mail, operatorKey, operatorKeyAttempts, tournaments, match: new MatchOperations(store, tournaments), clock, payments, paymentStandIn, wallet };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -148,7 +152,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     await registerImageHost(app, services);
   }
   if (paymentStandIn) await registerPaymentStandIn(app, services, paymentStandIn);
-  await registerStaticFiles(app, settings);
+  await registerStaticFiles(app, settings, operatorKey !== null);
   payments.startPolling();
 
   return {

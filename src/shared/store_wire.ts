@@ -35,6 +35,8 @@ export class StoreError extends Error {
   constructor(
     readonly code: StoreErrorCode,
     message: string,
+    /** For a refused form: what is wrong with each named field, so a form can show it beside the field. */
+    readonly fieldProblems?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }
@@ -74,8 +76,14 @@ export function toStoreError(code: unknown, message: unknown, fallback: StoreErr
 
 /** Every error reply of the backend: `{ error: { code, message } }`. */
 export interface ErrorReply {
-  error: { code: string; message: string };
+  error: { code: string; message: string; fields?: Record<string, string> };
 }
+
+/**
+ * The token a console's store connection says hello with: the operator key,
+ * marked so that the backend checks it as a key and never as a player's session.
+ */
+export const OPERATOR_TOKEN_PREFIX = 'operator:';
 
 // ---- Operations ----------------------------------------------------------------
 
