@@ -30,7 +30,7 @@ export function ConsoleApp({ baseUrl }: { baseUrl: string }) {
           </Typography>
           <Tabs value={page} onChange={(_event, next: PageName) => setPage(next)} textColor="inherit" TabIndicatorProps={{ sx: { backgroundColor: '#fff' } }} sx={{ flexGrow: 1 }}>
             {PAGES.map((name) => (
-              <Tab key={name} value={name} label={name} sx={{ fontWeight: 600, textTransform: 'none', fontSize: 15 }} />
+              <Tab key={name} value={name} label={name} sx={{ fontWeight: 600, textTransform: 'none', fontSize: 15, '&:not(.Mui-selected)': { opacity: 0.85 } }} />
             ))}
           </Tabs>
           <Button color="inherit" variant="outlined" onClick={leave}>

@@ -60,7 +60,7 @@ function PlayerCard({ player }: { player: PlayerWallet }) {
   const { profile, ledger } = player;
   const name = `${readText(profile, 'name', '')} ${readText(profile, 'surname', '')}`.trim() || 'Unnamed player';
   return (
-    <Paper sx={{ p: 2 }} aria-label={`Player ${readText(profile, 'email', player.uid)}`}>
+    <Paper component="section" sx={{ p: 2 }} aria-label={`Player ${readText(profile, 'email', player.uid)}`}>
       <Stack direction={{ xs: 'column', md: 'row' }} spacing={3} sx={{ mb: 2 }}>
         <Box sx={{ flexGrow: 1 }}>
           <Typography component="h3" variant="h6" sx={{ fontWeight: 700 }}>
@@ -107,8 +107,8 @@ function PlayerCard({ player }: { player: PlayerWallet }) {
                 <TableCell>{KIND_NAMES[entry.kind] ?? entry.kind}</TableCell>
                 <TableCell sx={{ fontFamily: 'monospace', fontSize: 13 }}>{entry.record}</TableCell>
                 <TableCell align="right" sx={{ color: entry.amount < 0 ? 'error.main' : entry.amount > 0 ? 'success.main' : undefined }}>
-                  {entry.amount > 0 ? '+' : ''}
-                  {rupees(entry.amount)}
+                  {entry.amount > 0 ? '+' : entry.amount < 0 ? '-' : ''}
+                  {rupees(Math.abs(entry.amount))}
                 </TableCell>
                 <TableCell align="right">{rupees(entry.balanceAfter)}</TableCell>
               </TableRow>
