@@ -14,6 +14,12 @@ import { moneyText } from './tournament_values';
 
 const STATUS_COLOURS: Record<string, 'warning' | 'success' | 'error' | 'default'> = { Pending: 'warning', Success: 'success', Failed: 'error' };
 
+const SHORT_TIME: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
+
+function timeText(fields: DocumentData, field: string): string | null {
+  return readTimestamp(fields, field)?.toDate().toLocaleString('en-IN', SHORT_TIME) ?? null;
+}
+
 function requestedAt(fields: DocumentData): number {
   return readTimestamp(fields, 'createdAt')?.toMillis() ?? 0;
 }
@@ -78,13 +84,13 @@ export function PayoutsPage({ session, onSignedOut }: { session: OperatorSession
               <TableCell>UPI ID</TableCell>
               <TableCell>Phone</TableCell>
               <TableCell>Status</TableCell>
-              <TableCell align="right">Settle</TableCell>
+              <TableCell align="right">Settled</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
             {rows.map(({ id, fields }) => (
               <TableRow key={id} aria-label={`Request ${id}`}>
-                <TableCell sx={{ whiteSpace: 'nowrap' }}>{readTimestamp(fields, 'createdAt')?.toDate().toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' }) ?? '—'}</TableCell>
+                <TableCell sx={{ whiteSpace: 'nowrap' }}>{timeText(fields, 'createdAt') ?? '—'}</TableCell>
                 <TableCell>
                   {readText(fields, 'userName', '')}
                   <Box sx={{ color: 'text.secondary', fontSize: 13 }}>{readText(fields, 'userEmail', '') || readText(fields, 'userId', '')}</Box>
@@ -107,7 +113,7 @@ export function PayoutsPage({ session, onSignedOut }: { session: OperatorSession
                     </>
                   ) : (
                     <Typography variant="body2" color="text.secondary">
-                      {readTimestamp(fields, 'settledAt')?.toDate().toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' }) ?? 'Settled'}
+                      {timeText(fields, 'settledAt') ?? 'Settled'}
                     </Typography>
                   )}
                 </TableCell>

@@ -207,7 +207,7 @@ function RankingTable({ session, tournamentId, entrants, completed }: { session:
           Result
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          Rank from 1, kills and winnings in whole rupees. Players left without a rank and winnings did not place. {completed ? '' : 'The tournament is not completed yet.'}
+          Ranks from 1, kills a whole number, winnings in whole rupees. A player whose three cells stay empty did not place. {completed ? '' : 'The tournament is not completed yet.'}
         </Typography>
       </Stack>
       {winners.records === null && <CircularProgress size={20} aria-label="Loading the result" />}

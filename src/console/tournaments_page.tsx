@@ -135,9 +135,8 @@ export function TournamentsPage({ session, onSignedOut }: { session: OperatorSes
               <TableCell>ID</TableCell>
               <TableCell>Title</TableCell>
               <TableCell>Mode</TableCell>
-              <TableCell>Type</TableCell>
               <TableCell>Status</TableCell>
-              <TableCell>Date and time</TableCell>
+              <TableCell>Date, time</TableCell>
               <TableCell align="right">Fee</TableCell>
               <TableCell align="right">Joined</TableCell>
               <TableCell align="right">Actions</TableCell>
@@ -151,13 +150,16 @@ export function TournamentsPage({ session, onSignedOut }: { session: OperatorSes
                 <TableRow key={id} hover aria-label={id}>
                   <TableCell sx={{ fontFamily: 'monospace' }}>{id}</TableCell>
                   <TableCell>{readText(fields, 'title', '')}</TableCell>
-                  <TableCell>{readText(fields, 'map', '')}</TableCell>
-                  <TableCell>{readText(fields, 'type', '')}</TableCell>
+                  <TableCell>
+                    {readText(fields, 'map', '')}
+                    <Box sx={{ color: 'text.secondary', fontSize: 13 }}>{readText(fields, 'type', '')}</Box>
+                  </TableCell>
                   <TableCell>
                     <Chip size="small" label={readText(fields, 'status', 'No status')} color={STATUS_COLOURS[String(fields.status)] ?? 'default'} variant="outlined" />
                   </TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                    {readText(fields, 'date', '')} {readText(fields, 'time', '')}
+                    {readText(fields, 'date', '')}
+                    <Box sx={{ color: 'text.secondary', fontSize: 13 }}>{readText(fields, 'time', '')}</Box>
                   </TableCell>
                   <TableCell align="right">{moneyText(fields.entryFee)}</TableCell>
                   <TableCell align="right">
@@ -181,7 +183,7 @@ export function TournamentsPage({ session, onSignedOut }: { session: OperatorSes
             })}
             {tournaments.records !== null && rows.length === 0 && (
               <TableRow>
-                <TableCell colSpan={9}>
+                <TableCell colSpan={8}>
                   <Box sx={{ py: 3, textAlign: 'center', color: 'text.secondary' }}>No tournaments {mode !== ALL || status !== ALL ? 'match the filters' : 'yet'}.</Box>
                 </TableCell>
               </TableRow>
