@@ -13,10 +13,11 @@ import { readServerSettings } from '../src/server/server_settings';
 import { systemClock } from '../src/shared/clock';
 import { createFirestore, doc, getDoc, onSnapshot, runTransaction, setDoc, type Firestore } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
-import { StoreError, type WriteOperation } from '../src/shared/store_wire';
+import { StoreError, type QuerySpec, type WriteOperation } from '../src/shared/store_wire';
 import type { DocumentStorePort } from '../src/platform/document_store/store_port';
 import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/shared/wire_values';
 import { successfulDeposits } from '../src/app/model/transactions';
+import { upcomingTournaments } from '../src/app/model/tournaments';
 import { walletRef } from '../src/app/model/wallet_summary';
 
 const LISTENERS = 1_000;
@@ -104,6 +105,49 @@ function floorCommits(uid: string): number {
   return rate;
 }
 
+/** Read-check-writes from 32 devices at once, each a transaction that reads a join record and writes it. */
+async function concurrentCommits(url: string, token: string, uid: string): Promise<number> {
+  const clients = Array.from({ length: 32 }, () => client(url, token));
+  const perClient = 100;
+  const start = performance.now();
+  await Promise.all(
+    clients.map(async ({ firestore }, c) => {
+      for (let i = 0; i < perClient; i++) {
+        const ref = doc(firestore, 'joinTournament', `conc-${c}-${i}`);
+        await runTransaction(firestore, async (transaction) => {
+          if ((await transaction.get(ref)).exists()) throw new Error('already written');
+          transaction.set(ref, sampleFields(uid, i));
+        });
+      }
+    }),
+  );
+  const rate = (clients.length * perClient) / ((performance.now() - start) / 1000);
+  for (const c of clients) c.close();
+  return rate;
+}
+
+/**
+ * The same read-check-write as one commit with its precondition, straight on
+ * the store's own schema and statements in this process: no HTTP, no JSON.
+ */
+async function exactFloorCommits(uid: string): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-floor-'));
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+  const { store } = backend.services;
+  const player = { kind: 'player', uid, email: 'bench@example.com', emailVerified: true } as const;
+  const count = 5_000;
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    const path = `joinTournament/floor-${i}`;
+    const { version } = store.getDocument(player, path);
+    store.commit(player, [{ kind: 'set', path, fields: sampleFields(uid, i), merge: false }], [{ path, version }], `floor${String(i).padStart(15, '0')}`);
+  }
+  const rate = count / ((performance.now() - start) / 1000);
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return rate;
+}
+
 /** Read-modify-writes of one number on eight devices of one player, in the player's own document. */
 async function contendedCommits(url: string, token: string, uid: string): Promise<number> {
   const clients = Array.from({ length: 8 }, () => client(url, token));
@@ -169,6 +213,56 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+/**
+ * A big match night: 10,000 listeners on the upcoming matches of one map,
+ * spread over `connections` connections, while the operator changes one
+ * match. Commit-to-delivery per listener, and the operator's answer time.
+ */
+async function fanout10k(url: string, dataDir: string, token: string, connections: number): Promise<{ p50: number; p99: number; replyMs: number }> {
+  const LISTENS = 10_000;
+  const perConnection = LISTENS / connections;
+  const match = 'tournaments/fanout-night';
+  await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round: 0 });
+  const clients: ReturnType<typeof client>[] = [];
+  const rounds = new Array<number>(LISTENS).fill(-1);
+  const arrivals = new Array<number>(LISTENS).fill(0);
+  let waiting: { round: number; count: number; resolve: () => void } | null = null;
+  let reached = 0;
+  const until = (round: number, count = LISTENS) =>
+    new Promise<void>((resolve) => {
+      reached = rounds.filter((seen) => seen === round).length;
+      if (reached >= count) return resolve();
+      waiting = { round, count, resolve };
+    });
+  // Connected a few hundred at a time: a burst of 10,000 at once is the race's figure, not this one's.
+  for (let c = 0; c < connections; c++) {
+    const device = client(url, token);
+    clients.push(device);
+    for (let l = 0; l < perConnection; l++) {
+      const i = c * perConnection + l;
+      onSnapshot(upcomingTournaments(device.firestore, 'Bermuda'), (snapshot) => {
+        rounds[i] = snapshot.docs[0]?.get('round') as number;
+        arrivals[i] = performance.now();
+        if (waiting && rounds[i] === waiting.round && ++reached === waiting.count) waiting.resolve();
+      });
+    }
+    if (c % 200 === 199) await until(0, (c + 1) * perConnection);
+  }
+  await until(0);
+  const latencies: number[] = [];
+  const replies: number[] = [];
+  for (let round = 1; round <= 20; round++) {
+    const arrived = until(round);
+    const start = performance.now();
+    await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
+    replies.push(performance.now() - start);
+    await arrived;
+    for (const at of arrivals) latencies.push(at - start);
+  }
+  for (const device of clients) device.close();
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
+}
+
 /** The wallet overview's query of a player's paid deposits over 100,000 documents, on the store itself. */
 async function query100k(): Promise<number> {
   // Only the query's shape is taken from the app's model: the store runs it itself, no client port behind it.
@@ -197,6 +291,41 @@ async function query100k(): Promise<number> {
   return percentile(times, 50);
 }
 
+/**
+ * A broad query among 1,000,000 documents of which 100,000 match: 20 pending
+ * requests in id order, and the 10 largest; both stop at their limit.
+ */
+async function broadQueries1m(): Promise<{ unordered: number; ordered: number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-broad-'));
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+  const { store } = backend.services;
+  const operator = { kind: 'operator' } as const;
+  for (let batch = 0; batch < 2_000; batch++) {
+    const writes: WriteOperation[] = [];
+    for (let i = 0; i < 500; i++) {
+      const n = batch * 500 + i;
+      writes.push({ kind: 'set', path: `withdrawSummary/w${n}`, fields: { userId: `user${n % 10_000}`, status: n % 10 === 0 ? 'Pending' : 'Success', amount: new Double(n % 7919) }, merge: false });
+    }
+    store.commit(operator, writes);
+  }
+  const pending = { collectionPath: 'withdrawSummary', filters: [{ field: 'status', value: 'Pending' }] };
+  const timed = (query: QuerySpec, expected: number) => {
+    const times: number[] = [];
+    for (let round = 0; round < 50; round++) {
+      const start = performance.now();
+      const found = store.runQuery(operator, query);
+      times.push(performance.now() - start);
+      if (found.length !== expected) throw new Error(`expected ${expected} matches, got ${found.length}`);
+    }
+    return percentile(times, 50);
+  };
+  const unordered = timed({ ...pending, limit: 20 }, 20);
+  const ordered = timed({ ...pending, orderBy: { field: 'amount', direction: 'desc' }, limit: 10 }, 10);
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { unordered, ordered };
+}
+
 export async function run(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-store-'));
   const port = await freePort();
@@ -207,17 +336,31 @@ export async function run(): Promise<Record<string, number>> {
     const uncontended = await uncontendedCommits(url, token, uid);
     const floor = floorCommits(uid);
     const contended = await contendedCommits(url, token, uid);
+    const concurrent = await concurrentCommits(url, token, uid);
+    const exactFloor = await exactFloorCommits(uid);
     const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
+    const fan10k = await fanout10k(url, dataDir, token, 1_000);
+    const fan10kConnections = await fanout10k(url, dataDir, token, 10_000);
     const queryMs = await query100k();
+    const broad = await broadQueries1m();
     return {
       'store.commits_uncontended_per_s': uncontended,
       'store.floor_commits_per_s': floor,
       'store.ratio_to_floor': uncontended / floor,
       'store.commits_contended_per_s': contended,
+      'store.concurrent_commits_per_s': concurrent,
+      'store.exact_floor_commits_per_s': exactFloor,
+      'store.concurrent_ratio_to_floor': concurrent / exactFloor,
       'store.fanout_p50_ms': fan.p50,
       'store.fanout_p99_ms': fan.p99,
+      'store.fanout_10k_p50_ms': fan10k.p50,
+      'store.fanout_10k_p99_ms': fan10k.p99,
+      'store.fanout_10k_conn_p99_ms': fan10kConnections.p99,
+      'store.fanout_10k_reply_ms': fan10k.replyMs,
       'store.query_100k_ms': queryMs,
+      'store.broad_query_1m_ms': broad.unordered,
+      'store.broad_query_1m_ordered_ms': broad.ordered,
       'server.peak_rss_mb': rss,
     };
   } finally {

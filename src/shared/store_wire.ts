@@ -42,6 +42,16 @@ export class StoreError extends Error {
   }
 }
 
+/** A commit refused because what it read has changed; it carries those documents as they are now, so a retry need not read them again. */
+export class AbortedCommit extends StoreError {
+  constructor(
+    message: string,
+    readonly current: DocumentRecord[],
+  ) {
+    super('aborted', message);
+  }
+}
+
 /** The HTTP status each store error travels with. */
 export const STATUS_OF_CODE: Readonly<Record<StoreErrorCode, number>> = {
   'invalid-argument': 400,
@@ -250,12 +260,23 @@ export type ClientMessage =
   | { type: 'listen'; id: number; target: EncodedListenTarget }
   | { type: 'unlisten'; id: number };
 
-/** An error without an id concerns the connection: every listen on it ends. */
+/**
+ * An error without an id concerns the connection: every listen on it ends.
+ * A listen's first result comes as `result`; later ones as `results`, one
+ * message per commit carrying every listen of the connection it changed
+ * (listens with the same result share an entry).
+ */
 export type ServerMessage =
   | { type: 'result'; id: number; docs: EncodedRecord[] }
+  | { type: 'results'; results: { ids: number[]; docs: EncodedRecord[] }[] }
   | { type: 'error'; id?: number; code: StoreErrorCode; message: string }
   | { type: 'ping' }
   | { type: 'pong' };
+
+/** The `results` message of listens whose result lists are given as wire JSON. */
+export function resultsMessageJson(results: { ids: number[]; json: string }[]): string {
+  return `{"type":"results","results":[${results.map(({ ids, json }) => `{"ids":[${ids.join(',')}],"docs":${json}}`).join(',')}]}`;
+}
 
 /** Close codes of the listen socket. */
 export const CLOSE_CODES = {

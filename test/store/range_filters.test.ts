@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, getDocs, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
+import { collection, getDocs, limit, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { openDatabase } from '../../src/server/app';
 import { playerRules } from '../../src/server/rules/player_rules';
@@ -50,6 +50,17 @@ describe('range filters', () => {
   it('numbers compare with numbers, integers and doubles together, ordered by the ranged field', async () => {
     const ranked = query(collection(db, 'winners'), where('rank', '>', 2), where('rank', '<=', 7), orderBy('rank', 'desc'));
     expect(ids(await getDocs(ranked))).toEqual(['number', 'end', 'late', 'mid']);
+  });
+
+  it.each<[string, () => unknown, string[]]>([
+    ['text compares with text only', () => query(collection(db, 'winners'), where('rank', '>=', '0')), ['text']],
+    ['a limited window in id order', () => query(collection(db, 'winners'), where('rank', '>', 1), limit(2)), ['end', 'late']],
+    ['a limited window, ordered up', () => query(collection(db, 'winners'), where('rank', '>=', 3), orderBy('rank'), limit(2)), ['mid', 'late']],
+    ['a limited window, ordered down from its top', () => query(collection(db, 'winners'), where('rank', '<', 5), orderBy('rank', 'desc'), limit(2)), ['late', 'mid']],
+    ['a window beside an equality', () => query(collection(db, 'winners'), where('rank', '>', 1), where('declaredAt', '==', at(21))), ['end']],
+    ['operands of two kinds, which no value is at once', () => query(collection(db, 'winners'), where('rank', '>', 1), where('rank', '<', '9')), []],
+  ])('%s', async (_name, build, expected) => {
+    expect(ids(await getDocs(build() as never))).toEqual(expected);
   });
 
   it('a live listen with a range is told when a record moves into the window and out of it', async () => {

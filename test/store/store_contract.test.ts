@@ -22,7 +22,7 @@ import {
   type QuerySnapshot,
 } from '../../src/platform/document_store/document_api';
 import { StoreError } from '../../src/shared/store_wire';
-import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value } from '../../src/shared/wire_values';
+import { arrayUnion, Double, increment, serverTimestamp, Timestamp, type Value, type WriteData } from '../../src/shared/wire_values';
 import { Deliveries, seed, signedInPlayer, TcpProxy } from './store_fixtures';
 import { joinRecords, ownJoinRecord } from '../../src/app/model/join_tournament';
 import { referralShares } from '../../src/app/model/refer';
@@ -183,6 +183,55 @@ describe('ordering', () => {
     const mixed = (direction: 'asc' | 'desc') => query(collection(db, 'winners'), where('tournamentId', '==', 'MIX'), orderBy('rank', direction));
     expect(ids(await getDocs(mixed('asc')))).toEqual(expected);
     expect(ids(await getDocs(mixed('desc')))).toEqual([...expected].reverse());
+  });
+
+  describe('over more matches than a limit needs, where the scan stops early', () => {
+    const MIXED: [string, Value][] = [
+      ['big-m01', null],
+      ['big-m02', true],
+      ['big-m03', new Double(NaN)],
+      ['big-m04', -3],
+      ['big-m05', new Double(2.5)],
+      ['big-m06', at(0)],
+      ['big-m07', 'a'],
+      ['big-m08', [1, 'a']],
+      ['big-m09', [1]],
+      ['big-m10', [2]],
+      ['big-m11', { b: 0 }],
+      ['big-m12', { a: 1 }],
+    ];
+    const fillers = Array.from({ length: 1_200 }, (_, i) => `big-${String(i).padStart(4, '0')}`);
+
+    beforeAll(() => {
+      // Ranks 1000 and up sit between the mixed numbers and the timestamps.
+      const documents: Record<string, WriteData> = Object.fromEntries(fillers.map((id, i) => [`winners/${id}`, { tournamentId: 'BIG', rank: 1000 + i }]));
+      for (const [id, value] of MIXED) documents[`winners/${id}`] = { tournamentId: 'BIG', rank: value };
+      documents['winners/big-none'] = { tournamentId: 'BIG' };
+      const entries = Object.entries(documents).reverse();
+      for (let start = 0; start < entries.length; start += 500) seed(server, Object.fromEntries(entries.slice(start, start + 500)));
+    });
+
+    const big = (...constraints: QueryConstraint[]) => query(collection(db, 'winners'), where('tournamentId', '==', 'BIG'), ...constraints);
+
+    it.each([
+      ['without an ordering, the first ids', [limit(3)], ['big-0000', 'big-0001', 'big-0002']],
+      ['ascending, through null, booleans, NaN and numbers into the rest', [orderBy('rank', 'asc'), limit(7)], ['big-m01', 'big-m02', 'big-m03', 'big-m04', 'big-m05', 'big-0000', 'big-0001']],
+      ['descending, maps and arrays by value first, then timestamps and text', [orderBy('rank', 'desc'), limit(9)], ['big-m11', 'big-m12', 'big-m10', 'big-m08', 'big-m09', 'big-m07', 'big-m06', 'big-1199', 'big-1198']],
+      ['ascending past several pages of the index', [orderBy('rank', 'asc'), limit(40)], ['big-m01', 'big-m02', 'big-m03', 'big-m04', 'big-m05', ...fillers.slice(0, 35)]],
+    ])('%s: one-shot and live agree', async (_name, constraints, expected) => {
+      expect(ids(await getDocs(big(...constraints)))).toEqual(expected);
+      const live = new Deliveries<QuerySnapshot>();
+      const stop = onSnapshot(big(...constraints), live.onNext, live.onError);
+      expect(ids(await live.nth(1))).toEqual(expected);
+      stop();
+    });
+
+    it('the whole ordering without a limit leaves out the document lacking the field', async () => {
+      const all = ids(await getDocs(big(orderBy('rank', 'asc'))));
+      expect(all).toHaveLength(fillers.length + MIXED.length);
+      expect(all).not.toContain('big-none');
+      expect(all.slice(-7)).toEqual(['big-m06', 'big-m07', 'big-m09', 'big-m08', 'big-m10', 'big-m12', 'big-m11']);
+    });
   });
 });
 

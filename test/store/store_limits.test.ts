@@ -84,9 +84,13 @@ describe('a client that does not read its results', () => {
     const lives = Array.from({ length: 10 }, () => new Deliveries<DocumentSnapshot>());
     for (const live of lives) onSnapshot(doc(platform.firestore, 'tournaments', 'big'), live.onNext, live.onError);
     await expect.poll(() => server.backend.services.store.listenerCount()).toBe(lives.length);
-    // Each change is one more result per listen that the stalled connection leaves unread.
+    // Each change is one more message, carrying the result for all ten listens, that the stalled connection leaves unread.
     let round = 1;
-    while (closingOnBackend() === 0 && round < 30) seed(server, { 'tournaments/big': { tournamentId: 'BIG', title: BIG_TITLE, round: ++round } });
+    while (closingOnBackend() === 0 && round < 60) {
+      seed(server, { 'tournaments/big': { tournamentId: 'BIG', title: BIG_TITLE, round: ++round } });
+      // Results go out on a later turn of the event loop than the commit.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     expect(closingOnBackend()).toBe(1);
 
     stalled!.resume();

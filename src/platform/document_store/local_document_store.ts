@@ -6,6 +6,7 @@
 import type { SessionTokenSource } from '../auth/auth_port';
 import type { Clock, TimerHandle } from '../../shared/clock';
 import {
+  AbortedCommit,
   codeForStatus,
   decodeRecord,
   encodeQuery,
@@ -19,6 +20,7 @@ import {
   type CommitReply,
   type CommitRequest,
   type DocumentRecord,
+  type EncodedRecord,
   type EncodedListenTarget,
   type GetReply,
   type ListenTarget,
@@ -70,11 +72,17 @@ class OptimisticTransaction implements StoreTransaction {
   private readonly reads = new Map<string, ReadPrecondition>();
   private readonly writes: WriteOperation[] = [];
 
-  constructor(private readonly store: LocalDocumentStore) {}
+  /** `known`: documents as the backend gave them with the previous attempt's refusal, read from here once. */
+  constructor(
+    private readonly store: LocalDocumentStore,
+    private readonly known: Map<string, DocumentRecord>,
+  ) {}
 
   async get(path: string): Promise<DocumentRecord> {
     if (this.writes.length > 0) throw new StoreError('invalid-argument', 'a transaction must read before it writes');
-    const record = await this.store.getDocument(path);
+    const given = this.known.get(path);
+    this.known.delete(path);
+    const record = given ?? (await this.store.getDocument(path));
     const earlier = this.reads.get(path);
     // Reading one document twice at two versions can never commit.
     if (earlier && earlier.version !== record.version) throw new StoreError('aborted', 'the document changed during the transaction');
@@ -137,8 +145,18 @@ export class LocalDocumentStore implements DocumentStorePort {
       throw new AnswerLost(signal.aborted ? 'no answer in time' : (error as Error).message);
     }
     if (!response.ok) {
-      const error = (parsed as { error?: { code?: unknown; message?: unknown } })?.error;
-      throw toStoreError(error?.code, error?.message, codeForStatus(response.status));
+      const error = (parsed as { error?: { code?: unknown; message?: unknown; current?: unknown } })?.error;
+      const refusal = toStoreError(error?.code, error?.message, codeForStatus(response.status));
+      if (refusal.code === 'aborted' && Array.isArray(error?.current)) {
+        let current: DocumentRecord[] | null = null;
+        try {
+          current = (error.current as EncodedRecord[]).map(decodeRecord);
+        } catch {
+          // An unreadable list is no help: the retry reads for itself.
+        }
+        if (current) throw new AbortedCommit(refusal.message, current);
+      }
+      throw refusal;
     }
     return parsed as T;
   }
@@ -214,8 +232,10 @@ export class LocalDocumentStore implements DocumentStorePort {
 
   async runTransaction<T>(update: (transaction: StoreTransaction) => Promise<T>): Promise<T> {
     let lastError: unknown;
+    let known = new Map<string, DocumentRecord>();
     for (let attempt = 1; attempt <= TRANSACTION_ATTEMPTS; attempt++) {
-      const transaction = new OptimisticTransaction(this);
+      const transaction = new OptimisticTransaction(this, known);
+      known = new Map();
       try {
         const result = await update(transaction);
         await transaction.commit();
@@ -223,6 +243,7 @@ export class LocalDocumentStore implements DocumentStorePort {
       } catch (error) {
         if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
         lastError = error;
+        if (error instanceof AbortedCommit) known = new Map(error.current.map((record) => [record.path, record]));
         // Randomised backoff spreads racing clients apart before they read again.
         if (attempt < TRANSACTION_ATTEMPTS) await pause(Math.random() * 20 * 2 ** attempt);
       }
@@ -320,20 +341,11 @@ export class LocalDocumentStore implements DocumentStorePort {
         return this.send({ type: 'pong' });
       case 'pong':
         return;
-      case 'result': {
-        const listen = this.listens.get(message.id);
-        if (!listen) return;
-        let records: DocumentRecord[];
-        try {
-          records = message.docs.map(decodeRecord);
-        } catch (error) {
-          this.listens.delete(message.id);
-          listen.onError(new StoreError('internal', `unreadable result: ${(error as Error).message}`));
-          return;
-        }
-        listen.onResult(records);
+      case 'result':
+        return this.deliverResult([message.id], message.docs);
+      case 'results':
+        for (const { ids, docs } of message.results) this.deliverResult(ids, docs);
         return;
-      }
       case 'error': {
         const error = toStoreError(message.code, message.message, 'internal');
         // An error without a target concerns the connection: every listen ends with it.
@@ -347,6 +359,26 @@ export class LocalDocumentStore implements DocumentStorePort {
         return;
       }
     }
+  }
+
+  private deliverResult(ids: number[], docs: EncodedRecord[]): void {
+    const listens = ids.flatMap((id) => {
+      const listen = this.listens.get(id);
+      return listen ? [{ id, listen }] : [];
+    });
+    if (listens.length === 0) return;
+    let records: DocumentRecord[];
+    try {
+      records = docs.map(decodeRecord);
+    } catch (error) {
+      for (const { id, listen } of listens) {
+        this.listens.delete(id);
+        listen.onError(new StoreError('internal', `unreadable result: ${(error as Error).message}`));
+      }
+      return;
+    }
+    // Each listener gets its own copy: one must not see what another did to its records.
+    listens.forEach(({ listen }, i) => listen.onResult(i === 0 ? records : docs.map(decodeRecord)));
   }
 
   private dropSocket(): void {

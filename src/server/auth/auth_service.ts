@@ -102,6 +102,9 @@ const SESSION_TOUCH_MAX_MS = 3600_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+// Past this many the cache starts again empty rather than grow without bound.
+const MAX_CACHED_SESSIONS = 50_000;
+
 export class AuthService {
   private clockValue: Clock;
   /** Failed sign-ins tolerated within a window; tunable by tests. */
@@ -115,6 +118,8 @@ export class AuthService {
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
   private readonly db: Database.Database;
   private readonly sql: ReturnType<typeof prepareStatements>;
+  /** Live sessions by token, so that a store request costs neither a hash nor a read. */
+  private readonly resolvedSessions = new Map<string, { tokenHash: string; requester: Requester; lastUsedAt: number }>();
 
   constructor(readonly options: { database: Database.Database; mail: MailService; settings: ServerSettings; clock?: Clock }) {
     this.db = options.database;
@@ -153,6 +158,15 @@ export class AuthService {
     `);
     addLastUsedColumn(this.db);
     this.sql = prepareStatements(this.db);
+    // Every change that could end a session or change what it resolves to empties the cache first.
+    for (const name of ['setPassword', 'setVerified', 'setGoogleSubject', 'setDisabled', 'deleteAccount', 'deleteSession', 'deleteOtherSessions', 'deleteAllSessions'] as const) {
+      const statement = this.sql[name] as unknown as { run: (...params: unknown[]) => Database.RunResult };
+      const run = statement.run.bind(statement);
+      statement.run = (...params) => {
+        this.resolvedSessions.clear();
+        return run(...params);
+      };
+    }
     const { settings } = options;
     this.googleStandIn =
       settings.mode === 'demo' ? new GoogleStandInTokens(settings.dataDir, () => `${settings.publicUrl}/dev/google`, () => this.clockValue) : null;
@@ -176,27 +190,39 @@ export class AuthService {
    */
   resolveSession(token: string | null | undefined): Requester | null {
     if (!token) return { kind: 'anonymous' };
+    const cached = this.resolvedSessions.get(token);
+    if (cached) {
+      const lastUsedAt = this.keepAlive(cached.tokenHash, cached.lastUsedAt);
+      if (lastUsedAt === null) return null;
+      cached.lastUsedAt = lastUsedAt;
+      return { ...cached.requester };
+    }
     if (!TOKEN_PATTERN.test(token)) return null;
     const tokenHash = hashSecret(token);
     const row = this.sql.resolve.get(tokenHash) as { uid: string; email: string; email_verified: number; last_used_at: number } | undefined;
-    if (!row || !this.keepAlive(tokenHash, row.last_used_at)) return null;
-    return { kind: 'player', uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+    const lastUsedAt = row ? this.keepAlive(tokenHash, row.last_used_at) : null;
+    if (!row || lastUsedAt === null) return null;
+    const requester: Requester = { kind: 'player', uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
+    if (this.resolvedSessions.size >= MAX_CACHED_SESSIONS) this.resolvedSessions.clear();
+    this.resolvedSessions.set(token, { tokenHash, requester, lastUsedAt });
+    return { ...requester };
   }
 
   /**
-   * Whether a session last used at `lastUsedAt` is still live; ends it when it
-   * has been idle too long, and records its use otherwise. The use is written
-   * at most once per `touchEveryMs`, so that reads stay reads.
+   * The recorded last use of a session last used at `lastUsedAt`, or null
+   * when it has been idle too long, which ends it. The use is written at most
+   * once per `touchEveryMs`, so that reads stay reads.
    */
-  private keepAlive(tokenHash: string, lastUsedAt: number): boolean {
+  private keepAlive(tokenHash: string, lastUsedAt: number): number | null {
     const now = this.clock.now();
     const idleMs = this.options.settings.sessionIdleMs;
     if (now - lastUsedAt >= idleMs) {
       this.sql.deleteSession.run(tokenHash);
-      return false;
+      return null;
     }
-    if (now - lastUsedAt >= Math.min(idleMs / 100, SESSION_TOUCH_MAX_MS)) this.sql.useSession.run(now, tokenHash);
-    return true;
+    if (now - lastUsedAt < Math.min(idleMs / 100, SESSION_TOUCH_MAX_MS)) return lastUsedAt;
+    this.sql.useSession.run(now, tokenHash);
+    return now;
   }
 
   /**

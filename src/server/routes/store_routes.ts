@@ -4,8 +4,10 @@ import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
+  AbortedCommit,
   CLOSE_CODES,
   COMMIT_ID_PATTERN,
+  encodeRecord,
   encodeRecordJson,
   HEARTBEAT,
   LISTEN_ROUTE,
@@ -21,6 +23,7 @@ import { encodeFields } from '../../shared/wire_values';
 import { errorBody, type Services } from '../app';
 import type { Requester } from '../rules/access_types';
 import { MAX_WRITES_PER_COMMIT } from '../store/document_store';
+import type { ListenConnection } from '../store/listeners';
 import { bearerToken } from './bearer_token';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody, type WriteBody } from './store_schemas';
 
@@ -104,6 +107,10 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
   await app.register(async (scope) => {
     scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
     scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof AbortedCommit) {
+        const body = errorBody(error.code, error.message);
+        return reply.status(STATUS_OF_CODE[error.code]).send({ error: { ...body.error, current: error.current.map(encodeRecord) } });
+      }
       if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message));
       // Everything else (schema, malformed JSON, internal faults) goes to the app's handler.
       throw error;
@@ -129,7 +136,7 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
     scope.post(`${STORE_ROUTE_PREFIX}/commit`, { schema: { body: commitBodySchema } }, async (request, reply) => {
       const body = request.body as { writes: WriteBody[]; preconditions?: ReadPrecondition[]; commitId?: string };
       const writes = body.writes.map(decodeWriteBody);
-      const result = store.commit(requesters.get(request)!, writes, body.preconditions ?? [], body.commitId);
+      const result = await store.commitInGroup(requesters.get(request)!, writes, body.preconditions ?? [], body.commitId);
       return sendJson(reply, `{"commitTimeMicros":${result.commitTimeMicros}}`);
     });
 
@@ -169,12 +176,14 @@ function serveListens(services: Services, socket: WebSocket, address: string): v
   let allowanceAt = lastHeard;
   let closing = false;
 
-  const send = (text: string) => {
+  const send = (text: string | Buffer) => {
     if (closing || socket.readyState !== socket.OPEN) return;
     // Measured before adding, so that one large result still reaches a client that reads.
     if (socket.bufferedAmount > LISTEN_LIMITS.bufferedBytes) return closeWith(CLOSE_CODES.slowReader, 'results were left unread');
-    socket.send(text);
+    socket.send(text, { binary: false });
   };
+  // A commit's results come as one message, whose bytes other connections with the same results share.
+  const connection: ListenConnection = { deliverFrame: (frame) => send(frame.encoded()) };
   const sendError = (id: number | null, error: StoreError) => {
     const message: ServerMessage = { type: 'error', ...(id === null ? {} : { id }), code: error.code, message: error.message };
     send(JSON.stringify(message));
@@ -276,6 +285,8 @@ function serveListens(services: Services, socket: WebSocket, address: string): v
         try {
           const target: ListenTarget = typed.target!.kind === 'document' ? { kind: 'document', path: typed.target!.path } : { kind: 'query', query: decodeQueryBody(typed.target!.query) };
           const unsubscribe = services.store.listen(requester, target, {
+            connection,
+            listenId: id,
             deliver: (json) => send(`{"type":"result","docs":${json},"id":${id}}`),
             fail: (error) => {
               listens.delete(id);

@@ -1,9 +1,9 @@
 // The document store: documents in SQLite keyed by full path, an index of
-// top-level scalar fields for equality queries, optimistic commits checked
+// top-level fields in value order for equality queries and orderings, optimistic commits checked
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
 import type Database from 'better-sqlite3';
-import { encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
+import { AbortedCommit, encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { systemClock, type Clock } from '../../shared/clock';
@@ -12,12 +12,13 @@ import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import { checkQuery, isRangeFilter, matchesFilters, orderCandidates, type Candidate } from './query_engine';
-import { documentSize, equalityKey, timestampKey, TIMESTAMP_KEY_PREFIX } from './value_order';
+import { ALL_KEYS, documentSize, filterKey, indexKey, rangeKeys, UNORDERED_ARRAY_KEY, UNORDERED_MAP_KEY, type KeyRange } from './value_order';
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-// The layout of the field index's keys; a store of an older layout is reindexed on opening.
-const INDEX_FORMAT = 1;
+// The layout of the field index's keys, kept as the database's user_version; a store of an
+// older layout is reindexed on opening. 2: every value kind in value order.
+const INDEX_FORMAT = 2;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
 
@@ -26,6 +27,11 @@ interface DocumentRow {
   id: string;
   fields: string;
   version: number;
+}
+
+/** A row of a query scan, with the ordering field's index key when the query has an ordering. */
+interface OrderedRow extends DocumentRow {
+  order_key?: string;
 }
 
 /** A stored document with its fields decoded and, for cheap re-sending, their wire JSON. */
@@ -61,24 +67,6 @@ function denied(reason: string): StoreError {
   return new StoreError('permission-denied', reason);
 }
 
-/**
- * The index keys a query's range filters on times allow, as an inclusive
- * span (the filters themselves are checked again on every candidate).
- */
-function timeKeyRange(query: QuerySpec): { field: string; from: string; to: string } | null {
-  const ranges = query.filters.filter((filter) => isRangeFilter(filter) && filter.value instanceof Timestamp);
-  if (ranges.length === 0) return null;
-  let from = TIMESTAMP_KEY_PREFIX;
-  // Every key of a time starts with the prefix, and "t~" sorts after all of them.
-  let to = `${TIMESTAMP_KEY_PREFIX}~`;
-  for (const filter of ranges) {
-    const key = timestampKey(filter.value as Timestamp);
-    if ((filter.op === '>' || filter.op === '>=') && key > from) from = key;
-    if ((filter.op === '<' || filter.op === '<=') && key < to) to = key;
-  }
-  return { field: ranges[0].field, from, to };
-}
-
 /** Commit ids are the requester's own: two players' ids never meet. */
 function commitIdOwner(requester: Requester): string {
   return requester.kind === 'player' ? `player:${requester.uid}` : requester.kind;
@@ -91,9 +79,13 @@ const NOT_PERMITTED = 'Missing or insufficient permissions.';
 export class DocumentStore {
   private readonly listeners: ListenerRegistry;
   private readonly statements;
-  private readonly filterStatements = new Map<number, Database.Statement>();
+  private readonly scanStatements = new Map<string, Database.Statement>();
   private readonly commitIds: CommitIds;
   private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
+  private readonly checkReadOnly: (requester: Requester, preconditions: ReadPrecondition[]) => void;
+  private readonly applyGroup: Database.Transaction<(applyEach: () => void) => void>;
+  /** Commits of this turn of the event loop, applied together at its end. */
+  private readonly arriving: { commit: PendingCommit; resolve: (result: CommitResult) => void; reject: (error: unknown) => void }[] = [];
   private sequence: number;
   private lastCommitMicros: number;
   readonly reader: StoreReader;
@@ -131,7 +123,7 @@ export class DocumentStore {
     `);
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
-      readCollection: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE parent = ?'),
+      readCollection: database.prepare('SELECT path, id, fields, version FROM store_documents WHERE parent = ? ORDER BY id LIMIT ? OFFSET ?'),
       upsertDocument: database.prepare(
         `INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (@path, @parent, @id, @fields, @version, @time, @time)
          ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version, update_time = excluded.update_time`,
@@ -139,10 +131,6 @@ export class DocumentStore {
       deleteDocument: database.prepare('DELETE FROM store_documents WHERE path = ?'),
       deleteIndex: database.prepare('DELETE FROM store_field_index WHERE path = ?'),
       insertIndex: database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
-      readKeyRange: database.prepare<[string, string, string, string], DocumentRow>(
-        `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f CROSS JOIN store_documents d ON d.path = f.path
-         WHERE f.parent = ? AND f.field = ? AND f.key >= ? AND f.key <= ?`,
-      ),
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
         `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
       ),
@@ -158,28 +146,27 @@ export class DocumentStore {
       get: (path) => this.readStored(path)?.fields ?? null,
       query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
     };
-    this.listeners = new ListenerRegistry(this);
+    this.listeners = new ListenerRegistry(this, () => this.sequence);
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
+    this.applyGroup = database.transaction((applyEach: () => void) => applyEach());
+    this.checkReadOnly = database.transaction((requester: Requester, preconditions: ReadPrecondition[]) => this.checkPreconditions(requester, preconditions)).deferred;
   }
 
-  /** Rebuilds the field index of a store written before the index kept times in order. */
+  /** Rebuilds the field index of a store written with an older key layout. */
   private upgradeIndex(): void {
     if (Number(this.database.pragma('user_version', { simple: true })) >= INDEX_FORMAT) return;
     this.database.transaction(() => {
-      this.database.exec('DELETE FROM store_field_index');
+      this.database.exec('DELETE FROM store_field_index; DROP TABLE IF EXISTS store_index_format');
       const rows = this.database.prepare<[], { path: string; parent: string; fields: string }>('SELECT path, parent, fields FROM store_documents').all();
       for (const row of rows) this.indexFields(row.parent, row.path, decodeFields(JSON.parse(row.fields)));
       this.database.pragma(`user_version = ${INDEX_FORMAT}`);
-    })();
+    }).immediate();
   }
 
   private indexFields(parent: string, path: string, fields: DocumentData): void {
-    for (const [field, value] of Object.entries(fields)) {
-      const key = equalityKey(value);
-      if (key !== null) this.statements.insertIndex.run(parent, field, key, path);
-    }
+    for (const [field, value] of Object.entries(fields)) this.statements.insertIndex.run(parent, field, indexKey(value), path);
   }
 
   // ---- Reads -----------------------------------------------------------------
@@ -212,63 +199,166 @@ export class DocumentStore {
     return `[${encodeRecordJson(path, json, stored!.version)}]`;
   }
 
-  private filterStatement(count: number): Database.Statement {
-    let statement = this.filterStatements.get(count);
+  /**
+   * The statement that reads a query's rows with `count` equality filters.
+   * One index walk drives: the first filter ('filter'), the ordering field's
+   * keys within a range ('ordering'), the first filter sorted on the ordering
+   * field's keys within a range ('sorted'), or a range filter's keys read in
+   * id order ('range'); every other filter is probed by primary key. Rows come
+   * in the query's order, so a limited query reads one page at a time.
+   */
+  private scanStatement(count: number, drive: 'filter' | 'ordering' | 'sorted' | 'range', direction: 'asc' | 'desc'): Database.Statement {
+    const name = `${count}:${drive}:${direction}`;
+    let statement = this.scanStatements.get(name);
     if (!statement) {
-      // CROSS JOIN keeps SQLite from reordering: f0 drives, the others probe by primary key.
-      const probes = Array.from({ length: count - 1 }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
-      const sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
-        ${probes.join('\n')}
-        CROSS JOIN store_documents d ON d.path = f0.path
-        WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?`;
+      const dir = direction === 'desc' ? 'DESC' : 'ASC';
+      const probeCount = drive === 'ordering' || drive === 'range' ? count : count - 1;
+      // CROSS JOIN keeps SQLite from reordering: the driving index comes first, the others are probes.
+      const probes = Array.from({ length: probeCount }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
+      let sql: string;
+      if (drive === 'ordering') {
+        sql = `SELECT d.path, d.id, d.fields, d.version, f0.key AS order_key FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key >= ? AND f0.key <= ?
+          ORDER BY f0.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
+      } else if (drive === 'sorted') {
+        sql = `SELECT d.path, d.id, d.fields, d.version, o.key AS order_key FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_field_index o ON o.path = f0.path AND o.parent = ? AND o.field = ? AND o.key >= ? AND o.key <= ?
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?
+          ORDER BY o.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
+      } else if (drive === 'range') {
+        sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key >= ? AND f0.key <= ?
+          ORDER BY f0.path LIMIT ? OFFSET ?`;
+      } else {
+        // Within one collection the path order is the document id order.
+        sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
+          ${probes.join('\n')}
+          CROSS JOIN store_documents d ON d.path = f0.path
+          WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?
+          ORDER BY f0.path LIMIT ? OFFSET ?`;
+      }
       statement = this.database.prepare(sql);
-      this.filterStatements.set(count, statement);
+      this.scanStatements.set(name, statement);
     }
     return statement;
   }
 
-  /** The candidates of a query's filters, from the index where the filter values are scalars. */
-  private candidates(query: QuerySpec): StoredDocument[] {
-    const indexed: { field: string; key: string }[] = [];
-    for (const filter of query.filters) {
-      // Only top-level fields are indexed for equality; a dotted path or a range is checked on the candidates.
-      const key = isRangeFilter(filter) || filter.field.includes('.') ? null : equalityKey(filter.value);
-      if (key !== null) indexed.push({ field: filter.field, key });
+  /**
+   * Rows page by page: a page is read whole before any rule runs on it (a
+   * rule may read the store), and pages grow so that skipping costs stay linear.
+   */
+  private *pages(statement: Database.Statement, params: unknown[], limit: number | undefined): Generator<OrderedRow> {
+    if (limit === undefined) {
+      yield* statement.all(...params, -1, 0) as OrderedRow[];
+      return;
     }
-    let rows: DocumentRow[];
-    const timeRange = indexed.length === 0 ? timeKeyRange(query) : null;
-    if (timeRange) rows = this.statements.readKeyRange.all(query.collectionPath, timeRange.field, timeRange.from, timeRange.to);
-    else if (indexed.length === 0) rows = this.statements.readCollection.all(query.collectionPath);
-    else {
-      // The most selective filter drives the scan; the others are probed by key.
-      if (indexed.length > 1) {
-        const estimates = indexed.map(({ field, key }) => this.statements.estimateMatches.get(query.collectionPath, field, key)!.n);
-        const driver = estimates.indexOf(Math.min(...estimates));
-        if (driver > 0) [indexed[0], indexed[driver]] = [indexed[driver], indexed[0]];
-      }
-      const params: string[] = [];
-      for (const { field, key } of indexed.slice(1)) params.push(query.collectionPath, field, key);
-      params.push(query.collectionPath, indexed[0].field, indexed[0].key);
-      rows = this.filterStatement(indexed.length).all(...params) as DocumentRow[];
+    let offset = 0;
+    for (let size = Math.max(limit, 16); ; size *= 2) {
+      const rows = statement.all(...params, size, offset) as OrderedRow[];
+      yield* rows;
+      if (rows.length < size) return;
+      offset += size;
     }
-    const documents: StoredDocument[] = [];
-    for (const row of rows) {
-      const stored = this.toStored(row);
-      if (matchesFilters(stored.fields, query.filters)) documents.push(stored);
-    }
-    return documents;
   }
 
-  /** Matches with the visibility applied before ordering and limit. */
-  private evaluate(query: QuerySpec, visibility: ResultVisibility): { stored: StoredDocument; visible: DocumentData }[] {
-    const visible: (StoredDocument & { visible: DocumentData })[] = [];
-    for (const stored of this.candidates(query)) {
-      const fields = visibility(stored.path, stored.fields);
-      if (fields) visible.push({ ...stored, visible: fields });
+  /** Decodes rows as they are taken; arrays and maps, which share one index key per kind, are ordered here. */
+  private *decodedInOrder(rows: Iterable<OrderedRow>, order: QuerySpec['orderBy']): Generator<StoredDocument> {
+    let group: StoredDocument[] = [];
+    let groupKey: string | null = null;
+    const flush = function* (): Generator<StoredDocument> {
+      if (group.length === 0) return;
+      yield* orderCandidates(group, { collectionPath: '', filters: [], orderBy: order });
+      group = [];
+      groupKey = null;
+    };
+    for (const row of rows) {
+      const unordered = row.order_key === UNORDERED_ARRAY_KEY || row.order_key === UNORDERED_MAP_KEY;
+      if (groupKey !== null && row.order_key !== groupKey) yield* flush();
+      if (unordered) {
+        groupKey = row.order_key!;
+        group.push(this.toStored(row));
+      } else yield this.toStored(row);
     }
-    const ordered = orderCandidates(visible, query);
-    const limited = query.limit !== undefined ? ordered.slice(0, query.limit) : ordered;
-    return limited.map((entry) => ({ stored: entry, visible: entry.visible }));
+    yield* flush();
+  }
+
+  /**
+   * The documents that may answer a query, in its order: from the index where
+   * the filter values are scalars and the ordering field is top-level, else
+   * the matches ordered in memory.
+   */
+  private candidates(query: QuerySpec): Iterable<StoredDocument> {
+    const indexed: { field: string; key: string }[] = [];
+    const ranges: QuerySpec['filters'] = [];
+    for (const filter of query.filters) {
+      // Only top-level fields are indexed; a dotted path is checked on the candidates.
+      if (filter.field.includes('.')) continue;
+      if (isRangeFilter(filter)) ranges.push(filter);
+      else {
+        const key = filterKey(filter.value);
+        if (key !== null) indexed.push({ field: filter.field, key });
+      }
+    }
+    // Ranges are on one field, which an ordering must name too.
+    const range: KeyRange | null = ranges.length > 0 ? rangeKeys(ranges) : null;
+    const order = query.orderBy;
+    const collection = query.collectionPath;
+    // The most selective filter drives the scan; the others are probed by key.
+    let fewestMatches = Infinity;
+    if (indexed.length > 1 || (indexed.length === 1 && order && query.limit !== undefined)) {
+      const estimates = indexed.map(({ field, key }) => this.statements.estimateMatches.get(collection, field, key)!.n);
+      fewestMatches = Math.min(...estimates);
+      const driver = estimates.indexOf(fewestMatches);
+      if (driver > 0) [indexed[0], indexed[driver]] = [indexed[driver], indexed[0]];
+    }
+    const probeParams = (probes: { field: string; key: string }[]) => probes.flatMap(({ field, key }) => [collection, field, key]);
+
+    if (!order) {
+      if (indexed.length === 0 && range) {
+        const params = [collection, ranges[0].field, range.from, range.to];
+        return this.decodedInOrder(this.pages(this.scanStatement(0, 'range', 'asc'), params, query.limit), undefined);
+      }
+      if (indexed.length === 0) return this.decodedInOrder(this.pages(this.statements.readCollection, [collection], query.limit), undefined);
+      const statement = this.scanStatement(indexed.length, 'filter', 'asc');
+      const params = [...probeParams(indexed.slice(1)), collection, indexed[0].field, indexed[0].key];
+      return this.decodedInOrder(this.pages(statement, params, query.limit), undefined);
+    }
+    if (order.field.includes('.')) {
+      const all = [...this.candidates({ ...query, orderBy: undefined, limit: undefined })].filter((stored) => matchesFilters(stored.fields, query.filters));
+      return orderCandidates(all, query);
+    }
+    const { from, to } = range ?? ALL_KEYS;
+    // A limited ordering over many matches walks the ordering field's index and stops at the limit;
+    // few matches are read through their filter and sorted on their index keys.
+    if (indexed.length === 0 || (query.limit !== undefined && fewestMatches >= ESTIMATE_CAP)) {
+      const statement = this.scanStatement(indexed.length, 'ordering', order.direction);
+      const params = [...probeParams(indexed), collection, order.field, from, to];
+      return this.decodedInOrder(this.pages(statement, params, query.limit), order);
+    }
+    const statement = this.scanStatement(indexed.length, 'sorted', order.direction);
+    const params = [...probeParams(indexed.slice(1)), collection, order.field, from, to, collection, indexed[0].field, indexed[0].key];
+    return this.decodedInOrder(this.pages(statement, params, query.limit), order);
+  }
+
+  /** Matches with the visibility applied, in order, up to the limit. */
+  private evaluate(query: QuerySpec, visibility: ResultVisibility): { stored: StoredDocument; visible: DocumentData }[] {
+    const results: { stored: StoredDocument; visible: DocumentData }[] = [];
+    const limit = query.limit ?? Infinity;
+    if (limit === 0) return results;
+    for (const stored of this.candidates(query)) {
+      if (!matchesFilters(stored.fields, query.filters)) continue;
+      const visible = visibility(stored.path, stored.fields);
+      if (!visible) continue;
+      results.push({ stored, visible });
+      if (results.length >= limit) break;
+    }
+    return results;
   }
 
   private authorizeQuery(requester: Requester, query: QuerySpec): ResultVisibility {
@@ -307,6 +397,27 @@ export class DocumentStore {
    * applies nothing; a refused commit changed nothing, so its id stays free.
    */
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
+    const commit = this.checkCommit(requester, writes, preconditions, commitId);
+    if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
+    return this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+  }
+
+  /**
+   * As `commit`, for the commits of clients: those that arrive in one turn of
+   * the event loop share one SQLite transaction, each in a savepoint of its
+   * own, so each is still applied whole or not at all while the group pays
+   * for one write transaction. Each answer waits for the group's transaction.
+   */
+  commitInGroup(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): Promise<CommitResult> {
+    const commit = this.checkCommit(requester, writes, preconditions, commitId);
+    if (writes.length === 0) return Promise.resolve(this.checkReadsOnly(requester, preconditions));
+    return new Promise((resolve, reject) => {
+      this.arriving.push({ commit, resolve, reject });
+      if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
+    });
+  }
+
+  private checkCommit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[], commitId: string | undefined): PendingCommit {
     if (!Array.isArray(writes) || writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError('invalid-argument', `a commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
@@ -316,20 +427,66 @@ export class DocumentStore {
       parseDocumentPath(precondition.path);
       if (!Number.isSafeInteger(precondition.version) || precondition.version < 0) throw new StoreError('invalid-argument', 'a version is a whole number from 0');
     }
+    return { requester, writes, preconditions, commitId, parsed, changes: [] };
+  }
 
+  /** Applies one commit with `apply`; a failed one leaves the sequence and the clock as they were. */
+  private applyOne(commit: PendingCommit, apply: (commit: PendingCommit) => CommitResult): CommitResult {
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
-    const commit: PendingCommit = { requester, writes, preconditions, commitId, parsed, changes: [] };
+    // Listeners of earlier commits see the store as those commits left it.
+    this.listeners.evaluatePending();
     let result: CommitResult;
     try {
-      result = this.applyCommit.immediate(commit);
+      result = apply(commit);
     } catch (error) {
       this.sequence = savedSequence;
       this.lastCommitMicros = savedMicros;
       throw error;
     }
-    if (commit.changes.length > 0) this.listeners.notify(commit.changes);
+    if (commit.changes.length > 0) this.listeners.notify(result.version, commit.changes);
     return result;
+  }
+
+  private applyArrived(): void {
+    const group = this.arriving.splice(0);
+    const savedSequence = this.sequence;
+    const savedMicros = this.lastCommitMicros;
+    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    try {
+      this.applyGroup.immediate(() => {
+        for (const { commit } of group) {
+          try {
+            // Nested in the group's transaction, each commit runs in a savepoint that its failure rolls back.
+            outcomes.push({ result: this.applyOne(commit, (pending) => this.applyCommit(pending)) });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      // The shared transaction itself failed: nothing of the group is stored, and listeners must not hear of it.
+      this.sequence = savedSequence;
+      this.lastCommitMicros = savedMicros;
+      this.listeners.retractAfter(savedSequence);
+      for (const { reject } of group) reject(error);
+      return;
+    }
+    group.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if ('result' in outcome) resolve(outcome.result);
+      else reject(outcome.error);
+    });
+  }
+
+  /**
+   * A commit without writes, as a read-only transaction ends: its reads are
+   * checked in one read transaction, which takes no write lock and waits for
+   * no writer; nothing is applied, so there is nothing to remember its id by.
+   */
+  private checkReadsOnly(requester: Requester, preconditions: ReadPrecondition[]): CommitResult {
+    this.checkReadOnly(requester, preconditions);
+    return { commitTimeMicros: Math.max(this.clock.now() * 1000, this.lastCommitMicros), version: this.sequence };
   }
 
   private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
@@ -338,13 +495,7 @@ export class DocumentStore {
       const first = this.commitIds.recall(owner, commitId);
       if (first) return first;
     }
-    for (const precondition of preconditions) {
-      const stored = this.readStored(precondition.path);
-      // A precondition is a read: it must not tell of a document the requester may not read.
-      const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
-      if (isDenial(visible)) throw denied(visible.denied);
-      if ((stored?.version ?? 0) !== precondition.version) throw new StoreError('aborted', `${precondition.path} changed since it was read`);
-    }
+    this.checkPreconditions(requester, preconditions);
     const commitMicros = this.nextCommitMicros();
     const version = ++this.sequence;
     const context = { commitTime: Timestamp.fromMicros(commitMicros) };
@@ -400,6 +551,29 @@ export class DocumentStore {
     const result = { commitTimeMicros: commitMicros, version };
     if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
     return result;
+  }
+
+  private checkPreconditions(requester: Requester, preconditions: ReadPrecondition[]): void {
+    for (const precondition of preconditions) {
+      const stored = this.readStored(precondition.path);
+      // A precondition is a read: it must not tell of a document the requester may not read.
+      const visible = this.rules.readDocument(requester, precondition.path, stored?.fields ?? null, this.reader);
+      if (isDenial(visible)) throw denied(visible.denied);
+      if ((stored?.version ?? 0) !== precondition.version) throw new AbortedCommit(`${precondition.path} changed since it was read`, this.currentReads(requester, preconditions));
+    }
+  }
+
+  /** The documents a refused commit read, as the requester may read them now. */
+  private currentReads(requester: Requester, preconditions: ReadPrecondition[]): DocumentRecord[] {
+    const records: DocumentRecord[] = [];
+    for (const { path } of preconditions) {
+      try {
+        records.push(this.getDocument(requester, path));
+      } catch {
+        // Not readable after all: the retry reads it itself and is told why.
+      }
+    }
+    return records;
   }
 
   /** Whether the requester may read every document the commit touches, as it was before. */

@@ -1,36 +1,80 @@
 // Live listens, indexed by collection path and by document path so that a
 // commit only looks at the listeners it can affect. Listeners of one query
 // with one visibility share a group: one evaluation, one serialised result.
-import { StoreError, type QuerySpec } from '../../shared/store_wire';
+//
+// A commit only notes what it touched; the results are evaluated before the
+// next commit changes the store (or on the next turn), so each commit's state
+// is what its listeners see, and they are sent from a queue in slices, one
+// message per connection per commit, while other requests are served between.
+import { resultsMessageJson, StoreError, type QuerySpec } from '../../shared/store_wire';
 import { encodeValue, type DocumentData } from '../../shared/wire_values';
 import { isDenial, type Requester, type ResultVisibility } from '../rules/access_types';
-import type { DocumentChange, DocumentStore } from './document_store';
+import type { DocumentChange, DocumentStore, StoredDocument } from './document_store';
 import { matchesFilters } from './query_engine';
 
+/** The connection that a listen's later results travel on. */
+export interface ListenConnection {
+  /** Every result one commit brought to this connection's listens. */
+  deliverFrame(frame: SharedFrame): void;
+}
+
 export interface ListenSink {
-  /** `resultJson` is the wire JSON of the result list, shared by the listeners of one group. */
+  readonly connection: ListenConnection;
+  /** The connection's own number for the listen. */
+  readonly listenId: number;
+  /** The first result; `resultJson` is the wire JSON of the result list. */
   deliver(resultJson: string): void;
   /** The listen ends after this. */
   fail(error: StoreError): void;
 }
 
+/** One commit's message to a connection; connections given the same results share it and its bytes. */
+export class SharedFrame {
+  private bytes: Buffer | null = null;
+
+  constructor(readonly results: { ids: number[]; json: string }[]) {}
+
+  encoded(): Buffer {
+    return (this.bytes ??= Buffer.from(resultsMessageJson(this.results)));
+  }
+}
+
 interface Subscriber {
   requester: Requester;
   sink: ListenSink;
+  /** The store's sequence when the listen began: its first result already holds earlier commits. */
+  since: number;
+  lastJson: string | null;
 }
 
 interface QueryGroup {
   key: string;
   query: QuerySpec;
   subscribers: Set<Subscriber>;
+  /** The current result, or null when a commit has changed it and it is not evaluated yet. */
   lastJson: string | null;
   /** What the group's listeners see of a match, as of the last evaluation. */
   visibility: ResultVisibility | null;
 }
 
+/** What one commit changed for its listeners, and, once evaluated, the results as they were after it. */
+interface PendingCommit {
+  version: number;
+  documents: { path: string; subscribers: Set<Subscriber>; stored: StoredDocument | null | undefined }[];
+  queries: { group: QueryGroup; json: string | null }[];
+  evaluated: boolean;
+}
+
+// Connections sent to per turn of the event loop; other requests are served between turns.
+const CONNECTIONS_PER_SLICE = 500;
+
 function queryKey(query: QuerySpec, visibilityKey: string): string {
   const filters = query.filters.map((filter) => [filter.field, filter.op ?? '==', encodeValue(filter.value)]);
   return JSON.stringify([query.collectionPath, filters, query.orderBy ?? null, query.limit ?? null, visibilityKey]);
+}
+
+function requesterKey(requester: Requester): string {
+  return requester.kind === 'player' ? JSON.stringify([requester.uid, requester.email, requester.emailVerified]) : requester.kind;
 }
 
 function safely(action: () => void): void {
@@ -46,17 +90,28 @@ export class ListenerRegistry {
   private readonly queriesByCollection = new Map<string, Map<string, QueryGroup>>();
   private readonly documentsByPath = new Map<string, Set<Subscriber>>();
   private count = 0;
+  /** Commits whose results are still to be sent, oldest first. */
+  private readonly pending: PendingCommit[] = [];
+  private readonly unevaluated: PendingCommit[] = [];
+  /** Frames of the commit being sent, waiting for their connections' turn. */
+  private sending: [ListenConnection, SharedFrame][] = [];
+  private sendingAt = 0;
+  private scheduled = false;
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly currentSequence: () => number,
+  ) {}
 
   size(): number {
     return this.count;
   }
 
   listenDocument(requester: Requester, path: string, sink: ListenSink): () => void {
+    this.evaluatePending();
     const first = this.store.documentResultJson(requester, path);
     if (first instanceof StoreError) throw first;
-    const subscriber: Subscriber = { requester, sink };
+    const subscriber: Subscriber = { requester, sink, since: this.currentSequence(), lastJson: first };
     let subscribers = this.documentsByPath.get(path);
     if (!subscribers) this.documentsByPath.set(path, (subscribers = new Set()));
     subscribers.add(subscriber);
@@ -73,6 +128,8 @@ export class ListenerRegistry {
   }
 
   listenQuery(requester: Requester, query: QuerySpec, sink: ListenSink): () => void {
+    // The group's result must be the store's current one before a listener joins it.
+    this.evaluatePending();
     const key = queryKey(query, this.store.rules.visibilityKey(requester, query));
     let groups = this.queriesByCollection.get(query.collectionPath);
     if (!groups) this.queriesByCollection.set(query.collectionPath, (groups = new Map()));
@@ -81,10 +138,9 @@ export class ListenerRegistry {
       group = { key, query, subscribers: new Set(), lastJson: null, visibility: null };
       groups.set(key, group);
     }
-    const subscriber: Subscriber = { requester, sink };
+    const subscriber: Subscriber = { requester, sink, since: this.currentSequence(), lastJson: null };
     group.subscribers.add(subscriber);
     this.count++;
-    // Every commit keeps a group's result current, so a joining listener gets it as it is.
     if (group.lastJson === null) {
       try {
         group.visibility = this.visibilityFor(requester, query) as ResultVisibility;
@@ -94,6 +150,7 @@ export class ListenerRegistry {
         throw error;
       }
     }
+    subscriber.lastJson = group.lastJson;
     sink.deliver(group.lastJson);
     const joined = group;
     return () => this.removeQuery(joined, subscriber);
@@ -109,25 +166,71 @@ export class ListenerRegistry {
     this.count--;
     if (group.subscribers.size > 0) return;
     const groups = this.queriesByCollection.get(group.query.collectionPath);
-    groups?.delete(group.key);
+    if (groups?.get(group.key) === group) groups.delete(group.key);
     if (groups?.size === 0) this.queriesByCollection.delete(group.query.collectionPath);
   }
 
-  /** Called after a commit, in commit order. */
-  notify(changes: DocumentChange[]): void {
+  /** Called after a commit, in commit order: notes what it touched; nothing is read or sent yet. */
+  notify(version: number, changes: DocumentChange[]): void {
+    const commit: PendingCommit = { version, documents: [], queries: [], evaluated: false };
     const byCollection = new Map<string, DocumentChange[]>();
     for (const change of changes) {
       const subscribers = this.documentsByPath.get(change.path);
-      if (subscribers) this.deliverDocument(change.path, subscribers);
+      if (subscribers) commit.documents.push({ path: change.path, subscribers, stored: undefined });
       if (!this.queriesByCollection.has(change.parent)) continue;
       let list = byCollection.get(change.parent);
       if (!list) byCollection.set(change.parent, (list = []));
       list.push(change);
     }
     for (const [collectionPath, collectionChanges] of byCollection) {
-      for (const group of [...(this.queriesByCollection.get(collectionPath)?.values() ?? [])]) {
-        if (collectionChanges.some((change) => this.affects(group, change))) safely(() => this.deliverQuery(group));
+      for (const group of this.queriesByCollection.get(collectionPath)?.values() ?? []) {
+        if (collectionChanges.some((change) => this.affects(group, change))) commit.queries.push({ group, json: null });
       }
+    }
+    if (commit.documents.length === 0 && commit.queries.length === 0) return;
+    this.pending.push(commit);
+    this.unevaluated.push(commit);
+    this.schedule();
+  }
+
+  /**
+   * Reads the results of every commit not yet evaluated, in order. The store
+   * calls it before each commit, so every listener sees each commit's state.
+   */
+  evaluatePending(): void {
+    for (const commit of this.unevaluated) this.evaluate(commit);
+    this.unevaluated.length = 0;
+  }
+
+  /** Forgets the commits after `version`, which were rolled back before anything of them was sent. */
+  retractAfter(version: number): void {
+    const retracted = this.pending.filter((commit) => commit.version > version);
+    if (retracted.length === 0) return;
+    for (const list of [this.pending, this.unevaluated]) {
+      const kept = list.filter((commit) => commit.version <= version);
+      list.length = 0;
+      list.push(...kept);
+    }
+    // Results read from the rolled-back state are read again when next needed.
+    for (const commit of retracted) for (const { group } of commit.queries) group.lastJson = null;
+  }
+
+  private evaluate(commit: PendingCommit): void {
+    commit.evaluated = true;
+    for (const entry of commit.documents) entry.stored = this.store.readStored(entry.path);
+    for (const entry of commit.queries) {
+      const { group } = entry;
+      // Evaluated once for the group, under the visibility its listeners share; each is checked when sent.
+      safely(() => {
+        for (const subscriber of group.subscribers) {
+          const visibility = this.visibilityFor(subscriber.requester, group.query);
+          if (visibility instanceof StoreError) continue;
+          group.visibility = visibility;
+          entry.json = this.store.queryResultJson(group.query, visibility);
+          break;
+        }
+      });
+      group.lastJson = entry.json;
     }
   }
 
@@ -138,40 +241,101 @@ export class ListenerRegistry {
     return seen(change.before) || seen(change.after);
   }
 
-  private deliverDocument(path: string, subscribers: Set<Subscriber>): void {
-    const stored = this.store.readStored(path);
-    for (const subscriber of [...subscribers]) {
-      safely(() => {
-        const json = this.store.documentResultJson(subscriber.requester, path, stored);
-        if (json instanceof StoreError) {
-          this.removeDocument(path, subscriber);
-          subscriber.sink.fail(json);
-        } else subscriber.sink.deliver(json);
-      });
-    }
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.sendSlice();
+    });
   }
 
-  private deliverQuery(group: QueryGroup): void {
-    let visibility: ResultVisibility | null = null;
-    // Every listener is checked against the rules at every delivery.
-    for (const subscriber of [...group.subscribers]) {
-      const answer = this.visibilityFor(subscriber.requester, group.query);
-      if (answer instanceof StoreError) {
-        this.removeQuery(group, subscriber);
-        safely(() => subscriber.sink.fail(answer));
-      } else visibility ??= answer;
+  /** Sends to one slice of connections, then lets the event loop serve others before the next. */
+  private sendSlice(): void {
+    let budget = CONNECTIONS_PER_SLICE;
+    while (budget > 0) {
+      if (this.sendingAt >= this.sending.length) {
+        const commit = this.pending.shift();
+        if (!commit) break;
+        if (!commit.evaluated) this.evaluatePending();
+        this.sending = this.framesOf(commit);
+        this.sendingAt = 0;
+        continue;
+      }
+      const [connection, frame] = this.sending[this.sendingAt++];
+      safely(() => connection.deliverFrame(frame));
+      budget--;
     }
-    if (!visibility) return;
-    group.visibility = visibility;
-    const json = this.store.queryResultJson(group.query, visibility);
-    if (json === group.lastJson) return;
-    group.lastJson = json;
-    for (const subscriber of group.subscribers) safely(() => subscriber.sink.deliver(json));
+    if (this.sendingAt < this.sending.length || this.pending.length > 0) this.schedule();
+  }
+
+  /** One frame per connection for a commit; every listener checked against the rules as for a read. */
+  private framesOf(commit: PendingCommit): [ListenConnection, SharedFrame][] {
+    const byConnection = new Map<ListenConnection, Map<string, number[]>>();
+    const add = (subscriber: Subscriber, json: string) => {
+      if (subscriber.lastJson === json) return;
+      subscriber.lastJson = json;
+      let results = byConnection.get(subscriber.sink.connection);
+      if (!results) byConnection.set(subscriber.sink.connection, (results = new Map()));
+      const ids = results.get(json);
+      if (ids) ids.push(subscriber.sink.listenId);
+      else results.set(json, [subscriber.sink.listenId]);
+    };
+    // The rules decide on the requester alone, so listeners of one player share each decision.
+    for (const { path, subscribers, stored } of commit.documents) {
+      const decided = new Map<string, string | StoreError>();
+      for (const subscriber of [...subscribers]) {
+        if (subscriber.since >= commit.version) continue;
+        safely(() => {
+          const key = requesterKey(subscriber.requester);
+          let json = decided.get(key);
+          if (json === undefined) decided.set(key, (json = this.store.documentResultJson(subscriber.requester, path, stored)));
+          if (json instanceof StoreError) {
+            this.removeDocument(path, subscriber);
+            subscriber.sink.fail(json);
+          } else add(subscriber, json);
+        });
+      }
+    }
+    for (const { group, json } of commit.queries) {
+      const decided = new Map<string, ResultVisibility | StoreError>();
+      for (const subscriber of [...group.subscribers]) {
+        if (subscriber.since >= commit.version) continue;
+        safely(() => {
+          const key = requesterKey(subscriber.requester);
+          let answer = decided.get(key);
+          if (answer === undefined) decided.set(key, (answer = this.visibilityFor(subscriber.requester, group.query)));
+          if (answer instanceof StoreError) {
+            this.removeQuery(group, subscriber);
+            subscriber.sink.fail(answer);
+          } else if (json !== null) add(subscriber, json);
+        });
+      }
+    }
+    // Connections given the same results (listen ids included) share one frame.
+    const jsonNumbers = new Map<string, number>();
+    const shared = new Map<string, SharedFrame>();
+    const frames: [ListenConnection, SharedFrame][] = [];
+    for (const [connection, results] of byConnection) {
+      let key = '';
+      for (const [json, ids] of results) {
+        let number = jsonNumbers.get(json);
+        if (number === undefined) jsonNumbers.set(json, (number = jsonNumbers.size));
+        key += `${number}:${ids.join(',')};`;
+      }
+      let frame = shared.get(key);
+      if (!frame) shared.set(key, (frame = new SharedFrame([...results].map(([json, ids]) => ({ ids, json })))));
+      frames.push([connection, frame]);
+    }
+    return frames;
   }
 
   closeAll(): void {
     this.queriesByCollection.clear();
     this.documentsByPath.clear();
+    this.pending.length = 0;
+    this.unevaluated.length = 0;
+    this.sending = [];
     this.count = 0;
   }
 }

@@ -88,27 +88,79 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
-/**
- * The key under which a top-level scalar is indexed; equal values give equal
- * keys. Arrays and maps are not indexed (null).
- */
-export function equalityKey(value: Value): string | null {
-  if (value === null) return 'z';
-  if (typeof value === 'boolean') return value ? 'b1' : 'b0';
-  if (typeof value === 'number' || value instanceof Double) return `n${String(numberOf(value))}`;
-  if (value instanceof Timestamp) return timestampKey(value);
-  if (typeof value === 'string') return `s${value}`;
-  return null;
+const sortableBits = new DataView(new ArrayBuffer(8));
+
+/** 16 hex digits whose text order is the numbers' order; NaN before all. */
+function sortableNumber(value: number): string {
+  if (Number.isNaN(value)) return '0'.repeat(16);
+  sortableBits.setFloat64(0, value === 0 ? 0 : value);
+  let high = sortableBits.getUint32(0);
+  let low = sortableBits.getUint32(4);
+  // Negative numbers flip every bit, positive ones only the sign, so both sort by value.
+  if (high & 0x80000000) {
+    high = ~high >>> 0;
+    low = ~low >>> 0;
+  } else high = (high | 0x80000000) >>> 0;
+  return high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
 }
 
-// Seconds from year 1 and nanoseconds, zero-padded, so that keys of times sort
-// as the times do and a range of times is a range of keys.
-const SECONDS_BEFORE_1970 = 62_135_596_800;
-export const TIMESTAMP_KEY_PREFIX = 't';
+/**
+ * The key under which a top-level field is indexed. Equal scalars give equal
+ * keys, and keys compare (as SQLite compares text, by UTF-8 bytes) in the
+ * values' order, so the index serves both filters and orderings. Arrays and
+ * maps get only their kind: they sort after every scalar and among
+ * themselves are ordered on the decoded values.
+ */
+export function indexKey(value: Value): string {
+  if (value === null) return 'a';
+  if (typeof value === 'boolean') return value ? 'b1' : 'b0';
+  if (typeof value === 'number' || value instanceof Double) return `c${sortableNumber(numberOf(value))}`;
+  if (value instanceof Timestamp) return `d${sortableNumber(value.seconds)}${value.nanoseconds.toString(16).padStart(8, '0')}`;
+  if (typeof value === 'string') return `e${value}`;
+  return Array.isArray(value) ? UNORDERED_ARRAY_KEY : UNORDERED_MAP_KEY;
+}
 
-export function timestampKey(value: Timestamp): string {
-  const seconds = String(value.seconds + SECONDS_BEFORE_1970).padStart(12, '0');
-  return `${TIMESTAMP_KEY_PREFIX}${seconds}.${String(value.nanoseconds).padStart(9, '0')}`;
+export const UNORDERED_ARRAY_KEY = 'f';
+export const UNORDERED_MAP_KEY = 'g';
+
+/** The index key an equality filter looks up, or null for arrays and maps, which are checked on the documents. */
+export function filterKey(value: Value): string | null {
+  const key = indexKey(value);
+  return key === UNORDERED_ARRAY_KEY || key === UNORDERED_MAP_KEY ? null : key;
+}
+
+/** Bounds, both inclusive, of index keys; a range that holds every key. */
+export interface KeyRange {
+  from: string;
+  to: string;
+}
+
+export const ALL_KEYS: KeyRange = { from: '', to: '~' };
+
+/**
+ * The keys that range filters on one field can match. A range matches only
+ * values of its operand's kind, and each kind's keys share their first
+ * letter, so a bound open on one side stops at the kind's edge. Arrays and
+ * maps share one key per kind: their range is that key, checked on the documents.
+ * Operands of different kinds give an empty range, as no value matches both.
+ */
+export function rangeKeys(filters: { op?: string; value: Value }[]): KeyRange {
+  let from = '';
+  let to = '~';
+  for (const { op, value } of filters) {
+    const key = indexKey(value);
+    const kind = key[0];
+    const unordered = key === UNORDERED_ARRAY_KEY || key === UNORDERED_MAP_KEY;
+    // The next kind's first letter: no key is that letter alone but an array's or a map's, which the documents' check drops.
+    let low = kind;
+    let high = String.fromCharCode(kind.charCodeAt(0) + 1);
+    if (unordered) high = key;
+    else if (op === '>' || op === '>=') low = key;
+    else high = key;
+    if (low > from) from = low;
+    if (high < to) to = high;
+  }
+  return { from, to };
 }
 
 function valueSize(value: Value): number {
