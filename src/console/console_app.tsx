@@ -1,7 +1,7 @@
 // The console's frame: the sign-in with the operator key, then the three
 // pages (tournaments, payouts, players) under one bar with the sign-out.
 import { Alert, AppBar, Box, Button, CircularProgress, Paper, Stack, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { OperatorApiError } from './operator_api';
 import { restoreSession, signIn, signOut, type OperatorSession } from './operator_session';
 import { PayoutsPage } from './payouts_page';
@@ -14,7 +14,6 @@ type PageName = (typeof PAGES)[number];
 export function ConsoleApp({ baseUrl }: { baseUrl: string }) {
   const [session, setSession] = useState<OperatorSession | null>(() => restoreSession(baseUrl));
   const [page, setPage] = useState<PageName>('Tournaments');
-  useEffect(() => () => session?.close(), [session]);
 
   if (!session) return <SignInPage baseUrl={baseUrl} onSignedIn={setSession} />;
   const leave = () => {

@@ -60,12 +60,14 @@ function storeSocket(server: TestBackend, token: string) {
   };
 }
 
-async function until<T>(read: () => T | undefined): Promise<T> {
-  for (;;) {
+/** Waits for `read` to give a value; after `attempts` looks, fails with `what` and the messages heard. */
+async function until<T>(what: string, read: () => T | undefined, heard: () => unknown = () => null, attempts = 2000): Promise<T> {
+  for (let attempt = 0; attempt < attempts; attempt++) {
     const value = read();
     if (value !== undefined) return value;
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
+  throw new Error(`${what} never came; heard ${JSON.stringify(heard())}`);
 }
 
 describe('the console page', () => {
@@ -76,6 +78,10 @@ describe('the console page', () => {
       const page = await fetch(`${on.url}/operator`);
       expect(page.status).toBe(200);
       expect(await page.text()).toBe(CONSOLE_PAGE);
+      // Its own scripts only: nothing inline, nothing from elsewhere.
+      const policy = Object.fromEntries((page.headers.get('content-security-policy') ?? '').split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name, values]; }));
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['script-src-attr']).toEqual(["'none'"]);
       expect((await fetch(`${on.url}/console/bundle/operator-1a2b.js`)).headers.get('cache-control')).toContain('immutable');
       for (const address of ['/operator', '/operator/', '/operator?x=1', '/console/operator.html', '/console/bundle/operator-1a2b.js']) {
         expect([address, (await fetch(`${off.url}${address}`)).status]).toEqual([address, 404]);
@@ -161,11 +167,14 @@ describe('the console calls', () => {
       socket.listen('withdrawSummary');
     }
     const paths = (socket: (typeof sockets)[number], count: number) =>
-      until(() => {
-        const results = socket.messages.filter((message): message is Extract<ServerMessage, { type: 'result' }> => message.type === 'result');
-        const docs = results.at(-1)?.docs as { path: string }[] | undefined;
+      until(`${count} requests`, () => {
+        // A result comes alone, or batched with those of other listens that share it.
+        const delivered = socket.messages.flatMap((message) =>
+          message.type === 'result' ? [message.docs] : message.type === 'results' ? message.results.filter((batch) => batch.ids.includes(1)).map((batch) => batch.docs) : [],
+        );
+        const docs = delivered.at(-1);
         return docs && docs.length === count ? docs.map((doc) => doc.path).sort() : undefined;
-      });
+      }, () => socket.messages);
     expect(await paths(sockets[0], 1)).toEqual(['withdrawSummary/other']);
 
     const id = await requestWithdrawal(asha, 60);
