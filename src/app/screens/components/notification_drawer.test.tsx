@@ -187,6 +187,8 @@ describe('a room card', () => {
     act(() => screen.getByRole('button', { name: 'Copy password' }).click());
     await waitFor(() => expect(screen.getAllByRole('status')).toHaveLength(2));
     expect(device.copied).toEqual(['4839201', 'tiger77']);
+    // The second "Copied" may be drawn before its timer's effect has run: let the effects run first.
+    await act(async () => {});
     app.advance(1500);
     expect(screen.queryByRole('status')).toBeNull();
   });
