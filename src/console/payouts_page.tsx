@@ -81,47 +81,45 @@ export function PayoutsPage({ session, onSignedOut }: { session: OperatorSession
               <TableCell>Requested</TableCell>
               <TableCell>Player</TableCell>
               <TableCell align="right">Amount</TableCell>
-              <TableCell>UPI ID</TableCell>
-              <TableCell>Phone</TableCell>
+              <TableCell>UPI ID, phone</TableCell>
               <TableCell>Status</TableCell>
-              <TableCell align="right">Settled</TableCell>
+              <TableCell align="right">Settle</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
             {rows.map(({ id, fields }) => (
               <TableRow key={id} aria-label={`Request ${id}`}>
-                <TableCell sx={{ whiteSpace: 'nowrap' }}>{timeText(fields, 'createdAt') ?? '—'}</TableCell>
+                <TableCell>{timeText(fields, 'createdAt') ?? '—'}</TableCell>
                 <TableCell>
                   {readText(fields, 'userName', '')}
                   <Box sx={{ color: 'text.secondary', fontSize: 13 }}>{readText(fields, 'userEmail', '') || readText(fields, 'userId', '')}</Box>
                 </TableCell>
                 <TableCell align="right">{moneyText(fields.amount ?? readDouble(fields, 'amount', 0))}</TableCell>
-                <TableCell>{readText(fields, 'upiId', '') || '—'}</TableCell>
-                <TableCell>{readText(fields, 'phoneNumber', '') || '—'}</TableCell>
+                <TableCell>
+                  {readText(fields, 'upiId', '') || '—'}
+                  <Box sx={{ color: 'text.secondary', fontSize: 13 }}>{readText(fields, 'phoneNumber', '') || 'no phone'}</Box>
+                </TableCell>
                 <TableCell>
                   <Chip size="small" variant="outlined" label={`${readText(fields, 'status', 'No status')}${fields.refunded === true ? ' · refunded' : ''}`} color={STATUS_COLOURS[String(fields.status)] ?? 'default'} />
+                  {fields.status !== 'Pending' && <Box sx={{ color: 'text.secondary', fontSize: 13, mt: 0.5 }}>{timeText(fields, 'settledAt') ?? ''}</Box>}
                 </TableCell>
                 <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
-                  {fields.status === 'Pending' ? (
-                    <>
+                  {fields.status === 'Pending' && (
+                    <Stack direction={{ xs: 'column', lg: 'row' }} spacing={1} sx={{ justifyContent: 'flex-end' }}>
                       <Button size="small" variant="contained" color="success" onClick={() => ask(id, fields, 'Success')}>
                         Paid
                       </Button>
-                      <Button size="small" variant="outlined" color="error" onClick={() => ask(id, fields, 'Failed')} sx={{ ml: 1 }}>
+                      <Button size="small" variant="outlined" color="error" onClick={() => ask(id, fields, 'Failed')}>
                         Failed
                       </Button>
-                    </>
-                  ) : (
-                    <Typography variant="body2" color="text.secondary">
-                      {timeText(fields, 'settledAt') ?? 'Settled'}
-                    </Typography>
+                    </Stack>
                   )}
                 </TableCell>
               </TableRow>
             ))}
             {requests.records !== null && rows.length === 0 && (
               <TableRow>
-                <TableCell colSpan={7} sx={{ color: 'text.secondary', textAlign: 'center', py: 3 }}>
+                <TableCell colSpan={6} sx={{ color: 'text.secondary', textAlign: 'center', py: 3 }}>
                   No withdrawal requests{pendingOnly ? ' are pending' : ' yet'}.
                 </TableCell>
               </TableRow>

@@ -79,7 +79,8 @@ describe('the console page', () => {
       expect(page.status).toBe(200);
       expect(await page.text()).toBe(CONSOLE_PAGE);
       // Its own scripts only: nothing inline, nothing from elsewhere.
-      const policy = Object.fromEntries((page.headers.get('content-security-policy') ?? '').split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name, values]; }));
+      const directives = (page.headers.get('content-security-policy') ?? '').split(';').map((part) => part.trim().split(/\s+/));
+      const policy = Object.fromEntries(directives.map(([name, ...values]) => [name, values]));
       expect(policy['script-src']).toEqual(["'self'"]);
       expect(policy['script-src-attr']).toEqual(["'none'"]);
       expect((await fetch(`${on.url}/console/bundle/operator-1a2b.js`)).headers.get('cache-control')).toContain('immutable');

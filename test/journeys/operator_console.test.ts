@@ -239,10 +239,11 @@ describe('the operator console', () => {
     ]);
     await screenshot(first, 'console_player_ledger');
 
+    const waiting = await requestWithdrawal(asha, 50);
     const tablet = await signedInConsole({ width: 820, height: 1180 });
     await screenshot(tablet, 'console_tablet_tournaments');
     await tablet.getByRole('tab', { name: 'Payouts' }).click();
-    await tablet.getByRole('row', { name: `Request ${failed}` }).waitFor();
+    await tablet.getByRole('row', { name: `Request ${waiting}` }).getByRole('button', { name: 'Failed' }).waitFor();
     await screenshot(tablet, 'console_tablet_payouts');
   });
 });
