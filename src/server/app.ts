@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
+import { AutomaticCancel } from './admin/automatic_cancel';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
 import { OperatorKeyAttempts } from './admin/operator_key_attempts';
@@ -50,6 +51,8 @@ export interface Services {
   wallet: WalletOperations;
   /** Demo mode only: the payment stand-in's orders. */
   paymentStandIn: StandInOrders | null;
+  /** Only with KORVANA_AUTO_CANCEL_AFTER_MINUTES set. */
+  automaticCancel: AutomaticCancel | null;
 }
 
 export interface BackendOptions {
@@ -124,7 +127,24 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
   const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
-  const services: Services = { settings, database, store, auth, mail, operatorKey, operatorKeyAttempts, tournaments, match: new MatchOperations(store, tournaments), clock, payments, paymentStandIn, wallet };
+  const automaticCancel =
+    settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
+  const services: Services = {
+    settings,
+    database,
+    store,
+    auth,
+    mail,
+    operatorKey,
+    operatorKeyAttempts,
+    tournaments,
+    match: new MatchOperations(store, tournaments),
+    clock,
+    payments,
+    paymentStandIn,
+    wallet,
+    automaticCancel,
+  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -153,12 +173,18 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   }
   if (paymentStandIn) await registerPaymentStandIn(app, services, paymentStandIn);
   await registerStaticFiles(app, settings, operatorKey !== null);
+  // A cancel that a crash or a restart stopped midway is finished before anything else is served.
+  const owed = await tournaments.finishOwedRefunds();
+  if (owed.refunded > 0) console.log(`Finished the refunds of cancelled tournaments: ${owed.refunded} entrant${owed.refunded === 1 ? '' : 's'} refunded`);
+  for (const problem of owed.problems) console.error(`Refunds still owed: ${problem}`);
   payments.startPolling();
+  automaticCancel?.start();
 
   return {
     app,
     services,
     async close() {
+      await automaticCancel?.stop();
       await payments.stopPolling();
       await app.close();
       paymentStandIn?.close();
