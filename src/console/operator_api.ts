@@ -92,6 +92,10 @@ export class OperatorApi {
     return this.call('tournaments/set-status', { tournamentId, status });
   }
 
+  cancelTournament(tournamentId: string): Promise<{ refunded: number; status: string }> {
+    return this.call('tournaments/cancel', { tournamentId });
+  }
+
   postRoom(tournamentId: string, roomId: string, roomPassword: string): Promise<{ notices: number }> {
     return this.call('post-room', { tournamentId, roomId, roomPassword });
   }

@@ -10,10 +10,12 @@ import type { DocumentData } from '../shared/wire_values';
 import { useLiveCollection } from './live_collection';
 import type { OperatorSession } from './operator_session';
 import { STATUS_COLOURS } from './tournaments_page';
-import { moneyText, nextStatus, winnersCsv, type RankingRow } from './tournament_values';
+import { isCancellable, moneyText, nextStatus, winnersCsv, type RankingRow } from './tournament_values';
 
 interface Entrant {
   userId: string;
+  /** Given the fee back when the tournament was cancelled. */
+  refunded: boolean;
   slot: string;
   name: string;
   email: string;
@@ -26,6 +28,7 @@ function entrantsOf(joins: DocumentRecord[], tournamentId: string): Entrant[] {
     .filter((record) => record.fields?.tournamentId === tournamentId)
     .map(({ fields }) => ({
       userId: readText(fields, 'userId', ''),
+      refunded: fields?.refunded === true,
       slot: readText(fields, 'slot', ''),
       name: readText(fields, 'name', ''),
       email: readText(fields, 'email', ''),
@@ -42,11 +45,13 @@ interface Props {
   onBack: () => void;
   onEdit: () => void;
   onStatus: () => void;
+  onCancel: () => void;
 }
 
-export function TournamentDetail({ session, tournament, joins, onBack, onEdit, onStatus }: Props) {
+export function TournamentDetail({ session, tournament, joins, onBack, onEdit, onStatus, onCancel }: Props) {
   const id = readText(tournament, 'tournamentId', '');
-  const entrants = useMemo(() => entrantsOf(joins, id), [joins, id]);
+  const everyEntry = useMemo(() => entrantsOf(joins, id), [joins, id]);
+  const entrants = useMemo(() => everyEntry.filter((entrant) => !entrant.refunded), [everyEntry]);
   const next = nextStatus(tournament.status);
   return (
     <Stack spacing={2}>
@@ -56,9 +61,14 @@ export function TournamentDetail({ session, tournament, joins, onBack, onEdit, o
           {readText(tournament, 'title', id)} <Typography component="span" sx={{ fontFamily: 'monospace', color: 'text.secondary' }}>#{id}</Typography>
         </Typography>
         <Chip label={readText(tournament, 'status', 'No status')} color={STATUS_COLOURS[String(tournament.status)] ?? 'default'} variant="outlined" />
-        <Button variant="outlined" onClick={onEdit} disabled={tournament.status === 'Completed'}>
+        <Button variant="outlined" onClick={onEdit} disabled={!isCancellable(tournament.status)}>
           Edit
         </Button>
+        {isCancellable(tournament.status) && (
+          <Button variant="outlined" color="error" onClick={onCancel}>
+            Cancel
+          </Button>
+        )}
         {next && (
           <Button variant="contained" onClick={onStatus}>
             {next === 'Ongoing' ? 'Start' : 'Complete'}
@@ -70,7 +80,7 @@ export function TournamentDetail({ session, tournament, joins, onBack, onEdit, o
         {moneyText(tournament.prizePool)} · per kill {moneyText(tournament.perKill)} · {entrants.length} / {readInteger(tournament, 'maxPlayers') ?? '—'} joined
       </Typography>
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' }, alignItems: 'start' }}>
-        <EntrantsTable entrants={entrants} />
+        <EntrantsTable entrants={everyEntry} />
         <PostRoomForm session={session} tournamentId={id} entrants={entrants.length} />
       </Box>
       <RankingTable session={session} tournamentId={id} entrants={entrants} completed={tournament.status === 'Completed'} />
@@ -97,7 +107,10 @@ function EntrantsTable({ entrants }: { entrants: Entrant[] }) {
         <TableBody>
           {entrants.map((entrant) => (
             <TableRow key={`${entrant.userId}-${entrant.slot}`}>
-              <TableCell>{entrant.slot}</TableCell>
+              <TableCell>
+                {entrant.slot}
+                {entrant.refunded && <Chip size="small" label="refunded" sx={{ ml: 1 }} />}
+              </TableCell>
               <TableCell>{entrant.freeFireId}</TableCell>
               <TableCell>{entrant.name}</TableCell>
               <TableCell>{entrant.email}</TableCell>

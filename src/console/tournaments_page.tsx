@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { GAME_MODE_MAPS } from '../shared/game_modes';
-import { TOURNAMENT_STATUSES } from '../shared/tournament_rules';
+import { CANCELLED_STATUS, TOURNAMENT_STATUSES } from '../shared/tournament_rules';
 import { readInteger, readText } from '../shared/field_readers';
 import type { DocumentData } from '../shared/wire_values';
 import { ConfirmDialog, type ConfirmRequest } from './confirm_dialog';
@@ -30,10 +30,10 @@ import { useLiveCollection } from './live_collection';
 import type { OperatorSession } from './operator_session';
 import { TournamentDetail } from './tournament_detail';
 import { TournamentFormDialog } from './tournament_form_dialog';
-import { compareTournaments, moneyText, nextStatus } from './tournament_values';
+import { compareTournaments, isCancellable, moneyText, nextStatus } from './tournament_values';
 
 const ALL = 'All';
-const STATUS_FILTERS: readonly string[] = TOURNAMENT_STATUSES;
+const STATUS_FILTERS: readonly string[] = [...TOURNAMENT_STATUSES, CANCELLED_STATUS];
 
 export const STATUS_COLOURS: Record<string, 'primary' | 'warning' | 'success' | 'default' | 'error'> = { Upcoming: 'primary', Ongoing: 'warning', Completed: 'success', Cancelled: 'error' };
 
@@ -49,6 +49,8 @@ export function TournamentsPage({ session, onSignedOut }: { session: OperatorSes
   const joinedCounts = useMemo(() => {
     const counts = new Map<string, number>();
     for (const record of joins.records ?? []) {
+      // A refunded entry (of a cancelled tournament) holds no seat any more.
+      if (record.fields?.refunded === true) continue;
       const id = readText(record.fields, 'tournamentId', '');
       counts.set(id, (counts.get(id) ?? 0) + 1);
     }
@@ -81,6 +83,18 @@ export function TournamentsPage({ session, onSignedOut }: { session: OperatorSes
     });
   };
 
+  const askCancel = (fields: DocumentData) => {
+    const id = readText(fields, 'tournamentId', '');
+    const joined = joinedCounts.get(id) ?? 0;
+    setConfirm({
+      title: `Cancel ${id}?`,
+      text: `"${readText(fields, 'title', id)}" is cancelled for good${joined > 0 ? ` and each of its ${joined} entrant${joined === 1 ? '' : 's'} gets the entry fee (${moneyText(fields.entryFee)}) back` : ''}.`,
+      confirmLabel: 'Cancel the tournament',
+      danger: true,
+      action: async () => void (await session.api.cancelTournament(id)),
+    });
+  };
+
   const dialogs = (
     <>
       <TournamentFormDialog api={session.api} editing={editing} onClose={() => setEditing(null)} />
@@ -90,7 +104,7 @@ export function TournamentsPage({ session, onSignedOut }: { session: OperatorSes
   if (open) {
     return (
       <>
-        <TournamentDetail session={session} tournament={open} joins={joins.records ?? []} onBack={() => setOpenId(null)} onEdit={() => setEditing(open)} onStatus={() => askStatus(open)} />
+        <TournamentDetail session={session} tournament={open} joins={joins.records ?? []} onBack={() => setOpenId(null)} onEdit={() => setEditing(open)} onStatus={() => askStatus(open)} onCancel={() => askCancel(open)} />
         {dialogs}
       </>
     );
@@ -169,12 +183,17 @@ export function TournamentsPage({ session, onSignedOut }: { session: OperatorSes
                     <Button size="small" onClick={() => setOpenId(id)}>
                       Open
                     </Button>
-                    <Button size="small" onClick={() => setEditing(fields)} disabled={fields.status === 'Completed'}>
+                    <Button size="small" onClick={() => setEditing(fields)} disabled={!isCancellable(fields.status)}>
                       Edit
                     </Button>
                     {next && (
                       <Button size="small" variant="outlined" onClick={() => askStatus(fields)} sx={{ ml: 0.5 }}>
                         {next === 'Ongoing' ? 'Start' : 'Complete'}
+                      </Button>
+                    )}
+                    {isCancellable(fields.status) && (
+                      <Button size="small" color="error" onClick={() => askCancel(fields)} sx={{ ml: 0.5 }}>
+                        Cancel
                       </Button>
                     )}
                   </TableCell>

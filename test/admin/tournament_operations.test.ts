@@ -167,6 +167,16 @@ describe('editing a tournament', () => {
     expect(storedTournaments()['tournaments/ED1']).toEqual(before);
   });
 
+  it('refuses any edit of a cancelled tournament', async () => {
+    await create({ ...cup, tournamentId: 'ED9' });
+    expect((await operator('tournaments/cancel', { tournamentId: 'ED9' })).status).toBe(200);
+    const before = storedTournaments()['tournaments/ED9'];
+    const reply = await update('ED9', { title: 'Back again' });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatchObject({ code: 'failed-precondition', message: 'the tournament "ED9" is cancelled, and a cancelled tournament stays as it was' });
+    expect(storedTournaments()['tournaments/ED9']).toEqual(before);
+  });
+
   it('keeps the same fee written as another number form, and refuses an unknown tournament', async () => {
     expect((await update('ED1', { entryFee: 20 })).status).toBe(200);
     const missing = await update('NOPE', { title: 'x' });

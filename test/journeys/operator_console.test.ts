@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
-import { Double } from '../../src/shared/wire_values';
+import { Double, encodeFields, type DocumentData } from '../../src/shared/wire_values';
 import { TEST_OPERATOR_KEY } from '../helpers/backend';
 import { creditedDeposit, requestWithdrawal, signedInPlayer, stored } from '../wallet/wallet_fixtures';
 import { screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
@@ -34,6 +34,16 @@ async function fieldProblem(page: Page, label: string): Promise<{ invalid: boole
   const described = await input.getAttribute('aria-describedby');
   const text = described ? ((await page.locator(`[id="${described}"]`).textContent()) ?? '') : '';
   return { invalid: (await input.getAttribute('aria-invalid')) === 'true', text: text.trim() };
+}
+
+/** A tournament created through the operator API, as the command-line tool does it. */
+async function createdTournament(fields: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${journey.backend.url}/api/operator/tournaments/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${TEST_OPERATOR_KEY}` },
+    body: JSON.stringify({ fields: encodeFields({ map: 'Bermuda', type: 'Solo', maxPlayers: 48, prizePool: 500, perKill: 5, date: today(), time: '23:59', ...fields } as DocumentData) }),
+  });
+  expect(response.status).toBe(200);
 }
 
 function today(): string {
@@ -184,7 +194,7 @@ describe('the operator console', () => {
     await screenshot(phone, 'console_player_result');
   });
 
-  it('settles one withdrawal as paid and one as failed; two windows pressing "Failed" at once refund it once', async () => {
+  it('settles one withdrawal as paid and one as failed (two windows pressing "Failed" at once refund it once), shows the ledger, and cancels a tournament with its fee given back', async () => {
     const asha = await signedInPlayer(journey.backend, 'asha@example.com', 'Asha');
     await creditedDeposit(journey.backend, asha, 'order-asha-1', 500);
     const paid = await requestWithdrawal(asha, 100);
@@ -238,6 +248,26 @@ describe('the operator console', () => {
       expect.stringMatching(/Withdrawal refund.*\+₹150\.00₹400\.00$/),
     ]);
     await screenshot(first, 'console_player_ledger');
+
+    // A cancelled tournament gives its entry fee back, once.
+    await first.getByRole('tab', { name: 'Tournaments' }).click();
+    await createdTournament({ tournamentId: 'CX1', title: 'Rain Cup', entryFee: new Double(30) });
+    expect(await runJoin(asha.platform.firestore, { tournamentId: 'CX1', uid: asha.uid, slot: '1', fee: 30, seatType: 'Solo', name: 'Asha', email: asha.email, freeFireId: 'AshaFF' })).toBe('joined');
+    expect(stored(journey.backend, `walletSummary/${asha.uid}`)?.walletBalance).toEqual(new Double(370));
+    const rainRow = first.getByRole('row', { name: 'CX1' });
+    await rainRow.getByText('1 / 48').waitFor();
+    await rainRow.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await first.getByRole('dialog').getByText('each of its 1 entrant gets the entry fee (₹30) back', { exact: false }).waitFor();
+    await screenshot(first, 'console_cancel_confirmation');
+    await first.getByRole('dialog').getByRole('button', { name: 'Cancel the tournament' }).click();
+    await rainRow.getByText('Cancelled').waitFor();
+    await rainRow.getByText('0 / 48').waitFor();
+    expect(stored(journey.backend, `walletSummary/${asha.uid}`)?.walletBalance).toEqual(new Double(400));
+    await first.getByLabel('Status').click();
+    await first.getByRole('option', { name: 'Cancelled' }).click();
+    await rainRow.waitFor();
+    expect(await first.getByRole('table', { name: 'Tournaments' }).getByRole('row').count()).toBe(2);
+    await screenshot(first, 'console_cancelled_filter');
 
     const waiting = await requestWithdrawal(asha, 50);
     const tablet = await signedInConsole({ width: 820, height: 1180 });

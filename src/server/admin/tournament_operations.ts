@@ -167,6 +167,7 @@ export class TournamentOperations {
    */
   update(tournamentId: string, changes: DocumentData): { path: string; fields: DocumentData } {
     const tournament = this.findOne(tournamentId);
+    if (tournament.fields.status === CANCELLED_STATUS) throw new StoreError('failed-precondition', `the tournament "${tournamentId}" is cancelled, and a cancelled tournament stays as it was`);
     const problems = fieldProblems(changes, () => false);
     for (const field of ['tournamentId', 'status']) {
       if (Object.hasOwn(changes, field)) problems[field] = field === 'status' ? 'changes with the status operation, not with an edit' : 'cannot change: it names the seats and join records';
@@ -174,7 +175,7 @@ export class TournamentOperations {
     for (const field of Object.keys(changes)) {
       if (changes[field] === null && !problems[field]) problems[field] = 'is required';
     }
-    const joined = this.entrants(tournamentId).length;
+    const joined = this.entrants(tournamentId).filter((entrant) => !entrant.refunded).length;
     if (joined > 0 && !problems.maxPlayers && changes.maxPlayers !== undefined && changes.maxPlayers !== null && Number(changes.maxPlayers) < joined) {
       problems.maxPlayers = `cannot be below the ${joined} players who joined`;
     }
