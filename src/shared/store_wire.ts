@@ -35,8 +35,6 @@ export class StoreError extends Error {
   constructor(
     readonly code: StoreErrorCode,
     message: string,
-    /** For a refused form: what is wrong with each named field, so a form can show it beside the field. */
-    readonly fieldProblems?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }

@@ -8,6 +8,7 @@ import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { CANCELLED_STATUS, isUsableTournamentId, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
+import { RefusedFields } from './refused_fields';
 import type { DocumentStore } from '../store/document_store';
 import { markCancelled, refundEntrants, type CancelledBy } from './tournament_cancel';
 
@@ -109,7 +110,7 @@ function fieldProblems(input: DocumentData, required: (field: string) => boolean
 function throwIfAny(problems: Record<string, string>): void {
   const entries = Object.entries(problems);
   if (entries.length === 0) return;
-  throw new StoreError('invalid-argument', entries.map(([field, problem]) => `${field}: ${problem}`).join('; '), problems);
+  throw new RefusedFields(entries.map(([field, problem]) => `${field}: ${problem}`).join('; '), problems);
 }
 
 /** The document to store for `input`, or the error naming every bad field. */

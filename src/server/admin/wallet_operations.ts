@@ -9,6 +9,7 @@ import type { Clock } from '../../shared/clock';
 import type { DocumentStore } from '../store/document_store';
 import type { DocumentData } from '../../shared/wire_values';
 import type { Requester } from '../rules/access_types';
+import { RefusedFields } from './refused_fields';
 import { auditWallets, walletLedger, type AuditResult, type WalletLedger } from './wallet_audit';
 import { listWithdrawals, settleWithdrawal, type SettledWithdrawal, type WithdrawalRequest } from './withdrawal_operations';
 
@@ -45,7 +46,7 @@ export class WalletOperations {
   /** The players registered with this e-mail (letter case aside), each with their wallet's ledger. */
   lookUpPlayer(email: string): PlayerWallet[] {
     const wanted = email.trim();
-    if (!wanted.includes('@')) throw new StoreError('invalid-argument', `"${email}" is not an e-mail address`, { email: 'is not an e-mail address' });
+    if (!wanted.includes('@')) throw new RefusedFields(`"${email}" is not an e-mail address`, { email: 'is not an e-mail address' });
     const { store } = this.services;
     const found = new Map<string, DocumentData>();
     // Addresses are stored as typed at registration; the lower-case form finds most of the rest.

@@ -6,6 +6,7 @@ import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { encodeRecord, STATUS_OF_CODE, StoreError, type WriteOperation } from '../../shared/store_wire';
 import { errorBody, type Services } from '../app';
+import { RefusedFields } from '../admin/refused_fields';
 import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
 import { registerMatchRoutes } from './match_routes';
@@ -29,7 +30,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
     async (scope) => {
       scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
       scope.setErrorHandler((error, _request, reply) => {
-        if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message, error.fieldProblems));
+        if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message, error instanceof RefusedFields ? error.fieldProblems : undefined));
         throw error;
       });
       // Limited before the key is checked, so guessing keys is limited too.
