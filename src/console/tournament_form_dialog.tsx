@@ -72,7 +72,7 @@ export function TournamentFormDialog({ api, editing, onClose }: { api: OperatorA
     }
   };
 
-  const field = (name: FormField, extra: Record<string, unknown> = {}) => ({
+  const field = (name: FormField, extra: Record<string, unknown> = {}, inputMode?: 'numeric' | 'decimal') => ({
     label: LABELS[name],
     value: values[name],
     onChange: (event: { target: { value: string } }) => set(name)(event.target.value),
@@ -80,7 +80,7 @@ export function TournamentFormDialog({ api, editing, onClose }: { api: OperatorA
     helperText: problems[name] ?? ' ',
     fullWidth: true,
     disabled: busy,
-    slotProps: { htmlInput: { 'aria-label': LABELS[name] } },
+    slotProps: { htmlInput: { 'aria-label': LABELS[name], inputMode } },
     ...extra,
   });
 
@@ -128,16 +128,16 @@ export function TournamentFormDialog({ api, editing, onClose }: { api: OperatorA
               <TextField {...field('time')} placeholder="18:30" />
             </Grid>
             <Grid size={{ xs: 6, sm: 4 }}>
-              <TextField {...field('maxPlayers', { inputMode: 'numeric' })} />
+              <TextField {...field('maxPlayers', {}, 'numeric')} />
             </Grid>
             <Grid size={{ xs: 6, sm: 4 }}>
-              <TextField {...field('entryFee', { inputMode: 'decimal' })} />
+              <TextField {...field('entryFee', {}, 'decimal')} />
             </Grid>
             <Grid size={{ xs: 6, sm: 4 }}>
-              <TextField {...field('prizePool', { inputMode: 'decimal' })} />
+              <TextField {...field('prizePool', {}, 'decimal')} />
             </Grid>
             <Grid size={{ xs: 6, sm: 4 }}>
-              <TextField {...field('perKill', { inputMode: 'decimal' })} />
+              <TextField {...field('perKill', {}, 'decimal')} />
             </Grid>
           </Grid>
           {general && (
