@@ -14,6 +14,7 @@ const benchmarks: Benchmark[] = [
   { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
   { name: 'cancel', run: async () => (await import('./cancel_bench')).run() },
   { name: 'database engines', run: async () => (await import('./database_bench')).run() },
+  { name: 'cluster', run: async () => (await import('./cluster_bench')).run() },
 ];
 
 const results: Record<string, number> = {};

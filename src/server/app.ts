@@ -147,6 +147,12 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 
+  // For a load balancer: this process answers and reaches its database.
+  const ping = database.prepare('SELECT 1 AS ok');
+  app.get('/api/health', async () => {
+    ping.get();
+    return { ok: true };
+  });
   app.get('/api/settings', async () => ({ mode: settings.mode, ...readAppSettings(settings.dataDir) }));
 
   await registerStoreRoutes(app, services);

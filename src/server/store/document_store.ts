@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { SqlDatabase, SqlStatement, SqlTransaction } from '../database/sql_database';
 import { AbortedCommit, encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
-import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
+import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
@@ -48,6 +48,21 @@ export interface CommitResult {
   commitTimeMicros: number;
   /** Sequence number of the commit; the version of every document it wrote. */
   version: number;
+}
+
+/** A document as it is moved to another database: its typed wire fields, version and times. */
+export interface MovedDocument {
+  path: string;
+  fields: EncodedFields;
+  version: number;
+  createTimeMicros: number;
+  updateTimeMicros: number;
+}
+
+/** The store's counters, moved with its documents so that versions and commit times go on rising. */
+export interface StoreCounters {
+  sequence: number;
+  lastCommitMicros: number;
 }
 
 /** A commit on its way into the database; `changes` collects what listeners are told after it. */
@@ -93,6 +108,12 @@ export class DocumentStore {
   private readonly arriving: { commit: PendingCommit; resolve: (result: CommitResult) => void; reject: (error: unknown) => void }[] = [];
   private sequence: number;
   private lastCommitMicros: number;
+  private moveStatementsValue:
+    | {
+        page: SqlStatement<[string, number], DocumentRow & { create_time: number; update_time: number }>;
+        insert: SqlStatement<[string, string, string, string, number, number, number]>;
+      }
+    | undefined;
   readonly reader: StoreReader;
 
   constructor(
@@ -617,6 +638,64 @@ export class DocumentStore {
     checkQuery(target.query);
     this.authorizeQuery(requester, target.query);
     return this.listeners.listenQuery(requester, target.query, sink);
+  }
+
+  // ---- Moving the store ------------------------------------------------------
+
+  /** Up to `limit` stored documents after `afterPath`, in path order: the store read a page at a time for an export. */
+  exportDocuments(afterPath: string, limit: number): MovedDocument[] {
+    return this.moveStatements.page.all(afterPath, limit).map((row) => ({
+      path: row.path,
+      fields: JSON.parse(row.fields) as EncodedFields,
+      version: row.version,
+      createTimeMicros: row.create_time,
+      updateTimeMicros: row.update_time,
+    }));
+  }
+
+  /**
+   * Writes a document as it was kept elsewhere, with its version and times,
+   * bypassing rules and listeners: for an import into an empty store, inside
+   * the import's transaction. The fields are checked as any stored value.
+   */
+  importDocument(document: MovedDocument): void {
+    const { parent, id } = parseDocumentPath(document.path);
+    let fields: DocumentData;
+    try {
+      fields = decodeFields(document.fields);
+    } catch (error) {
+      if (error instanceof ValueError) throw new StoreError('invalid-argument', `${document.path}: ${error.message}`);
+      throw error;
+    }
+    if (documentSize(document.path, fields) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${document.path} is larger than 1 MiB`);
+    this.moveStatements.insert.run(document.path, parent, id, JSON.stringify(encodeFields(fields)), document.version, document.createTimeMicros, document.updateTimeMicros);
+    this.indexFields(parent, document.path, fields);
+  }
+
+  counters(): StoreCounters {
+    const meta = this.statements.readMeta.get()!;
+    return { sequence: meta.sequence, lastCommitMicros: meta.last_commit_micros };
+  }
+
+  /** Sets the counters of an imported store; never backwards, so no version or commit time is handed out twice. */
+  restoreCounters(counters: StoreCounters): void {
+    const current = this.counters();
+    this.sequence = Math.max(current.sequence, counters.sequence);
+    this.lastCommitMicros = Math.max(current.lastCommitMicros, counters.lastCommitMicros);
+    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+  }
+
+  /** Prepared at the first move: a backend that never moves its store keeps none of them. */
+  private get moveStatements() {
+    this.moveStatementsValue ??= {
+      page: this.database.prepare<[string, number], DocumentRow & { create_time: number; update_time: number }>(
+        'SELECT path, id, fields, version, create_time, update_time FROM store_documents WHERE path > ? ORDER BY path LIMIT ?',
+      ),
+      insert: this.database.prepare<[string, string, string, string, number, number, number]>(
+        'INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+    };
+    return this.moveStatementsValue;
   }
 
   /** Whether no document was ever kept (or all were deleted). */
