@@ -49,8 +49,9 @@ function fontconfigWithoutTheAppsFaces(): string {
   return file;
 }
 
-function firstVisitGzipKb(): number {
-  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+/** JS and CSS a first visit of `page` (a built HTML file) loads, gzipped. */
+function firstVisitGzipKb(page = 'index.html'): number {
+  const html = fs.readFileSync(path.join(DIST, page), 'utf8');
   const files = new Set<string>();
   for (const match of html.matchAll(/<script[^>]+src="([^"]+)"|<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="([^"]+)"|<link[^>]+href="([^"]+)"[^>]+rel="(?:stylesheet|modulepreload)"/g)) {
     files.add((match[1] ?? match[2] ?? match[3]).replace(/^\//, ''));
@@ -206,6 +207,8 @@ export async function run(): Promise<Record<string, number>> {
   try {
     return {
       'app.first_visit_gzip_kb': firstVisitGzipKb(),
+      // The operator console's page, built beside the app (its files are under console/).
+      'console.first_visit_gzip_kb': firstVisitGzipKb('console/operator.html'),
       'app.first_visit_transfer_kb': await firstVisitTransferKb(browser, backend.url, sentBytes),
       'app.first_paint_ms': await firstPaintMs(browser, backend.url),
       ...(await slowPhoneVisits(browser, backend.url, sentBytes)),
