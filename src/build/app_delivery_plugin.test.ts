@@ -54,6 +54,8 @@ describe('the built app', () => {
     expect(modules.some((id) => id.endsWith('src/app/screens/splash_screen.tsx'))).toBe(true);
     const tooEarly = modules.filter((id) => /node_modules\/@(mui|emotion)\/|src\/app\/screens\/(?!splash_screen|theme_provider)/.test(id));
     expect(tooEarly).toEqual([]);
+    // The adapters of later screens come at their first use.
+    expect(modules.filter((id) => /src\/platform\/(image_picker|share_sheet|payment_client)\.ts$/.test(id))).toEqual([]);
   });
 
   it('index.html draws the splash itself and loads no script inline', () => {
@@ -61,6 +63,13 @@ describe('the built app', () => {
     expect(html).toMatch(/<div class="splash">\s*<div class="splash-title">KORVANA<\/div>\s*<div class="splash-subtitle">TOURNAMENTS<\/div>/);
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
     expect(html).not.toMatch(/<style|\sstyle="/);
+  });
+
+  it('index.html carries its icon itself, as the drawn file', () => {
+    const html = fs.readFileSync(built('index.html'), 'utf8');
+    const icon = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)"/.exec(html);
+    expect(icon).not.toBeNull();
+    expect(decodeURIComponent(icon![1])).toBe(fs.readFileSync(built('icons/favicon.svg'), 'utf8').trim());
   });
 
   it('every text file that shrinks has a brotli and a gzip copy that read as the file', () => {

@@ -2,7 +2,8 @@
 // (vite.console.config.ts, into console/), writes the service worker with the
 // list of the app's files, then stores a brotli and a gzip copy beside every file
 // that compresses and an AVIF copy beside every picture under assets/, so the
-// backend sends them without compressing per request.
+// backend sends them without compressing per request. The page's own icon is
+// written into the page: its request and headers would weigh more than it does.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,14 +24,20 @@ const PICTURES = /^\/assets\/.*\.(png|jpe?g)$/;
 // At quality 50 the pictures look as the drawn PNGs do at their size on a phone, at a fifth to a sixth of the bytes;
 // effort 4 saves a tenth more than the fastest encoding for a few seconds of build.
 const AVIF_OPTIONS = { quality: 50, effort: 4 };
+const PAGE_ICON = /(<link rel="icon" type="image\/svg\+xml" href=")\/icons\/favicon\.svg(")/;
 
 export function appDeliveryPlugin(): Plugin {
   let outDir = '';
+  let publicDir = '';
   return {
     name: 'korvana-app-delivery',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml(html) {
+      return html.replace(PAGE_ICON, (_link, start: string, end: string) => `${start}${svgDataUrl(path.join(publicDir, 'icons/favicon.svg'))}${end}`);
     },
     async closeBundle() {
       await viteBuild({ configFile: CONSOLE_CONFIG, logLevel: 'warn', build: { outDir: path.join(outDir, 'console') } });
@@ -110,4 +117,9 @@ async function writePictureCopies(outDir: string): Promise<void> {
       if (avif.length < fs.statSync(full).size) fs.writeFileSync(`${full}.avif`, avif);
     }),
   );
+}
+
+/** The SVG file as a data: address that fits in a double-quoted attribute. */
+function svgDataUrl(file: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(fs.readFileSync(file, 'utf8').trim())}`;
 }
