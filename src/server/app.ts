@@ -6,7 +6,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import { AutomaticCancel } from './admin/automatic_cancel';
 import { MatchOperations } from './admin/match_operations';
@@ -147,9 +146,6 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) } });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
-  // Only the routes that ask for it compress (the built app has its copies stored
-  // beside it; the store's stream and the payment route stay as they are).
-  await app.register(fastifyCompress, { global: false, encodings: ['br', 'gzip'] });
 
   // For a load balancer: this process answers and reaches its database.
   const ping = database.prepare('SELECT 1 AS ok');
@@ -157,9 +153,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     ping.get();
     return { ok: true };
   });
-  // Every start of the app waits for the settings: below some 500 bytes, compressing
-  // would save less than the headers it adds.
-  app.get('/api/settings', { compress: { threshold: 512 } }, async () => ({ mode: settings.mode, ...readAppSettings(settings.dataDir) }));
+  app.get('/api/settings', async () => ({ mode: settings.mode, ...readAppSettings(settings.dataDir) }));
 
   await registerStoreRoutes(app, services);
   await registerAuthRoutes(app, services);
