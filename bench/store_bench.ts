@@ -1,9 +1,11 @@
 // Figures of the document store: commit rates against the bare SQLite floor,
-// contended transactions, listen fan-out, a query over 100,000 documents and
-// the backend's memory with 1,000 listeners.
+// contended transactions, listen fan-out, a query over 100,000 documents,
+// broad queries over 1,000,000, 10,000 players racing for 48 seats and the
+// backend's memory with 1,000 listeners.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { buildBackend, openDatabase } from '../src/server/app';
@@ -19,6 +21,8 @@ import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/
 import { successfulDeposits } from '../src/app/model/transactions';
 import { upcomingTournaments } from '../src/app/model/tournaments';
 import { walletRef } from '../src/app/model/wallet_summary';
+import type { FanoutCommand } from './fanout_worker';
+import { raceForSeats } from './join_bench';
 
 const LISTENERS = 1_000;
 
@@ -213,54 +217,55 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+// Processes the fan-out's devices are spread over, as a crowd's devices are.
+const FANOUT_WORKERS = 8;
+
+function nextFrom<T extends { kind: string }>(worker: ChildProcess, kind: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const exited = (code: number | null) => reject(new Error(`a fan-out worker exited (${code})`));
+    worker.once('exit', exited);
+    const listen = (message: T) => {
+      if (message.kind !== kind) return void worker.once('message', listen);
+      worker.off('exit', exited);
+      resolve(message);
+    };
+    worker.once('message', listen);
+  });
+}
+
 /**
  * A big match night: 10,000 listeners on the upcoming matches of one map,
- * spread over `connections` connections, while the operator changes one
- * match. Commit-to-delivery per listener, and the operator's answer time.
+ * spread over `connections` connections in processes of their own, while the
+ * operator changes one match. Commit-to-delivery per listener, and the
+ * operator's answer time.
  */
 async function fanout10k(url: string, dataDir: string, token: string, connections: number): Promise<{ p50: number; p99: number; replyMs: number }> {
   const LISTENS = 10_000;
-  const perConnection = LISTENS / connections;
-  const match = 'tournaments/fanout-night';
+  const matchId = 'fanout-night';
+  const match = `tournaments/${matchId}`;
   await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round: 0 });
-  const clients: ReturnType<typeof client>[] = [];
-  const rounds = new Array<number>(LISTENS).fill(-1);
-  const arrivals = new Array<number>(LISTENS).fill(0);
-  let waiting: { round: number; count: number; resolve: () => void } | null = null;
-  let reached = 0;
-  const until = (round: number, count = LISTENS) =>
-    new Promise<void>((resolve) => {
-      reached = rounds.filter((seen) => seen === round).length;
-      if (reached >= count) return resolve();
-      waiting = { round, count, resolve };
-    });
-  // Connected a few hundred at a time: a burst of 10,000 at once is the race's figure, not this one's.
-  for (let c = 0; c < connections; c++) {
-    const device = client(url, token);
-    clients.push(device);
-    for (let l = 0; l < perConnection; l++) {
-      const i = c * perConnection + l;
-      onSnapshot(upcomingTournaments(device.firestore, 'Bermuda'), (snapshot) => {
-        rounds[i] = snapshot.docs[0]?.get('round') as number;
-        arrivals[i] = performance.now();
-        if (waiting && rounds[i] === waiting.round && ++reached === waiting.count) waiting.resolve();
-      });
+  const workers = Array.from({ length: FANOUT_WORKERS }, () => fork(path.join(import.meta.dirname, 'fanout_worker.ts'), { execArgv: ['--import', 'tsx'] }));
+  const command = (worker: ChildProcess, message: FanoutCommand) => worker.send(message);
+  try {
+    const ready = workers.map((worker) => nextFrom(worker, 'ready'));
+    for (const worker of workers) {
+      command(worker, { kind: 'open', share: { url, token, connections: connections / FANOUT_WORKERS, listensPerConnection: LISTENS / connections, matchId } });
     }
-    if (c % 200 === 199) await until(0, (c + 1) * perConnection);
+    await Promise.all(ready);
+    const latencies: number[] = [];
+    const replies: number[] = [];
+    for (let round = 1; round <= 20; round++) {
+      const arrived = workers.map((worker) => nextFrom<{ kind: string; arrivals: number[] }>(worker, 'arrived'));
+      for (const worker of workers) command(worker, { kind: 'await', round });
+      const start = performance.timeOrigin + performance.now();
+      await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
+      replies.push(performance.timeOrigin + performance.now() - start);
+      for (const { arrivals } of await Promise.all(arrived)) for (const at of arrivals) latencies.push(at - start);
+    }
+    return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
+  } finally {
+    for (const worker of workers) command(worker, { kind: 'close' });
   }
-  await until(0);
-  const latencies: number[] = [];
-  const replies: number[] = [];
-  for (let round = 1; round <= 20; round++) {
-    const arrived = until(round);
-    const start = performance.now();
-    await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
-    replies.push(performance.now() - start);
-    await arrived;
-    for (const at of arrivals) latencies.push(at - start);
-  }
-  for (const device of clients) device.close();
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
 }
 
 /** The wallet overview's query of a player's paid deposits over 100,000 documents, on the store itself. */
@@ -344,6 +349,8 @@ export async function run(): Promise<Record<string, number>> {
     const fan10kConnections = await fanout10k(url, dataDir, token, 10_000);
     const queryMs = await query100k();
     const broad = await broadQueries1m();
+    // A popular match: 10,000 players, each on a connection of their own, race for its 48 seats.
+    const race = await raceForSeats(10_000, [{ tournamentId: 'NIGHT', withChecks: false }]);
     return {
       'store.commits_uncontended_per_s': uncontended,
       'store.floor_commits_per_s': floor,
@@ -361,6 +368,8 @@ export async function run(): Promise<Record<string, number>> {
       'store.query_100k_ms': queryMs,
       'store.broad_query_1m_ms': broad.unordered,
       'store.broad_query_1m_ordered_ms': broad.ordered,
+      'store.race_10k_settle_ms': race.settleMs[0],
+      'store.race_10k_bookings': race.bookings[0],
       'server.peak_rss_mb': rss,
     };
   } finally {
