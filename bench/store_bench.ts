@@ -22,6 +22,7 @@ import { successfulDeposits } from '../src/app/model/transactions';
 import { upcomingTournaments } from '../src/app/model/tournaments';
 import { walletRef } from '../src/app/model/wallet_summary';
 import type { FanoutCommand } from './fanout_worker';
+import { openSessions, type PlayerSession } from '../test/helpers/signed_in_players';
 import { raceForSeats } from './join_bench';
 
 const LISTENERS = 1_000;
@@ -109,18 +110,26 @@ function floorCommits(uid: string): number {
   return rate;
 }
 
-/** Read-check-writes from 32 devices at once, each a transaction that reads a join record and writes it. */
-async function concurrentCommits(url: string, token: string, uid: string): Promise<number> {
-  const clients = Array.from({ length: 32 }, () => client(url, token));
+// What a concurrent commit writes: a player's own document, the size of a join record, with the round it is at.
+const roundFields = (uid: string, round: number) => ({ ...sampleFields(uid, round), round });
+
+/**
+ * Read-check-writes from 32 devices at once, each a player of its own: a
+ * transaction reads the player's document, checks its round and writes the next.
+ */
+async function concurrentCommits(url: string, players: PlayerSession[]): Promise<number> {
+  const clients = players.map(({ token }) => client(url, token));
   const perClient = 100;
+  await Promise.all(clients.map(({ firestore }, c) => setDoc(doc(firestore, 'users', players[c].uid), roundFields(players[c].uid, 0))));
   const start = performance.now();
   await Promise.all(
     clients.map(async ({ firestore }, c) => {
-      for (let i = 0; i < perClient; i++) {
-        const ref = doc(firestore, 'joinTournament', `conc-${c}-${i}`);
+      const { uid } = players[c];
+      const ref = doc(firestore, 'users', uid);
+      for (let round = 0; round < perClient; round++) {
         await runTransaction(firestore, async (transaction) => {
-          if ((await transaction.get(ref)).exists()) throw new Error('already written');
-          transaction.set(ref, sampleFields(uid, i));
+          if ((await transaction.get(ref)).get('round') !== round) throw new Error('a round was lost');
+          transaction.set(ref, roundFields(uid, round + 1));
         });
       }
     }),
@@ -139,12 +148,14 @@ async function exactFloorCommits(uid: string): Promise<number> {
   const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
   const { store } = backend.services;
   const player = { kind: 'player', uid, email: 'bench@example.com', emailVerified: true } as const;
+  const ref = `users/${uid}`;
+  store.commit(player, [{ kind: 'set', path: ref, fields: roundFields(uid, 0), merge: false }]);
   const count = 5_000;
   const start = performance.now();
-  for (let i = 0; i < count; i++) {
-    const path = `joinTournament/floor-${i}`;
-    const { version } = store.getDocument(player, path);
-    store.commit(player, [{ kind: 'set', path, fields: sampleFields(uid, i), merge: false }], [{ path, version }], `floor${String(i).padStart(15, '0')}`);
+  for (let round = 0; round < count; round++) {
+    const { version, fields } = store.getDocument(player, ref);
+    if (fields?.round !== round) throw new Error('a round was lost');
+    store.commit(player, [{ kind: 'set', path: ref, fields: roundFields(uid, round + 1), merge: false }], [{ path: ref, version }], `floor${String(round).padStart(15, '0')}`);
   }
   const rate = count / ((performance.now() - start) / 1000);
   await backend.close();
@@ -331,8 +342,19 @@ async function broadQueries1m(): Promise<{ unordered: number; ordered: number }>
   return { unordered, ordered };
 }
 
+/** Signed-in players made before the backend process starts, past the sign-up mail's rate limit. */
+async function preparePlayers(dataDir: string, count: number, prefix: string): Promise<PlayerSession[]> {
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+  try {
+    return await openSessions(backend.services.auth, count, prefix);
+  } finally {
+    await backend.close();
+  }
+}
+
 export async function run(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-store-'));
+  const concurrentPlayers = await preparePlayers(dataDir, 32, 'concurrent');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = await startBackendProcess(dataDir, port);
@@ -341,7 +363,7 @@ export async function run(): Promise<Record<string, number>> {
     const uncontended = await uncontendedCommits(url, token, uid);
     const floor = floorCommits(uid);
     const contended = await contendedCommits(url, token, uid);
-    const concurrent = await concurrentCommits(url, token, uid);
+    const concurrent = await concurrentCommits(url, concurrentPlayers);
     const exactFloor = await exactFloorCommits(uid);
     const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
