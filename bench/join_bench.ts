@@ -70,7 +70,8 @@ function nextMessage(worker: ChildProcess, kind: string): Promise<WorkerMessage>
   });
 }
 
-async function race(workers: ChildProcess[], start: RaceStart): Promise<number> {
+/** How long until every player had an answer, and how many were left without one (the backend did not answer in time). */
+async function race(workers: ChildProcess[], start: RaceStart): Promise<{ settledMs: number; unanswered: number }> {
   const opened = workers.map((worker) => nextMessage(worker, 'ready'));
   for (const worker of workers) worker.send({ kind: 'open', tournamentId: start.tournamentId });
   await Promise.all(opened);
@@ -79,12 +80,14 @@ async function race(workers: ChildProcess[], start: RaceStart): Promise<number> 
   for (const worker of workers) worker.send({ kind: 'race', start });
   const answers = await Promise.all(settled);
   const settledMs = performance.now() - started;
-  // Every player who did not get a seat was told so cleanly: the seat was taken.
+  // Every player who did not get a seat was told so cleanly (the seat was taken), or was left
+  // without an answer, which is counted; any other answer is a fault.
   const outcomes: Record<string, number> = {};
   for (const answer of answers) for (const [outcome, count] of Object.entries(answer.outcomes ?? {})) outcomes[outcome] = (outcomes[outcome] ?? 0) + count;
-  const unclean = Object.entries(outcomes).filter(([outcome]) => outcome !== 'joined' && outcome !== 'slot-taken');
+  const unanswered = outcomes['failed: unavailable'] ?? 0;
+  const unclean = Object.keys(outcomes).filter((outcome) => !['joined', 'slot-taken', 'failed: unavailable'].includes(outcome));
   if (outcomes.joined !== SEATS || unclean.length > 0) throw new Error(`${start.tournamentId}: the players were answered ${JSON.stringify(outcomes)}`);
-  return settledMs;
+  return { settledMs, unanswered };
 }
 
 export interface SeatRace {
@@ -93,7 +96,7 @@ export interface SeatRace {
 }
 
 /** Races `players` for the seats of each tournament in turn; the settle time and the whole bookings of each. */
-export async function raceForSeats(players: number, races: SeatRace[]): Promise<{ settleMs: number[]; bookings: number[] }> {
+export async function raceForSeats(players: number, races: SeatRace[]): Promise<{ settleMs: number[]; unanswered: number[]; bookings: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-join-'));
   const tournaments = races.map((race) => race.tournamentId);
   const sessions = await prepare(dataDir, players, tournaments);
@@ -101,18 +104,23 @@ export async function raceForSeats(players: number, races: SeatRace[]): Promise<
   const child = await startBackendProcess(dataDir, port);
   const workers = Array.from({ length: WORKERS }, () => fork(path.join(import.meta.dirname, 'join_race_worker.ts'), { execArgv: ['--import', 'tsx'] }));
   const settleMs: number[] = [];
+  const unanswered: number[] = [];
   try {
     const ready = workers.map((worker) => nextMessage(worker, 'ready'));
     workers.forEach((worker, index) => worker.send({ kind: 'share', share: { url: `http://127.0.0.1:${port}`, sessions: sessions.filter((_, i) => i % WORKERS === index) } }));
     await Promise.all(ready);
-    for (const { tournamentId, withChecks } of races) settleMs.push(await race(workers, { tournamentId, seats: SEATS, fee: FEE, withChecks }));
+    for (const { tournamentId, withChecks } of races) {
+      const raced = await race(workers, { tournamentId, seats: SEATS, fee: FEE, withChecks });
+      settleMs.push(raced.settledMs);
+      unanswered.push(raced.unanswered);
+    }
   } finally {
     for (const worker of workers) worker.kill();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
   }
   try {
-    return { settleMs, bookings: await countBookings(dataDir, sessions, tournaments) };
+    return { settleMs, unanswered, bookings: await countBookings(dataDir, sessions, tournaments) };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -41,10 +41,10 @@ async function race({ tournamentId, seats, fee, withChecks }: RaceStart): Promis
       }),
     ),
   );
-  // Every answer by its outcome, or "failed" for an error instead of an outcome.
+  // Every answer by its outcome, or "failed" and the error's code for an error instead of an outcome.
   const outcomes: Record<string, number> = {};
   for (const answer of answers) {
-    const outcome = answer.status === 'fulfilled' ? answer.value : 'failed';
+    const outcome = answer.status === 'fulfilled' ? answer.value : `failed: ${(answer.reason as { code?: string }).code ?? (answer.reason as Error).message}`;
     outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
   }
   send('settled', { outcomes });
@@ -52,7 +52,10 @@ async function race({ tournamentId, seats, fee, withChecks }: RaceStart): Promis
 
 /** Every player has the slot page open: it has read the tournament and its seats, as the page does before "NEXT". */
 async function openSlotPages(tournamentId: string): Promise<void> {
-  await Promise.all(players.map(async ({ client }) => Promise.all([getDocs(tournamentById(client.firestore, tournamentId)), getDocs(slotsOf(client.firestore, tournamentId))])));
+  // A few hundred at a time: the pages were opened over the minutes before the start, not all in one instant.
+  for (let start = 0; start < players.length; start += 250) {
+    await Promise.all(players.slice(start, start + 250).map(async ({ client }) => Promise.all([getDocs(tournamentById(client.firestore, tournamentId)), getDocs(slotsOf(client.firestore, tournamentId))])));
+  }
   send('ready');
 }
 

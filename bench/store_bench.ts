@@ -392,6 +392,8 @@ export async function run(): Promise<Record<string, number>> {
       'store.broad_query_1m_ordered_ms': broad.ordered,
       'store.race_10k_settle_ms': race.settleMs[0],
       'store.race_10k_bookings': race.bookings[0],
+      // Players whose calls found no connection within the client's connect timeout, as the kernel dropped their attempts.
+      'store.race_10k_unanswered': race.unanswered[0],
       'server.peak_rss_mb': rss,
     };
   } finally {
