@@ -14,6 +14,7 @@ const benchmarks: Benchmark[] = [
   { name: 'tournament lists', run: async () => (await import('./upcoming_list_bench')).run() },
   { name: 'match', run: async () => (await import('./match_bench')).run() },
   { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
+  { name: 'cancel', run: async () => (await import('./cancel_bench')).run() },
 ];
 
 const chosen = process.argv.slice(2);

@@ -48,7 +48,7 @@ export interface LocalPlatformOptions {
 export async function connectLocalPlatform(options: LocalPlatformOptions): Promise<Platform> {
   const clock = options.clock ?? systemClock;
   const [localAuth, settings] = await Promise.all([
-    LocalAuth.connect({ baseUrl: options.baseUrl, storage: options.storage }),
+    LocalAuth.connect({ baseUrl: options.baseUrl, storage: options.storage, clock }),
     options.settings ?? loadSettings(options.baseUrl),
   ]);
   const store = new LocalDocumentStore({ baseUrl: options.baseUrl, session: localAuth, WebSocketImpl: options.WebSocketImpl, clock });

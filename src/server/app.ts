@@ -10,6 +10,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
 import helmet from 'helmet';
+import { AutomaticCancel } from './admin/automatic_cancel';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
 import { WalletOperations } from './admin/wallet_operations';
@@ -48,6 +49,8 @@ export interface Services {
   wallet: WalletOperations;
   /** Demo mode only: the payment stand-in's orders. */
   paymentStandIn: StandInOrders | null;
+  /** Only with KORVANA_AUTO_CANCEL_AFTER_MINUTES set. */
+  automaticCancel: AutomaticCancel | null;
 }
 
 export interface BackendOptions {
@@ -121,7 +124,23 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
-  const services: Services = { settings, database, store, auth, mail, operatorKey, tournaments, match: new MatchOperations(store, tournaments), clock, payments, paymentStandIn, wallet };
+  const automaticCancel =
+    settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
+  const services: Services = {
+    settings,
+    database,
+    store,
+    auth,
+    mail,
+    operatorKey,
+    tournaments,
+    match: new MatchOperations(store, tournaments),
+    clock,
+    payments,
+    paymentStandIn,
+    wallet,
+    automaticCancel,
+  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -158,12 +177,18 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   }
   if (paymentStandIn) await registerPaymentStandIn(app, services, paymentStandIn);
   await registerStaticFiles(app, settings);
+  // A cancel that a crash or a restart stopped midway is finished before anything else is served.
+  const owed = await tournaments.finishOwedRefunds();
+  if (owed.refunded > 0) console.log(`Finished the refunds of cancelled tournaments: ${owed.refunded} entrant${owed.refunded === 1 ? '' : 's'} refunded`);
+  for (const problem of owed.problems) console.error(`Refunds still owed: ${problem}`);
   payments.startPolling();
+  automaticCancel?.start();
 
   return {
     app,
     services,
     async close() {
+      await automaticCancel?.stop();
       await payments.stopPolling();
       await app.close();
       paymentStandIn?.close();

@@ -38,6 +38,8 @@ export interface ServerSettings {
   /** The demo image host's limits: uploads per minute per client address, and bytes kept in all. */
   imageUploadsPerMinute: number;
   imageHostMaxBytes: number;
+  /** A playable tournament whose room was not posted this many minutes after its start is cancelled and refunded; null: never. */
+  autoCancelAfterMinutes: number | null;
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -79,6 +81,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     trustedProxy: trustedProxyOf(env.KORVANA_TRUSTED_PROXY),
     imageUploadsPerMinute: positiveNumber(env, 'KORVANA_IMAGE_UPLOADS_PER_MINUTE', 10),
     imageHostMaxBytes: positiveNumber(env, 'KORVANA_IMAGE_HOST_MAX_MB', 500) * 1024 * 1024,
+    autoCancelAfterMinutes: env.KORVANA_AUTO_CANCEL_AFTER_MINUTES ? positiveNumber(env, 'KORVANA_AUTO_CANCEL_AFTER_MINUTES', 0) : null,
   };
 }
 

@@ -5,6 +5,9 @@ import { Double, type Value } from '../shared/wire_values';
 export const TOURNAMENT_STATUSES = ['Upcoming', 'Ongoing', 'Completed'] as const;
 export type TournamentStatus = (typeof TOURNAMENT_STATUSES)[number];
 
+/** A cancelled tournament is listed nowhere in the app; its entrants get their fees back. Only the cancel sets it. */
+export const CANCELLED_STATUS = 'Cancelled';
+
 export const TOURNAMENT_TYPES = ['Solo', 'Duo', 'Squad'] as const;
 
 /** The `type` a seat and its join record copy from the tournament: "Solo" when it has none; null when it is not text. */

@@ -164,12 +164,33 @@ describe('the admin tool', () => {
     expect(await admin(['tournament', 'entrants', 'CLI1'])).toMatchObject({ code: 0, stdout: 'No entrants in CLI1.\n' });
   });
 
+  it('cancels a tournament, and tells how many entrants it refunded', async () => {
+    await create({ ...cup, tournamentId: 'CLI3' });
+    const uid = 'cliPlayer';
+    backend.backend.services.store.commit({ kind: 'operator' }, [
+      { kind: 'set', path: `walletSummary/${uid}`, merge: false, fields: { userId: uid, walletBalance: new Double(30) } },
+      {
+        kind: 'set',
+        path: `joinTournament/CLI3_${uid}`,
+        merge: false,
+        fields: { tournamentId: 'CLI3', userId: uid, name: 'Meera', email: 'meera@example.com', joinedAt: Timestamp.now(), slot: '4', type: 'Squad', freeFireId: 'MeeraFF', entryFee: new Double(20) },
+      },
+    ]);
+    expect(await admin(['tournament', 'cancel', 'CLI3'])).toMatchObject({ code: 0, stdout: 'CLI3 is Cancelled; refunded the entry fee of 1 entrant\n' });
+    expect(backend.backend.services.store.readStored(`walletSummary/${uid}`)!.fields.walletBalance).toEqual(new Double(50));
+    expect(await admin(['tournament', 'cancel', 'CLI3'])).toMatchObject({ code: 0, stdout: 'CLI3 is Cancelled; refunded the entry fee of 0 entrants\n' });
+    expect(await admin(['tournament', 'entrants', 'CLI3'])).toMatchObject({ code: 0, stdout: expect.stringMatching(/4 +Meera +meera@example.com +MeeraFF +20 \(refunded\)/) });
+  });
+
   it.each([
     ['a bad field', ['tournament', 'create', '{"tournamentId": "CLI2", "title": "x", "map": "Bermuda", "type": "Trio"}'], 1, /type: must be one of "Solo", "Duo", "Squad"/],
     ['a status outside the three', ['tournament', 'status', 'CLI1', 'Done'], 1, /status: must be one of/],
     ['an unknown tournament', ['tournament', 'entrants', 'NONE'], 3, /no tournament has the tournamentId "NONE"/],
     ['an unknown action', ['tournament', 'remove', 'CLI1'], 2, /unknown tournament command "remove"/],
     ['a missing argument', ['tournament', 'status', 'CLI1'], 2, /usage: tournament status/],
+    ['a cancel of a completed tournament', ['tournament', 'cancel', 'ST1'], 1, /"ST1" is Completed: its result stands/],
+    ['a cancel of an unknown tournament', ['tournament', 'cancel', 'NONE'], 3, /no tournament has the tournamentId "NONE"/],
+    ['a cancel without its tournament', ['tournament', 'cancel'], 2, /usage: tournament cancel <tournamentId>/],
   ])('reports %s with a message and an exit code', async (_name, args, code, message) => {
     const run = await admin(args as string[]);
     expect(run.code).toBe(code);

@@ -12,10 +12,16 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+export interface BackendProcessOptions {
+  /** The entry to run instead of `src/server/main.ts`; it says "is running" once it listens. */
+  script?: string;
+  env?: Record<string, string>;
+}
+
 /** Resolves once the backend says it is running on `port` with its data in `dataDir`. */
-export async function startBackendProcess(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') },
+export async function startBackendProcess(dataDir: string, port: number, options: BackendProcessOptions = {}): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'src/server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await new Promise<void>((resolve, reject) => {

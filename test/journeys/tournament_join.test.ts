@@ -1,11 +1,13 @@
 // From the home grid to a booked seat, on three phones: a player with coins
 // joins a Full Map tournament, a second player's slot page shows the seat
-// taken, and a player without coins is sent to the wallet.
+// taken, and a player without coins is sent to the wallet. And a joined
+// tournament cancelled while its list is open: the card goes, the fee comes back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import { Double, encodeFields, encodeWriteFields, type DocumentData } from '../../src/shared/wire_values';
+import { runJoin } from '../../src/app/screens/tournament/join_commit';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
 import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 
@@ -142,5 +144,32 @@ describe('joining a tournament', () => {
     expect(seats.map((seat) => [seat.path.split('/').pop(), seat.fields!.bookedBy])).toEqual([['7', anil]]);
     const entry = journey.backend.backend.services.store.readStored(`joinTournament/FM501_${anil}`)!.fields;
     expect(entry).toMatchObject({ name: 'Anil', email: 'anil@example.com', slot: '7', freeFireId: 'Anil_FF', entryFee: new Double(20) });
+  });
+
+  it('a cancelled tournament leaves the open list at once, and its fee is back in the wallet', async () => {
+    await operator('tournaments/create', { fields: encodeFields({ ...tournament, tournamentId: 'FM502', title: 'Night Cup' }) });
+    const devi = await registeredPlayer('Devi', 'devi@example.com');
+    await operator('put', { path: `walletSummary/${devi}`, fields: encodeWriteFields({ userId: devi, walletBalance: new Double(100) }) });
+    const device = await connectClient(journey.backend.url);
+    try {
+      await device.auth.port.signInWithEmailAndPassword('devi@example.com', PASSWORD);
+      expect(await runJoin(device.firestore, { tournamentId: 'FM502', uid: devi, slot: '3', fee: 20, seatType: 'Squad', name: 'Devi', email: 'devi@example.com', freeFireId: 'Devi_FF' })).toBe('joined');
+    } finally {
+      device.close();
+    }
+
+    const phone = await phoneSignedIn('devi@example.com');
+    await expect.poll(() => phone.getByRole('button', { name: 'Wallet balance' }).last().textContent()).toBe('80');
+    await phone.getByRole('button', { name: 'Full Map', exact: true }).click();
+    const card = phone.getByRole('article', { name: 'Night Cup #FM502' });
+    await card.getByRole('meter', { name: 'Joined players' }).getByText('1/48').waitFor();
+
+    await operator('tournaments/cancel', { tournamentId: 'FM502' });
+    await card.waitFor({ state: 'detached' });
+    await screenshot(phone, 'tournament_cancelled');
+    await phone.getByRole('tab', { name: 'Result' }).click();
+    await phone.getByText('No completed Full Map matches found.').waitFor();
+    await phone.goBack();
+    await expect.poll(() => phone.getByRole('button', { name: 'Wallet balance' }).last().textContent()).toBe('100');
   });
 });

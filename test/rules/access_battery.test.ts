@@ -370,6 +370,63 @@ describe('money moves only along its paths', () => {
   });
 });
 
+describe("a cancelled tournament's refund is the operator's alone", () => {
+  const entryPath = () => `joinTournament/TC_${a.uid}`;
+  const walletOfA = () => `walletSummary/${a.uid}`;
+
+  beforeAll(() => {
+    // A's entry of 10 in a tournament cancelled before its refund was made.
+    operatorWrite(
+      put('tournaments/tc', { tournamentId: 'TC', status: 'Cancelled', map: 'Bermuda', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
+      put('tournaments/tu', { tournamentId: 'TU', status: 'Upcoming', map: 'Bermuda', title: 'Cup', type: 'Solo', entryFee: new Double(10), maxPlayers: 48 }),
+      put('tournamentSlots/TC/slots/1', { bookedBy: a.uid, bookedAt: Timestamp.now(), type: 'Solo' }),
+      put(`joinTournament/TC_${a.uid}`, { tournamentId: 'TC', userId: a.uid, name: 'Arun', email: a.email, joinedAt: Timestamp.now(), slot: '1', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10) }),
+    );
+  });
+
+  /** Everything a forged refund could touch, as stored. */
+  function refundState(): string {
+    const store = backend.backend.services.store;
+    return JSON.stringify([walletOfA(), entryPath(), `joinTournament/T1_${b.uid}`, `joinTournament/TU_${a.uid}`, 'tournamentSlots/TC/slots/1', 'tournamentSlots/TU/slots/8'].map((path) => store.readStored(path)));
+  }
+
+  const balanceOfA = () => readDouble(backend.backend.services.store.readStored(walletOfA())!.fields, 'walletBalance');
+  const credit = (amount: number): WriteOperation => ({ kind: 'update', path: walletOfA(), fields: { walletBalance: new Double(balanceOfA() + amount), updatedAt: serverTimestamp() } });
+  const mark = (path: string): WriteOperation => ({ kind: 'update', path, fields: { refunded: true, refundedAt: serverTimestamp() } });
+
+  it.each<[string, () => WriteOperation[], RegExp]>([
+    ['marking the own entry refunded with its fee credited', () => [mark(entryPath()), credit(10)], /join records are never changed/],
+    ['marking the own entry refunded alone', () => [mark(entryPath())], /join records are never changed/],
+    ['crediting the fee without the mark', () => [credit(10)], /coins move only by/],
+    ['the whole refund, the seat freed too', () => [mark(entryPath()), credit(10), { kind: 'delete', path: 'tournamentSlots/TC/slots/1' }], /join records are never changed|seats are never deleted/],
+    ["refunding B's entry into the own wallet", () => [mark(`joinTournament/T1_${b.uid}`), credit(10)], /join records are never changed/],
+    [
+      'a join whose new record carries the mark',
+      () => [
+        { kind: 'set', path: 'tournamentSlots/TU/slots/8', fields: { bookedBy: a.uid, bookedAt: serverTimestamp(), type: 'Solo' }, merge: false },
+        credit(-10),
+        {
+          kind: 'set',
+          path: `joinTournament/TU_${a.uid}`,
+          fields: { tournamentId: 'TU', userId: a.uid, name: 'Arun', email: a.email, joinedAt: serverTimestamp(), slot: '8', type: 'Solo', freeFireId: 'arun_ff', entryFee: new Double(10), refunded: true },
+          merge: false,
+        },
+      ],
+      /only the operator refunds/,
+    ],
+  ])('%s is refused and writes nothing', async (_name, writes, reason) => {
+    const before = refundState();
+    await expect(a.db.port.commit(writes(), [])).rejects.toMatchObject({ code: 'permission-denied', message: expect.stringMatching(reason) });
+    expect(refundState()).toBe(before);
+  });
+
+  it("the operator's cancel makes the refund the player could not", async () => {
+    const before = balanceOfA();
+    expect(await backend.backend.services.tournaments.cancel('TC')).toEqual({ refunded: 1, status: 'Cancelled' });
+    expect(balanceOfA()).toBe(before + 10);
+  });
+});
+
 describe('a refusal does not tell whether the document exists', () => {
   it.each<[string, (db: Firestore, id: string) => Promise<unknown>]>([
     ["updating another player's wallet", (db, id) => updateDoc(doc(db, 'walletSummary', id), { walletBalance: 1 })],

@@ -132,3 +132,21 @@ describe('one-shot calls over a network that accepts and never answers', () => {
     expect(storedCount(uid)).toBeUndefined();
   });
 });
+
+describe('an authentication call whose answer never comes', () => {
+  it('fails as a network error once its deadline has passed, and the next call goes through', async () => {
+    const clock = new ManualClock();
+    await playerBehindProxy(clock);
+    const auth = player!.auth.port;
+    proxy!.loseNextAnswer('POST /api/auth/sign-in', 'silence');
+    const signIn = auth.signInWithEmailAndPassword(`lost${accounts}@example.com`, PASSWORD);
+    const outcome = signIn.then(
+      () => 'resolved',
+      (error: { code: string; message: string }) => `${error.code}: ${error.message}`,
+    );
+    await settle();
+    clock.advance(CALL_DEADLINE_MS);
+    expect(await outcome).toBe('network-request-failed: A network error occurred: no answer in time');
+    await expect(auth.signInWithEmailAndPassword(`lost${accounts}@example.com`, PASSWORD)).resolves.toMatchObject({ email: `lost${accounts}@example.com` });
+  });
+});

@@ -1,37 +1,4 @@
-// When a match starts, from the tournament's `date` (text as the operator
-// typed it) and `time` ("HH:mm"), in local time; and the countdown a room
-// card shows until then.
-
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-
-/** Year, month (1-12) and day of the date forms operators write: 2026-12-20, 20-12-2026, 20/12/2026, 20 Dec 2026. */
-function readDate(text: string): [number, number, number] | null {
-  const trimmed = text.trim();
-  let match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(trimmed);
-  if (match) return [Number(match[1]), Number(match[2]), Number(match[3])];
-  match = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(trimmed);
-  if (match) return [Number(match[3]), Number(match[2]), Number(match[1])];
-  match = /^(\d{1,2})(?:st|nd|rd|th)?[\s-]+([A-Za-z]{3,})\.?,?[\s-]+(\d{4})$/.exec(trimmed);
-  if (match) {
-    const month = MONTHS.indexOf(match[2].slice(0, 3).toLowerCase());
-    if (month >= 0) return [Number(match[3]), month + 1, Number(match[1])];
-  }
-  return null;
-}
-
-/** The start as a local time, or null when `date` or `time` cannot be read. */
-export function matchStart(date: string, time: string): Date | null {
-  const day = readDate(date);
-  const clock = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
-  if (!day || !clock) return null;
-  const [year, month, dayOfMonth] = day;
-  const hours = Number(clock[1]);
-  const minutes = Number(clock[2]);
-  if (hours > 23 || minutes > 59) return null;
-  const start = new Date(year, month - 1, dayOfMonth, hours, minutes);
-  // 31-02-2026 would roll over into March.
-  return start.getMonth() === month - 1 && start.getDate() === dayOfMonth ? start : null;
-}
+// The countdown a room card shows until its match starts.
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 

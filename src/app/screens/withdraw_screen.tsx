@@ -39,13 +39,9 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
   }
 
   _fetchUserData(): void {
-    const user = this.session?.active ? this.session.user : null;
-    if (!user) return;
-    this.setState(() => {
-      this.userId = user.uid;
-      this.userName = user.displayName || 'Unknown User';
-      this.userEmail = user.email ?? '';
-    });
+    const holder = this.session?.walletHolder();
+    if (!holder) return;
+    this.setState(() => ((this.userId = holder.uid), (this.userName = holder.name), (this.userEmail = holder.email)));
     this._listenWalletBalance();
   }
 

@@ -93,6 +93,12 @@ export class PlayerSession {
     return !this.ended && this.user !== null && this.platform.auth.currentUser === this.user;
   }
 
+  /** The signed-in account as the wallet screens name its holder; null once the session has ended. */
+  walletHolder(): { uid: string; name: string; email: string } | null {
+    if (!this.active) return null;
+    return { uid: this.user!.uid, name: this.user!.displayName || 'Unknown User', email: this.user!.email ?? '' };
+  }
+
   /**
    * The player's `users` document as it is now: the live one while someone
    * listens to it, else one read (shared by callers that ask at once).

@@ -1,6 +1,8 @@
 // The `local` adapter of the authentication service: our backend's /api/auth
 // over fetch, in the browser and in Node alike. The session token and the
 // account it belongs to are kept in the given storage, so a reload finds them.
+import type { Clock } from '../../shared/clock';
+import { CALL_DEADLINE_MS } from '../document_store/local_document_store';
 import type { RefusableSession } from '../document_store/session_checked_store';
 import { AuthError, type AuthCredential, type AuthPort, type SessionTokenSource } from './auth_port';
 import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
@@ -33,15 +35,30 @@ interface StoredSession {
   user: AuthUserInfo;
 }
 
+/** An answer of the authentication service, read whole. */
+interface AuthReply {
+  status: number;
+  ok: boolean;
+  /** The JSON body; null when there was none or it was not JSON. */
+  body: unknown;
+}
+
 interface SignedInReply {
   user: AuthUserInfo;
   token: string;
   isNewUser?: boolean;
 }
 
+interface LocalAuthOptions {
+  baseUrl: string;
+  storage: SessionStorage;
+  /** Times each call's deadline. */
+  clock: Clock;
+}
+
 export class LocalAuth implements AuthPort, SessionTokenSource, RefusableSession {
   /** Restores a stored session, checked with the backend, before resolving. */
-  static async connect(options: { baseUrl: string; storage: SessionStorage }): Promise<LocalAuth> {
+  static async connect(options: LocalAuthOptions): Promise<LocalAuth> {
     const auth = new LocalAuth(options);
     await auth.restore();
     return auth;
@@ -52,7 +69,7 @@ export class LocalAuth implements AuthPort, SessionTokenSource, RefusableSession
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private readonly baseUrl: string;
 
-  private constructor(readonly options: { baseUrl: string; storage: SessionStorage }) {
+  private constructor(readonly options: LocalAuthOptions) {
     this.baseUrl = options.baseUrl.replace(/\/$/, '');
   }
 
@@ -156,7 +173,7 @@ export class LocalAuth implements AuthPort, SessionTokenSource, RefusableSession
         return;
       }
       if (response.ok) {
-        const { user } = (await response.json()) as { user: AuthUserInfo };
+        const { user } = response.body as { user: AuthUserInfo };
         this.session = { token: stored.token, user };
         this.persist();
       }
@@ -188,7 +205,7 @@ export class LocalAuth implements AuthPort, SessionTokenSource, RefusableSession
     const token = this.sessionToken();
     if (needsSession && !token) throw new AuthError('no-current-user', 'No user is signed in.');
     const response = await this.request(method, path, body, needsSession ? token : null);
-    const reply = (await response.json().catch(() => null)) as { error?: { code?: string; message?: string } } | null;
+    const reply = response.body as { error?: { code?: string; message?: string } } | null;
     if (response.ok) return reply as T;
     const code = reply?.error?.code;
     const message = reply?.error?.message ?? `The authentication service answered ${response.status}.`;
@@ -201,15 +218,31 @@ export class LocalAuth implements AuthPort, SessionTokenSource, RefusableSession
     throw new AuthError('internal-error', message);
   }
 
-  private async request(method: 'GET' | 'POST', path: string, body: unknown, token: string | null): Promise<Response> {
+  /** One call and its whole answer, within CALL_DEADLINE_MS: a backend that never answers must not leave a form spinning. */
+  private async request(method: 'GET' | 'POST', path: string, body: unknown, token: string | null): Promise<AuthReply> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
+    const abort = new AbortController();
+    const deadline = this.options.clock.setTimeout(() => abort.abort(), CALL_DEADLINE_MS);
     try {
-      return await fetch(this.baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const response = await fetch(this.baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: abort.signal });
+      const text = await response.text();
+      return { status: response.status, ok: response.ok, body: parsedOrNull(text) };
     } catch (error) {
-      throw new AuthError('network-request-failed', `A network error occurred: ${(error as Error).message}`);
+      const reason = abort.signal.aborted ? 'no answer in time' : (error as Error).message;
+      throw new AuthError('network-request-failed', `A network error occurred: ${reason}`);
+    } finally {
+      this.options.clock.clearTimeout(deadline);
     }
+  }
+}
+
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
 }
 

@@ -23,6 +23,8 @@ Commands:
 
   tournament create <json>                create a tournament, every field checked first
   tournament status <tournamentId> <status>   move it to ${TOURNAMENT_STATUSES.join(', ')}
+  tournament cancel <tournamentId>        cancel an upcoming or ongoing tournament and give every
+                                          entrant the entry fee back (again: finishes refunds still owed)
   tournament list                         every tournament with its joined count
   tournament entrants <tournamentId>      its entrants with their seats
   post-room <tournamentId> <roomId> <roomPassword>
@@ -62,6 +64,7 @@ Winners table: CSV with a header row, or a JSON list of objects, with the column
 Examples:
   npm run admin -- tournament create '{"tournamentId": "FM101", "title": "Evening Cup", "map": "Bermuda", "type": "Squad", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 800, "perKill": 10, "date": "20/12/2026", "time": "18:30", "version": "TPP"}'
   npm run admin -- tournament status FM101 Ongoing
+  npm run admin -- tournament cancel FM101
   npm run admin -- put tournaments/t1 '{"tournamentId": "T1", "status": "Upcoming", "maxPlayers": 48, "entryFee": 20.0}'
   npm run admin -- settle abc Failed
   npm run admin -- put roomDetails/r1 '{"tournamentId": "T1", "roomId": "123", "roomPassword": "x", "createdAt": {"$serverTimestamp": true}}'
@@ -283,6 +286,10 @@ async function runTournamentCommand(args: string[], env: NodeJS.ProcessEnv, io: 
     if (rest.length !== 2) throw usage('status <tournamentId> <status>');
     const reply = await call(connectionFrom(env), 'tournaments/set-status', { tournamentId: rest[0], status: rest[1] });
     io.out(`${rest[0]}: ${String(reply.before ?? '(none)')} -> ${String(reply.status)}`);
+  } else if (action === 'cancel') {
+    if (rest.length !== 1) throw usage('cancel <tournamentId>');
+    const reply = await call(connectionFrom(env), 'tournaments/cancel', { tournamentId: rest[0] });
+    io.out(`${rest[0]} is ${String(reply.status)}; refunded the entry fee of ${reply.refunded} entrant${reply.refunded === 1 ? '' : 's'}`);
   } else if (action === 'list') {
     if (rest.length !== 0) throw usage('list');
     const reply = await call(connectionFrom(env), 'tournaments/list', {});
@@ -295,11 +302,11 @@ async function runTournamentCommand(args: string[], env: NodeJS.ProcessEnv, io: 
   } else if (action === 'entrants') {
     if (rest.length !== 1) throw usage('entrants <tournamentId>');
     const reply = await call(connectionFrom(env), 'tournaments/entrants', { tournamentId: rest[0] });
-    const entrants = reply.entrants as { slot: string; name: string; email: string; freeFireId: string; entryFee: number; joinedAt: string | null }[];
-    const rows = entrants.map((entrant) => [entrant.slot, entrant.name, entrant.email, entrant.freeFireId, String(entrant.entryFee), entrant.joinedAt ?? '']);
+    const entrants = reply.entrants as { slot: string; name: string; email: string; freeFireId: string; entryFee: number; joinedAt: string | null; refunded: boolean }[];
+    const rows = entrants.map((entrant) => [entrant.slot, entrant.name, entrant.email, entrant.freeFireId, `${entrant.entryFee}${entrant.refunded ? ' (refunded)' : ''}`, entrant.joinedAt ?? '']);
     io.out(rows.length === 0 ? `No entrants in ${rest[0]}.` : table(['slot', 'name', 'email', 'in-game name', 'fee', 'joined at'], rows));
   } else {
-    throw new CliError(EXIT_USAGE, `unknown tournament command "${action ?? ''}" (create, status, list, entrants); see --help`);
+    throw new CliError(EXIT_USAGE, `unknown tournament command "${action ?? ''}" (create, status, cancel, list, entrants); see --help`);
   }
 }
 

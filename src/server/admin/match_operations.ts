@@ -4,6 +4,7 @@
 // command-line tool and the console all come through here.
 import { StoreError, type WriteOperation } from '../../shared/store_wire';
 import { serverTimestamp, type WriteData } from '../../shared/wire_values';
+import { CANCELLED_STATUS } from '../../shared/tournament_rules';
 import type { Requester } from '../rules/access_types';
 import { MAX_WRITES_PER_COMMIT, type DocumentStore } from '../store/document_store';
 import type { Entrant, TournamentOperations } from './tournament_operations';
@@ -47,6 +48,11 @@ export class MatchOperations {
     return [...byUser.values()];
   }
 
+  /** Its entrants have their fees back: no room is sent and no result entered. */
+  private refuseCancelled(tournamentId: string): void {
+    if (this.tournaments.statusOf(tournamentId) === CANCELLED_STATUS) throw new StoreError('failed-precondition', `the tournament "${tournamentId}" is cancelled`);
+  }
+
   private commitInChunks(writes: WriteOperation[]): void {
     for (let start = 0; start < writes.length; start += MAX_WRITES_PER_COMMIT) {
       this.store.commit(OPERATOR, writes.slice(start, start + MAX_WRITES_PER_COMMIT));
@@ -61,6 +67,7 @@ export class MatchOperations {
     const tournamentId = requiredText(request.tournamentId, 'the tournamentId');
     const roomId = requiredText(request.roomId, 'the room ID');
     const roomPassword = requiredText(request.roomPassword, 'the room password');
+    this.refuseCancelled(tournamentId);
     const entrants = this.entrants(tournamentId);
     if (entrants.length === 0) throw new StoreError('failed-precondition', `nobody has joined the tournament "${tournamentId}" yet`);
     const writes: WriteOperation[] = entrants.map((entrant) => ({
@@ -91,6 +98,7 @@ export class MatchOperations {
   enterWinners(request: { tournamentId: unknown; table: unknown }): { tournamentId: string; winners: number; replaced: number } {
     const tournamentId = requiredText(request.tournamentId, 'the tournamentId');
     if (typeof request.table !== 'string') throw invalid('the table is required, as CSV or JSON text');
+    this.refuseCancelled(tournamentId);
     const rows = readWinnersTable(request.table);
     const entrants = new Map(this.entrants(tournamentId).map((entrant) => [entrant.email.toLowerCase(), entrant]));
 

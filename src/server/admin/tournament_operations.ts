@@ -1,13 +1,14 @@
 // The operator's work on tournaments: create one with every field checked,
-// move its status, list tournaments with their joined counts and list a
-// tournament's entrants. The operator API, the admin tool and the web console
+// move its status, cancel it with every entrant refunded, list tournaments
+// with their joined counts and list a tournament's entrants. The operator API, the admin tool and the web console
 // all go through this one service, so each check exists once.
 import { StoreError } from '../../shared/store_wire';
 import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
-import { isUsableTournamentId, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
+import { CANCELLED_STATUS, isUsableTournamentId, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
 import type { Requester } from '../rules/access_types';
 import type { DocumentStore } from '../store/document_store';
+import { markCancelled, refundEntrants, type CancelledBy } from './tournament_cancel';
 
 const OPERATOR: Requester = { kind: 'operator' };
 
@@ -25,6 +26,14 @@ export interface Entrant {
   freeFireId: string;
   entryFee: number;
   joinedAt: Timestamp | null;
+  /** The fee went back to the wallet: the tournament was cancelled. */
+  refunded: boolean;
+}
+
+export interface CancelResult {
+  /** Entrants whose fee this call gave back. */
+  refunded: number;
+  status: typeof CANCELLED_STATUS;
 }
 
 function invalid(field: string, message: string): StoreError {
@@ -136,18 +145,60 @@ export class TournamentOperations {
 
   /** Moves a tournament to another status; gives the status it had. */
   setStatus(tournamentId: string, status: unknown): { path: string; before: string | null; status: string } {
+    if (status === CANCELLED_STATUS) throw invalid('status', `"${CANCELLED_STATUS}" is set by cancelling the tournament, which refunds its entrants`);
     const problem = oneOf(TOURNAMENT_STATUSES)(status as Value);
     if (problem) throw invalid('status', `${problem}, not ${describeValue(status as Value)}`);
     const tournament = this.findOne(tournamentId);
+    // Its entrants have their fees back: reopened, it would hold refunded entries and freed seats.
+    if (tournament.fields.status === CANCELLED_STATUS) throw new StoreError('failed-precondition', `the tournament "${tournamentId}" is cancelled, and a cancelled tournament stays cancelled`);
     const before = typeof tournament.fields.status === 'string' ? tournament.fields.status : null;
     this.store.commit(OPERATOR, [{ kind: 'update', path: tournament.path, fields: { status: status as string } }], [{ path: tournament.path, version: tournament.version }]);
     return { path: tournament.path, before, status: status as string };
   }
 
-  /** Every tournament with the number of its join records, by status, then date and time. */
+  /** The tournament's status as stored, for the operations that a cancelled tournament refuses. */
+  statusOf(tournamentId: string): string | null {
+    const { status } = this.findOne(tournamentId).fields;
+    return typeof status === 'string' ? status : null;
+  }
+
+  /**
+   * Cancels an upcoming or ongoing tournament and gives every entrant their
+   * entry fee back, once; refuses a completed one. Cancelling a cancelled
+   * tournament again finishes the refunds still owed.
+   */
+  async cancel(tournamentId: string, by: CancelledBy = 'operator'): Promise<CancelResult> {
+    const find = () => this.findOne(tournamentId);
+    markCancelled(this.store, find, by);
+    return { refunded: await refundEntrants(this.store, tournamentId, find), status: CANCELLED_STATUS };
+  }
+
+  /**
+   * At start: the refunds that cancels stopped midway (a crash, a restart)
+   * left owed. Gives the entrants refunded and, per tournament that could not
+   * be finished, why.
+   */
+  async finishOwedRefunds(): Promise<{ refunded: number; problems: string[] }> {
+    let refunded = 0;
+    const problems: string[] = [];
+    const cancelled = this.store.runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [{ field: 'status', value: CANCELLED_STATUS }] });
+    for (const tournamentId of new Set(cancelled.map((record) => record.fields!.tournamentId))) {
+      if (!isUsableTournamentId(tournamentId)) continue;
+      try {
+        refunded += (await this.cancel(tournamentId)).refunded;
+      } catch (error) {
+        if (!(error instanceof StoreError)) throw error;
+        problems.push(`${tournamentId}: ${error.message}`);
+      }
+    }
+    return { refunded, problems };
+  }
+
+  /** Every tournament with the number of its entries not refunded, by status, then date and time. */
   list(): TournamentSummary[] {
     const counts = new Map<Value, number>();
     for (const entry of this.store.runQuery(OPERATOR, { collectionPath: 'joinTournament', filters: [] })) {
+      if (entry.fields!.refunded === true) continue;
       const id = entry.fields!.tournamentId;
       counts.set(id, (counts.get(id) ?? 0) + 1);
     }
@@ -176,6 +227,7 @@ export class TournamentOperations {
         freeFireId: textOf(fields!.freeFireId),
         entryFee: fields!.entryFee instanceof Double ? fields!.entryFee.value : typeof fields!.entryFee === 'number' ? fields!.entryFee : 0,
         joinedAt: fields!.joinedAt instanceof Timestamp ? fields!.joinedAt : null,
+        refunded: fields!.refunded === true,
       }))
       .sort((a, b) => (slotNumberOf(a.slot) ?? Infinity) - (slotNumberOf(b.slot) ?? Infinity) || a.slot.localeCompare(b.slot));
   }

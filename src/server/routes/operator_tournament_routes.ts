@@ -32,6 +32,11 @@ export function registerOperatorTournamentRoutes(scope: FastifyInstance, tournam
     return tournaments.setStatus(tournamentId, status);
   });
 
+  scope.post('/tournaments/cancel', { schema: { body: body({ tournamentId: idSchema }) } }, async (request) => {
+    const { refunded, status } = await tournaments.cancel((request.body as { tournamentId: string }).tournamentId);
+    return { refunded, status };
+  });
+
   scope.post('/tournaments/list', { schema: { body: body({}) } }, async () => ({
     tournaments: tournaments.list().map((summary) => ({ path: summary.path, fields: encodeFields(summary.fields), joinedCount: summary.joinedCount })),
   }));

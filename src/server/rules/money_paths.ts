@@ -10,11 +10,13 @@
 import type { WriteEffect } from './access_types';
 import { inCollection, type MoneyCommit, type MoneyPath } from './money_commit';
 import { deposit } from './deposit_rules';
+import { entryRefund } from './entry_refund';
 import { REFERRAL_REWARDS, referralReward } from './referral_reward';
 import { JOIN_RECORDS, SEATS, tournamentJoin } from './tournament_join';
 import { withdrawalRequest } from './withdrawal_request';
 
-const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, tournamentJoin, deposit];
+// The refund comes before the join: a join record carrying its mark is an attempt at the refund.
+const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, entryRefund, tournamentJoin, deposit];
 
 function isMoneyEffect(effect: WriteEffect): boolean {
   if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions') || inCollection(effect, REFERRAL_REWARDS)) return true;

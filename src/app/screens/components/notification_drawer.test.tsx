@@ -3,7 +3,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type WriteData } from '../../../shared/wire_values';
 import { operatorWrite, useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { countdownText, matchStart } from '../../logic/match_start';
+import { countdownText } from '../../logic/match_start';
+import { matchStart } from '../../../shared/match_start';
 
 const fixture = useScreenFixture();
 let meera: PlayerFixture;
@@ -187,6 +188,8 @@ describe('a room card', () => {
     act(() => screen.getByRole('button', { name: 'Copy password' }).click());
     await waitFor(() => expect(screen.getAllByRole('status')).toHaveLength(2));
     expect(device.copied).toEqual(['4839201', 'tiger77']);
+    // The second confirmation's timer is started by an effect after its render: let it start before time moves.
+    await act(async () => {});
     app.advance(1500);
     expect(screen.queryByRole('status')).toBeNull();
   });

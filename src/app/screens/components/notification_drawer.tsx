@@ -16,7 +16,7 @@ import { getDocs, onSnapshot, updateDoc, type QuerySnapshot } from '../../../pla
 import { isNumberValue, readDouble, readText, textOf } from '../../../shared/field_readers';
 import type { DocumentData } from '../../../shared/wire_values';
 import type { Platform } from '../../../platform/platform';
-import { matchStart } from '../../logic/match_start';
+import { matchStart } from '../../../shared/match_start';
 import { _formatTimestamp, buildNotifications, newIdentifiers, type _Notif, type SourceDocument } from '../../logic/notification_entries';
 import { roomNoticesNewestFirst } from '../../model/room_details';
 import { tournamentById } from '../../model/tournaments';

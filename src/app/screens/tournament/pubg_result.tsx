@@ -6,7 +6,7 @@ import { completedTournaments, tournamentCardOf } from '../../model/tournaments'
 import type { PlayerSession } from '../../session/player_session';
 import { useScreenState } from '../../toolkit/screen_state';
 import { TournamentListState } from './tournament_list_state';
-import { pageArguments, readPlayerDetails } from './player_details';
+import { pageArguments } from './player_details';
 import type { TournamentListProps } from './pubg_upcoming';
 import { CardHeader, CardInfoRows, CenteredListState, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
 import { lazyScreen } from '../../toolkit/lazy_screen';
@@ -14,27 +14,13 @@ import { lazyScreen } from '../../toolkit/lazy_screen';
 const ViewMatchPage = lazyScreen(() => import('./view_match_page'), 'ViewMatchPage');
 
 export class _PubgResultState extends TournamentListState {
-  playerName: string | null = null;
-  playerEmail: string | null = null;
-
   constructor(platform: Platform, session: PlayerSession) {
     super(platform, session);
   }
 
   override initState(): void {
-    void this._fetchUserInfoSilently();
+    void this.loadPlayerDetails();
     this.listenTournaments(completedTournaments(this.firestore, this.props.map));
-  }
-
-  async _fetchUserInfoSilently(): Promise<void> {
-    const details = await readPlayerDetails(this);
-    if (!details) return;
-    if (details.playerName === 'Error') {
-      this.playerName = details.playerName;
-      this.playerEmail = details.playerEmail;
-      return;
-    }
-    this.setState(() => ((this.playerName = details.playerName), (this.playerEmail = details.playerEmail)));
   }
 
   _formatTimeToAMPM(time: string | null | undefined): string {

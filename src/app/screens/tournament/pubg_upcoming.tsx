@@ -12,7 +12,7 @@ import { debugLog } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TournamentListState } from './tournament_list_state';
 import { lazyScreen } from '../../toolkit/lazy_screen';
-import { pageArguments, readPlayerDetails } from './player_details';
+import { pageArguments } from './player_details';
 import { CardHeader, CardInfoRows, CARD_ORANGE, CenteredListState, DEEP_PURPLE, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
 
 const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
@@ -27,28 +27,13 @@ export interface TournamentListProps {
 }
 
 export class _PubgUpcomingState extends TournamentListState {
-  playerName: string | null = null;
-  playerEmail: string | null = null;
-
   constructor(platform: Platform, session: PlayerSession) {
     super(platform, session);
   }
 
   override initState(): void {
-    void this._fetchCurrentUserDetails();
+    void this.loadPlayerDetails();
     this.listenTournaments(upcomingTournaments(this.firestore, this.props.map));
-  }
-
-  async _fetchCurrentUserDetails(): Promise<void> {
-    const details = await readPlayerDetails(this);
-    if (!details) return;
-    if (details.playerName === 'Error') {
-      // Kept for the next tap, without a rebuild.
-      this.playerName = details.playerName;
-      this.playerEmail = details.playerEmail;
-      return;
-    }
-    this.setState(() => ((this.playerName = details.playerName), (this.playerEmail = details.playerEmail)));
   }
 
   _formatTimeToAMPM(time: string | null | undefined): string {

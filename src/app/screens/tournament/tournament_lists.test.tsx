@@ -162,6 +162,21 @@ describe('live changes', () => {
     await card('Evening Cup #FM1');
   });
 
+  it.each<[ListKind, string]>([
+    ['upcoming', 'Upcoming'],
+    ['ongoing', 'Ongoing'],
+  ])('a cancelled tournament leaves the %s tab at once, and enters no other', async (kind, status) => {
+    putTournament(fixture.backend, cup({ status }));
+    await openList(kind);
+    await card('Evening Cup #FM1');
+    await fixture.backend.backend.services.tournaments.cancel('FM1');
+    expect(await screen.findByText(`No ${kind} Full Map matches found.`)).toBeInTheDocument();
+    for (const other of (['upcoming', 'ongoing', 'result'] as const).filter((list) => list !== kind)) {
+      await openList(other);
+      expect(await screen.findByText(`No ${other === 'result' ? 'completed' : other} Full Map matches found.`)).toBeInTheDocument();
+    }
+  });
+
   it('a join raises the count on the card', async () => {
     putTournament(fixture.backend, cup());
     await openList('upcoming');
