@@ -15,6 +15,8 @@ const benchmarks: Benchmark[] = [
   { name: 'match', run: async () => (await import('./match_bench')).run() },
   { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
   { name: 'cancel', run: async () => (await import('./cancel_bench')).run() },
+  { name: 'database engines', run: async () => (await import('./database_bench')).run() },
+  { name: 'cluster', run: async () => (await import('./cluster_bench')).run() },
 ];
 
 const chosen = process.argv.slice(2);

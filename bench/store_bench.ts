@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { buildBackend, openDatabase } from '../src/server/app';
+import { buildBackend } from '../src/server/app';
+import { openDatabase } from '../src/server/database/open_database';
 import { followVerificationLink, freePort, startBackendProcess } from '../test/helpers/backend_process';
 import { readOperatorKeyFile } from '../src/server/admin/operator_key';
 import { readServerSettings } from '../src/server/server_settings';
@@ -83,7 +84,7 @@ async function uncontendedCommits(url: string, token: string, uid: string): Prom
 /** The same read-check-write with its index rows, straight on better-sqlite3 with the backend's settings. */
 function floorCommits(uid: string): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-floor-'));
-  const database = openDatabase(dir);
+  const database = openDatabase({ dataDir: dir });
   database.exec(`
     CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL, version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL) WITHOUT ROWID;
     CREATE TABLE field_index (parent TEXT NOT NULL, field TEXT NOT NULL, key TEXT NOT NULL, path TEXT NOT NULL, PRIMARY KEY (parent, field, key, path)) WITHOUT ROWID;

@@ -1,10 +1,8 @@
-// Builds the backend: one Fastify instance over one SQLite file, with the
+// Builds the backend: one Fastify instance over its database (one SQLite file,
+// or PostgreSQL shared with other processes), with the
 // document store, the authentication service, the access rules, the operator
 // API, the app's settings, the built app and, in demo mode, the stand-ins for
 // the outside services.
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -16,6 +14,9 @@ import { ensureOperatorKey } from './admin/operator_key';
 import { WalletOperations } from './admin/wallet_operations';
 import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
+import { DatabaseSignals } from './database/database_signals';
+import { openDatabase } from './database/open_database';
+import type { SqlDatabase } from './database/sql_database';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
 import { registerImageHost } from './outside/image_host';
@@ -30,12 +31,13 @@ import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
+import { ChangeFeed } from './store/change_feed';
 import { DocumentStore } from './store/document_store';
 import { systemClock, type Clock } from '../shared/clock';
 
 export interface Services {
   settings: ServerSettings;
-  database: Database.Database;
+  database: SqlDatabase;
   store: DocumentStore;
   auth: AuthService;
   mail: MailService;
@@ -63,25 +65,6 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-// SQLite makes its journal files with the database file's permissions, so a
-// database file readable by its owner only keeps them so too.
-const OWNER_ONLY = 0o600;
-
-export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, 'korvana.sqlite');
-  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY));
-  for (const suffix of ['', '-wal', '-shm']) if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, OWNER_ONLY);
-  const database = new Database(file);
-  // The settings an embedded SQLite backend runs with: WAL keeps every
-  // acknowledged commit across a crash of the process.
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
-  return database;
-}
-
 /** The error body every endpoint answers with: `{ error: { code, message } }`. */
 export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
   return { error: { code, message } };
@@ -94,10 +77,14 @@ function trustProxyOption(trusted: ServerSettings['trustedProxy']): boolean | st
 
 export async function buildBackend(settings: ServerSettings, options: BackendOptions = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
-  const database = openDatabase(settings.dataDir);
+  const database = openDatabase(settings);
+  // Several processes share a PostgreSQL database: they tell each other of commits and ended sessions.
+  const signals = settings.databaseUrl ? new DatabaseSignals(database, settings.databaseUrl) : null;
+  await signals?.start();
+  const feed = signals ? new ChangeFeed(database, signals) : null;
   const mail = new MailService({ database, settings });
-  const auth = new AuthService({ database, mail, settings });
-  const store = new DocumentStore(database, playerRules);
+  const auth = new AuthService({ database, mail, settings, signals });
+  const store = new DocumentStore(database, playerRules, systemClock, feed);
   const operatorKey = ensureOperatorKey(settings);
   const tournaments = new TournamentOperations(store);
   const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
@@ -164,6 +151,12 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 
+  // For a load balancer: this process answers and reaches its database.
+  const ping = database.prepare('SELECT 1 AS ok');
+  app.get('/api/health', async () => {
+    ping.get();
+    return { ok: true };
+  });
   app.get('/api/settings', async () => ({ mode: settings.mode, ...readAppSettings(settings.dataDir) }));
 
   await registerStoreRoutes(app, services);
@@ -193,6 +186,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
       await app.close();
       paymentStandIn?.close();
       store.close();
+      feed?.close();
+      await signals?.close();
       database.close();
     },
   };

@@ -10,6 +10,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** From KORVANA_DATABASE_URL: PostgreSQL, shared by every process of the league. Unset: the SQLite file in the data directory. */
+  databaseUrl: string | null;
   mode: ServerMode;
   /** The address players reach us at; links in mails point here. */
   publicUrl: string;
@@ -59,6 +61,12 @@ function trustedProxyOf(text: string | undefined): false | number | string {
   return text;
 }
 
+function databaseUrlOf(text: string | undefined): string | null {
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('KORVANA_DATABASE_URL must be a postgresql:// address');
+  return text;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -69,6 +77,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: databaseUrlOf(env.KORVANA_DATABASE_URL),
     mode,
     publicUrl: (env.KORVANA_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     operatorKey: env.KORVANA_OPERATOR_KEY || null,

@@ -10,6 +10,7 @@ import { connectLocalPlatform, type LocalPlatformOptions } from '../../src/platf
 import type { Platform } from '../../src/platform/platform';
 import { memoryStorage } from '../../src/platform/device_storage';
 import type { WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
+import { engineEnv } from './engines';
 
 export interface TestBackend {
   url: string;
@@ -21,9 +22,10 @@ export interface TestBackend {
 
 export const TEST_OPERATOR_KEY = 'test-operator-key-0123456789abcdef';
 
+/** A backend on the run's database engine (test/helpers/engines.ts), unless `env` names a database. */
 export async function startBackend(env: Record<string, string> = {}, options: BackendOptions = {}): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-test-'));
-  const settings = readServerSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, ...env });
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-test-'));
+  const settings = readServerSettings({ PORT: '0', HOST: '127.0.0.1', KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, ...engineEnv(dataDir), ...env, DATA_DIR: dataDir });
   const backend = await buildBackend(settings, options);
   await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const address = backend.app.server.address();

@@ -18,7 +18,7 @@ export interface BackendProcessOptions {
   env?: Record<string, string>;
 }
 
-/** Resolves once the backend says it is running on `port` with its data in `dataDir`. */
+/** Resolves once the backend says it is running on `port` with its data in `dataDir` (and its database in `options.env`). */
 export async function startBackendProcess(dataDir: string, port: number, options: BackendProcessOptions = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'src/server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), ...options.env },

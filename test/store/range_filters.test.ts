@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, getDocs, limit, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/document_store/document_api';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
-import { openDatabase } from '../../src/server/app';
+import { openDatabase } from '../../src/server/database/open_database';
+import { testEngine } from '../helpers/engines';
 import { playerRules } from '../../src/server/rules/player_rules';
 import { DocumentStore } from '../../src/server/store/document_store';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
@@ -91,18 +92,19 @@ describe('range filters', () => {
   });
 });
 
-describe('a store written before times were kept in key order', () => {
+// Only SQLite stores of that age exist: a PostgreSQL store was made with the current layout.
+describe.skipIf(testEngine() === 'postgres')('a store written before times were kept in key order', () => {
   it('is reindexed when opened, and answers equality and range queries alike', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-reindex-'));
     try {
-      let database = openDatabase(dataDir);
+      let database = openDatabase({ dataDir });
       const first = new DocumentStore(database, playerRules);
       first.commit({ kind: 'operator' }, [{ kind: 'set', path: 'winners/a', merge: false, fields: { declaredAt: at(15), email: 'a@x.in' } }]);
       // The index as an older backend left it: keys of times by text, and no layout number.
       database.exec(`UPDATE store_field_index SET key = 't' || 'old-form' WHERE key LIKE 't%'; PRAGMA user_version = 0;`);
       database.close();
 
-      database = openDatabase(dataDir);
+      database = openDatabase({ dataDir });
       const reopened = new DocumentStore(database, playerRules);
       const operator = { kind: 'operator' } as const;
       const run = (filters: { field: string; op?: '>=' | '<'; value: DocumentData[string] }[]) => reopened.runQuery(operator, { collectionPath: 'winners', filters }).map((r) => r.path);

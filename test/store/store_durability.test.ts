@@ -2,16 +2,30 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectClient } from '../helpers/backend';
 import { ManualClock } from '../../src/shared/clock';
 import { CALL_DEADLINE_MS } from '../../src/platform/document_store/local_document_store';
 import { followVerificationLink, freePort, startBackendProcess } from '../helpers/backend_process';
+import { createPostgresDatabase, testEngine } from '../helpers/engines';
+import { startPostgresServer, type PostgresServer } from '../helpers/postgres_server';
 import { collection, doc, getDocs, query, runTransaction, where, type Firestore } from '../../src/platform/document_store/document_api';
 import { PASSWORD } from './store_fixtures';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-durability-'));
-const EMAIL = 'durable@example.com';
+const dataDirs: string[] = [];
+const children: ChildProcess[] = [];
+// The database server is killed here too: this file's own, not the run's.
+let postgres: PostgresServer | null = null;
+
+beforeAll(async () => {
+  if (testEngine() === 'postgres') postgres = await startPostgresServer();
+});
+
+afterAll(() => {
+  for (const child of children) child.kill('SIGKILL');
+  postgres?.stop();
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** One commit, two documents: two share records numbered alike (documents a player may add freely). */
 function writePair(db: Firestore, uid: string, n: number): Promise<void> {
@@ -21,24 +35,25 @@ function writePair(db: Firestore, uid: string, n: number): Promise<void> {
   });
 }
 
-let child: ChildProcess | null = null;
-
-afterAll(() => {
-  child?.kill('SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+type Crash = 'the backend process' | 'the database server';
+const crashes: Crash[] = testEngine() === 'postgres' ? ['the backend process', 'the database server'] : ['the backend process'];
 
 describe('durability', () => {
-  it('a backend killed mid-burst keeps every acknowledged commit after a restart, and no commit half applied', async () => {
+  it.each(crashes)('with %s killed mid-burst, every acknowledged commit is kept after a restart, and no commit half applied', async (crash) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-durability-'));
+    dataDirs.push(dataDir);
+    const env: Record<string, string> = postgres ? { KORVANA_DATABASE_URL: createPostgresDatabase(postgres.url()) } : {};
+    const email = `durable-${crashes.indexOf(crash)}@example.com`;
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    child = await startBackendProcess(dataDir, port);
+    let child = await startBackendProcess(dataDir, port, { env });
+    children.push(child);
     // The commits in flight at the kill are sent again until their deadline, which this clock passes at once.
     const clock = new ManualClock();
     const player = await connectClient(url, { clock });
-    const { uid } = await player.auth.port.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+    const { uid } = await player.auth.port.createUserWithEmailAndPassword(email, PASSWORD);
     await player.auth.port.sendEmailVerification();
-    await followVerificationLink(url, EMAIL);
+    await followVerificationLink(url, email);
 
     const acknowledged = new Set<number>();
     let next = 0;
@@ -56,15 +71,22 @@ describe('durability', () => {
     };
     const writers = Array.from({ length: 16 }, writer);
     await expect.poll(() => acknowledged.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(300);
-    child.kill('SIGKILL');
+    if (crash === 'the backend process') child.kill('SIGKILL');
+    else postgres!.kill();
     killed = true;
     clock.advance(CALL_DEADLINE_MS);
     await Promise.all(writers);
     player.close();
 
-    child = await startBackendProcess(dataDir, port);
+    if (crash === 'the backend process') {
+      child = await startBackendProcess(dataDir, port, { env });
+      children.push(child);
+    } else {
+      // The same backend process goes on: it opens a new connection once the server is back.
+      postgres!.restart();
+    }
     const again = await connectClient(url);
-    await again.auth.port.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    await again.auth.port.signInWithEmailAndPassword(email, PASSWORD);
     const numbers = async (part: string) =>
       new Set((await getDocs(query(collection(again.firestore, 'refer'), where('inviterId', '==', uid), where('part', '==', part)))).docs.map((d) => d.get('n') as number));
     const firsts = await numbers('first');

@@ -55,17 +55,17 @@ export class Deliveries<T> {
   readonly onError = (error: StoreError) => void this.errors.push(error);
 
   /** Waits until the n-th delivery (1-based) has arrived and gives it. */
-  async nth(n: number): Promise<T> {
+  async nth(n: number, timeout?: number): Promise<T> {
     await vi.waitFor(() => {
       if (this.results.length < n) throw new Error(`${this.results.length} of ${n} deliveries so far`);
-    });
+    }, timeout);
     return this.results[n - 1];
   }
 
-  async error(): Promise<StoreError> {
+  async error(timeout?: number): Promise<StoreError> {
     await vi.waitFor(() => {
       if (this.errors.length === 0) throw new Error('no error yet');
-    });
+    }, timeout);
     return this.errors[0];
   }
 }

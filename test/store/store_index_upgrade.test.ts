@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { DocumentStore } from '../../src/server/store/document_store';
+import { testEngine } from '../helpers/engines';
 import { seed } from './store_fixtures';
 
 let server: TestBackend;
@@ -13,7 +14,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-describe('a database whose field index was written in an older key format', () => {
+// Only SQLite stores of older formats exist: a PostgreSQL store was made with the current one.
+describe.skipIf(testEngine() === 'postgres')('a database whose field index was written in an older key format', () => {
   // What older backends left behind: keys this one would never look up, and each one's layout marker.
   it.each([
     ['equality keys, numbers and text by their text, with layout 1 in user_version', "UPDATE store_field_index SET key = 'n' || key; PRAGMA user_version = 1;"],
@@ -36,7 +38,7 @@ describe('a database whose field index was written in an older key format', () =
     expect(paths({ collectionPath: 'winners', filters: [{ field: 'tournamentId', value: 'UPGRADE' }], orderBy: { field: 'rank', direction: 'asc' }, limit: 5 })).toEqual(['winners/u2', 'winners/u1']);
     expect(paths({ collectionPath: 'winners', filters: [], orderBy: { field: 'rank', direction: 'desc' }, limit: 1 })).toEqual(['winners/u3']);
     expect(paths({ collectionPath: 'winners', filters: [{ field: 'rank', op: '>=', value: 2 }] })).toEqual(['winners/u1', 'winners/u3']);
-    expect(database.pragma('user_version', { simple: true })).toBe(2);
+    expect(database.prepare('PRAGMA user_version').get()).toEqual({ user_version: 2 });
     expect(database.prepare("SELECT name FROM sqlite_master WHERE name = 'store_index_format'").get()).toBeUndefined();
   });
 });

@@ -176,3 +176,18 @@ describe('HTTP requests that do not arrive in time', () => {
     platform.close();
   });
 });
+
+describe('text the field index must keep apart', () => {
+  it.each([
+    ['a NUL and a \\u0001 inside', 'a\u0000b', ['a\u0001b', 'a', 'a\u0000']],
+    ['the same first kilobyte, different after it', `${'k'.repeat(1200)}1`, [`${'k'.repeat(1200)}2`, 'k'.repeat(1200)]],
+  ])('%s: equality finds the one document and none of its neighbours', (_case, value, neighbours) => {
+    const operator = { kind: 'operator' } as const;
+    const collection = `indexText${neighbours.length}`;
+    seed(server, Object.fromEntries([value, ...neighbours].map((title, i) => [`${collection}/d${i}`, { title }])));
+    for (const [i, title] of [value, ...neighbours].entries()) {
+      const found = server.backend.services.store.runQuery(operator, { collectionPath: collection, filters: [{ field: 'title', op: '==', value: title }] });
+      expect(found.map((record) => record.path)).toEqual([`${collection}/d${i}`]);
+    }
+  });
+});

@@ -1,7 +1,10 @@
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { doc, runTransaction, type Firestore } from '../../src/platform/document_store/document_api';
+import { PostgresDatabase } from '../../src/server/database/postgres_database';
+import { SQLITE_FILE_NAME } from '../../src/server/database/sqlite_database';
 import { seed, signedInPlayer } from './store_fixtures';
 
 let server: TestBackend;
@@ -23,11 +26,11 @@ afterAll(async () => {
 
 describe('a transaction that only reads', () => {
   it('commits while another writer holds the database, and applies nothing', async () => {
-    const { store, database } = server.backend.services;
+    const { store, settings } = server.backend.services;
     const versionBefore = store.readStored('tournaments/read-only')!.version;
-    // A second connection takes SQLite's write lock, as a long write elsewhere would.
-    const writer = new Database(database.name);
-    writer.exec('BEGIN IMMEDIATE');
+    // A second connection takes the lock every commit takes, as a long write elsewhere would.
+    const writer = settings.databaseUrl ? new PostgresDatabase(settings.databaseUrl) : new Database(path.join(settings.dataDir, SQLITE_FILE_NAME));
+    writer.exec(settings.databaseUrl ? 'BEGIN; SELECT sequence FROM store_meta FOR UPDATE' : 'BEGIN IMMEDIATE');
     try {
       const title = await runTransaction(db, async (transaction) => (await transaction.get(doc(db, 'tournaments', 'read-only'))).get('title'));
       expect(title).toBe('Evening Cup');

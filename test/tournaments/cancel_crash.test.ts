@@ -2,11 +2,11 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeFields, Double } from '../../src/shared/wire_values';
-import { openDatabase } from '../../src/server/app';
 import { ENTRANTS_PER_REFUND_COMMIT } from '../../src/server/admin/tournament_cancel';
 import { playerRules } from '../../src/server/rules/player_rules';
 import { DocumentStore } from '../../src/server/store/document_store';
 import { startBackend, TEST_OPERATOR_KEY } from '../helpers/backend';
+import { engineEnv, openTestDatabase } from '../helpers/engines';
 import { freePort, startBackendProcess } from '../helpers/backend_process';
 import { signInPlayers } from '../helpers/signed_in_players';
 import { DEPOSIT, fundWallet, joinedTournament, joinRecordsOf, operatorCall, seatsOf } from './cancel_fixtures';
@@ -24,14 +24,16 @@ function exited(child: ChildProcess): Promise<NodeJS.Signals | null> {
   return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(child.signalCode) : child.once('exit', (_code, signal) => resolve(signal))));
 }
 
-/** The stored state, read from the SQLite file itself while no backend runs. */
+/** The stored state, read from the database itself while no backend runs. */
 function storedState(): { status: unknown; refunded: number; seats: number } {
-  const store = new DocumentStore(openDatabase(dataDir), playerRules);
+  const database = openTestDatabase(dataDir);
+  const store = new DocumentStore(database, playerRules);
   try {
     const records = joinRecordsOf(store, 'K1');
     return { status: store.readStored('tournaments/K1')?.fields.status, refunded: records.filter((record) => record.refunded === true).length, seats: seatsOf(store, 'K1').length };
   } finally {
     store.close();
+    database.close();
   }
 }
 
@@ -46,7 +48,7 @@ describe('a backend killed in the middle of a cancel', () => {
     for (const player of players) player.client.close();
     await prepared.backend.close();
 
-    const env = { KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY };
+    const env = { KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, ...engineEnv(dataDir) };
     const port = await freePort();
     const dying = await startBackendProcess(dataDir, port, { script: 'test/helpers/refund_killing_backend.ts', env: { ...env, KILL_AFTER_REFUND_COMMITS: '1' } });
     children.push(dying);

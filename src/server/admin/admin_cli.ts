@@ -10,6 +10,8 @@ import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
+import { exportStore, importStore, TransferError } from './store_transfer';
+import { readServerSettings, type ServerSettings } from '../server_settings';
 
 export const HELP = `Usage: npm run admin -- <command> [arguments]
 
@@ -40,6 +42,13 @@ Commands:
                          wallet whose stored balance differs
   payment <order> paid   demo mode: end an order of the payment stand-in as paid
   payment <order> failed   … or as failed
+
+  export <file>          write the whole store (documents, accounts, sessions, mail links, outbox)
+                         of the database the settings name to a file, directly, not through the backend
+  import <file> [--replace]
+                         read such a file into the database the settings name, checked by reading it
+                         back; refuses a database that holds anything unless --replace (which empties it).
+                         Stop the backend processes on that database first.
 
 Paths: collection/id, or collection/id/subcollection/id (tournamentSlots/T1/slots/3).
 
@@ -76,6 +85,7 @@ Settings:
   KORVANA_URL            the backend's address (default http://localhost:8080)
   KORVANA_OPERATOR_KEY   the operator key; when unset, the key file ${OPERATOR_KEY_FILE} in DATA_DIR
   DATA_DIR               the backend's data directory (default ./data)
+  KORVANA_DATABASE_URL   export and import: the PostgreSQL database; unset, the SQLite file in DATA_DIR
 
 Exit codes: 0 done, 1 the backend refused or could not be reached, 2 wrong usage, 3 no such document,
 4 the audit found wallets its records do not explain.`;
@@ -262,6 +272,31 @@ async function runWalletCommand(command: string, args: string[], env: NodeJS.Pro
 
 const WALLET_COMMANDS = new Set(['withdrawals', 'settle', 'audit', 'payment']);
 
+/** Export and import work on the database itself: accounts and sessions are no documents the API serves. */
+function runTransferCommand(command: string, args: string[], env: NodeJS.ProcessEnv, io: Io): void {
+  const replace = args.includes('--replace');
+  const files = args.filter((arg) => arg !== '--replace');
+  if (files.length !== 1 || (replace && command === 'export')) throw new CliError(EXIT_USAGE, `usage: npm run admin -- ${command === 'export' ? 'export <file>' : 'import <file> [--replace]'}`);
+  let settings: ServerSettings;
+  try {
+    settings = readServerSettings(env);
+  } catch (error) {
+    throw new CliError(EXIT_USAGE, (error as Error).message);
+  }
+  const file = path.resolve(files[0]);
+  try {
+    const counts = command === 'export' ? exportStore(settings, file) : importStore(settings, file, { replace });
+    const summary = Object.entries(counts)
+      .filter(([group]) => group !== 'counters')
+      .map(([group, count]) => `${count} ${group}`)
+      .join(', ');
+    io.out(command === 'export' ? `Exported to ${file}: ${summary || 'an empty store'}` : `Imported ${file}, read back and identical: ${summary || 'an empty store'}`);
+  } catch (error) {
+    if (error instanceof TransferError) throw new CliError(EXIT_FAILED, error.message);
+    throw error;
+  }
+}
+
 /** Columns padded to their widest cell. */
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
@@ -362,6 +397,10 @@ export async function runAdminCli(argv: string[], env: NodeJS.ProcessEnv, io: Io
   }
   try {
     if (WALLET_COMMANDS.has(command)) return await runWalletCommand(command, args, env, io);
+    if (command === 'export' || command === 'import') {
+      runTransferCommand(command, args, env, io);
+      return EXIT_OK;
+    }
     await runCommand(command, args, env, io);
     return EXIT_OK;
   } catch (error) {

@@ -1,9 +1,10 @@
 // The authentication service: e-mail/password accounts, Google sign-in,
 // bearer-token sessions, verification and password-reset links.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
 import { systemClock, type Clock } from '../../shared/clock';
+import type { DatabaseSignals } from '../database/database_signals';
+import type { RunResult, SqlDatabase } from '../database/sql_database';
 import type { Requester } from '../rules/access_types';
 import type { ServerSettings } from '../server_settings';
 import { GoogleStandInTokens } from './google_stand_in_tokens';
@@ -114,59 +115,28 @@ export class AuthService {
   };
   /** Null outside demo mode: there Google sign-in is refused. */
   readonly googleStandIn: GoogleStandInTokens | null;
-  private readonly failures = new Map<string, number[]>();
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
-  private readonly db: Database.Database;
+  private readonly db: SqlDatabase;
   private readonly sql: ReturnType<typeof prepareStatements>;
   /** Live sessions by token, so that a store request costs neither a hash nor a read. */
   private readonly resolvedSessions = new Map<string, { tokenHash: string; requester: Requester; lastUsedAt: number }>();
 
-  constructor(readonly options: { database: Database.Database; mail: MailService; settings: ServerSettings; clock?: Clock }) {
+  constructor(readonly options: { database: SqlDatabase; mail: MailService; settings: ServerSettings; clock?: Clock; signals?: DatabaseSignals | null }) {
     this.db = options.database;
     this.clockValue = options.clock ?? systemClock;
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL,
-        email_key TEXT NOT NULL UNIQUE,
-        password_hash TEXT,
-        display_name TEXT,
-        email_verified INTEGER NOT NULL DEFAULT 0,
-        google_subject TEXT UNIQUE,
-        disabled INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS auth_sessions (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
-        origin TEXT NOT NULL,
-        google_link_made INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        last_auth_at INTEGER NOT NULL,
-        last_used_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
-      CREATE TABLE IF NOT EXISTS auth_action_codes (
-        code_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
-        mode TEXT NOT NULL,
-        email_key TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
-        used_at INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes (uid);
-    `);
-    addLastUsedColumn(this.db);
     this.sql = prepareStatements(this.db);
-    // Every change that could end a session or change what it resolves to empties the cache first.
+    // Every change that could end a session or change what it resolves to empties the cache first,
+    // here and, through the database's signals, in the other processes of the database.
     for (const name of ['setPassword', 'setVerified', 'setGoogleSubject', 'setDisabled', 'deleteAccount', 'deleteSession', 'deleteOtherSessions', 'deleteAllSessions'] as const) {
-      const statement = this.sql[name] as unknown as { run: (...params: unknown[]) => Database.RunResult };
+      const statement = this.sql[name] as unknown as { run: (...params: unknown[]) => RunResult };
       const run = statement.run.bind(statement);
       statement.run = (...params) => {
         this.resolvedSessions.clear();
+        options.signals?.send('korvana_sessions', options.signals.origin);
         return run(...params);
       };
     }
+    options.signals?.subscribe({ onSignal: (channel, payload) => channel === 'korvana_sessions' && this.heardSessionsChanged(payload), onReconnected: () => this.resolvedSessions.clear() });
     const { settings } = options;
     this.googleStandIn =
       settings.mode === 'demo' ? new GoogleStandInTokens(settings.dataDir, () => `${settings.publicUrl}/dev/google`, () => this.clockValue) : null;
@@ -191,7 +161,9 @@ export class AuthService {
   resolveSession(token: string | null | undefined): Requester | null {
     if (!token) return { kind: 'anonymous' };
     const cached = this.resolvedSessions.get(token);
-    if (cached) {
+    // A session that looks idle here may have been used through another process since: read afresh.
+    if (cached && this.clock.now() - cached.lastUsedAt >= this.options.settings.sessionIdleMs) this.resolvedSessions.delete(token);
+    else if (cached) {
       const lastUsedAt = this.keepAlive(cached.tokenHash, cached.lastUsedAt);
       if (lastUsedAt === null) return null;
       cached.lastUsedAt = lastUsedAt;
@@ -236,7 +208,20 @@ export class AuthService {
   }
 
   private sessionsEnded(uid: string): void {
+    this.options.signals?.send('korvana_sessions', `${this.options.signals.origin} ${uid}`);
+    this.tellSessionsEnded(uid);
+  }
+
+  private tellSessionsEnded(uid: string): void {
     for (const listener of [...this.sessionEndListeners]) listener(uid);
+  }
+
+  /** Sessions changed or ended through another process of the database: the cache empties, and connections here close too. */
+  private heardSessionsChanged(payload: string): void {
+    const [origin, uid] = payload.split(' ');
+    if (origin === this.options.signals?.origin) return;
+    this.resolvedSessions.clear();
+    if (uid) this.tellSessionsEnded(uid);
   }
 
   async signUp(emailInput: string, password: string): Promise<SignedIn> {
@@ -246,9 +231,8 @@ export class AuthService {
     const passwordHash = await hashPassword(password);
     const uid = randomId(28);
     const created = this.db.transaction(() => {
-      // Checked again: another sign-up for the address may have landed while hashing.
-      if (this.sql.accountByKey.get(email.toLowerCase())) return false;
-      this.sql.insertAccount.run({
+      // Another sign-up for the address may have landed while hashing, here or in another process.
+      const inserted = this.sql.insertAccount.run({
         uid,
         email,
         email_key: email.toLowerCase(),
@@ -258,7 +242,7 @@ export class AuthService {
         google_subject: null,
         created_at: this.clock.now(),
       });
-      return true;
+      return inserted.changes === 1;
     })();
     if (!created) throw new AuthFailure('email-already-in-use', 'The email address is already in use by another account.');
     return { user: this.userInfo(uid), token: this.openSession(uid, 'password', false) };
@@ -403,7 +387,7 @@ export class AuthService {
   applyEmailVerification(code: string): { email: string } {
     return this.db.transaction(() => {
       const row = this.liveCode('verifyEmail', code);
-      this.sql.useCode.run(this.clock.now(), row.code_hash);
+      this.useCode(row.code_hash);
       this.sql.setVerified.run(row.uid, row.email_key);
       return { email: (this.sql.accountByUid.get(row.uid) as AccountRow).email };
     })();
@@ -417,6 +401,7 @@ export class AuthService {
     const { uid, email } = this.db.transaction(() => {
       // Checked again inside the transaction: the link may have been used while hashing.
       const row = this.liveCode('resetPassword', code);
+      this.useCode(row.code_hash);
       this.sql.setPassword.run(passwordHash, row.uid);
       this.sql.deleteAllSessions.run(row.uid);
       // This link and every other reset link of the account.
@@ -438,31 +423,30 @@ export class AuthService {
   }
 
   private async checkPassword(email: string, password: string, clientKey: string): Promise<AccountRow> {
-    const accountKey = `account:${email.toLowerCase()}`;
-    const pairKey = `${accountKey} client:${clientKey}`;
-    const refusal = this.signInRefusal(accountKey, pairKey);
+    const account = email.toLowerCase();
+    const refusal = this.signInRefusal(account, clientKey);
     if (refusal) throw new AuthFailure('too-many-requests', refusal);
-    const account = this.sql.accountByKey.get(email.toLowerCase()) as AccountRow | undefined;
-    const matches = await verifyPassword(password, account?.password_hash ?? null);
-    if (!account) {
-      this.recordFailure(accountKey, pairKey);
+    const found = this.sql.accountByKey.get(account) as AccountRow | undefined;
+    const matches = await verifyPassword(password, found?.password_hash ?? null);
+    if (!found) {
+      this.recordFailure(account, clientKey);
       throw new AuthFailure('user-not-found', 'There is no user record corresponding to this identifier.');
     }
-    if (account.disabled) throw new AuthFailure('user-disabled', 'The user account has been disabled by an administrator.');
+    if (found.disabled) throw new AuthFailure('user-disabled', 'The user account has been disabled by an administrator.');
     if (!matches) {
-      this.recordFailure(accountKey, pairKey);
+      this.recordFailure(account, clientKey);
       throw new AuthFailure('wrong-password', 'The password is invalid or the user does not have a password.');
     }
     this.forgetFailures(email);
-    return account;
+    return found;
   }
 
   /** Why an attempt on the account from this client is not taken now, or null. */
-  private signInRefusal(accountKey: string, pairKey: string): string | null {
+  private signInRefusal(account: string, clientKey: string): string | null {
     const { perAccountAndClient, perAccount } = this.signInLimits;
     const locked = 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
-    if (this.recentFailures(pairKey, perAccountAndClient.windowMs).length >= perAccountAndClient.maxFailures) return locked;
-    const accountFailures = this.recentFailures(accountKey, perAccount.windowMs);
+    if (this.recentFailures(account, clientKey, perAccountAndClient.windowMs).length >= perAccountAndClient.maxFailures) return locked;
+    const accountFailures = this.recentFailures(account, '', perAccount.windowMs);
     if (accountFailures.length >= perAccount.maxFailures) return locked;
     const beyondFree = accountFailures.length - perAccount.freeFailures;
     if (beyondFree < 0) return null;
@@ -470,36 +454,25 @@ export class AuthService {
     return this.clock.now() - accountFailures[accountFailures.length - 1] < delayMs ? 'Too many failed login attempts for this account. Wait a moment and try again.' : null;
   }
 
-  /** Failure times of `key` within the window, oldest first. */
-  private recentFailures(key: string, windowMs: number): number[] {
-    const times = this.failures.get(key);
-    if (!times) return [];
-    const since = this.clock.now() - windowMs;
-    const recent = times.filter((t) => t > since);
-    if (recent.length) this.failures.set(key, recent);
-    else this.failures.delete(key);
-    return recent;
+  /** Failure times of the account, from one client or (client "") from all, within the window, oldest first. */
+  private recentFailures(account: string, client: string, windowMs: number): number[] {
+    return this.sql.recentFailures.all(account, client, this.clock.now() - windowMs).map((row) => row.failed_at);
   }
 
-  private recordFailure(...keys: string[]): void {
-    for (const key of keys) {
-      const times = this.failures.get(key) ?? [];
-      times.push(this.clock.now());
-      this.failures.set(key, times);
-    }
-    if (this.failures.size > 10_000) this.forgetOldFailures();
+  /** Counted for the account from this client and from all clients; failures past every window are dropped meanwhile. */
+  private recordFailure(account: string, client: string): void {
+    const now = this.clock.now();
+    const windowMs = Math.max(this.signInLimits.perAccountAndClient.windowMs, this.signInLimits.perAccount.windowMs);
+    this.db.transaction(() => {
+      this.sql.insertFailure.run(account, client, now);
+      this.sql.insertFailure.run(account, '', now);
+      this.sql.dropOldFailures.run(now - windowMs);
+    })();
   }
 
   /** After a sign-in or a reset, the owner starts afresh from every address. */
   private forgetFailures(email: string): void {
-    const accountKey = `account:${email.toLowerCase()}`;
-    for (const key of this.failures.keys()) if (key === accountKey || key.startsWith(`${accountKey} `)) this.failures.delete(key);
-  }
-
-  private forgetOldFailures(): void {
-    const windowMs = Math.max(this.signInLimits.perAccountAndClient.windowMs, this.signInLimits.perAccount.windowMs);
-    const since = this.clock.now() - windowMs;
-    for (const [key, times] of this.failures) if (times[times.length - 1] <= since) this.failures.delete(key);
+    this.sql.forgetFailures.run(email.toLowerCase());
   }
 
   private requireSession(token: string | null): { session: SessionRow; account: AccountRow } {
@@ -531,6 +504,11 @@ export class AuthService {
     return `${this.options.settings.publicUrl}/auth/action?mode=${mode}&oobCode=${code}`;
   }
 
+  /** Marks a link used; another process may have used it since it was read. */
+  private useCode(codeHash: string): void {
+    if (this.sql.useCode.run(this.clock.now(), codeHash).changes === 0) throw new AuthFailure('invalid-action-code', 'This link is invalid or has already been used.');
+  }
+
   private liveCode(mode: ActionMode, code: string): { code_hash: string; uid: string; email_key: string } {
     const row = TOKEN_PATTERN.test(code)
       ? (this.sql.code.get(hashSecret(code), mode) as { code_hash: string; uid: string; email_key: string; expires_at: number; used_at: number | null } | undefined)
@@ -541,7 +519,7 @@ export class AuthService {
   }
 }
 
-function prepareStatements(db: Database.Database) {
+function prepareStatements(db: SqlDatabase) {
   return {
     resolve: db.prepare(
       `SELECT a.uid, a.email, a.email_verified, s.last_used_at FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND a.disabled = 0`,
@@ -551,7 +529,8 @@ function prepareStatements(db: Database.Database) {
     accountBySubject: db.prepare('SELECT * FROM auth_accounts WHERE google_subject = ?'),
     insertAccount: db.prepare(
       `INSERT INTO auth_accounts (uid, email, email_key, password_hash, display_name, email_verified, google_subject, created_at)
-       VALUES (@uid, @email, @email_key, @password_hash, @display_name, @email_verified, @google_subject, @created_at)`,
+       VALUES (@uid, @email, @email_key, @password_hash, @display_name, @email_verified, @google_subject, @created_at)
+       ON CONFLICT DO NOTHING`,
     ),
     setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
     setVerified: db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ? AND email_key = ?'),
@@ -570,15 +549,14 @@ function prepareStatements(db: Database.Database) {
     insertCode: db.prepare('INSERT INTO auth_action_codes (code_hash, uid, mode, email_key, expires_at) VALUES (?, ?, ?, ?, ?)'),
     code: db.prepare('SELECT * FROM auth_action_codes WHERE code_hash = ? AND mode = ?'),
     useCode: db.prepare('UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL'),
+    recentFailures: db.prepare<[string, string, number], { failed_at: number }>(
+      'SELECT failed_at FROM auth_sign_in_failures WHERE account = ? AND client = ? AND failed_at > ? ORDER BY failed_at',
+    ),
+    insertFailure: db.prepare<[string, string, number]>('INSERT INTO auth_sign_in_failures (account, client, failed_at) VALUES (?, ?, ?)'),
+    dropOldFailures: db.prepare<[number]>('DELETE FROM auth_sign_in_failures WHERE failed_at <= ?'),
+    forgetFailures: db.prepare<[string]>('DELETE FROM auth_sign_in_failures WHERE account = ?'),
     endResetCodes: db.prepare(`UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND mode = 'resetPassword' AND used_at IS NULL`),
   };
-}
-
-/** Data directories from before idle expiry have sessions without a last use: their last sign-in stands in. */
-function addLastUsedColumn(db: Database.Database): void {
-  const columns = db.prepare('PRAGMA table_info(auth_sessions)').all() as { name: string }[];
-  if (columns.some((column) => column.name === 'last_used_at')) return;
-  db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used_at = last_auth_at;');
 }
 
 function toUserInfo(account: AccountRow): AuthUserInfo {

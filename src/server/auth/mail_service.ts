@@ -1,8 +1,8 @@
 // Outgoing mail. Every message is kept in the outbox table; when a mail server
 // is configured it is also sent through SMTP.
-import type Database from 'better-sqlite3';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { systemClock, type Clock } from '../../shared/clock';
+import type { SqlDatabase, SqlStatement } from '../database/sql_database';
 import type { ServerSettings } from '../server_settings';
 import { escapeHtml } from './html_page';
 
@@ -37,31 +37,21 @@ const REDACTED = '[link withheld]';
 export class MailService {
   clock: Clock;
   private readonly transport: Transporter | null;
-  private readonly insert: Database.Statement;
-  private readonly markDelivery: Database.Statement;
+  private readonly insert: SqlStatement<[string, string, string, string, string, string, number], { id: number }>;
+  private readonly markDelivery: SqlStatement<[string, number]>;
+  private readonly listAll: SqlStatement<[number], OutboxRow>;
+  private readonly listTo: SqlStatement<[string, number], OutboxRow>;
 
-  constructor(readonly options: { database: Database.Database; settings: ServerSettings; clock?: Clock }) {
+  constructor(readonly options: { database: SqlDatabase; settings: ServerSettings; clock?: Clock }) {
     const { database, settings } = options;
     this.clock = options.clock ?? systemClock;
-    database.exec(`
-      CREATE TABLE IF NOT EXISTS mail_outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        to_address TEXT NOT NULL,
-        to_key TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        text_body TEXT NOT NULL,
-        html_body TEXT NOT NULL,
-        links_json TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        delivery TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS mail_outbox_to ON mail_outbox (to_key, id);
-    `);
     this.insert = database.prepare(
       `INSERT INTO mail_outbox (to_address, to_key, subject, text_body, html_body, links_json, created_at, delivery)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'outbox')`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'outbox') RETURNING id`,
     );
     this.markDelivery = database.prepare('UPDATE mail_outbox SET delivery = ? WHERE id = ?');
+    this.listAll = database.prepare('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?');
+    this.listTo = database.prepare('SELECT * FROM mail_outbox WHERE to_key = ? ORDER BY id DESC LIMIT ?');
     this.transport = settings.smtpUrl ? nodemailer.createTransport(settings.smtpUrl) : null;
   }
 
@@ -70,7 +60,7 @@ export class MailService {
     // Outside demo mode nobody reads the outbox page, so a stored copy must
     // not hold live single-use links in clear.
     const keep = this.options.settings.mode === 'demo' ? mail : redactLinks(mail);
-    const { lastInsertRowid } = this.insert.run(
+    const { id } = this.insert.get(
       keep.to,
       mail.to.toLowerCase(),
       keep.subject,
@@ -78,13 +68,13 @@ export class MailService {
       keep.html,
       JSON.stringify(keep.links),
       this.clock.now(),
-    );
+    )!;
     if (!this.transport) return;
     try {
       await this.transport.sendMail({ from: this.options.settings.mailFrom, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
-      this.markDelivery.run('sent', lastInsertRowid);
+      this.markDelivery.run('sent', id);
     } catch (error) {
-      this.markDelivery.run('failed', lastInsertRowid);
+      this.markDelivery.run('failed', id);
       throw new Error(`The mail server did not take the message: ${(error as Error).message}`);
     }
   }
@@ -92,11 +82,7 @@ export class MailService {
   /** Newest first; `to` compares addresses without regard to letter case. */
   listOutbox(filter: { to?: string; limit?: number } = {}): OutboxMessage[] {
     const limit = Math.min(Math.max(filter.limit ?? 200, 1), 1000);
-    const rows = (
-      filter.to
-        ? this.options.database.prepare('SELECT * FROM mail_outbox WHERE to_key = ? ORDER BY id DESC LIMIT ?').all(filter.to.trim().toLowerCase(), limit)
-        : this.options.database.prepare('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(limit)
-    ) as OutboxRow[];
+    const rows = filter.to ? this.listTo.all(filter.to.trim().toLowerCase(), limit) : this.listAll.all(limit);
     return rows.map((row) => ({
       id: row.id,
       to: row.to_address,

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import { MatchOperations } from '../admin/match_operations';
 import { TournamentOperations } from '../admin/tournament_operations';
-import { openDatabase } from '../app';
+import { openDatabase } from '../database/open_database';
 import { playerRules } from '../rules/player_rules';
 import { DocumentStore } from '../store/document_store';
 import { seedMatchContent } from './match_content';
@@ -17,7 +17,7 @@ afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true
 function freshStore(): DocumentStore {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-demo-'));
   dirs.push(dir);
-  return new DocumentStore(openDatabase(dir), playerRules);
+  return new DocumentStore(openDatabase({ dataDir: dir }), playerRules);
 }
 
 function put(store: DocumentStore, documents: Record<string, DocumentData>): void {

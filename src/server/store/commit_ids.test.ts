@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../shared/clock';
 import { increment } from '../../shared/wire_values';
-import { openDatabase } from '../app';
+import { openTestDatabase } from '../../../test/helpers/engines';
 import { playerRules } from '../rules/player_rules';
 import { COMMIT_ID_PERIOD_MICROS } from './commit_ids';
 import { DocumentStore } from './document_store';
@@ -18,7 +18,7 @@ afterEach(() => {
 
 function openStore(clock: ManualClock, dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-ids-'))) {
   dirs.push(dir);
-  const database = openDatabase(dir);
+  const database = openTestDatabase(dir);
   const store = new DocumentStore(database, playerRules, clock);
   const bump = (commitId: string) => store.commit({ kind: 'operator' }, [{ kind: 'set', path: 'counters/c', fields: { n: increment(1) }, merge: true }], [], commitId);
   const count = () => store.readStored('counters/c')?.fields.n;

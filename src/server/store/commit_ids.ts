@@ -1,11 +1,11 @@
 // The ids of recent commits with their results, written in the commit's own
 // SQLite transaction: a commit sent again after its answer was lost finds its
-// first result here, also after a crash. Two tables take turns by period: ids
+// first result here, also after a crash and from any process. Two tables take turns by period: ids
 // go into the table of the current period, and the first commit of a new
 // period empties the other table, which holds ids two periods old. So an id is
 // remembered for one to two periods, at the cost of one row per commit and no
 // index to keep in order.
-import type Database from 'better-sqlite3';
+import type { SqlDatabase, SqlStatement } from '../database/sql_database';
 
 /** A client sends a commit again only while its call lasts, well under a minute. */
 export const COMMIT_ID_PERIOD_MICROS = 10 * 60 * 1_000_000;
@@ -18,30 +18,17 @@ export interface RememberedCommit {
 type Row = { commit_time_micros: number; version: number };
 
 export class CommitIds {
-  private readonly find: Database.Statement<[string, string], Row>[];
-  private readonly insert: Database.Statement<[string, string, number, number]>[];
-  private readonly empty: Database.Statement[];
-  private readonly readPeriod: Database.Statement<[], { period: number }>;
-  private readonly writePeriod: Database.Statement<[number]>;
+  private readonly find: SqlStatement<[string, string], Row>[];
+  private readonly insert: SqlStatement<[string, string, number, number]>[];
+  private readonly empty: SqlStatement<[]>[];
+  private readonly readPeriod: SqlStatement<[], { period: number }>;
+  private readonly writePeriod: SqlStatement<[number]>;
 
-  constructor(database: Database.Database) {
+  constructor(database: SqlDatabase) {
     const tables = ['store_commit_ids_0', 'store_commit_ids_1'];
-    for (const table of tables) {
-      database.exec(`CREATE TABLE IF NOT EXISTS ${table} (
-        owner TEXT NOT NULL,
-        id TEXT NOT NULL,
-        commit_time_micros INTEGER NOT NULL,
-        version INTEGER NOT NULL,
-        PRIMARY KEY (owner, id)
-      ) WITHOUT ROWID`);
-    }
-    database.exec(`
-      CREATE TABLE IF NOT EXISTS store_commit_id_period (id INTEGER PRIMARY KEY CHECK (id = 1), period INTEGER NOT NULL);
-      INSERT OR IGNORE INTO store_commit_id_period (id, period) VALUES (1, 0);
-    `);
     this.find = tables.map((table) => database.prepare<[string, string], Row>(`SELECT commit_time_micros, version FROM ${table} WHERE owner = ? AND id = ?`));
     this.insert = tables.map((table) => database.prepare<[string, string, number, number]>(`INSERT INTO ${table} (owner, id, commit_time_micros, version) VALUES (?, ?, ?, ?)`));
-    this.empty = tables.map((table) => database.prepare(`DELETE FROM ${table}`));
+    this.empty = tables.map((table) => database.prepare<[]>(`DELETE FROM ${table}`));
     this.readPeriod = database.prepare('SELECT period FROM store_commit_id_period WHERE id = 1');
     this.writePeriod = database.prepare('UPDATE store_commit_id_period SET period = ? WHERE id = 1');
   }

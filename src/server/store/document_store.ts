@@ -1,13 +1,15 @@
-// The document store: documents in SQLite keyed by full path, an index of
+// The document store: documents in the database keyed by full path, an index of
 // top-level fields in value order for equality queries and orderings, optimistic commits checked
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
-import type Database from 'better-sqlite3';
+import crypto from 'node:crypto';
+import type { SqlDatabase, SqlStatement, SqlTransaction } from '../database/sql_database';
 import { AbortedCommit, encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
-import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData } from '../../shared/wire_values';
+import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
+import type { ChangeFeed } from './change_feed';
 import { CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
@@ -19,6 +21,9 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 // The layout of the field index's keys, kept as the database's user_version; a store of an
 // older layout is reindexed on opening. 2: every value kind in value order.
 const INDEX_FORMAT = 2;
+const MAX_POSTGRES_KEY_BYTES = 1000;
+// A page without a limit.
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
 
@@ -43,6 +48,21 @@ export interface CommitResult {
   commitTimeMicros: number;
   /** Sequence number of the commit; the version of every document it wrote. */
   version: number;
+}
+
+/** A document as it is moved to another database: its typed wire fields, version and times. */
+export interface MovedDocument {
+  path: string;
+  fields: EncodedFields;
+  version: number;
+  createTimeMicros: number;
+  updateTimeMicros: number;
+}
+
+/** The store's counters, moved with its documents so that versions and commit times go on rising. */
+export interface StoreCounters {
+  sequence: number;
+  lastCommitMicros: number;
 }
 
 /** A commit on its way into the database; `changes` collects what listeners are told after it. */
@@ -79,64 +99,53 @@ const NOT_PERMITTED = 'Missing or insufficient permissions.';
 export class DocumentStore {
   private readonly listeners: ListenerRegistry;
   private readonly statements;
-  private readonly scanStatements = new Map<string, Database.Statement>();
+  private readonly scanStatements = new Map<string, SqlStatement<unknown[], OrderedRow>>();
   private readonly commitIds: CommitIds;
-  private readonly applyCommit: Database.Transaction<(commit: PendingCommit) => CommitResult>;
+  private readonly applyCommit: SqlTransaction<(commit: PendingCommit) => CommitResult>;
   private readonly checkReadOnly: (requester: Requester, preconditions: ReadPrecondition[]) => void;
-  private readonly applyGroup: Database.Transaction<(applyEach: () => void) => void>;
+  private readonly applyGroup: SqlTransaction<(applyEach: () => void) => void>;
   /** Commits of this turn of the event loop, applied together at its end. */
   private readonly arriving: { commit: PendingCommit; resolve: (result: CommitResult) => void; reject: (error: unknown) => void }[] = [];
   private sequence: number;
   private lastCommitMicros: number;
+  private moveStatementsValue:
+    | {
+        page: SqlStatement<[string, number], DocumentRow & { create_time: number; update_time: number }>;
+        insert: SqlStatement<[string, string, string, string, number, number, number]>;
+      }
+    | undefined;
   readonly reader: StoreReader;
 
   constructor(
-    readonly database: Database.Database,
+    readonly database: SqlDatabase,
     readonly rules: AccessRules,
     private readonly clock: Clock = systemClock,
+    /** On PostgreSQL: what this process's commits change reaches the other processes' listeners, and theirs reach ours. */
+    private readonly feed: ChangeFeed | null = null,
   ) {
-    database.exec(`
-      CREATE TABLE IF NOT EXISTS store_documents (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        fields TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        create_time INTEGER NOT NULL,
-        update_time INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS store_documents_by_parent ON store_documents (parent, id);
-      CREATE TABLE IF NOT EXISTS store_field_index (
-        parent TEXT NOT NULL,
-        field TEXT NOT NULL,
-        key TEXT NOT NULL,
-        path TEXT NOT NULL,
-        PRIMARY KEY (parent, field, key, path)
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS store_field_index_by_path ON store_field_index (path);
-      CREATE TABLE IF NOT EXISTS store_meta (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        sequence INTEGER NOT NULL,
-        last_commit_micros INTEGER NOT NULL
-      );
-      INSERT OR IGNORE INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
-    `);
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
-      readCollection: database.prepare('SELECT path, id, fields, version FROM store_documents WHERE parent = ? ORDER BY id LIMIT ? OFFSET ?'),
-      upsertDocument: database.prepare(
+      readCollection: database.prepare<unknown[], OrderedRow>('SELECT path, id, fields, version FROM store_documents WHERE parent = ? ORDER BY id LIMIT ? OFFSET ?'),
+      upsertDocument: database.prepare<[{ path: string; parent: string; id: string; fields: string; version: number; time: number }]>(
         `INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (@path, @parent, @id, @fields, @version, @time, @time)
          ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version, update_time = excluded.update_time`,
       ),
-      deleteDocument: database.prepare('DELETE FROM store_documents WHERE path = ?'),
-      deleteIndex: database.prepare('DELETE FROM store_field_index WHERE path = ?'),
-      insertIndex: database.prepare('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
+      deleteDocument: database.prepare<[string]>('DELETE FROM store_documents WHERE path = ?'),
+      deleteIndex: database.prepare<[string]>('DELETE FROM store_field_index WHERE path = ?'),
+      insertIndex: database.prepare<[string, string, string, string]>('INSERT INTO store_field_index (parent, field, key, path) VALUES (?, ?, ?, ?)'),
       estimateMatches: database.prepare<[string, string, string], { n: number }>(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP})`,
+        `SELECT count(*) AS n FROM (SELECT 1 FROM store_field_index WHERE parent = ? AND field = ? AND key = ? LIMIT ${ESTIMATE_CAP}) AS matches`,
       ),
       anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
-      writeMeta: database.prepare('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
+      // Taken first in every commit: commits of all processes take turns, as SQLite's one writer does,
+      // and each reads the sequence and the last commit time the one before left, with the database's clock.
+      lockMeta: database.prepare<[], { sequence: number; last_commit_micros: number; now_micros: number | null }>(
+        database.engine === 'postgres'
+          ? 'SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1 FOR UPDATE'
+          : 'SELECT sequence, last_commit_micros, NULL AS now_micros FROM store_meta WHERE id = 1',
+      ),
+      writeMeta: database.prepare<[number, number]>('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
     this.upgradeIndex();
     const meta = this.statements.readMeta.get()!;
@@ -147,6 +156,7 @@ export class DocumentStore {
       query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
     };
     this.listeners = new ListenerRegistry(this, () => this.sequence);
+    feed?.connect({ deliverRemote: (version, changes) => this.listeners.notify(version, changes), resync: () => this.listeners.resync() });
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
@@ -156,17 +166,42 @@ export class DocumentStore {
 
   /** Rebuilds the field index of a store written with an older key layout. */
   private upgradeIndex(): void {
-    if (Number(this.database.pragma('user_version', { simple: true })) >= INDEX_FORMAT) return;
+    // A PostgreSQL store was made with the current layout; a later layout comes as a migration.
+    if (this.database.engine !== 'sqlite' || this.indexFormat() >= INDEX_FORMAT) return;
     this.database.transaction(() => {
       this.database.exec('DELETE FROM store_field_index; DROP TABLE IF EXISTS store_index_format');
       const rows = this.database.prepare<[], { path: string; parent: string; fields: string }>('SELECT path, parent, fields FROM store_documents').all();
       for (const row of rows) this.indexFields(row.parent, row.path, decodeFields(JSON.parse(row.fields)));
-      this.database.pragma(`user_version = ${INDEX_FORMAT}`);
+      this.database.exec(`PRAGMA user_version = ${INDEX_FORMAT}`);
     }).immediate();
   }
 
+  private indexFormat(): number {
+    return this.database.prepare<[], { user_version: number }>('PRAGMA user_version').get()!.user_version;
+  }
+
+  /**
+   * PostgreSQL text holds no NUL, and an index row a few kilobytes at most.
+   * There NUL and \u0001 are escaped (keeping equality and order), and a long
+   * key is kept as its start and a hash of the whole: equal values still share
+   * a key, and every candidate is checked against the filters anyway. Long
+   * texts that share their first kilobyte order among themselves by the hash.
+   */
+  private storedKey(key: string): string {
+    if (this.database.engine !== 'postgres') return key;
+    const escaped = /[\u0000\u0001]/.test(key) ? key.replace(/[\u0000\u0001]/g, (char) => (char === '\u0000' ? '\u0001\u0001' : '\u0001\u0002')) : key;
+    if (Buffer.byteLength(escaped) <= MAX_POSTGRES_KEY_BYTES) return escaped;
+    const start = Buffer.from(escaped).subarray(0, MAX_POSTGRES_KEY_BYTES - 80).toString().replace(/\uFFFD+$/, '');
+    return `${start}\u0001\u0003${crypto.createHash('sha256').update(key).digest('hex')}`;
+  }
+
   private indexFields(parent: string, path: string, fields: DocumentData): void {
-    for (const [field, value] of Object.entries(fields)) this.statements.insertIndex.run(parent, field, indexKey(value), path);
+    for (const [field, value] of Object.entries(fields)) this.statements.insertIndex.run(parent, field, this.storedKey(indexKey(value)), path);
+  }
+
+  /** SQLite's CROSS JOIN keeps the order written: the driving index comes first, the others are probes. PostgreSQL plans it itself. */
+  private fixedJoin(): string {
+    return this.database.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN';
   }
 
   // ---- Reads -----------------------------------------------------------------
@@ -207,43 +242,43 @@ export class DocumentStore {
    * id order ('range'); every other filter is probed by primary key. Rows come
    * in the query's order, so a limited query reads one page at a time.
    */
-  private scanStatement(count: number, drive: 'filter' | 'ordering' | 'sorted' | 'range', direction: 'asc' | 'desc'): Database.Statement {
+  private scanStatement(count: number, drive: 'filter' | 'ordering' | 'sorted' | 'range', direction: 'asc' | 'desc'): SqlStatement<unknown[], OrderedRow> {
     const name = `${count}:${drive}:${direction}`;
     let statement = this.scanStatements.get(name);
     if (!statement) {
       const dir = direction === 'desc' ? 'DESC' : 'ASC';
       const probeCount = drive === 'ordering' || drive === 'range' ? count : count - 1;
-      // CROSS JOIN keeps SQLite from reordering: the driving index comes first, the others are probes.
-      const probes = Array.from({ length: probeCount }, (_, i) => `CROSS JOIN store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
+      const join = this.fixedJoin();
+      const probes = Array.from({ length: probeCount }, (_, i) => `${join} store_field_index f${i + 1} ON f${i + 1}.parent = ? AND f${i + 1}.field = ? AND f${i + 1}.key = ? AND f${i + 1}.path = f0.path`);
       let sql: string;
       if (drive === 'ordering') {
         sql = `SELECT d.path, d.id, d.fields, d.version, f0.key AS order_key FROM store_field_index f0
           ${probes.join('\n')}
-          CROSS JOIN store_documents d ON d.path = f0.path
+          ${join} store_documents d ON d.path = f0.path
           WHERE f0.parent = ? AND f0.field = ? AND f0.key >= ? AND f0.key <= ?
           ORDER BY f0.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
       } else if (drive === 'sorted') {
         sql = `SELECT d.path, d.id, d.fields, d.version, o.key AS order_key FROM store_field_index f0
           ${probes.join('\n')}
-          CROSS JOIN store_field_index o ON o.path = f0.path AND o.parent = ? AND o.field = ? AND o.key >= ? AND o.key <= ?
-          CROSS JOIN store_documents d ON d.path = f0.path
+          ${join} store_field_index o ON o.path = f0.path AND o.parent = ? AND o.field = ? AND o.key >= ? AND o.key <= ?
+          ${join} store_documents d ON d.path = f0.path
           WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?
           ORDER BY o.key ${dir}, f0.path ${dir} LIMIT ? OFFSET ?`;
       } else if (drive === 'range') {
         sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
           ${probes.join('\n')}
-          CROSS JOIN store_documents d ON d.path = f0.path
+          ${join} store_documents d ON d.path = f0.path
           WHERE f0.parent = ? AND f0.field = ? AND f0.key >= ? AND f0.key <= ?
           ORDER BY f0.path LIMIT ? OFFSET ?`;
       } else {
         // Within one collection the path order is the document id order.
         sql = `SELECT d.path, d.id, d.fields, d.version FROM store_field_index f0
           ${probes.join('\n')}
-          CROSS JOIN store_documents d ON d.path = f0.path
+          ${join} store_documents d ON d.path = f0.path
           WHERE f0.parent = ? AND f0.field = ? AND f0.key = ?
           ORDER BY f0.path LIMIT ? OFFSET ?`;
       }
-      statement = this.database.prepare(sql);
+      statement = this.database.prepare<unknown[], OrderedRow>(sql);
       this.scanStatements.set(name, statement);
     }
     return statement;
@@ -253,14 +288,14 @@ export class DocumentStore {
    * Rows page by page: a page is read whole before any rule runs on it (a
    * rule may read the store), and pages grow so that skipping costs stay linear.
    */
-  private *pages(statement: Database.Statement, params: unknown[], limit: number | undefined): Generator<OrderedRow> {
+  private *pages(statement: SqlStatement<unknown[], OrderedRow>, params: unknown[], limit: number | undefined): Generator<OrderedRow> {
     if (limit === undefined) {
-      yield* statement.all(...params, -1, 0) as OrderedRow[];
+      yield* statement.all(...params, NO_LIMIT, 0);
       return;
     }
     let offset = 0;
     for (let size = Math.max(limit, 16); ; size *= 2) {
-      const rows = statement.all(...params, size, offset) as OrderedRow[];
+      const rows = statement.all(...params, size, offset);
       yield* rows;
       if (rows.length < size) return;
       offset += size;
@@ -302,11 +337,12 @@ export class DocumentStore {
       if (isRangeFilter(filter)) ranges.push(filter);
       else {
         const key = filterKey(filter.value);
-        if (key !== null) indexed.push({ field: filter.field, key });
+        if (key !== null) indexed.push({ field: filter.field, key: this.storedKey(key) });
       }
     }
     // Ranges are on one field, which an ordering must name too.
-    const range: KeyRange | null = ranges.length > 0 ? rangeKeys(ranges) : null;
+    const keys = ranges.length > 0 ? rangeKeys(ranges) : null;
+    const range: KeyRange | null = keys && { from: this.storedKey(keys.from), to: this.storedKey(keys.to) };
     const order = query.orderBy;
     const collection = query.collectionPath;
     // The most selective filter drives the scan; the others are probed by key.
@@ -384,8 +420,10 @@ export class DocumentStore {
 
   // ---- Commits ---------------------------------------------------------------
 
-  private nextCommitMicros(): number {
-    this.lastCommitMicros = Math.max(this.clock.now() * 1000, this.lastCommitMicros + 1);
+  private nextCommitMicros(databaseNowMicros: number | null): number {
+    // The database's clock where it has one shared by every process; a test's own clock still wins.
+    const now = databaseNowMicros !== null && this.clock === systemClock ? databaseNowMicros : this.clock.now() * 1000;
+    this.lastCommitMicros = Math.max(now, this.lastCommitMicros + 1);
     return this.lastCommitMicros;
   }
 
@@ -491,12 +529,15 @@ export class DocumentStore {
 
   private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
     const owner = commitIdOwner(requester);
+    const meta = this.statements.lockMeta.get()!;
+    this.sequence = meta.sequence;
+    this.lastCommitMicros = meta.last_commit_micros;
     if (commitId !== undefined) {
       const first = this.commitIds.recall(owner, commitId);
       if (first) return first;
     }
     this.checkPreconditions(requester, preconditions);
-    const commitMicros = this.nextCommitMicros();
+    const commitMicros = this.nextCommitMicros(meta.now_micros);
     const version = ++this.sequence;
     const context = { commitTime: Timestamp.fromMicros(commitMicros) };
 
@@ -542,12 +583,13 @@ export class DocumentStore {
       if (!effect.after) {
         this.statements.deleteDocument.run(effect.path);
       } else {
-        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path), version, time: commitMicros });
+        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path)!, version, time: commitMicros });
         this.indexFields(parent, effect.path, effect.after);
       }
       changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
     }
     this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+    if (changes.length > 0) this.feed?.record(version, changes);
     const result = { commitTimeMicros: commitMicros, version };
     if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
     return result;
@@ -596,6 +638,64 @@ export class DocumentStore {
     checkQuery(target.query);
     this.authorizeQuery(requester, target.query);
     return this.listeners.listenQuery(requester, target.query, sink);
+  }
+
+  // ---- Moving the store ------------------------------------------------------
+
+  /** Up to `limit` stored documents after `afterPath`, in path order: the store read a page at a time for an export. */
+  exportDocuments(afterPath: string, limit: number): MovedDocument[] {
+    return this.moveStatements.page.all(afterPath, limit).map((row) => ({
+      path: row.path,
+      fields: JSON.parse(row.fields) as EncodedFields,
+      version: row.version,
+      createTimeMicros: row.create_time,
+      updateTimeMicros: row.update_time,
+    }));
+  }
+
+  /**
+   * Writes a document as it was kept elsewhere, with its version and times,
+   * bypassing rules and listeners: for an import into an empty store, inside
+   * the import's transaction. The fields are checked as any stored value.
+   */
+  importDocument(document: MovedDocument): void {
+    const { parent, id } = parseDocumentPath(document.path);
+    let fields: DocumentData;
+    try {
+      fields = decodeFields(document.fields);
+    } catch (error) {
+      if (error instanceof ValueError) throw new StoreError('invalid-argument', `${document.path}: ${error.message}`);
+      throw error;
+    }
+    if (documentSize(document.path, fields) > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `${document.path} is larger than 1 MiB`);
+    this.moveStatements.insert.run(document.path, parent, id, JSON.stringify(encodeFields(fields)), document.version, document.createTimeMicros, document.updateTimeMicros);
+    this.indexFields(parent, document.path, fields);
+  }
+
+  counters(): StoreCounters {
+    const meta = this.statements.readMeta.get()!;
+    return { sequence: meta.sequence, lastCommitMicros: meta.last_commit_micros };
+  }
+
+  /** Sets the counters of an imported store; never backwards, so no version or commit time is handed out twice. */
+  restoreCounters(counters: StoreCounters): void {
+    const current = this.counters();
+    this.sequence = Math.max(current.sequence, counters.sequence);
+    this.lastCommitMicros = Math.max(current.lastCommitMicros, counters.lastCommitMicros);
+    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+  }
+
+  /** Prepared at the first move: a backend that never moves its store keeps none of them. */
+  private get moveStatements() {
+    this.moveStatementsValue ??= {
+      page: this.database.prepare<[string, number], DocumentRow & { create_time: number; update_time: number }>(
+        'SELECT path, id, fields, version, create_time, update_time FROM store_documents WHERE path > ? ORDER BY path LIMIT ?',
+      ),
+      insert: this.database.prepare<[string, string, string, string, number, number, number]>(
+        'INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+    };
+    return this.moveStatementsValue;
   }
 
   /** Whether no document was ever kept (or all were deleted). */

@@ -67,6 +67,8 @@ interface PendingCommit {
   evaluated: boolean;
 }
 
+const RESYNC_VERSION = Number.MAX_SAFE_INTEGER;
+
 // Connections sent to per turn of the event loop; other requests are served between turns.
 const CONNECTIONS_PER_SLICE = 500;
 
@@ -206,10 +208,10 @@ export class ListenerRegistry {
 
   /** Forgets the commits after `version`, which were rolled back before anything of them was sent. */
   retractAfter(version: number): void {
-    const retracted = this.pending.filter((commit) => commit.version > version);
+    const retracted = this.pending.filter((commit) => commit.version > version && commit.version !== RESYNC_VERSION);
     if (retracted.length === 0) return;
     for (const list of [this.pending, this.unevaluated]) {
-      const kept = list.filter((commit) => commit.version <= version);
+      const kept = list.filter((commit) => commit.version <= version || commit.version === RESYNC_VERSION);
       list.length = 0;
       list.push(...kept);
     }
@@ -330,6 +332,22 @@ export class ListenerRegistry {
       frames.push([connection, frame]);
     }
     return frames;
+  }
+
+  /**
+   * Commits may have gone unheard (another process's, while the signals from
+   * the database were away): every listener's result is read again and sent
+   * where it changed. Later than every commit, so that no listener skips it,
+   * and never retracted: it rolls nothing back.
+   */
+  resync(): void {
+    const commit: PendingCommit = { version: RESYNC_VERSION, documents: [], queries: [], evaluated: false };
+    for (const [path, subscribers] of this.documentsByPath) commit.documents.push({ path, subscribers, stored: undefined });
+    for (const groups of this.queriesByCollection.values()) for (const group of groups.values()) commit.queries.push({ group, json: null });
+    if (commit.documents.length === 0 && commit.queries.length === 0) return;
+    this.pending.push(commit);
+    this.unevaluated.push(commit);
+    this.schedule();
   }
 
   closeAll(): void {

@@ -1,0 +1,52 @@
+// `npm run cluster -- <n>`: n backend processes on the database in
+// KORVANA_DATABASE_URL, with the load balancer in front of them on PORT, for
+// trying several processes on one machine.
+import { readServerSettings } from '../server_settings';
+import { Cluster, trustedProxyBehindBalancer } from './cluster';
+
+const MAX_PROCESSES = 32;
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
+
+function fail(message: string): never {
+  console.error(`cluster: ${message}`);
+  process.exit(2);
+}
+
+const countText = process.argv[2] ?? '3';
+const count = Number(countText);
+if (!/^\d+$/.test(countText) || count < 1 || count > MAX_PROCESSES) fail(`the number of processes is a whole number from 1 to ${MAX_PROCESSES}, not "${countText}"`);
+if (!process.env.KORVANA_DATABASE_URL) {
+  fail('KORVANA_DATABASE_URL is not set: the processes share one PostgreSQL database (postgres://user:password@host:5432/korvana); one SQLite file serves one process only (npm start)');
+}
+
+let settings;
+try {
+  settings = readServerSettings();
+} catch (error) {
+  fail((error as Error).message);
+}
+// Without HOST the balancer listens on loopback only, in either mode: this is a trial on one machine.
+const host = process.env.HOST || '127.0.0.1';
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  KORVANA_PUBLIC_URL: settings.publicUrl,
+  KORVANA_TRUSTED_PROXY: trustedProxyBehindBalancer(process.env.KORVANA_TRUSTED_PROXY),
+};
+const cluster = new Cluster({ processes: count, env });
+try {
+  const port = await cluster.start(settings.port, host);
+  console.log(`Korvana cluster: ${count} process${count === 1 ? '' : 'es'} behind the balancer at http://${host}:${port} (${settings.publicUrl})`);
+  if (settings.mode === 'demo' && !LOOPBACK.test(host)) {
+    console.log(`Warning: demo mode listens on ${host}: its stand-ins (mail outbox, Google chooser, image host, payment stand-in) let anyone who can reach this address act as any player.`);
+  }
+} catch (error) {
+  console.error(`cluster: ${(error as Error).message}`);
+  await cluster.stop();
+  process.exit(1);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void cluster.stop().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,241 @@
+// The schema, built and brought up to date when the backend opens its
+// database. Each step runs once, in order, recorded in `schema_migrations`;
+// several processes starting at once take turns. A step is SQL of each engine:
+// PostgreSQL compares keys in the "C" collation, byte by byte as SQLite does,
+// so that the field index and document ids order the same on both. The first
+// steps create what data directories made before the migrations already hold,
+// so they use IF NOT EXISTS.
+import type { SqlDatabase, SqlEngine } from './sql_database';
+
+export interface Migration {
+  version: number;
+  name: string;
+  /** SQL, or a step of code for what SQL alone cannot do. */
+  sqlite: string | ((database: SqlDatabase) => void);
+  postgres: string | ((database: SqlDatabase) => void);
+}
+
+const C = 'COLLATE "C"';
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions and mail links',
+    sqlite: `
+      CREATE TABLE IF NOT EXISTS auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        display_name TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        google_subject TEXT UNIQUE,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        origin TEXT NOT NULL,
+        google_link_made INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        last_auth_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
+      CREATE TABLE IF NOT EXISTS auth_action_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        mode TEXT NOT NULL,
+        email_key TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes (uid);`,
+    postgres: `
+      CREATE TABLE auth_accounts (
+        uid TEXT ${C} PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT ${C} NOT NULL UNIQUE,
+        password_hash TEXT,
+        display_name TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        google_subject TEXT ${C} UNIQUE,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE auth_sessions (
+        token_hash TEXT ${C} PRIMARY KEY,
+        uid TEXT ${C} NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        origin TEXT NOT NULL,
+        google_link_made INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL,
+        last_auth_at BIGINT NOT NULL
+      );
+      CREATE INDEX auth_sessions_uid ON auth_sessions (uid);
+      CREATE TABLE auth_action_codes (
+        code_hash TEXT ${C} PRIMARY KEY,
+        uid TEXT ${C} NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        mode TEXT NOT NULL,
+        email_key TEXT ${C} NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX auth_action_codes_uid ON auth_action_codes (uid);`,
+  },
+  {
+    version: 2,
+    name: 'sessions end when idle',
+    // Sessions from before idle expiry have no last use: their last sign-in stands in.
+    sqlite: (database) => {
+      const columns = database.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all();
+      if (columns.some((column) => column.name === 'last_used_at')) return;
+      database.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET last_used_at = last_auth_at;');
+    },
+    postgres: 'ALTER TABLE auth_sessions ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0',
+  },
+  {
+    version: 3,
+    name: 'mail outbox',
+    sqlite: `
+      CREATE TABLE IF NOT EXISTS mail_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        to_address TEXT NOT NULL,
+        to_key TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        text_body TEXT NOT NULL,
+        html_body TEXT NOT NULL,
+        links_json TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        delivery TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS mail_outbox_to ON mail_outbox (to_key, id);`,
+    postgres: `
+      CREATE TABLE mail_outbox (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        to_address TEXT NOT NULL,
+        to_key TEXT ${C} NOT NULL,
+        subject TEXT NOT NULL,
+        text_body TEXT NOT NULL,
+        html_body TEXT NOT NULL,
+        links_json TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        delivery TEXT NOT NULL
+      );
+      CREATE INDEX mail_outbox_to ON mail_outbox (to_key, id);`,
+  },
+  {
+    version: 4,
+    name: 'sign-in failures',
+    // One row per failed attempt; `client` is empty for the account-wide count.
+    sqlite: `
+      CREATE TABLE auth_sign_in_failures (account TEXT NOT NULL, client TEXT NOT NULL, failed_at INTEGER NOT NULL);
+      CREATE INDEX auth_sign_in_failures_key ON auth_sign_in_failures (account, client, failed_at);
+      CREATE INDEX auth_sign_in_failures_time ON auth_sign_in_failures (failed_at);`,
+    postgres: `
+      CREATE TABLE auth_sign_in_failures (account TEXT ${C} NOT NULL, client TEXT ${C} NOT NULL, failed_at BIGINT NOT NULL);
+      CREATE INDEX auth_sign_in_failures_key ON auth_sign_in_failures (account, client, failed_at);
+      CREATE INDEX auth_sign_in_failures_time ON auth_sign_in_failures (failed_at);`,
+  },
+  {
+    version: 5,
+    name: 'documents, field index and commit ids',
+    sqlite: `
+      CREATE TABLE IF NOT EXISTS store_documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS store_documents_by_parent ON store_documents (parent, id);
+      CREATE TABLE IF NOT EXISTS store_field_index (
+        parent TEXT NOT NULL,
+        field TEXT NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (parent, field, key, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS store_field_index_by_path ON store_field_index (path);
+      CREATE TABLE IF NOT EXISTS store_meta (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        sequence INTEGER NOT NULL,
+        last_commit_micros INTEGER NOT NULL
+      );
+      INSERT INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0) ON CONFLICT DO NOTHING;
+      CREATE TABLE IF NOT EXISTS store_commit_ids_0 (
+        owner TEXT NOT NULL, id TEXT NOT NULL, commit_time_micros INTEGER NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (owner, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_commit_ids_1 (
+        owner TEXT NOT NULL, id TEXT NOT NULL, commit_time_micros INTEGER NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (owner, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_commit_id_period (id INTEGER PRIMARY KEY CHECK (id = 1), period INTEGER NOT NULL);
+      INSERT INTO store_commit_id_period (id, period) VALUES (1, 0) ON CONFLICT DO NOTHING;`,
+    postgres: `
+      CREATE TABLE store_documents (
+        path TEXT ${C} PRIMARY KEY,
+        parent TEXT ${C} NOT NULL,
+        id TEXT ${C} NOT NULL,
+        fields TEXT NOT NULL,
+        version BIGINT NOT NULL,
+        create_time BIGINT NOT NULL,
+        update_time BIGINT NOT NULL
+      );
+      CREATE INDEX store_documents_by_parent ON store_documents (parent, id);
+      CREATE TABLE store_field_index (
+        parent TEXT ${C} NOT NULL,
+        field TEXT ${C} NOT NULL,
+        key TEXT ${C} NOT NULL,
+        path TEXT ${C} NOT NULL,
+        PRIMARY KEY (parent, field, key, path)
+      );
+      CREATE INDEX store_field_index_by_path ON store_field_index (path);
+      CREATE TABLE store_meta (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        sequence BIGINT NOT NULL,
+        last_commit_micros BIGINT NOT NULL
+      );
+      INSERT INTO store_meta (id, sequence, last_commit_micros) VALUES (1, 0, 0);
+      CREATE TABLE store_commit_ids_0 (
+        owner TEXT ${C} NOT NULL, id TEXT ${C} NOT NULL, commit_time_micros BIGINT NOT NULL, version BIGINT NOT NULL, PRIMARY KEY (owner, id)
+      );
+      CREATE TABLE store_commit_ids_1 (
+        owner TEXT ${C} NOT NULL, id TEXT ${C} NOT NULL, commit_time_micros BIGINT NOT NULL, version BIGINT NOT NULL, PRIMARY KEY (owner, id)
+      );
+      CREATE TABLE store_commit_id_period (id INTEGER PRIMARY KEY CHECK (id = 1), period BIGINT NOT NULL);
+      INSERT INTO store_commit_id_period (id, period) VALUES (1, 0);`,
+  },
+  {
+    version: 6,
+    name: 'changes for the listeners of other processes',
+    sqlite: 'CREATE TABLE store_changes (version INTEGER PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
+    postgres: 'CREATE TABLE store_changes (version BIGINT PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
+  },
+];
+
+// Any fixed number: the processes of one database agree on it.
+const MIGRATION_LOCK = 7_290_411;
+
+/** Brings the schema up to `migrations`' last version; a database of a newer version is refused. */
+export function migrate(database: SqlDatabase, migrations: Migration[] = MIGRATIONS): void {
+  const engine: SqlEngine = database.engine;
+  const apply = database.transaction(() => {
+    // Other processes of the same database wait here until this one is done (even to make the first table).
+    if (engine === 'postgres') database.prepare(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`).get();
+    database.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`);
+    const applied = new Set(database.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((row) => row.version));
+    const newest = Math.max(0, ...applied);
+    const known = Math.max(0, ...migrations.map((migration) => migration.version));
+    if (newest > known) throw new Error(`The database has schema version ${newest}, newer than this Korvana knows (${known}): run the newer version.`);
+    const record = database.prepare<[number, string, number]>('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (applied.has(migration.version)) continue;
+      const step = migration[engine];
+      if (typeof step === 'string') database.exec(step);
+      else step(database);
+      record.run(migration.version, migration.name, Date.now());
+    }
+  });
+  apply.immediate();
+}

@@ -1,0 +1,223 @@
+// Three backend processes on one PostgreSQL database behind the cluster's
+// load balancer, as `npm run cluster -- 3` starts them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { collection, doc, getDocs, onSnapshot, query, setDoc, where } from '../../src/platform/document_store/document_api';
+import { runJoin, type JoinOutcome } from '../../src/app/screens/tournament/join_commit';
+import { Cluster, trustedProxyBehindBalancer } from '../../src/server/cluster/cluster';
+import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
+import { isBookedSeat } from '../../src/shared/tournament_rules';
+import { startBackend, TEST_OPERATOR_KEY, verifyEmail, type TestBackend } from '../helpers/backend';
+import { createPostgresDatabase } from '../helpers/engines';
+import { connectSession, connectSessions, openSession, openSessions, type SignedInPlayer } from '../helpers/signed_in_players';
+import { Deliveries, tokenClient } from '../store/store_fixtures';
+
+const PROCESSES = 3;
+const OPERATOR = { kind: 'operator' } as const;
+// How long a listener is given for a delivery; three processes and this one share the machine's cores.
+const DELIVERY_WAIT_MS = 15_000;
+
+let dataDir: string;
+let cluster: Cluster;
+let balancerUrl: string;
+/** In this process, on the same database: the operator's hand, and the sessions' source. */
+let control: TestBackend;
+
+function processUrl(index: number): string {
+  return `http://127.0.0.1:${cluster.processes[index].upstream.port}`;
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-cluster-'));
+  const database = { KORVANA_DATABASE_URL: createPostgresDatabase() };
+  control = await startBackend({ ...database, DATA_DIR: dataDir });
+  cluster = new Cluster({
+    processes: PROCESSES,
+    env: { ...process.env, ...database, DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), KORVANA_TRUSTED_PROXY: trustedProxyBehindBalancer(undefined) },
+    healthIntervalMs: 200,
+    log: () => {},
+  });
+  const port = await cluster.start(0, '127.0.0.1');
+  balancerUrl = `http://127.0.0.1:${port}`;
+}, 180_000);
+
+afterAll(async () => {
+  await cluster?.stop();
+  await control?.stop();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+}, 60_000);
+
+function operatorPut(docPath: string, fields: DocumentData): void {
+  control.backend.services.store.commit(OPERATOR, [{ kind: 'set', path: docPath, fields, merge: false }]);
+}
+
+function stored(collectionPath: string): { id: string; fields: DocumentData }[] {
+  return control.backend.services.store.runQuery(OPERATOR, { collectionPath, filters: [] }).map((record) => ({ id: record.path.split('/').pop()!, fields: record.fields! }));
+}
+
+async function signIn(url: string, email: string, password: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ email, password }) });
+}
+
+async function sessionAnswer(url: string, token: string): Promise<number> {
+  return (await fetch(`${url}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status;
+}
+
+describe('the load balancer in front of the processes', () => {
+  it('answers through every process, in turn', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => fetch(`${balancerUrl}/api/health`).then((response) => response.status)));
+    expect(answers).toEqual(Array(6).fill(200));
+    expect(cluster.balancer.healthyUpstreams()).toHaveLength(PROCESSES);
+  });
+});
+
+describe('accounts across processes', () => {
+  it('a session opened through one process is valid on the others, and ends on all of them when it ends', async () => {
+    const { auth } = control.backend.services;
+    const { user } = await auth.signUp('travel@example.com', 'secret1');
+    const opened = await signIn(processUrl(0), 'travel@example.com', 'secret1');
+    expect(opened.status).toBe(200);
+    const { token } = (await opened.json()) as { token: string };
+    await verifyEmail(control, token);
+    for (let index = 0; index < PROCESSES; index++) expect(await sessionAnswer(processUrl(index), token)).toBe(200);
+
+    const listener = tokenClient(processUrl(2), token, user.uid);
+    const deliveries = new Deliveries<unknown>();
+    const stop = onSnapshot(doc(listener.firestore, 'users', listener.uid), deliveries.onNext, deliveries.onError);
+    await deliveries.nth(1, DELIVERY_WAIT_MS);
+
+    const ended = await fetch(`${processUrl(1)}/api/auth/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+    expect(ended.status).toBe(200);
+    for (let index = 0; index < PROCESSES; index++) expect(await sessionAnswer(processUrl(index), token)).toBe(401);
+    // The listen opened under it on another process ends too.
+    expect((await deliveries.error(DELIVERY_WAIT_MS)).code).toBe('unauthenticated');
+    stop();
+    listener.close();
+  });
+
+  it('counts failed sign-ins through the balancer by the client address it saw, whatever address the client names', async () => {
+    const { auth } = control.backend.services;
+    await auth.signUp('forged@example.com', 'secret1');
+    const { maxFailures } = auth.signInLimits.perAccountAndClient;
+    for (let attempt = 0; attempt < maxFailures; attempt++) {
+      const forged = { 'x-forwarded-for': `203.0.113.${attempt + 1}` };
+      expect((await signIn(balancerUrl, 'forged@example.com', 'wrong-guess', forged)).status).toBe(400);
+    }
+    expect((await signIn(balancerUrl, 'forged@example.com', 'secret1', { 'x-forwarded-for': '198.51.100.7' })).status).toBe(429);
+  });
+
+  it('counts failed sign-ins of all processes together', async () => {
+    const { auth } = control.backend.services;
+    await auth.signUp('guarded@example.com', 'secret1');
+    const { maxFailures } = auth.signInLimits.perAccountAndClient;
+    for (let attempt = 0; attempt < maxFailures; attempt++) {
+      expect((await signIn(processUrl(attempt % PROCESSES), 'guarded@example.com', 'wrong-guess')).status).toBe(400);
+    }
+    for (let index = 0; index < PROCESSES; index++) {
+      const refused = await signIn(processUrl(index), 'guarded@example.com', 'secret1');
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error: { code: 'too-many-requests' } });
+    }
+  });
+});
+
+describe('the store across processes', () => {
+  it('a commit through one process reaches listeners on all three', async () => {
+    const session = await openSession(control.backend.services.auth, 'watcher@example.com', 'Watcher');
+    const listeners = await Promise.all(Array.from({ length: PROCESSES }, (_, index) => connectSession(processUrl(index), session)));
+    const deliveries = listeners.map(() => new Deliveries<string[]>());
+    const stops = listeners.map((listener, index) =>
+      onSnapshot(
+        query(collection(listener.client.firestore, 'refer'), where('inviterId', '==', session.uid)),
+        (snapshot) => deliveries[index].onNext(snapshot.docs.map((share) => share.id)),
+        deliveries[index].onError,
+      ),
+    );
+    for (const delivery of deliveries) expect(await delivery.nth(1, DELIVERY_WAIT_MS)).toEqual([]);
+
+    await setDoc(doc(listeners[0].client.firestore, 'refer', 'shared-once'), { inviterId: session.uid, referralCode: 'WATCH1' });
+    for (const delivery of deliveries) expect(await delivery.nth(2, DELIVERY_WAIT_MS)).toEqual(['shared-once']);
+    for (const stop of stops) stop();
+    for (const listener of listeners) listener.client.close();
+  });
+
+  it('200 players on clients spread over the processes race for 48 seats and book exactly 48', async () => {
+    const tournamentId = 'CLUSTER48';
+    operatorPut(`tournaments/${tournamentId}`, { tournamentId, status: 'Upcoming', map: 'Bermuda', type: 'Solo', maxPlayers: 48, entryFee: new Double(10), createdAt: Timestamp.now() });
+    const sessions = await openSessions(control.backend.services.auth, 200, 'clusterracer');
+    for (const session of sessions) operatorPut(`walletSummary/${session.uid}`, { userId: session.uid, walletBalance: new Double(100), processedOrders: [] });
+    // Each client's WebSocket and calls go through the balancer, round robin over the processes.
+    const players = await connectSessions(balancerUrl, sessions);
+    const outcomes: (JoinOutcome | 'failed')[] = [];
+    try {
+      await Promise.all(players.map((player) => joinUntilSeatedOrFull(player, tournamentId, outcomes)));
+    } finally {
+      for (const player of players) player.client.close();
+    }
+    const seats = stored(`tournamentSlots/${tournamentId}/slots`);
+    const entries = stored('joinTournament').filter((entry) => entry.fields.tournamentId === tournamentId);
+    expect(seats.map((seat) => Number(seat.id)).sort((x, y) => x - y)).toEqual(Array.from({ length: 48 }, (_, i) => i + 1));
+    expect(entries).toHaveLength(48);
+    const paid = sessions.filter((session) => (control.backend.services.store.readStored(`walletSummary/${session.uid}`)!.fields.walletBalance as Double).value === 90);
+    expect(paid.map((session) => session.uid).sort()).toEqual(entries.map((entry) => entry.fields.userId as string).sort());
+    const untouched = sessions.length - paid.length;
+    expect(untouched).toBe(200 - 48);
+  }, 180_000);
+
+  it('a process killed while serving leaves its clients to reconnect to another, with nothing lost', async () => {
+    const session = await openSession(control.backend.services.auth, 'steady@example.com', 'Steady');
+    const writers = await Promise.all(Array.from({ length: 6 }, () => connectSession(balancerUrl, session)));
+    const watcher = await connectSession(balancerUrl, session);
+    const seen = new Deliveries<number>();
+    const shares = query(collection(watcher.client.firestore, 'refer'), where('inviterId', '==', session.uid));
+    const stopWatching = onSnapshot(shares, (snapshot) => seen.onNext(snapshot.size), seen.onError);
+    await seen.nth(1, DELIVERY_WAIT_MS);
+
+    const victim = cluster.processes[0];
+    const killed = victim.child!;
+    const written: string[] = [];
+    const writes = writers.map(async (writer, w) => {
+      for (let n = 0; n < 10; n++) {
+        // Half way, the first process dies in the middle of serving.
+        if (w === 0 && n === 5) killed.kill('SIGKILL');
+        const id = `w${w}n${n}`;
+        await setDoc(doc(writer.client.firestore, 'refer', id), { inviterId: session.uid, n });
+        written.push(id);
+      }
+    });
+    await Promise.all(writes);
+    expect(written).toHaveLength(60);
+    const kept = stored('refer').filter((share) => share.fields.inviterId === session.uid);
+    expect(kept.map((share) => share.id).sort()).toEqual([...written].sort());
+    // The watcher's listen came back by itself, on a living process, and sees every note.
+    await vi.waitFor(() => expect(seen.results.at(-1)).toBe(60), { timeout: 30_000 });
+    expect(seen.errors).toEqual([]);
+    // The launcher brings the killed process back into the rotation.
+    await vi.waitFor(() => expect(cluster.balancer.healthyUpstreams()).toHaveLength(PROCESSES), { timeout: 60_000, interval: 200 });
+    expect(victim.child).not.toBe(killed);
+
+    stopWatching();
+    for (const client of [...writers, watcher]) client.client.close();
+  }, 120_000);
+});
+
+/** Reads the seat table, picks a free seat, joins; told it was taken, tries another until seated or full. */
+async function joinUntilSeatedOrFull(player: SignedInPlayer, tournamentId: string, outcomes: (JoinOutcome | 'failed')[]): Promise<void> {
+  const db = player.client.firestore;
+  for (;;) {
+    const booked = new Set((await getDocs(collection(db, 'tournamentSlots', tournamentId, 'slots'))).docs.filter((seat) => isBookedSeat(seat.data())).map((seat) => seat.id));
+    const free = Array.from({ length: 48 }, (_, i) => String(i + 1)).filter((slot) => !booked.has(slot));
+    if (free.length === 0) return;
+    const slot = free[Math.floor(Math.random() * free.length)];
+    let outcome: JoinOutcome | 'failed';
+    try {
+      outcome = await runJoin(db, { tournamentId, uid: player.uid, slot, fee: 10, seatType: 'Solo', name: player.name, email: player.email, freeFireId: `ff_${player.name}` });
+    } catch {
+      outcome = 'failed';
+    }
+    outcomes.push(outcome);
+    if (outcome !== 'slot-taken' && outcome !== 'failed') return;
+  }
+}
