@@ -2,10 +2,13 @@
 // gzipped, and every byte the server actually sends), how long Chromium takes
 // to the splash's first paint, and the same on a slow phone: 4× slower CPU on
 // a slow 4G link, for a first visit up to the usable login form and for a
-// repeat visit that the service worker can start from its cache.
+// repeat visit that the service worker can start from its cache. All of it
+// as on a phone that has none of the app's faces installed, so that the
+// fonts come over the wire.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,8 +25,33 @@ const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true };
 const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 };
 const SLOW_CPU_RATE = 4;
 
-function firstVisitGzipKb(): number {
-  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+// The machine's own fonts without Roboto and the Devanagari face: the bench's Chromium
+// then finds them only in the app's files, whatever this machine has installed.
+const FONTS_WITHOUT_THE_APPS = `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <selectfont>
+    <rejectfont>
+      <glob>*Roboto*</glob>
+      <glob>*roboto*</glob>
+      <glob>*NotoSansDevanagari*</glob>
+      <pattern><patelt name="family"><string>Roboto</string></patelt></pattern>
+      <pattern><patelt name="family"><string>Noto Sans Devanagari</string></patelt></pattern>
+    </rejectfont>
+  </selectfont>
+</fontconfig>
+`;
+
+function fontconfigWithoutTheAppsFaces(): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-fonts-')), 'fonts.conf');
+  fs.writeFileSync(file, FONTS_WITHOUT_THE_APPS);
+  return file;
+}
+
+/** JS and CSS a first visit of `page` (a built HTML file) loads, gzipped. */
+function firstVisitGzipKb(page = 'index.html'): number {
+  const html = fs.readFileSync(path.join(DIST, page), 'utf8');
   const files = new Set<string>();
   for (const match of html.matchAll(/<script[^>]+src="([^"]+)"|<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="([^"]+)"|<link[^>]+href="([^"]+)"[^>]+rel="(?:stylesheet|modulepreload)"/g)) {
     files.add((match[1] ?? match[2] ?? match[3]).replace(/^\//, ''));
@@ -123,10 +151,16 @@ async function firstVisitTransferKb(browser: Browser, url: string, sentBytes: ()
   try {
     const page = await context.newPage();
     await page.addInitScript(markLoginUsable);
+    const fonts: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.woff2')) fonts.push(response.url());
+    });
     const before = sentBytes();
     await page.goto(url);
     await loginUsable(page);
     await settle(page, sentBytes);
+    // A Chromium that took Roboto from the machine would measure a lighter visit than a phone without it gets.
+    if (!fonts.some((font) => /\/roboto-[^/]*\.woff2$/.test(font))) throw new Error('The first visit downloaded no Roboto: the bench Chromium found one installed');
     return (sentBytes() - before) / 1024;
   } finally {
     await context.close();
@@ -168,10 +202,13 @@ export async function run(): Promise<Record<string, number>> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   const backend = await startBackend({ KORVANA_APP_DIR: DIST });
   const sentBytes = sentBytesMeter(backend);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  const fontconfig = fontconfigWithoutTheAppsFaces();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'], env: { ...process.env, FONTCONFIG_FILE: fontconfig } });
   try {
     return {
       'app.first_visit_gzip_kb': firstVisitGzipKb(),
+      // The operator console's page, built beside the app (its files are under console/).
+      'console.first_visit_gzip_kb': firstVisitGzipKb('console/operator.html'),
       'app.first_visit_transfer_kb': await firstVisitTransferKb(browser, backend.url, sentBytes),
       'app.first_paint_ms': await firstPaintMs(browser, backend.url),
       ...(await slowPhoneVisits(browser, backend.url, sentBytes)),
@@ -179,5 +216,6 @@ export async function run(): Promise<Record<string, number>> {
   } finally {
     await browser.close();
     await backend.stop();
+    fs.rmSync(path.dirname(fontconfig), { recursive: true, force: true });
   }
 }

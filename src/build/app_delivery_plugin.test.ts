@@ -86,13 +86,24 @@ describe('the built app', () => {
     expect(builtFiles().filter((file) => file.startsWith('icons/') && file.endsWith('.avif'))).toEqual([]);
   });
 
-  it('the service worker keeps the page and the code and styles it loads, and knows every file of the build', () => {
+  it("the service worker keeps the page and the code and styles it loads, and knows every file of the app's build, none of the console's", () => {
     const worker = fs.readFileSync(built('sw.js'), 'utf8');
     const html = fs.readFileSync(built('index.html'), 'utf8');
     const loaded = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"|<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
     expect(loaded.length).toBeGreaterThan(1);
     const kept = JSON.parse(/\["\/",[^\]]*\]/.exec(worker)![0]) as string[];
     expect(kept.sort()).toEqual(['/', ...loaded].sort());
-    for (const file of builtFiles().filter((f) => !/\.(br|gz|avif)$/.test(f) && f !== 'sw.js')) expect(worker, file).toContain(`"/${file}"`);
+    const files = builtFiles().filter((f) => !/\.(br|gz|avif)$/.test(f) && f !== 'sw.js');
+    for (const file of files.filter((f) => !f.startsWith('console/'))) expect(worker, file).toContain(`"/${file}"`);
+    expect(worker).not.toContain('"/console/');
+  });
+
+  it("builds the operator console apart: its own page under console/, loading no script inline, and nothing of it in the app's chunks", () => {
+    const html = fs.readFileSync(built('console/operator.html'), 'utf8');
+    expect(html).toMatch(/<script type="module"[^>]*\ssrc="\/console\/bundle\/[^"]+\.js"/);
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    expect(builtFiles().filter((file) => file.startsWith('console/bundle/') && file.endsWith('.js.gz')).length).toBeGreaterThan(0);
+    const appModules = [...chunks.values()].flatMap((chunk) => chunk.moduleIds).map((id) => id.split(path.sep).join('/'));
+    expect(appModules.filter((id) => id.includes('src/console/'))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// The last step of `vite build`: writes the service worker with the list of
-// this build's files, then stores a brotli and a gzip copy beside every file
+// The last step of `vite build`: builds the operator console beside the app
+// (vite.console.config.ts, into console/), writes the service worker with the
+// list of the app's files, then stores a brotli and a gzip copy beside every file
 // that compresses and an AVIF copy beside every picture under assets/, so the
 // backend sends them without compressing per request.
 import crypto from 'node:crypto';
@@ -8,16 +9,20 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'esbuild';
 import sharp from 'sharp';
-import type { Plugin } from 'vite';
+import { build as viteBuild, type Plugin } from 'vite';
 
 const SERVICE_WORKER_SOURCE = path.resolve(import.meta.dirname, '../app/service_worker/service_worker.ts');
 const SERVICE_WORKER_FILE = 'sw.js';
+const CONSOLE_CONFIG = path.resolve(import.meta.dirname, '../../vite.console.config.ts');
+// The console's files: served only with the operator API, and never kept by the player app's worker.
+const CONSOLE_FILES = /^\/console\//;
 // Pictures and sounds are compressed already; a second pass only costs time.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // The icons stay as the manifest and the page declare them (PNG).
 const PICTURES = /^\/assets\/.*\.(png|jpe?g)$/;
-// At quality 50 the pictures look as the drawn PNGs do at their size on a phone, at a fifth to a sixth of the bytes.
-const AVIF_OPTIONS = { quality: 50, effort: 2 };
+// At quality 50 the pictures look as the drawn PNGs do at their size on a phone, at a fifth to a sixth of the bytes;
+// effort 4 saves a tenth more than the fastest encoding for a few seconds of build.
+const AVIF_OPTIONS = { quality: 50, effort: 4 };
 
 export function appDeliveryPlugin(): Plugin {
   let outDir = '';
@@ -28,6 +33,7 @@ export function appDeliveryPlugin(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
+      await viteBuild({ configFile: CONSOLE_CONFIG, logLevel: 'warn', build: { outDir: path.join(outDir, 'console') } });
       await writeServiceWorker(outDir);
       precompress(outDir);
       await writePictureCopies(outDir);
@@ -59,7 +65,7 @@ function shellFiles(outDir: string): string[] {
 }
 
 async function writeServiceWorker(outDir: string): Promise<void> {
-  const files = servedFiles(outDir);
+  const files = servedFiles(outDir).filter((file) => !CONSOLE_FILES.test(file));
   // A new build means a new worker, which brings its own cache and drops the old one.
   const version = crypto.createHash('sha256');
   for (const file of files) version.update(file).update(fs.readFileSync(path.join(outDir, file)));

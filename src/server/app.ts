@@ -11,6 +11,7 @@ import helmet from 'helmet';
 import { AutomaticCancel } from './admin/automatic_cancel';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
+import { OperatorKeyAttempts } from './admin/operator_key_attempts';
 import { WalletOperations } from './admin/wallet_operations';
 import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
@@ -42,6 +43,8 @@ export interface Services {
   auth: AuthService;
   mail: MailService;
   operatorKey: string | null;
+  /** Checks a presented operator key and counts the wrong ones per address; null when the operator API is off. */
+  operatorKeyAttempts: OperatorKeyAttempts | null;
   /** The operator's tournament operations and match operations: the API, the tool and the console share them. */
   tournaments: TournamentOperations;
   match: MatchOperations;
@@ -65,9 +68,9 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** The error body every endpoint answers with: `{ error: { code, message } }`. */
-export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
-  return { error: { code, message } };
+/** The error body every endpoint answers with: `{ error: { code, message } }`, and `fields` for a refused form. */
+export function errorBody(code: string, message: string, fields?: Readonly<Record<string, string>>): { error: { code: string; message: string; fields?: Record<string, string> } } {
+  return { error: { code, message, ...(fields ? { fields: { ...fields } } : {}) } };
 }
 
 /** A number of hops trusts the proxies that many steps from us. */
@@ -111,6 +114,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
+  const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
   const automaticCancel =
     settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
   const services: Services = {
@@ -120,6 +124,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     auth,
     mail,
     operatorKey,
+    operatorKeyAttempts,
     tournaments,
     match: new MatchOperations(store, tournaments),
     clock,
@@ -169,7 +174,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     await registerImageHost(app, services);
   }
   if (paymentStandIn) await registerPaymentStandIn(app, services, paymentStandIn);
-  await registerStaticFiles(app, settings);
+  await registerStaticFiles(app, settings, operatorKey !== null);
   // A cancel that a crash or a restart stopped midway is finished before anything else is served.
   const owed = await tournaments.finishOwedRefunds();
   if (owed.refunded > 0) console.log(`Finished the refunds of cancelled tournaments: ${owed.refunded} entrant${owed.refunded === 1 ? '' : 's'} refunded`);

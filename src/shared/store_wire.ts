@@ -84,8 +84,14 @@ export function toStoreError(code: unknown, message: unknown, fallback: StoreErr
 
 /** Every error reply of the backend: `{ error: { code, message } }`. */
 export interface ErrorReply {
-  error: { code: string; message: string };
+  error: { code: string; message: string; fields?: Record<string, string> };
 }
+
+/**
+ * The token a console's store connection says hello with: the operator key,
+ * marked so that the backend checks it as a key and never as a player's session.
+ */
+export const OPERATOR_TOKEN_PREFIX = 'operator:';
 
 // ---- Operations ----------------------------------------------------------------
 

@@ -112,6 +112,78 @@ describe('creating a tournament', () => {
   });
 });
 
+describe('every bad field at once', () => {
+  it('names each bad field in the message and, by field, for a form', async () => {
+    const reply = await create({ ...cup, tournamentId: 'MANY1', map: 'bermuda', maxPlayers: new Double(4.5), title: null });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.fields).toEqual({
+      title: 'is required',
+      map: expect.stringMatching(/^must be one of "Bermuda", .* not "bermuda"$/),
+      maxPlayers: 'must be a whole number above 0, not 4.5',
+    });
+    expect(reply.body.error.message).toBe(Object.entries(reply.body.error.fields).map(([field, problem]) => `${field}: ${problem}`).join('; '));
+    expect(storedTournaments()['tournaments/MANY1']).toBeUndefined();
+  });
+});
+
+describe('editing a tournament', () => {
+  const join = (tournamentId: string, uid: string, slot: string) => ({
+    kind: 'set' as const,
+    path: `joinTournament/${tournamentId}_${uid}`,
+    fields: { tournamentId, userId: uid, name: uid, email: `${uid}@example.com`, joinedAt: Timestamp.now(), slot, type: 'Squad', freeFireId: uid, entryFee: new Double(20) },
+    merge: false,
+  });
+  const update = (tournamentId: string, fields: DocumentData) => operator('tournaments/update', { tournamentId, fields: encodeFields(fields) });
+
+  beforeAll(async () => {
+    await create({ ...cup, tournamentId: 'ED1' });
+    backend.backend.services.store.commit({ kind: 'operator' }, [join('ED1', 'e1', '1'), join('ED1', 'e2', '2'), join('ED1', 'e3', '3')]);
+  });
+
+  it('changes the given fields, checked as at creation, and keeps the others', async () => {
+    const reply = await update('ED1', { title: 'Late Cup', time: '21:15', maxPlayers: new Double(52), prizePool: new Double(900.5) });
+    expect(reply.status).toBe(200);
+    const stored = storedTournaments()['tournaments/ED1'];
+    expect(stored).toMatchObject({ title: 'Late Cup', time: '21:15', maxPlayers: 52, prizePool: new Double(900.5), map: 'Bermuda', entryFee: new Double(20), status: 'Upcoming' });
+    expect(stored.maxPlayers).toBe(52);
+  });
+
+  it.each<[string, DocumentData, Record<string, string | RegExp>]>([
+    ['a map in other letter case', { map: 'bermuda' }, { map: /^must be one of/ }],
+    ['a fractional maxPlayers', { maxPlayers: new Double(3.5) }, { maxPlayers: 'must be a whole number above 0, not 3.5' }],
+    ['fewer seats than the players who joined', { maxPlayers: 2 }, { maxPlayers: 'cannot be below the 3 players who joined' }],
+    ['a new fee after players paid the old one', { entryFee: new Double(25) }, { entryFee: 'cannot change once players have joined (3 paid 20.0)' }],
+    ['a new tournamentId', { tournamentId: 'ED2' }, { tournamentId: 'cannot change: it names the seats and join records' }],
+    ['a status', { status: 'Completed' }, { status: 'changes with the status operation, not with an edit' }],
+    ['a required field emptied', { title: null }, { title: 'is required' }],
+    ['an unknown field and a bad time together', { entryfee: 5, time: '7pm' }, { entryfee: /^is not a tournament field/, time: /^must be a time of day/ }],
+  ])('refuses %s, naming the field, and changes nothing', async (_name, change, problems) => {
+    const before = storedTournaments()['tournaments/ED1'];
+    const reply = await update('ED1', change);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect(Object.keys(reply.body.error.fields).sort()).toEqual(Object.keys(problems).sort());
+    for (const [field, problem] of Object.entries(problems)) expect(reply.body.error.fields[field]).toMatch(problem);
+    expect(storedTournaments()['tournaments/ED1']).toEqual(before);
+  });
+
+  it('refuses any edit of a cancelled tournament', async () => {
+    await create({ ...cup, tournamentId: 'ED9' });
+    expect((await operator('tournaments/cancel', { tournamentId: 'ED9' })).status).toBe(200);
+    const before = storedTournaments()['tournaments/ED9'];
+    const reply = await update('ED9', { title: 'Back again' });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatchObject({ code: 'failed-precondition', message: 'the tournament "ED9" is cancelled, and a cancelled tournament stays as it was' });
+    expect(storedTournaments()['tournaments/ED9']).toEqual(before);
+  });
+
+  it('keeps the same fee written as another number form, and refuses an unknown tournament', async () => {
+    expect((await update('ED1', { entryFee: 20 })).status).toBe(200);
+    const missing = await update('NOPE', { title: 'x' });
+    expect(missing.status).toBe(404);
+  });
+});
+
 describe('changing the status, listing tournaments and their entrants', () => {
   it('moves a tournament through its statuses and refuses what is not a status or not a tournament', async () => {
     await create({ ...cup, tournamentId: 'ST1' });

@@ -64,7 +64,9 @@ describe('a player in Chromium', () => {
     await screenshot(page, 'login');
     const fonts = fetched.filter((url) => url.endsWith('.woff2'));
     expect(fonts.every((url) => url.startsWith(journey.backend.url))).toBe(true);
-    expect(fonts.some((url) => /roboto-latin-wght-normal/.test(url))).toBe(true);
+    // These screens' texts need only the file of the app's own characters.
+    const roboto = fonts.filter((url) => /\/roboto-/.test(url)).map((url) => url.replace(/^.*\/(roboto-.*)-[\w-]{8}\.woff2$/, '$1'));
+    expect(roboto).toEqual(['roboto-latin-app-text']);
     // No Hindi on these screens: the Devanagari face is not fetched.
     expect(fonts.some((url) => /devanagari/.test(url))).toBe(false);
     expect(await page.evaluate(() => document.fonts.check('16px Roboto', 'Hello'))).toBe(true);

@@ -11,6 +11,7 @@ import { connectClient, startBackend, type TestBackend } from '../helpers/backen
 import { findChromium } from './chromium';
 
 export const VIEWPORT = { width: 412, height: 915 };
+export const DESK_VIEWPORT = { width: 1280, height: 800 };
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCREENSHOTS = path.join(ROOT, 'screenshots');
 
@@ -19,6 +20,8 @@ export interface Journey {
   browser: Browser;
   /** A new phone: its own storage and session. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new laptop or tablet window (the operator console's sizes): its own storage and session. */
+  newDesk(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
 }
 
@@ -31,17 +34,19 @@ export async function startJourney(): Promise<Journey> {
   const contexts: BrowserContext[] = [];
   // Whatever the content security policy blocks is a fault of the policy or of the app.
   const policyViolations: string[] = [];
+  const open = async (options: Parameters<Browser['newContext']>[0]) => {
+    const context = await browser.newContext({ deviceScaleFactor: 1, baseURL: backend.url, ...options });
+    contexts.push(context);
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
+    return { context, page: await context.newPage() };
+  };
   return {
     backend,
     browser,
-    async newPhone() {
-      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, baseURL: backend.url });
-      contexts.push(context);
-      context.on('console', (message) => {
-        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
-      });
-      return { context, page: await context.newPage() };
-    },
+    newPhone: () => open({ viewport: VIEWPORT, isMobile: true, hasTouch: true }),
+    newDesk: (viewport = DESK_VIEWPORT) => open({ viewport }),
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();

@@ -57,6 +57,26 @@ describe('the wallet audit', () => {
     expect(difference).toMatchObject({ difference: 100, unexplainedOrders: ['ORDFAKE'] });
   });
 
+  it("gives a player's ledger by e-mail: every record that moved the wallet, oldest first, with the balance after each", async () => {
+    const reply = await operatorCall(server, 'players/lookup', { email: 'RAVI@example.com' });
+    expect(reply.status).toBe(200);
+    const [player] = reply.json!.players as { uid: string; ledger: { stored: number; difference: unknown; entries: { kind: string; amount: number; at: string | null; balanceAfter: number }[] } }[];
+    expect(player.uid).toBe(ravi.uid);
+    const { entries } = player.ledger;
+    expect(entries.map(({ kind, amount }) => `${kind} ${amount}`).sort()).toEqual(
+      ['deposit 200', 'deposit 0.1', 'deposit 0.2', 'join -20', 'referral 5', 'withdrawal -50', 'withdrawal -60.3', 'withdrawal refund 60.3'].sort(),
+    );
+    let balance = 0;
+    for (const entry of entries) {
+      balance = Math.round((balance + entry.amount) * 100) / 100;
+      expect(entry.balanceAfter).toBe(balance);
+    }
+    expect(entries.map((entry) => entry.at)).toEqual([...entries.map((entry) => entry.at)].sort());
+    expect(player.ledger).toMatchObject({ stored: balance, difference: null });
+    expect((await operatorCall(server, 'players/lookup', { email: 'nobody@example.com' })).json).toEqual({ players: [] });
+    expect((await operatorCall(server, 'players/lookup', { email: 'not an address' })).status).toBe(400);
+  });
+
   it('refuses a uid that is not one', async () => {
     expect((await operatorCall(server, 'audit', { uid: 'a/b' })).status).toBe(400);
   });

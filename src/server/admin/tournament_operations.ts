@@ -7,6 +7,8 @@ import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } fro
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { CANCELLED_STATUS, isUsableTournamentId, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
 import type { Requester } from '../rules/access_types';
+import { numberOf } from '../rules/rule_values';
+import { RefusedFields } from './refused_fields';
 import type { DocumentStore } from '../store/document_store';
 import { markCancelled, refundEntrants, type CancelledBy } from './tournament_cancel';
 
@@ -85,20 +87,35 @@ const TOURNAMENT_FIELDS: Record<string, { check: FieldCheck; required: boolean }
   perKill: { check: amount, required: true },
 };
 
-/** The document to store for `input`, or the error naming the first bad field. */
-export function checkNewTournament(input: DocumentData): DocumentData {
+/** What is wrong with each field of `input` that is bad, by field name. */
+function fieldProblems(input: DocumentData, required: (field: string) => boolean): Record<string, string> {
+  const problems: Record<string, string> = {};
   for (const field of Object.keys(input)) {
-    if (!Object.hasOwn(TOURNAMENT_FIELDS, field)) throw invalid(field, `is not a tournament field (known: ${Object.keys(TOURNAMENT_FIELDS).join(', ')})`);
+    if (!Object.hasOwn(TOURNAMENT_FIELDS, field)) problems[field] = `is not a tournament field (known: ${Object.keys(TOURNAMENT_FIELDS).join(', ')})`;
   }
-  for (const [field, { check, required }] of Object.entries(TOURNAMENT_FIELDS)) {
+  for (const [field, { check }] of Object.entries(TOURNAMENT_FIELDS)) {
+    if (!Object.hasOwn(input, field) && !required(field)) continue;
     const value = input[field];
     if (value === undefined || value === null) {
-      if (required) throw invalid(field, 'is required');
+      if (required(field)) problems[field] = 'is required';
       continue;
     }
     const problem = check(value);
-    if (problem) throw invalid(field, `${problem}, not ${describeValue(value)}`);
+    if (problem) problems[field] = `${problem}, not ${describeValue(value)}`;
   }
+  return problems;
+}
+
+/** One error naming every bad field: the message for the tool, the fields for a form. */
+function throwIfAny(problems: Record<string, string>): void {
+  const entries = Object.entries(problems);
+  if (entries.length === 0) return;
+  throw new RefusedFields(entries.map(([field, problem]) => `${field}: ${problem}`).join('; '), problems);
+}
+
+/** The document to store for `input`, or the error naming every bad field. */
+export function checkNewTournament(input: DocumentData): DocumentData {
+  throwIfAny(fieldProblems(input, (field) => TOURNAMENT_FIELDS[field]?.required ?? false));
   const fields: DocumentData = { status: 'Upcoming' };
   for (const [field, value] of Object.entries(input)) if (value !== null) fields[field] = value;
   // The slot page needs an integer: 48.0 is stored as 48.
@@ -141,6 +158,38 @@ export class TournamentOperations {
       throw error;
     }
     return { path, fields: this.store.readStored(path)!.fields };
+  }
+
+  /**
+   * Changes fields of a tournament, each checked as at its creation. The id
+   * names its seats and join records and stays; the status moves through
+   * `setStatus`. Once players have joined, the seats cannot shrink below them
+   * and the fee they paid stays the tournament's fee.
+   */
+  update(tournamentId: string, changes: DocumentData): { path: string; fields: DocumentData } {
+    const tournament = this.findOne(tournamentId);
+    if (tournament.fields.status === CANCELLED_STATUS) throw new StoreError('failed-precondition', `the tournament "${tournamentId}" is cancelled, and a cancelled tournament stays as it was`);
+    const problems = fieldProblems(changes, () => false);
+    for (const field of ['tournamentId', 'status']) {
+      if (Object.hasOwn(changes, field)) problems[field] = field === 'status' ? 'changes with the status operation, not with an edit' : 'cannot change: it names the seats and join records';
+    }
+    for (const field of Object.keys(changes)) {
+      if (changes[field] === null && !problems[field]) problems[field] = 'is required';
+    }
+    const joined = this.entrants(tournamentId).filter((entrant) => !entrant.refunded).length;
+    if (joined > 0 && !problems.maxPlayers && changes.maxPlayers !== undefined && changes.maxPlayers !== null && Number(changes.maxPlayers) < joined) {
+      problems.maxPlayers = `cannot be below the ${joined} players who joined`;
+    }
+    if (joined > 0 && !problems.entryFee && changes.entryFee !== undefined && numberOf(changes.entryFee) !== numberOf(tournament.fields.entryFee)) {
+      problems.entryFee = `cannot change once players have joined (${joined} paid ${describeValue(tournament.fields.entryFee ?? null)})`;
+    }
+    throwIfAny(problems);
+    const fields: DocumentData = { ...changes };
+    if (fields.maxPlayers !== undefined) fields.maxPlayers = Number(fields.maxPlayers);
+    if (Object.keys(fields).length > 0) {
+      this.store.commit(OPERATOR, [{ kind: 'update', path: tournament.path, fields }], [{ path: tournament.path, version: tournament.version }]);
+    }
+    return { path: tournament.path, fields: this.store.readStored(tournament.path)!.fields };
   }
 
   /** Moves a tournament to another status; gives the status it had. */

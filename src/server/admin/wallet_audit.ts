@@ -3,7 +3,7 @@
 // their refunds), compared with the stored balance. A difference means a
 // balance was changed behind the access rules' back.
 import { StoreError } from '../../shared/store_wire';
-import type { DocumentData } from '../../shared/wire_values';
+import { Timestamp, type DocumentData } from '../../shared/wire_values';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
@@ -43,13 +43,39 @@ export interface AuditResult {
   differences: WalletDifference[];
 }
 
+export type LedgerKind = 'deposit' | 'referral' | 'join' | 'join refund' | 'withdrawal' | 'withdrawal refund';
+
+/** One record that moved the wallet's coins, as the audit counts it. */
+export interface LedgerEntry {
+  kind: LedgerKind;
+  /** Rupees: credits above 0, debits below. */
+  amount: number;
+  /** When it happened, as its record says; null when the record has no time. */
+  at: string | null;
+  /** The record it comes from, such as "joinTournament/FM1_uid". */
+  record: string;
+  /** The balance after this entry, counting from an empty wallet. */
+  balanceAfter: number;
+}
+
 interface Ledger {
   account: Record<keyof WalletAccount, number>;
   wallet: DocumentData | null;
+  entries: { kind: LedgerKind; paise: number; at: Timestamp | null; record: string }[];
 }
 
 function emptyLedger(): Ledger {
-  return { account: { deposits: 0, referralRewards: 0, joinDebits: 0, joinRefunds: 0, withdrawalDebits: 0, withdrawalRefunds: 0 }, wallet: null };
+  return { account: { deposits: 0, referralRewards: 0, joinDebits: 0, joinRefunds: 0, withdrawalDebits: 0, withdrawalRefunds: 0 }, wallet: null, entries: [] };
+}
+
+function timeOf(value: unknown): Timestamp | null {
+  return value instanceof Timestamp ? value : null;
+}
+
+function count(ledger: Ledger, account: keyof WalletAccount, kind: LedgerKind, amount: number, at: unknown, record: string): void {
+  ledger.account[account] += amount;
+  const debit = account === 'joinDebits' || account === 'withdrawalDebits';
+  ledger.entries.push({ kind, paise: debit ? -amount : amount, at: timeOf(at), record });
 }
 
 function documents(store: DocumentStore, collectionPath: string, filters: { field: string; value: string }[] = []): { id: string; fields: DocumentData }[] {
@@ -58,6 +84,49 @@ function documents(store: DocumentStore, collectionPath: string, filters: { fiel
 
 /** Recomputes every wallet, or only the wallet of `onlyUid`, and lists those whose stored balance differs. */
 export function auditWallets(store: DocumentStore, onlyUid?: string): AuditResult {
+  const ledgers = recomputeLedgers(store, onlyUid);
+  const differences: WalletDifference[] = [];
+  for (const [uid, ledger] of [...ledgers.byUid].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    const difference = differenceOf(uid, ledger, ledgers.unexplained.get(uid) ?? []);
+    if (difference) differences.push(difference);
+  }
+  return { checked: ledgers.byUid.size, differences };
+}
+
+export interface WalletLedger {
+  uid: string;
+  /** The stored `walletBalance`, 0 when there is no wallet. */
+  stored: number;
+  /** Every record that moved the wallet, oldest first (records without a time last). */
+  entries: LedgerEntry[];
+  /** What the audit finds wrong with this wallet; null when the records explain it. */
+  difference: WalletDifference | null;
+}
+
+/** One wallet's records with the balance after each, and the audit's finding. */
+export function walletLedger(store: DocumentStore, uid: string): WalletLedger {
+  const { byUid, unexplained } = recomputeLedgers(store, uid);
+  const ledger = byUid.get(uid)!;
+  const millis = (at: Timestamp | null) => (at ? at.toMillis() : Infinity);
+  let balance = 0;
+  const entries = [...ledger.entries]
+    .sort((a, b) => millis(a.at) - millis(b.at) || a.record.localeCompare(b.record))
+    .map((entry): LedgerEntry => {
+      balance += entry.paise;
+      return { kind: entry.kind, amount: entry.paise / 100, at: entry.at?.toDate().toISOString() ?? null, record: entry.record, balanceAfter: balance / 100 };
+    });
+  return { uid, stored: paise(ledger.wallet?.walletBalance ?? 0) / 100, entries, difference: differenceOf(uid, ledger, unexplained.get(uid) ?? []) };
+}
+
+function differenceOf(uid: string, { account, wallet }: Ledger, orders: string[]): WalletDifference | null {
+  const expected = account.deposits + account.referralRewards - account.joinDebits + account.joinRefunds - account.withdrawalDebits + account.withdrawalRefunds;
+  const stored = paise(wallet?.walletBalance ?? 0);
+  if (stored === expected && orders.length === 0) return null;
+  const rupees = Object.fromEntries(Object.entries(account).map(([key, value]) => [key, value / 100])) as unknown as WalletAccount;
+  return { uid, stored: stored / 100, expected: expected / 100, difference: (stored - expected) / 100, account: rupees, unexplainedOrders: orders };
+}
+
+function recomputeLedgers(store: DocumentStore, onlyUid?: string): { byUid: Map<string, Ledger>; unexplained: Map<string, string[]> } {
   const byOwner = (field: string) => (onlyUid === undefined ? [] : [{ field, value: onlyUid }]);
   const ledgers = new Map<string, Ledger>();
   const ledgerOf = (uid: unknown): Ledger | null => {
@@ -87,7 +156,7 @@ export function auditWallets(store: DocumentStore, onlyUid?: string): AuditResul
     const credited = Array.isArray(ledger.wallet?.processedOrders) ? ledger.wallet.processedOrders : [];
     for (const orderId of new Set(credited)) {
       const record = typeof orderId === 'string' ? records.get(`${uid}/${orderId}`) : undefined;
-      if (record) ledger.account.deposits += paise(record.amount);
+      if (record) count(ledger, 'deposits', 'deposit', paise(record.amount), record.timestamp, `transactions/${String(orderId)}`);
       else unexplained.set(uid, [...(unexplained.get(uid) ?? []), String(orderId)]);
     }
   }
@@ -95,30 +164,21 @@ export function auditWallets(store: DocumentStore, onlyUid?: string): AuditResul
   for (const reward of documents(store, 'referralRewards')) {
     for (const uid of [reward.fields.inviteeId, reward.fields.inviterId]) {
       const ledger = ledgerOf(uid);
-      if (ledger) ledger.account.referralRewards += paise(reward.fields.amount);
+      if (ledger) count(ledger, 'referralRewards', 'referral', paise(reward.fields.amount), reward.fields.createdAt, `referralRewards/${reward.id}`);
     }
   }
   for (const join of documents(store, 'joinTournament', byOwner('userId'))) {
     const ledger = ledgerOf(join.fields.userId);
     if (!ledger) continue;
-    ledger.account.joinDebits += paise(join.fields.entryFee);
-    if (join.fields.refunded === true) ledger.account.joinRefunds += paise(join.fields.entryFee);
+    count(ledger, 'joinDebits', 'join', paise(join.fields.entryFee), join.fields.joinedAt, `joinTournament/${join.id}`);
+    if (join.fields.refunded === true) count(ledger, 'joinRefunds', 'join refund', paise(join.fields.entryFee), join.fields.refundedAt ?? join.fields.joinedAt, `joinTournament/${join.id}`);
   }
   for (const request of documents(store, 'withdrawSummary', byOwner('userId'))) {
     const ledger = ledgerOf(request.fields.userId);
     if (!ledger) continue;
-    ledger.account.withdrawalDebits += paise(request.fields.amount);
-    if (request.fields.refunded === true) ledger.account.withdrawalRefunds += paise(request.fields.amount);
+    count(ledger, 'withdrawalDebits', 'withdrawal', paise(request.fields.amount), request.fields.createdAt, `withdrawSummary/${request.id}`);
+    if (request.fields.refunded === true) count(ledger, 'withdrawalRefunds', 'withdrawal refund', paise(request.fields.amount), request.fields.settledAt ?? request.fields.createdAt, `withdrawSummary/${request.id}`);
   }
 
-  const differences: WalletDifference[] = [];
-  for (const [uid, { account, wallet }] of [...ledgers].sort(([a], [b]) => (a < b ? -1 : 1))) {
-    const expected = account.deposits + account.referralRewards - account.joinDebits + account.joinRefunds - account.withdrawalDebits + account.withdrawalRefunds;
-    const stored = paise(wallet?.walletBalance ?? 0);
-    const orders = unexplained.get(uid) ?? [];
-    if (stored === expected && orders.length === 0) continue;
-    const rupees = Object.fromEntries(Object.entries(account).map(([key, value]) => [key, value / 100])) as unknown as WalletAccount;
-    differences.push({ uid, stored: stored / 100, expected: expected / 100, difference: (stored - expected) / 100, account: rupees, unexplainedOrders: orders });
-  }
-  return { checked: ledgers.size, differences };
+  return { byUid: ledgers, unexplained };
 }

@@ -7,13 +7,25 @@ import type { StandInOrder, StandInOrders } from '../outside/payment_stand_in';
 import { StandInSettleError } from '../outside/payment_stand_in';
 import type { Clock } from '../../shared/clock';
 import type { DocumentStore } from '../store/document_store';
-import { auditWallets, type AuditResult } from './wallet_audit';
+import type { DocumentData } from '../../shared/wire_values';
+import type { Requester } from '../rules/access_types';
+import { RefusedFields } from './refused_fields';
+import { auditWallets, walletLedger, type AuditResult, type WalletLedger } from './wallet_audit';
 import { listWithdrawals, settleWithdrawal, type SettledWithdrawal, type WithdrawalRequest } from './withdrawal_operations';
 
 export interface WalletOperationsDependencies {
   store: DocumentStore;
   clock: Clock;
   paymentStandIn: StandInOrders | null;
+}
+
+const OPERATOR: Requester = { kind: 'operator' };
+
+export interface PlayerWallet {
+  uid: string;
+  /** The player's `users` document. */
+  profile: DocumentData;
+  ledger: WalletLedger;
 }
 
 export class WalletOperations {
@@ -29,6 +41,19 @@ export class WalletOperations {
 
   auditWallets(uid?: string): AuditResult {
     return auditWallets(this.services.store, uid);
+  }
+
+  /** The players registered with this e-mail (letter case aside), each with their wallet's ledger. */
+  lookUpPlayer(email: string): PlayerWallet[] {
+    const wanted = email.trim();
+    if (!wanted.includes('@')) throw new RefusedFields(`"${email}" is not an e-mail address`, { email: 'is not an e-mail address' });
+    const { store } = this.services;
+    const found = new Map<string, DocumentData>();
+    // Addresses are stored as typed at registration; the lower-case form finds most of the rest.
+    for (const value of new Set([wanted, wanted.toLowerCase()])) {
+      for (const record of store.runQuery(OPERATOR, { collectionPath: 'users', filters: [{ field: 'email', value }] })) found.set(record.path.split('/')[1], record.fields!);
+    }
+    return [...found].map(([uid, profile]) => ({ uid, profile, ledger: walletLedger(store, uid) }));
   }
 
   /** Demo mode: ends an order of the payment stand-in as its page's buttons would. */

@@ -6,8 +6,7 @@ import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { encodeRecord, STATUS_OF_CODE, StoreError, type WriteOperation } from '../../shared/store_wire';
 import { errorBody, type Services } from '../app';
-import { MatchOperations } from '../admin/match_operations';
-import { isOperatorKey } from '../admin/operator_key';
+import { RefusedFields } from '../admin/refused_fields';
 import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
 import { registerMatchRoutes } from './match_routes';
@@ -23,25 +22,31 @@ const writeBody = { type: 'object', required: ['path', 'fields'], additionalProp
 const queryBody = { ...querySchema, required: ['collectionPath'] } as const;
 
 export async function registerOperatorRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { operatorKey, store } = services;
+  const { operatorKeyAttempts, store } = services;
   // Production without a key: the API is off and its addresses answer 404.
-  if (!operatorKey) return;
+  if (!operatorKeyAttempts) return;
 
   await app.register(
     async (scope) => {
       scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
       scope.setErrorHandler((error, _request, reply) => {
-        if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message));
+        if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message, error instanceof RefusedFields ? error.fieldProblems : undefined));
         throw error;
       });
       // Limited before the key is checked, so guessing keys is limited too.
       scope.addHook('onRequest', scope.rateLimit({ max: 600, timeWindow: '1 minute' }));
       scope.addHook('onRequest', async (request, reply: FastifyReply) => {
-        const key = bearerToken(request.headers.authorization);
-        if (!key || !isOperatorKey(key, operatorKey)) {
-          return reply.status(401).header('WWW-Authenticate', 'Bearer').send(errorBody('unauthenticated', 'a valid operator key is required'));
+        try {
+          operatorKeyAttempts.check(request.ip, bearerToken(request.headers.authorization));
+        } catch (error) {
+          const { code, message } = error as StoreError;
+          if (code === 'resource-exhausted') return reply.status(429).send(errorBody('too-many-requests', message));
+          return reply.status(401).header('WWW-Authenticate', 'Bearer').send(errorBody(code, message));
         }
       });
+
+      // The console's sign-in: answers only to the right key.
+      scope.post('/session', async () => ({ operator: true }));
 
       const commit = (write: WriteOperation) => ({ commitTimeMicros: store.commit(OPERATOR, [write]).commitTimeMicros });
 

@@ -27,6 +27,12 @@ export function registerOperatorTournamentRoutes(scope: FastifyInstance, tournam
     return { path: created.path, fields: encodeFields(created.fields) };
   });
 
+  scope.post('/tournaments/update', { schema: { body: body({ tournamentId: idSchema, fields: valueSchema }) } }, async (request) => {
+    const { tournamentId, fields } = request.body as { tournamentId: string; fields: unknown };
+    const updated = tournaments.update(tournamentId, decodedFields(fields));
+    return { path: updated.path, fields: encodeFields(updated.fields) };
+  });
+
   scope.post('/tournaments/set-status', { schema: { body: body({ tournamentId: idSchema, status: { type: 'string' } }) } }, async (request) => {
     const { tournamentId, status } = request.body as { tournamentId: string; status: string };
     return tournaments.setStatus(tournamentId, status);

@@ -12,6 +12,8 @@ const INDEX = '<!doctype html><title>Korvana</title><div id="root"><div class="s
 const SCRIPT = 'export const answer = 42;\n'.repeat(200);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 const AVIF = Buffer.from('000000206674797061766966', 'hex');
+const WORKER = 'self.addEventListener("fetch", () => {});\n'.repeat(40);
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1">${'<rect width="1" height="1"/>'.repeat(40)}</svg>`;
 
 function writeApp(dir: string): void {
   const write = (file: string, content: string | Buffer) => {
@@ -21,6 +23,8 @@ function writeApp(dir: string): void {
   for (const [file, content] of [
     ['index.html', INDEX],
     ['bundle/index-1a2b3c4d.js', SCRIPT],
+    ['sw.js', WORKER],
+    ['icons/favicon.svg', SVG],
   ]) {
     write(file, content);
     write(`${file}.br`, zlib.brotliCompressSync(content));
@@ -96,6 +100,26 @@ describe('the built app over HTTP', () => {
   ])('%s is cached as "%s"', async (address, cacheControl) => {
     const reply = await rawGet(server.url + address, { 'accept-encoding': 'br' });
     expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  // A page (or the worker, or an SVG opened on its own) is where these take effect.
+  const PAGE_ONLY = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'strict-transport-security'];
+  it.each([
+    ['/', 'br', true],
+    ['/wallet', 'br', true],
+    ['/sw.js', 'br', true],
+    ['/sw.js', 'identity', true],
+    ['/icons/favicon.svg', 'br', true],
+    ['/bundle/index-1a2b3c4d.js', 'br', false],
+    ['/bundle/index-1a2b3c4d.js', 'identity', false],
+    ['/assets/logo.png', 'br', false],
+    ['/icons/icon-192.png', 'br', false],
+  ])('%s (Accept-Encoding %s) carries the page-only security headers: %s; nosniff always', async (address, acceptEncoding, pageHeaders) => {
+    const reply = await rawGet(server.url + address, { 'accept-encoding': acceptEncoding, accept: 'image/avif,*/*' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    for (const header of PAGE_ONLY) expect(reply.headers[header] !== undefined, header).toBe(pageHeaders);
   });
 
   it('a file checked again answers 304 without a body while it is unchanged', async () => {

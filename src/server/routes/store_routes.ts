@@ -11,6 +11,7 @@ import {
   encodeRecordJson,
   HEARTBEAT,
   LISTEN_ROUTE,
+  OPERATOR_TOKEN_PREFIX,
   STATUS_OF_CODE,
   STORE_ROUTE_PREFIX,
   StoreError,
@@ -139,7 +140,7 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
       return sendJson(reply, `{"commitTimeMicros":${result.commitTimeMicros}}`);
     });
 
-    scope.get(LISTEN_ROUTE, { websocket: true }, (socket: WebSocket) => serveListens(services, socket));
+    scope.get(LISTEN_ROUTE, { websocket: true }, (socket: WebSocket, request) => serveListens(services, socket, request.ip));
   });
 }
 
@@ -154,7 +155,19 @@ export const LISTEN_LIMITS = {
   messagesPerSecond: 100,
 } as const;
 
-function serveListens(services: Services, socket: WebSocket): void {
+/**
+ * The requester a hello's token stands for: the operator for the operator key
+ * (checked in constant time, wrong keys counted per address as on the
+ * operator API), else the player whose session it is.
+ */
+function helloRequester(services: Services, token: string | null, address: string): Requester {
+  if (token === null || !token.startsWith(OPERATOR_TOKEN_PREFIX)) return resolveRequester(services, token);
+  if (!services.operatorKeyAttempts) throw new StoreError('unauthenticated', 'the operator tools are off on this backend');
+  services.operatorKeyAttempts.check(address, token.slice(OPERATOR_TOKEN_PREFIX.length));
+  return { kind: 'operator' };
+}
+
+function serveListens(services: Services, socket: WebSocket, address: string): void {
   let token: string | null = null;
   let requester: Requester | null = null;
   const listens = new Map<number, () => void>();
@@ -249,7 +262,7 @@ function serveListens(services: Services, socket: WebSocket): void {
         stopAllListens();
         try {
           token = typed.token ?? null;
-          requester = resolveRequester(services, token);
+          requester = helloRequester(services, token, address);
         } catch (error) {
           refuseSession(error as StoreError);
         }
@@ -264,8 +277,8 @@ function serveListens(services: Services, socket: WebSocket): void {
           return sendError(id, new StoreError('resource-exhausted', `a connection holds at most ${LISTEN_LIMITS.listensPerConnection} live listens`));
         }
         try {
-          // Read afresh: since the hello the session may have ended or the address been verified.
-          requester = resolveRequester(services, token);
+          // Read afresh: since the hello the session may have ended or the address been verified. The operator key does not change.
+          if (requester.kind !== 'operator') requester = resolveRequester(services, token);
         } catch (error) {
           return refuseSession(error as StoreError);
         }

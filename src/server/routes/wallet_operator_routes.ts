@@ -15,6 +15,7 @@ const settleBody = {
   properties: { id: idSchema, status: { type: 'string', maxLength: 100 } },
 } as const;
 const auditBody = { type: 'object', additionalProperties: false, properties: { uid: idSchema } } as const;
+const lookupBody = { type: 'object', required: ['email'], additionalProperties: false, properties: { email: { type: 'string', minLength: 1, maxLength: 320 } } } as const;
 const standInBody = {
   type: 'object',
   required: ['orderId', 'result'],
@@ -36,6 +37,11 @@ export function registerWalletOperatorRoutes(scope: FastifyInstance, wallet: Wal
   scope.post('/audit', { schema: { body: auditBody } }, async (request) => {
     const { uid } = (request.body ?? {}) as { uid?: string };
     return wallet.auditWallets(uid);
+  });
+
+  scope.post('/players/lookup', { schema: { body: lookupBody } }, async (request) => {
+    const { email } = request.body as { email: string };
+    return { players: wallet.lookUpPlayer(email).map(({ uid, profile, ledger }) => ({ uid, profile: encodeFields(profile), ledger })) };
   });
 
   scope.post('/payment-stand-in/settle', { schema: { body: standInBody } }, async (request) => {
