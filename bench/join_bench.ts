@@ -1,9 +1,10 @@
-// The join under a crowd: 2,000 signed-in players, each a client of its own,
-// have the slot page of one 48-seat tournament open, pick a seat at random
-// and join at the same moment, against the backend in a process of its own.
+// The join under a crowd: signed-in players, each a client of its own, have
+// the slot page of one 48-seat tournament open, pick a seat at random and
+// join at the same moment, against the backend in a process of its own.
 // Settled: every player has an answer (joined, seat taken, or refused).
-// Raced twice: through the join commit alone, and through the confirmation
-// page's whole join, whose already-joined and balance checks go first.
+// 2,000 players race twice: through the join commit alone, and through the
+// confirmation page's whole join, whose already-joined and balance checks go
+// first. The store's figures race 10,000 through the join commit.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,6 @@ const PLAYERS = 2_000;
 const SEATS = 48;
 const FEE = 10;
 const START_BALANCE = 100;
-const RACES = ['RACE', 'RACEPAGE'];
 // Processes the crowd's clients are spread over, as a crowd's devices are.
 const WORKERS = 8;
 
@@ -28,20 +28,20 @@ function openBackendIn(dataDir: string) {
 }
 
 /** The tournaments, the players' accounts and sessions and their filled wallets, written before the backend starts. */
-async function prepare(dataDir: string): Promise<PlayerSession[]> {
+async function prepare(dataDir: string, players: number, races: string[]): Promise<PlayerSession[]> {
   const backend = await openBackendIn(dataDir);
   try {
     const { store, auth } = backend.services;
     store.commit(
       { kind: 'operator' },
-      RACES.map((tournamentId) => ({
+      races.map((tournamentId) => ({
         kind: 'set' as const,
         path: `tournaments/${tournamentId}`,
         fields: { tournamentId, status: 'Upcoming', map: 'Bermuda', type: 'Squad', maxPlayers: SEATS, entryFee: new Double(FEE), createdAt: Timestamp.now() },
         merge: false,
       })),
     );
-    const sessions = await openSessions(auth, PLAYERS, 'bench');
+    const sessions = await openSessions(auth, players, 'bench');
     for (let start = 0; start < sessions.length; start += 400) {
       const writes = sessions.slice(start, start + 400).map((session) => ({ kind: 'set' as const, path: `walletSummary/${session.uid}`, fields: { userId: session.uid, walletBalance: new Double(START_BALANCE) }, merge: false }));
       store.commit({ kind: 'operator' }, writes);
@@ -52,55 +52,86 @@ async function prepare(dataDir: string): Promise<PlayerSession[]> {
   }
 }
 
-function nextMessage(worker: ChildProcess, kind: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+interface WorkerMessage {
+  kind: string;
+  outcomes?: Record<string, number>;
+}
+
+function nextMessage(worker: ChildProcess, kind: string): Promise<WorkerMessage> {
+  return new Promise<WorkerMessage>((resolve, reject) => {
     const exited = (code: number | null) => reject(new Error(`a race worker exited (${code})`));
     worker.once('exit', exited);
-    const listen = (message: { kind: string }) => {
+    const listen = (message: WorkerMessage) => {
       if (message.kind !== kind) return void worker.once('message', listen);
       worker.off('exit', exited);
-      resolve();
+      resolve(message);
     };
     worker.once('message', listen);
   });
 }
 
-async function race(workers: ChildProcess[], start: RaceStart): Promise<number> {
+/** How long until every player had an answer, and how many were left without one (the backend did not answer in time). */
+async function race(workers: ChildProcess[], start: RaceStart): Promise<{ settledMs: number; unanswered: number }> {
   const opened = workers.map((worker) => nextMessage(worker, 'ready'));
   for (const worker of workers) worker.send({ kind: 'open', tournamentId: start.tournamentId });
   await Promise.all(opened);
   const settled = workers.map((worker) => nextMessage(worker, 'settled'));
   const started = performance.now();
   for (const worker of workers) worker.send({ kind: 'race', start });
-  await Promise.all(settled);
-  return performance.now() - started;
+  const answers = await Promise.all(settled);
+  const settledMs = performance.now() - started;
+  // Every player who did not get a seat was told so cleanly (the seat was taken), or was left
+  // without an answer, which is counted; any other answer is a fault.
+  const outcomes: Record<string, number> = {};
+  for (const answer of answers) for (const [outcome, count] of Object.entries(answer.outcomes ?? {})) outcomes[outcome] = (outcomes[outcome] ?? 0) + count;
+  const unanswered = outcomes['failed: unavailable'] ?? 0;
+  const unclean = Object.keys(outcomes).filter((outcome) => !['joined', 'slot-taken', 'failed: unavailable'].includes(outcome));
+  if (outcomes.joined !== SEATS || unclean.length > 0) throw new Error(`${start.tournamentId}: the players were answered ${JSON.stringify(outcomes)}`);
+  return { settledMs, unanswered };
 }
 
-export async function run(): Promise<Record<string, number>> {
+export interface SeatRace {
+  tournamentId: string;
+  withChecks: boolean;
+}
+
+/** Races `players` for the seats of each tournament in turn; the settle time and the whole bookings of each. */
+export async function raceForSeats(players: number, races: SeatRace[]): Promise<{ settleMs: number[]; unanswered: number[]; bookings: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-join-'));
-  const sessions = await prepare(dataDir);
+  const tournaments = races.map((race) => race.tournamentId);
+  const sessions = await prepare(dataDir, players, tournaments);
   const port = await freePort();
   const child = await startBackendProcess(dataDir, port);
   const workers = Array.from({ length: WORKERS }, () => fork(path.join(import.meta.dirname, 'join_race_worker.ts'), { execArgv: ['--import', 'tsx'] }));
-  let commitMs: number;
-  let pageMs: number;
+  const settleMs: number[] = [];
+  const unanswered: number[] = [];
   try {
     const ready = workers.map((worker) => nextMessage(worker, 'ready'));
     workers.forEach((worker, index) => worker.send({ kind: 'share', share: { url: `http://127.0.0.1:${port}`, sessions: sessions.filter((_, i) => i % WORKERS === index) } }));
     await Promise.all(ready);
-    commitMs = await race(workers, { tournamentId: RACES[0], seats: SEATS, fee: FEE, withChecks: false });
-    pageMs = await race(workers, { tournamentId: RACES[1], seats: SEATS, fee: FEE, withChecks: true });
+    for (const { tournamentId, withChecks } of races) {
+      const raced = await race(workers, { tournamentId, seats: SEATS, fee: FEE, withChecks });
+      settleMs.push(raced.settledMs);
+      unanswered.push(raced.unanswered);
+    }
   } finally {
     for (const worker of workers) worker.kill();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
   }
   try {
-    const bookings = await countBookings(dataDir, sessions);
-    return { 'join.race_players': PLAYERS, 'join.race_settle_ms': commitMs, 'join.race_bookings': bookings[0], 'join.race_with_checks_settle_ms': pageMs };
+    return { settleMs, unanswered, bookings: await countBookings(dataDir, sessions, tournaments) };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const { settleMs, bookings } = await raceForSeats(PLAYERS, [
+    { tournamentId: 'RACE', withChecks: false },
+    { tournamentId: 'RACEPAGE', withChecks: true },
+  ]);
+  return { 'join.race_players': PLAYERS, 'join.race_settle_ms': settleMs[0], 'join.race_bookings': bookings[0], 'join.race_with_checks_settle_ms': settleMs[1] };
 }
 
 /**
@@ -108,13 +139,13 @@ export async function run(): Promise<Record<string, number>> {
  * a seat or an entry without the other, or a wallet not lowered by exactly
  * the fee of each seat its player holds.
  */
-async function countBookings(dataDir: string, sessions: PlayerSession[]): Promise<number[]> {
+async function countBookings(dataDir: string, sessions: PlayerSession[], races: string[]): Promise<number[]> {
   const backend = await openBackendIn(dataDir);
   try {
     const { store } = backend.services;
     const operator = { kind: 'operator' } as const;
     const held = new Map<string, number>();
-    const counts = RACES.map((tournamentId) => {
+    const counts = races.map((tournamentId) => {
       const seats = store.runQuery(operator, { collectionPath: `tournamentSlots/${tournamentId}/slots`, filters: [] });
       const entries = store.runQuery(operator, { collectionPath: 'joinTournament', filters: [{ field: 'tournamentId', value: tournamentId }] });
       const whole = seats.filter((seat) => entries.some((entry) => entry.fields!.slot === seat.path.split('/').pop() && entry.fields!.userId === seat.fields!.bookedBy));

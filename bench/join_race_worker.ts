@@ -2,6 +2,7 @@
 // players' clients do not queue behind each other on one event loop: connects
 // its players, then at each start joins one tournament with all of them and
 // reports when all have answers.
+import { Agent, setGlobalDispatcher } from 'undici';
 import { commitJoin, runJoin } from '../src/app/screens/tournament/join_commit';
 import { tournamentById } from '../src/app/model/tournaments';
 import { slotsOf } from '../src/app/model/tournament_slots';
@@ -21,12 +22,12 @@ export interface RaceStart {
   withChecks: boolean;
 }
 
-const send = (kind: string) => process.send!({ kind });
+const send = (kind: string, detail: object = {}) => process.send!({ kind, ...detail });
 let players: SignedInPlayer[] = [];
 
 async function race({ tournamentId, seats, fee, withChecks }: RaceStart): Promise<void> {
   const join = withChecks ? runJoin : commitJoin;
-  await Promise.allSettled(
+  const answers = await Promise.allSettled(
     players.map((player) =>
       join(player.client.firestore, {
         tournamentId,
@@ -40,16 +41,28 @@ async function race({ tournamentId, seats, fee, withChecks }: RaceStart): Promis
       }),
     ),
   );
-  send('settled');
+  // Every answer by its outcome, or "failed" and the error's code for an error instead of an outcome.
+  const outcomes: Record<string, number> = {};
+  for (const answer of answers) {
+    const outcome = answer.status === 'fulfilled' ? answer.value : `failed: ${(answer.reason as { code?: string }).code ?? (answer.reason as Error).message}`;
+    outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+  }
+  send('settled', { outcomes });
 }
 
 /** Every player has the slot page open: it has read the tournament and its seats, as the page does before "NEXT". */
 async function openSlotPages(tournamentId: string): Promise<void> {
-  await Promise.all(players.map(async ({ client }) => Promise.all([getDocs(tournamentById(client.firestore, tournamentId)), getDocs(slotsOf(client.firestore, tournamentId))])));
+  // A few hundred at a time: the pages were opened over the minutes before the start, not all in one instant.
+  for (let start = 0; start < players.length; start += 250) {
+    await Promise.all(players.slice(start, start + 250).map(async ({ client }) => Promise.all([getDocs(tournamentById(client.firestore, tournamentId)), getDocs(slotsOf(client.firestore, tournamentId))])));
+  }
   send('ready');
 }
 
 process.on('message', (message: { kind: 'share'; share: Share } | { kind: 'open'; tournamentId: string } | { kind: 'race'; start: RaceStart }) => {
+  // As many connections to the backend as players here, as a crowd of phones has: each
+  // player's calls go one after another on a connection of its own, not 1,000 at once on new ones.
+  if (message.kind === 'share') setGlobalDispatcher(new Agent({ connections: message.share.sessions.length }));
   if (message.kind === 'share') void connectSessions(message.share.url, message.share.sessions).then((connected) => ((players = connected), send('ready')));
   else if (message.kind === 'open') void openSlotPages(message.tournamentId);
   else void race(message.start);

@@ -1,5 +1,7 @@
 // `npm run bench`: runs every benchmark once on this machine, prints the
 // figures and writes them to bench/results.json so that runs can be compared.
+// `npm run bench -- store join` runs only the benchmarks named; figures of the
+// others stay in the file as they were.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,8 +19,13 @@ const benchmarks: Benchmark[] = [
   { name: 'cluster', run: async () => (await import('./cluster_bench')).run() },
 ];
 
-const results: Record<string, number> = {};
-for (const benchmark of benchmarks) {
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !benchmarks.some((benchmark) => benchmark.name === name));
+if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are: ${benchmarks.map((benchmark) => benchmark.name).join(', ')}`);
+
+const file = path.join(import.meta.dirname, 'results.json');
+const results: Record<string, number> = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { results: Record<string, number> }).results : {};
+for (const benchmark of benchmarks.filter(({ name }) => chosen.length === 0 || chosen.includes(name))) {
   console.log(`\n== ${benchmark.name}`);
   const figures = await benchmark.run();
   for (const [key, value] of Object.entries(figures)) {
@@ -26,7 +33,6 @@ for (const benchmark of benchmarks) {
     results[key] = value;
   }
 }
-const file = path.join(import.meta.dirname, 'results.json');
 fs.writeFileSync(file, `${JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2)}\n`);
 console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);
 process.exit(0);

@@ -1,9 +1,11 @@
 // Figures of the document store: commit rates against the bare SQLite floor,
-// contended transactions, listen fan-out, a query over 100,000 documents and
-// the backend's memory with 1,000 listeners.
+// contended transactions, listen fan-out, a query over 100,000 documents,
+// broad queries over 1,000,000, 10,000 players racing for 48 seats and the
+// backend's memory with 1,000 listeners.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { buildBackend } from '../src/server/app';
@@ -20,6 +22,9 @@ import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/
 import { successfulDeposits } from '../src/app/model/transactions';
 import { upcomingTournaments } from '../src/app/model/tournaments';
 import { walletRef } from '../src/app/model/wallet_summary';
+import type { FanoutCommand } from './fanout_worker';
+import { openSessions, type PlayerSession } from '../test/helpers/signed_in_players';
+import { raceForSeats } from './join_bench';
 
 const LISTENERS = 1_000;
 
@@ -106,18 +111,26 @@ function floorCommits(uid: string): number {
   return rate;
 }
 
-/** Read-check-writes from 32 devices at once, each a transaction that reads a join record and writes it. */
-async function concurrentCommits(url: string, token: string, uid: string): Promise<number> {
-  const clients = Array.from({ length: 32 }, () => client(url, token));
+// What a concurrent commit writes: a player's own document, the size of a join record, with the round it is at.
+const roundFields = (uid: string, round: number) => ({ ...sampleFields(uid, round), round });
+
+/**
+ * Read-check-writes from 32 devices at once, each a player of its own: a
+ * transaction reads the player's document, checks its round and writes the next.
+ */
+async function concurrentCommits(url: string, players: PlayerSession[]): Promise<number> {
+  const clients = players.map(({ token }) => client(url, token));
   const perClient = 100;
+  await Promise.all(clients.map(({ firestore }, c) => setDoc(doc(firestore, 'users', players[c].uid), roundFields(players[c].uid, 0))));
   const start = performance.now();
   await Promise.all(
     clients.map(async ({ firestore }, c) => {
-      for (let i = 0; i < perClient; i++) {
-        const ref = doc(firestore, 'joinTournament', `conc-${c}-${i}`);
+      const { uid } = players[c];
+      const ref = doc(firestore, 'users', uid);
+      for (let round = 0; round < perClient; round++) {
         await runTransaction(firestore, async (transaction) => {
-          if ((await transaction.get(ref)).exists()) throw new Error('already written');
-          transaction.set(ref, sampleFields(uid, i));
+          if ((await transaction.get(ref)).get('round') !== round) throw new Error('a round was lost');
+          transaction.set(ref, roundFields(uid, round + 1));
         });
       }
     }),
@@ -136,12 +149,14 @@ async function exactFloorCommits(uid: string): Promise<number> {
   const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
   const { store } = backend.services;
   const player = { kind: 'player', uid, email: 'bench@example.com', emailVerified: true } as const;
+  const ref = `users/${uid}`;
+  store.commit(player, [{ kind: 'set', path: ref, fields: roundFields(uid, 0), merge: false }]);
   const count = 5_000;
   const start = performance.now();
-  for (let i = 0; i < count; i++) {
-    const path = `joinTournament/floor-${i}`;
-    const { version } = store.getDocument(player, path);
-    store.commit(player, [{ kind: 'set', path, fields: sampleFields(uid, i), merge: false }], [{ path, version }], `floor${String(i).padStart(15, '0')}`);
+  for (let round = 0; round < count; round++) {
+    const { version, fields } = store.getDocument(player, ref);
+    if (fields?.round !== round) throw new Error('a round was lost');
+    store.commit(player, [{ kind: 'set', path: ref, fields: roundFields(uid, round + 1), merge: false }], [{ path: ref, version }], `floor${String(round).padStart(15, '0')}`);
   }
   const rate = count / ((performance.now() - start) / 1000);
   await backend.close();
@@ -214,54 +229,55 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+// Processes the fan-out's devices are spread over, as a crowd's devices are.
+const FANOUT_WORKERS = 8;
+
+function nextFrom<T extends { kind: string }>(worker: ChildProcess, kind: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const exited = (code: number | null) => reject(new Error(`a fan-out worker exited (${code})`));
+    worker.once('exit', exited);
+    const listen = (message: T) => {
+      if (message.kind !== kind) return void worker.once('message', listen);
+      worker.off('exit', exited);
+      resolve(message);
+    };
+    worker.once('message', listen);
+  });
+}
+
 /**
  * A big match night: 10,000 listeners on the upcoming matches of one map,
- * spread over `connections` connections, while the operator changes one
- * match. Commit-to-delivery per listener, and the operator's answer time.
+ * spread over `connections` connections in processes of their own, while the
+ * operator changes one match. Commit-to-delivery per listener, and the
+ * operator's answer time.
  */
 async function fanout10k(url: string, dataDir: string, token: string, connections: number): Promise<{ p50: number; p99: number; replyMs: number }> {
   const LISTENS = 10_000;
-  const perConnection = LISTENS / connections;
-  const match = 'tournaments/fanout-night';
+  const matchId = 'fanout-night';
+  const match = `tournaments/${matchId}`;
   await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round: 0 });
-  const clients: ReturnType<typeof client>[] = [];
-  const rounds = new Array<number>(LISTENS).fill(-1);
-  const arrivals = new Array<number>(LISTENS).fill(0);
-  let waiting: { round: number; count: number; resolve: () => void } | null = null;
-  let reached = 0;
-  const until = (round: number, count = LISTENS) =>
-    new Promise<void>((resolve) => {
-      reached = rounds.filter((seen) => seen === round).length;
-      if (reached >= count) return resolve();
-      waiting = { round, count, resolve };
-    });
-  // Connected a few hundred at a time: a burst of 10,000 at once is the race's figure, not this one's.
-  for (let c = 0; c < connections; c++) {
-    const device = client(url, token);
-    clients.push(device);
-    for (let l = 0; l < perConnection; l++) {
-      const i = c * perConnection + l;
-      onSnapshot(upcomingTournaments(device.firestore, 'Bermuda'), (snapshot) => {
-        rounds[i] = snapshot.docs[0]?.get('round') as number;
-        arrivals[i] = performance.now();
-        if (waiting && rounds[i] === waiting.round && ++reached === waiting.count) waiting.resolve();
-      });
+  const workers = Array.from({ length: FANOUT_WORKERS }, () => fork(path.join(import.meta.dirname, 'fanout_worker.ts'), { execArgv: ['--import', 'tsx'] }));
+  const command = (worker: ChildProcess, message: FanoutCommand) => worker.send(message);
+  try {
+    const ready = workers.map((worker) => nextFrom(worker, 'ready'));
+    for (const worker of workers) {
+      command(worker, { kind: 'open', share: { url, token, connections: connections / FANOUT_WORKERS, listensPerConnection: LISTENS / connections, matchId } });
     }
-    if (c % 200 === 199) await until(0, (c + 1) * perConnection);
+    await Promise.all(ready);
+    const latencies: number[] = [];
+    const replies: number[] = [];
+    for (let round = 1; round <= 20; round++) {
+      const arrived = workers.map((worker) => nextFrom<{ kind: string; arrivals: number[] }>(worker, 'arrived'));
+      for (const worker of workers) command(worker, { kind: 'await', round });
+      const start = performance.timeOrigin + performance.now();
+      await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
+      replies.push(performance.timeOrigin + performance.now() - start);
+      for (const { arrivals } of await Promise.all(arrived)) for (const at of arrivals) latencies.push(at - start);
+    }
+    return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
+  } finally {
+    for (const worker of workers) command(worker, { kind: 'close' });
   }
-  await until(0);
-  const latencies: number[] = [];
-  const replies: number[] = [];
-  for (let round = 1; round <= 20; round++) {
-    const arrived = until(round);
-    const start = performance.now();
-    await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
-    replies.push(performance.now() - start);
-    await arrived;
-    for (const at of arrivals) latencies.push(at - start);
-  }
-  for (const device of clients) device.close();
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
 }
 
 /** The wallet overview's query of a player's paid deposits over 100,000 documents, on the store itself. */
@@ -327,8 +343,19 @@ async function broadQueries1m(): Promise<{ unordered: number; ordered: number }>
   return { unordered, ordered };
 }
 
+/** Signed-in players made before the backend process starts, past the sign-up mail's rate limit. */
+async function preparePlayers(dataDir: string, count: number, prefix: string): Promise<PlayerSession[]> {
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+  try {
+    return await openSessions(backend.services.auth, count, prefix);
+  } finally {
+    await backend.close();
+  }
+}
+
 export async function run(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-store-'));
+  const concurrentPlayers = await preparePlayers(dataDir, 32, 'concurrent');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = await startBackendProcess(dataDir, port);
@@ -337,7 +364,7 @@ export async function run(): Promise<Record<string, number>> {
     const uncontended = await uncontendedCommits(url, token, uid);
     const floor = floorCommits(uid);
     const contended = await contendedCommits(url, token, uid);
-    const concurrent = await concurrentCommits(url, token, uid);
+    const concurrent = await concurrentCommits(url, concurrentPlayers);
     const exactFloor = await exactFloorCommits(uid);
     const fan = await fanout(url, dataDir, token, uid);
     const rss = peakRssMb(child.pid!);
@@ -345,6 +372,8 @@ export async function run(): Promise<Record<string, number>> {
     const fan10kConnections = await fanout10k(url, dataDir, token, 10_000);
     const queryMs = await query100k();
     const broad = await broadQueries1m();
+    // A popular match: 10,000 players, each on a connection of their own, race for its 48 seats.
+    const race = await raceForSeats(10_000, [{ tournamentId: 'NIGHT', withChecks: false }]);
     return {
       'store.commits_uncontended_per_s': uncontended,
       'store.floor_commits_per_s': floor,
@@ -362,6 +391,10 @@ export async function run(): Promise<Record<string, number>> {
       'store.query_100k_ms': queryMs,
       'store.broad_query_1m_ms': broad.unordered,
       'store.broad_query_1m_ordered_ms': broad.ordered,
+      'store.race_10k_settle_ms': race.settleMs[0],
+      'store.race_10k_bookings': race.bookings[0],
+      // Players whose calls found no connection within the client's connect timeout, as the kernel dropped their attempts.
+      'store.race_10k_unanswered': race.unanswered[0],
       'server.peak_rss_mb': rss,
     };
   } finally {

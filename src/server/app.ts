@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { AutomaticCancel } from './admin/automatic_cancel';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
@@ -143,7 +144,15 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     return reply.status(status).send(errorBody(code, error.message));
   });
 
-  await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) } });
+  const appHeaders = { contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) } };
+  // The plugin sets a route's own headers (the pictures'); every other answer gets the app's
+  // from one middleware built here, as the plugin would build it anew for each request.
+  await app.register(fastifyHelmet, { ...appHeaders, global: false });
+  const applyAppHeaders = helmet(appHeaders);
+  app.addHook('onRequest', (request, reply, next) => {
+    if ((request.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return next();
+    applyAppHeaders(request.raw, reply.raw, (error) => next(error as Error | undefined));
+  });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 

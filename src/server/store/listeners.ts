@@ -41,6 +41,8 @@ export class SharedFrame {
 
 interface Subscriber {
   requester: Requester;
+  /** Listeners with one key are one player as the rules see them, and share each decision. */
+  requesterKey: string;
   sink: ListenSink;
   /** The store's sequence when the listen began: its first result already holds earlier commits. */
   since: number;
@@ -113,7 +115,7 @@ export class ListenerRegistry {
     this.evaluatePending();
     const first = this.store.documentResultJson(requester, path);
     if (first instanceof StoreError) throw first;
-    const subscriber: Subscriber = { requester, sink, since: this.currentSequence(), lastJson: first };
+    const subscriber: Subscriber = { requester, requesterKey: requesterKey(requester), sink, since: this.currentSequence(), lastJson: first };
     let subscribers = this.documentsByPath.get(path);
     if (!subscribers) this.documentsByPath.set(path, (subscribers = new Set()));
     subscribers.add(subscriber);
@@ -140,7 +142,7 @@ export class ListenerRegistry {
       group = { key, query, subscribers: new Set(), lastJson: null, visibility: null };
       groups.set(key, group);
     }
-    const subscriber: Subscriber = { requester, sink, since: this.currentSequence(), lastJson: null };
+    const subscriber: Subscriber = { requester, requesterKey: requesterKey(requester), sink, since: this.currentSequence(), lastJson: null };
     group.subscribers.add(subscriber);
     this.count++;
     if (group.lastJson === null) {
@@ -289,7 +291,7 @@ export class ListenerRegistry {
       for (const subscriber of [...subscribers]) {
         if (subscriber.since >= commit.version) continue;
         safely(() => {
-          const key = requesterKey(subscriber.requester);
+          const key = subscriber.requesterKey;
           let json = decided.get(key);
           if (json === undefined) decided.set(key, (json = this.store.documentResultJson(subscriber.requester, path, stored)));
           if (json instanceof StoreError) {
@@ -304,7 +306,7 @@ export class ListenerRegistry {
       for (const subscriber of [...group.subscribers]) {
         if (subscriber.since >= commit.version) continue;
         safely(() => {
-          const key = requesterKey(subscriber.requester);
+          const key = subscriber.requesterKey;
           let answer = decided.get(key);
           if (answer === undefined) decided.set(key, (answer = this.visibilityFor(subscriber.requester, group.query)));
           if (answer instanceof StoreError) {
