@@ -54,8 +54,6 @@ describe('the built app', () => {
     expect(modules.some((id) => id.endsWith('src/app/screens/splash_screen.tsx'))).toBe(true);
     const tooEarly = modules.filter((id) => /node_modules\/@(mui|emotion)\/|src\/app\/screens\/(?!splash_screen|theme_provider)/.test(id));
     expect(tooEarly).toEqual([]);
-    // The adapters of later screens come at their first use.
-    expect(modules.filter((id) => /src\/platform\/(image_picker|share_sheet|payment_client)\.ts$/.test(id))).toEqual([]);
   });
 
   it('index.html draws the splash itself and loads no script inline', () => {

@@ -1,8 +1,6 @@
 // The `local` adapter set: our backend over HTTP and WebSocket, and the
 // browser's own link opener, share sheet, image picker, audio, clipboard
-// and notifications. The adapters that no first screen uses (image picker,
-// share sheet, payment client) are fetched at their first use, so that a
-// first visit does not download them.
+// and notifications.
 import { AppSettings, loadSettings } from './app_settings';
 import { createBrowserAudio, type AudioPort } from './audio_player';
 import { Auth } from './auth/auth_api';
@@ -14,12 +12,12 @@ import { createFirestore } from './document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from './document_store/local_document_store';
 import { sessionCheckedStore } from './document_store/session_checked_store';
 import { createFetchHttpClient, type HttpClient } from './http_client';
-import type { ImagePicker } from './image_picker';
+import { createBrowserImagePicker, type ImagePicker } from './image_picker';
 import { createBrowserLinkOpener, type LinkOpener } from './link_opener';
-import type { PaymentClient } from './payment_client';
+import { createFetchPaymentClient, type PaymentClient } from './payment_client';
 import type { Platform } from './platform';
 import { createBrowserClipboard, type Clipboard } from './clipboard';
-import type { ShareSheet } from './share_sheet';
+import { createBrowserShareSheet, type ShareSheet } from './share_sheet';
 import { createBrowserSystemNotifications, type SystemNotifications } from './system_notifications';
 import { createBrowserWebView, type WebViewPort } from './web_view';
 
@@ -60,12 +58,12 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
     googleSignIn: new LocalGoogleSignIn({ baseUrl: options.baseUrl, chooseAccount: options.chooseGoogleAccount }),
     http: options.http ?? createFetchHttpClient(),
     links: options.links ?? createBrowserLinkOpener(),
-    shareSheet: options.shareSheet ?? lazyShareSheet(),
-    imagePicker: options.imagePicker ?? lazyImagePicker(),
+    shareSheet: options.shareSheet ?? createBrowserShareSheet(),
+    imagePicker: options.imagePicker ?? createBrowserImagePicker(),
     audio: options.audio ?? createBrowserAudio(),
     clipboard: options.clipboard ?? createBrowserClipboard(),
     systemNotifications: options.systemNotifications ?? createBrowserSystemNotifications(),
-    payments: options.payments ?? lazyPaymentClient(options.baseUrl, localAuth),
+    payments: options.payments ?? createFetchPaymentClient({ baseUrl: options.baseUrl, session: localAuth }),
     webView: options.webView ?? createBrowserWebView(),
     clock,
     deviceStorage: options.storage,
@@ -75,35 +73,4 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
       localAuth.close();
     },
   };
-}
-
-/** The adapter `load` makes, fetched once at its first use (and again after a failed fetch). */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
-
-function lazyImagePicker(): ImagePicker {
-  const picker = onFirstUse(async () => (await import('./image_picker')).createBrowserImagePicker());
-  return { pickImage: async (options) => (await picker()).pickImage(options) };
-}
-
-function lazyShareSheet(): ShareSheet {
-  const sheet = onFirstUse(async () => (await import('./share_sheet')).createBrowserShareSheet());
-  return {
-    async share(content) {
-      // Without its code (offline before it was ever fetched) there is no share sheet: the player gets the fallback.
-      const loaded = await sheet().catch(() => null);
-      return loaded ? loaded.share(content) : 'unavailable';
-    },
-  };
-}
-
-function lazyPaymentClient(baseUrl: string, session: LocalAuth): PaymentClient {
-  const client = onFirstUse(async () => (await import('./payment_client')).createFetchPaymentClient({ baseUrl, session }));
-  return { postJson: async (url, jsonBody) => (await client()).postJson(url, jsonBody) };
 }
