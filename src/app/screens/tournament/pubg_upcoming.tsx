@@ -13,7 +13,7 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TournamentListState } from './tournament_list_state';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import { pageArguments } from './player_details';
-import { CardHeader, CardInfoRows, CARD_ORANGE, CenteredListState, DEEP_PURPLE, ERROR_LOADING_TOURNAMENTS, ListLoading, noMatchesText, TournamentCardFrame } from './tournament_card_parts';
+import { CardHeader, CardInfoRows, CARD_ORANGE, DEEP_PURPLE, TournamentCardFrame, TournamentListBody } from './tournament_card_parts';
 
 const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
 const ViewPage = lazyScreen(() => import('./view_page'), 'ViewPage');
@@ -109,15 +109,13 @@ function UpcomingCard({ snapshot, page }: { snapshot: QueryDocumentSnapshot; pag
 
 export function PubgUpcoming(props: TournamentListProps) {
   const state = useScreenState((platform) => new _PubgUpcomingState(platform, props.session), props);
-  if (state.loadFailed) return <CenteredListState>{ERROR_LOADING_TOURNAMENTS}</CenteredListState>;
-  if (state.tournaments === null) return <ListLoading />;
-  if (state.tournaments.length === 0) return <CenteredListState>{noMatchesText('upcoming', props.modeName)}</CenteredListState>;
   return (
-    <div style={{ padding: 12 }}>
-      {state.tournaments.map((snapshot) => (
-        // A changed tournamentId is another card with a count of its own.
-        <UpcomingCard key={`${snapshot.id}/${tournamentCardOf(snapshot.data()).tournamentId}`} snapshot={snapshot} page={state} />
-      ))}
-    </div>
+    <TournamentListBody
+      state={state}
+      kind="upcoming"
+      modeName={props.modeName}
+      // A changed tournamentId is another card with a count of its own.
+      renderCard={(snapshot) => <UpcomingCard key={`${snapshot.id}/${tournamentCardOf(snapshot.data()).tournamentId}`} snapshot={snapshot} page={state} />}
+    />
   );
 }

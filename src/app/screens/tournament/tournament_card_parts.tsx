@@ -11,8 +11,10 @@ import MapIcon from '@mui/icons-material/Map';
 import ViewInAr from '@mui/icons-material/ViewInAr';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
-import type { TournamentCard } from '../../model/tournaments';
+import type { QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
+import { tournamentCardOf, type TournamentCard } from '../../model/tournaments';
 import { assetUrl } from '../../toolkit/assets';
+import type { TournamentListState } from './tournament_list_state';
 
 export const DEEP_PURPLE = '#673AB7';
 export const CARD_ORANGE = '#EF6C00';
@@ -37,6 +39,25 @@ export function ListLoading() {
     <CenteredListState>
       <CircularProgress aria-label="Loading tournaments" />
     </CenteredListState>
+  );
+}
+
+/** A tab's list as its query stands: the error, the spinner, the empty text, or a card per tournament. */
+export function TournamentListBody({ state, kind, modeName, renderCard }: { state: TournamentListState; kind: 'upcoming' | 'ongoing' | 'completed'; modeName: string; renderCard: (snapshot: QueryDocumentSnapshot) => ReactNode }) {
+  if (state.loadFailed) return <CenteredListState>{ERROR_LOADING_TOURNAMENTS}</CenteredListState>;
+  if (state.tournaments === null) return <ListLoading />;
+  if (state.tournaments.length === 0) return <CenteredListState>{noMatchesText(kind, modeName)}</CenteredListState>;
+  return <div style={{ padding: 12 }}>{state.tournaments.map(renderCard)}</div>;
+}
+
+/** A card without a join bar: the header (with "view" when `onView` is given) and the information boxes. */
+export function PlainTournamentCard({ snapshot, onView }: { snapshot: QueryDocumentSnapshot; onView?: (tournamentId: string) => void }) {
+  const card = tournamentCardOf(snapshot.data());
+  return (
+    <TournamentCardFrame label={`${card.title} #${card.tournamentId}`}>
+      <CardHeader card={card} onView={onView && (() => onView(card.tournamentId))} />
+      <CardInfoRows card={card} />
+    </TournamentCardFrame>
   );
 }
 
