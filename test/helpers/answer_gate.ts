@@ -4,32 +4,27 @@
 // steps. It also records the commits that went out. Live listens pass
 // straight through.
 import type { DocumentStorePort } from '../../src/platform/document_store/store_port';
+import { HeldAnswers } from './held_answers';
 
-export class AnswerGate {
+export class AnswerGate extends HeldAnswers {
   /** Every commit sent through the gate, as the paths it writes. */
   readonly commits: string[][] = [];
-  private held: Array<() => void> | null = null;
 
   wrap(inner: DocumentStorePort): DocumentStorePort {
-    const relay = <T>(call: Promise<T>): Promise<T> =>
-      call.then(
-        (value) => (this.held ? new Promise<T>((resolve) => this.held!.push(() => resolve(value))) : value),
-        (error: unknown) => (this.held ? new Promise<T>((_resolve, reject) => this.held!.push(() => reject(error))) : Promise.reject(error)),
-      );
     return {
-      getDocument: (path) => relay(inner.getDocument(path)),
-      runQuery: (query) => relay(inner.runQuery(query)),
+      getDocument: (path) => this.relay(inner.getDocument(path)),
+      runQuery: (query) => this.relay(inner.runQuery(query)),
       commit: (writes, preconditions) => {
         this.commits.push(writes.map((write) => write.path));
-        return relay(inner.commit(writes, preconditions));
+        return this.relay(inner.commit(writes, preconditions));
       },
       runTransaction: (update) =>
-        relay(
+        this.relay(
           inner.runTransaction(async (transaction) => {
             const paths: string[] = [];
             let reads = 0;
             const value = await update({
-              get: (path) => (reads++, relay(transaction.get(path))),
+              get: (path) => (reads++, this.relay(transaction.get(path))),
               write: (write) => {
                 paths.push(write.path);
                 transaction.write(write);
@@ -42,22 +37,5 @@ export class AnswerGate {
         ),
       listen: (target, onResult, onError) => inner.listen(target, onResult, onError),
     };
-  }
-
-  /** Holds every answer that arrives from now on. */
-  hold(): void {
-    this.held ??= [];
-  }
-
-  /** How many answers are held. */
-  heldCount(): number {
-    return this.held?.length ?? 0;
-  }
-
-  /** Hands the held answers over, in the order they arrived, and holds no more. */
-  release(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const deliver of held) deliver();
   }
 }

@@ -3,15 +3,15 @@
 // port through which a test plays the frame's navigations.
 import type { PaymentClient, PaymentReply } from '../../src/platform/payment_client';
 import type { NavigationDecision, WebViewPort } from '../../src/platform/web_view';
+import { HeldAnswers } from './held_answers';
 
 export interface PaymentCall {
   url: string;
   body: string;
 }
 
-export class PaymentGate {
+export class PaymentGate extends HeldAnswers {
   readonly calls: PaymentCall[] = [];
-  private held: Array<() => void> | null = null;
   private readonly overrides: Array<{ matches: (call: PaymentCall) => boolean; reply: () => Promise<PaymentReply> }> = [];
 
   wrap(inner: PaymentClient): PaymentClient {
@@ -21,10 +21,7 @@ export class PaymentGate {
         this.calls.push(call);
         const override = this.overrides.find((entry) => entry.matches(call));
         const answer = override ? override.reply() : inner.postJson(url, body);
-        return answer.then(
-          (value) => (this.held ? new Promise<PaymentReply>((resolve) => this.held!.push(() => resolve(value))) : value),
-          (error: unknown) => (this.held ? new Promise<PaymentReply>((_resolve, reject) => this.held!.push(() => reject(error))) : Promise.reject(error)),
-        );
+        return this.relay(answer);
       },
     };
   }
@@ -37,20 +34,6 @@ export class PaymentGate {
   /** From now on, calls to `path` get `reply` (an error when it throws) instead of the backend's answer. */
   replace(path: string, reply: () => Promise<PaymentReply>): void {
     this.overrides.unshift({ matches: (call) => call.url.endsWith(path), reply });
-  }
-
-  hold(): void {
-    this.held ??= [];
-  }
-
-  heldCount(): number {
-    return this.held?.length ?? 0;
-  }
-
-  release(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const deliver of held) deliver();
   }
 }
 
