@@ -8,7 +8,9 @@ import type { ReactElement } from 'react';
 import { memoryStorage } from '../../src/platform/device_storage';
 import type { PlayerSession } from '../../src/app/session/player_session';
 import type { TestBackend } from './backend';
-import type { PlayerFixture, ScreenFixture, TestApp } from './screen_fixture';
+import { afterEach, beforeAll } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { useScreenFixture, type PlayerFixture, type ScreenFixture, type TestApp } from './screen_fixture';
 
 const OPERATOR = { kind: 'operator' } as const;
 
@@ -48,6 +50,25 @@ export function storedIn(backend: TestBackend, collectionPath: string): { id: st
 }
 
 /** Deletes every tournament, seat of the given tournaments, entry and wallet, so that each test starts clean. */
+/** The tournament pages' fixture: one signed-up player, Asha, and no tournaments left over between tests. */
+export function useTournamentScreens(): { fixture: ScreenFixture; readonly asha: PlayerFixture } {
+  const fixture = useScreenFixture();
+  let asha: PlayerFixture | null = null;
+  beforeAll(async () => {
+    asha = await fixture.player({ document: { name: 'Asha' } });
+  });
+  afterEach(() => {
+    cleanup();
+    clearTournaments(fixture.backend);
+  });
+  return {
+    fixture,
+    get asha() {
+      return asha!;
+    },
+  };
+}
+
 export function clearTournaments(backend: TestBackend): void {
   const { store } = backend.backend.services;
   const paths = ['tournaments', 'joinTournament', 'walletSummary'].flatMap((collectionPath) => store.runQuery(OPERATOR, { collectionPath, filters: [] }).map((record) => record.path));

@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { Double } from '../../shared/wire_values';
 import type { LinkOpener } from '../../platform/link_opener';
 import { GAME_MODES } from '../../shared/game_modes';
-import { onTopPage, useScreenFixture, type PlayerFixture } from '../../../test/helpers/screen_fixture';
-import { clearTournaments, putTournament, signedInDevice } from '../../../test/helpers/tournament_fixtures';
+import { onTopPage } from '../../../test/helpers/screen_fixture';
+import { putTournament, signedInDevice, useTournamentScreens } from '../../../test/helpers/tournament_fixtures';
 import { HomeScreen, navigateToGame } from './homescreen';
 
-const fixture = useScreenFixture();
-let asha: PlayerFixture;
-beforeAll(async () => {
-  asha = await fixture.player({ document: { name: 'Asha' } });
-});
-afterEach(() => {
-  cleanup();
-  clearTournaments(fixture.backend);
-});
+const screens = useTournamentScreens();
+const { fixture } = screens;
 
 function opener(canOpen: boolean): { links: LinkOpener; asked: string[]; opened: string[] } {
   const asked: string[] = [];
@@ -25,7 +18,7 @@ function opener(canOpen: boolean): { links: LinkOpener; asked: string[]; opened:
 }
 
 async function openHome(links?: LinkOpener) {
-  const { app, session } = await signedInDevice(fixture, asha);
+  const { app, session } = await signedInDevice(fixture, screens.asha);
   if (links) app.platform.links = links;
   const navigator = app.renderScreen(<HomeScreen session={session} />);
   return { app, navigator, session };

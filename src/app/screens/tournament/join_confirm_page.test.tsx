@@ -1,23 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Double, Timestamp, type DocumentData } from '../../../shared/wire_values';
-import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { bookSeat, clearTournaments, screenName, fillWallet, operatorCommit, put, putTournament, stored, storedIn, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
+import type { TestApp } from '../../../../test/helpers/screen_fixture';
+import { bookSeat, screenName, fillWallet, operatorCommit, put, putTournament, stored, storedIn, signedInDevice, useTournamentScreens } from '../../../../test/helpers/tournament_fixtures';
 import type { Navigator } from '../../toolkit/navigator';
 import { JoinConfirmPage } from './join_confirm_page';
 import { JoinPage } from './join_page';
 
-const fixture = useScreenFixture();
-let asha: PlayerFixture;
-beforeAll(async () => {
-  asha = await fixture.player({ document: { name: 'Asha' } });
-});
-afterEach(() => {
-  cleanup();
-  clearTournaments(fixture.backend);
-});
+const screens = useTournamentScreens();
+const { fixture } = screens;
 
 const cup = (fields: DocumentData = {}): DocumentData => ({
   tournamentId: 'T1',
@@ -40,9 +33,9 @@ interface Opened {
 }
 
 /** The confirmation page for seat `slot`, opened over a page of its own, with the tournament as the slot page read it. */
-async function openConfirmation({ tournament = cup(), slot = '5', playerName = 'Asha', playerEmail = asha.email, signedIn = true } = {}): Promise<Opened> {
+async function openConfirmation({ tournament = cup(), slot = '5', playerName = 'Asha', playerEmail = screens.asha.email, signedIn = true } = {}): Promise<Opened> {
   putTournament(fixture.backend, tournament, 't1');
-  const { app, session } = signedIn ? await signedInDevice(fixture, asha) : { app: await fixture.app(), session: null };
+  const { app, session } = signedIn ? await signedInDevice(fixture, screens.asha) : { app: await fixture.app(), session: null };
   const navigator = app.renderScreen(<div>slot page</div>);
   let result!: Promise<boolean | undefined>;
   act(() => {
@@ -64,8 +57,8 @@ async function join(name = 'asha_ff'): Promise<void> {
 }
 
 const toast = () => screen.queryByRole('status');
-const balance = () => (stored(fixture.backend, `walletSummary/${asha.uid}`)?.walletBalance as Double | undefined)?.valueOf();
-const entry = () => stored(fixture.backend, `joinTournament/T1_${asha.uid}`);
+const balance = () => (stored(fixture.backend, `walletSummary/${screens.asha.uid}`)?.walletBalance as Double | undefined)?.valueOf();
+const entry = () => stored(fixture.backend, `joinTournament/T1_${screens.asha.uid}`);
 const seats = () => storedIn(fixture.backend, 'tournamentSlots/T1/slots');
 
 describe('the page', () => {
@@ -81,7 +74,7 @@ describe('the page', () => {
 
 describe('a join that goes through', () => {
   it('books the seat, debits exactly the fee and writes the nine-field record; a long centred toast; closes with true', async () => {
-    fillWallet(fixture.backend, asha.uid, new Double(50));
+    fillWallet(fixture.backend, screens.asha.uid, new Double(50));
     const { result } = await openConfirmation();
     await join('  asha_ff  ');
     expect(await result).toBe(true);
@@ -92,9 +85,9 @@ describe('a join that goes through', () => {
     expect(balance()).toBe(0);
     const record = entry()!;
     expect(Object.keys(record)).toEqual(['tournamentId', 'userId', 'name', 'email', 'joinedAt', 'slot', 'type', 'freeFireId', 'entryFee']);
-    expect(record).toMatchObject({ tournamentId: 'T1', userId: asha.uid, name: 'Asha', email: asha.email, slot: '5', type: 'Squad', freeFireId: 'asha_ff', entryFee: new Double(50) });
+    expect(record).toMatchObject({ tournamentId: 'T1', userId: screens.asha.uid, name: 'Asha', email: screens.asha.email, slot: '5', type: 'Squad', freeFireId: 'asha_ff', entryFee: new Double(50) });
     expect(record.joinedAt).toBeInstanceOf(Timestamp);
-    expect(seats()).toEqual([{ id: '5', fields: { bookedBy: asha.uid, bookedAt: expect.any(Timestamp), type: 'Squad' } }]);
+    expect(seats()).toEqual([{ id: '5', fields: { bookedBy: screens.asha.uid, bookedAt: expect.any(Timestamp), type: 'Squad' } }]);
   });
 
   it.each<[string, DocumentData, number | null, number | null, Double]>([
@@ -102,7 +95,7 @@ describe('a join that goes through', () => {
     ['a fee of 0 and no wallet yet: no wallet is made', { entryFee: 0 }, null, null, new Double(0)],
     ['an integer fee of 20', { entryFee: 20 }, 25.5, 5.5, new Double(20)],
   ])('%s', async (_name, change, before, after, fee) => {
-    if (before !== null) fillWallet(fixture.backend, asha.uid, new Double(before));
+    if (before !== null) fillWallet(fixture.backend, screens.asha.uid, new Double(before));
     const { result } = await openConfirmation({ tournament: cup(change) });
     await join();
     expect(await result).toBe(true);
@@ -123,14 +116,14 @@ describe('a join that goes through', () => {
     const { result } = await openConfirmation({ tournament: cup({ entryFee: 0 }) });
     await join();
     expect(await result).toBe(true);
-    expect(seats()[0].fields).toEqual({ bookedBy: asha.uid, bookedAt: expect.any(Timestamp), type: 'Squad' });
+    expect(seats()[0].fields).toEqual({ bookedBy: screens.asha.uid, bookedAt: expect.any(Timestamp), type: 'Squad' });
   });
 
   it.each(['Error', 'Unknown'])('a list that handed over "%s" does not store it: the page reads the player again', async (placeholder) => {
     const { result } = await openConfirmation({ tournament: cup({ entryFee: 0 }), playerName: placeholder, playerEmail: '' });
     await join();
     expect(await result).toBe(true);
-    expect(entry()).toMatchObject({ name: 'Asha', email: asha.email });
+    expect(entry()).toMatchObject({ name: 'Asha', email: screens.asha.email });
   });
 });
 
@@ -139,7 +132,7 @@ describe('a join that is refused', () => {
     ['an empty name', ''],
     ['a name of spaces only', '   '],
   ])('%s: "⚠️ Please enter Game User Name " and the page stays, nothing written', async (_name, typed) => {
-    fillWallet(fixture.backend, asha.uid, new Double(100));
+    fillWallet(fixture.backend, screens.asha.uid, new Double(100));
     const { navigator } = await openConfirmation();
     await join(typed);
     expect(toast()!.textContent).toBe('⚠️ Please enter Game User Name ');
@@ -156,14 +149,14 @@ describe('a join that is refused', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['an entry of the player exists', () => bookSeat(fixture.backend, 'T1', '9', asha.uid), '✅ Already joined this tournament.'],
+    ['an entry of the player exists', () => bookSeat(fixture.backend, 'T1', '9', screens.asha.uid), '✅ Already joined this tournament.'],
     ['someone booked the seat meanwhile', () => bookSeat(fixture.backend, 'T1', '5'), 'That slot was just booked. Choose another.'],
-    ['the seat is booked by the player without an entry', () => operatorCommit(fixture.backend, put('tournamentSlots/T1/slots/5', { bookedBy: asha.uid })), 'That slot was just booked. Choose another.'],
+    ['the seat is booked by the player without an entry', () => operatorCommit(fixture.backend, put('tournamentSlots/T1/slots/5', { bookedBy: screens.asha.uid })), 'That slot was just booked. Choose another.'],
     ['the fee changed since the page read it', () => operatorCommit(fixture.backend, { kind: 'update', path: 'tournaments/t1', fields: { entryFee: new Double(40) } }), 'Something went wrong.'],
     ['the tournament started meanwhile', () => operatorCommit(fixture.backend, { kind: 'update', path: 'tournaments/t1', fields: { status: 'Ongoing' } }), 'Something went wrong.'],
     ['the tournament was deleted meanwhile', () => operatorCommit(fixture.backend, { kind: 'delete', path: 'tournaments/t1' }), 'Something went wrong.'],
   ])('%s: the toast, closed with false, nothing written', async (_name, meanwhile, message) => {
-    fillWallet(fixture.backend, asha.uid, new Double(100));
+    fillWallet(fixture.backend, screens.asha.uid, new Double(100));
     const { result } = await openConfirmation();
     meanwhile();
     const left = [seats(), entry()];
@@ -178,10 +171,10 @@ describe('a join that is refused', () => {
     ['a fee of 50 and a balance of 49.5', 49.5],
     ['a fee of 50 and no wallet', null],
   ])('%s: "❌ Insufficient Balance.", the wallet screen replaces the page, and back leads to the slot page as it was', async (_name, walletBalance) => {
-    if (walletBalance !== null) fillWallet(fixture.backend, asha.uid, new Double(walletBalance));
+    if (walletBalance !== null) fillWallet(fixture.backend, screens.asha.uid, new Double(walletBalance));
     putTournament(fixture.backend, cup(), 't1');
-    const { app, session } = await signedInDevice(fixture, asha);
-    const navigator = app.renderScreen(<JoinPage tournamentId="T1" playerName="Asha" playerEmail={asha.email} session={session} />);
+    const { app, session } = await signedInDevice(fixture, screens.asha);
+    const navigator = app.renderScreen(<JoinPage tournamentId="T1" playerName="Asha" playerEmail={screens.asha.email} session={session} />);
     fireEvent.click(await screen.findByRole('checkbox', { name: 'Slot 5' }));
     fireEvent.click(screen.getByRole('button', { name: 'NEXT' }));
     await join();
@@ -196,7 +189,7 @@ describe('a join that is refused', () => {
 
   it('a failure writes the debug line "Join error: " with the refusal', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    fillWallet(fixture.backend, asha.uid, new Double(100));
+    fillWallet(fixture.backend, screens.asha.uid, new Double(100));
     const { result } = await openConfirmation();
     operatorCommit(fixture.backend, { kind: 'update', path: 'tournaments/t1', fields: { status: 'Completed' } });
     await join();
@@ -206,7 +199,7 @@ describe('a join that is refused', () => {
   });
 
   it('a second "Join Now" while the first runs does nothing', async () => {
-    fillWallet(fixture.backend, asha.uid, new Double(100));
+    fillWallet(fixture.backend, screens.asha.uid, new Double(100));
     const { app, result } = await openConfirmation();
     typeName('asha_ff');
     const held = app.holdStoreAnswers();

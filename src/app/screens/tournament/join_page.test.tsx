@@ -1,27 +1,20 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Double, type DocumentData } from '../../../shared/wire_values';
-import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { breakStore, clearTournaments, screenName, operatorCommit, put, putTournament, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
+import type { TestApp } from '../../../../test/helpers/screen_fixture';
+import { breakStore, screenName, operatorCommit, put, putTournament, signedInDevice, useTournamentScreens } from '../../../../test/helpers/tournament_fixtures';
 import { JoinPage } from './join_page';
 
-const fixture = useScreenFixture();
-let asha: PlayerFixture;
-beforeAll(async () => {
-  asha = await fixture.player({ document: { name: 'Asha' } });
-});
-afterEach(() => {
-  cleanup();
-  clearTournaments(fixture.backend);
-});
+const screens = useTournamentScreens();
+const { fixture } = screens;
 
 async function openSlots(tournament: DocumentData | null, tournamentId = 'T1', prepare?: (app: TestApp) => void) {
   if (tournament) putTournament(fixture.backend, { tournamentId: 'T1', title: 'Evening Cup', status: 'Upcoming', ...tournament }, 't1');
-  const { app, session } = await signedInDevice(fixture, asha);
+  const { app, session } = await signedInDevice(fixture, screens.asha);
   prepare?.(app);
-  const navigator = app.renderScreen(<JoinPage tournamentId={tournamentId} playerName="Asha" playerEmail={asha.email} session={session} />);
+  const navigator = app.renderScreen(<JoinPage tournamentId={tournamentId} playerName="Asha" playerEmail={screens.asha.email} session={session} />);
   expect(screen.getByLabelText('Loading slots')).toBeInTheDocument();
   await screen.findByText(/Tournament not found|Select slot/);
   return navigator;
@@ -78,7 +71,7 @@ describe('the seats', () => {
       fixture.backend,
       put('tournamentSlots/T1/slots/2', { bookedBy: 'someone' }),
       put('tournamentSlots/T1/slots/3', { bookedBy: '' }),
-      put('tournamentSlots/T1/slots/4', { bookedBy: asha.uid }),
+      put('tournamentSlots/T1/slots/4', { bookedBy: screens.asha.uid }),
       put('tournamentSlots/T1/slots/99', { bookedBy: 'far away' }),
     );
     await openSlots({ type: 'Solo', maxPlayers: 8 });

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Double, type DocumentData } from '../../../shared/wire_values';
-import { useScreenFixture, type PlayerFixture, type TestApp } from '../../../../test/helpers/screen_fixture';
-import { breakStore, bookSeat, clearTournaments, screenName, putTournament, signedInDevice } from '../../../../test/helpers/tournament_fixtures';
+import type { TestApp } from '../../../../test/helpers/screen_fixture';
+import { breakStore, bookSeat, screenName, putTournament, signedInDevice, useTournamentScreens } from '../../../../test/helpers/tournament_fixtures';
 import { ViewPage } from './view_page';
 
-const fixture = useScreenFixture();
-let asha: PlayerFixture;
-beforeAll(async () => {
-  asha = await fixture.player({ document: { name: 'Asha' } });
-});
-afterEach(() => {
-  cleanup();
-  clearTournaments(fixture.backend);
-});
+const screens = useTournamentScreens();
+const { fixture } = screens;
 
 const RULES = [
   '📌 PLEASE READ ALL RULES BEFORE PLAYING.',
@@ -35,9 +28,9 @@ const RULES = [
 
 async function openView(tournament: DocumentData | null, { tournamentId = 'T1', prepare }: { tournamentId?: string; prepare?: (app: TestApp) => void } = {}) {
   if (tournament) putTournament(fixture.backend, { tournamentId: 'T1', status: 'Upcoming', ...tournament }, 't1');
-  const { app, session } = await signedInDevice(fixture, asha);
+  const { app, session } = await signedInDevice(fixture, screens.asha);
   prepare?.(app);
-  const navigator = app.renderScreen(<ViewPage tournamentId={tournamentId} playerName="Asha" playerEmail={asha.email} session={session} />);
+  const navigator = app.renderScreen(<ViewPage tournamentId={tournamentId} playerName="Asha" playerEmail={screens.asha.email} session={session} />);
   expect(screen.getByLabelText('Loading tournament')).toBeInTheDocument();
   await screen.findAllByText(/Tournament not found|Match Rules/);
   return { app, navigator };
@@ -97,7 +90,7 @@ describe('the tournament page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Join' }));
     const page = navigator.top!.element as ReactElement<{ tournamentId: string; playerName: string; playerEmail: string }>;
     expect(screenName(page)).toBe('JoinPage');
-    expect(page.props).toMatchObject({ tournamentId: 'T1', playerName: 'Asha', playerEmail: asha.email });
+    expect(page.props).toMatchObject({ tournamentId: 'T1', playerName: 'Asha', playerEmail: screens.asha.email });
   });
 });
 
