@@ -113,6 +113,19 @@ export function isSentinel(value: unknown): value is FieldSentinel {
   return typeof value === 'object' && value !== null && '__sentinel' in value;
 }
 
+/** A copy whose arrays and maps are its own; numbers kept as `Double` and timestamps, which cannot change, are shared. */
+export function copyValue(value: Value): Value {
+  if (Array.isArray(value)) return value.map(copyValue);
+  if (value !== null && typeof value === 'object' && !(value instanceof Double) && !(value instanceof Timestamp)) return copyFields(value);
+  return value;
+}
+
+export function copyFields(fields: DocumentData): DocumentData {
+  const copy: DocumentData = {};
+  for (const name in fields) copy[name] = copyValue(fields[name]);
+  return copy;
+}
+
 export class ValueError extends Error {
   override name = 'ValueError';
 }
