@@ -231,6 +231,7 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
 
 // Processes the fan-out's devices are spread over, as a crowd's devices are.
 const FANOUT_WORKERS = 8;
+const WARM_UP_ROUNDS = 3;
 
 function nextFrom<T extends { kind: string }>(worker: ChildProcess, kind: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -266,13 +267,17 @@ async function fanout10k(url: string, dataDir: string, token: string, connection
     await Promise.all(ready);
     const latencies: number[] = [];
     const replies: number[] = [];
-    for (let round = 1; round <= 20; round++) {
+    // The first rounds only warm up: fresh processes run the delivery's code unoptimised, a night's backend has run for hours.
+    for (let round = 1; round <= WARM_UP_ROUNDS + 20; round++) {
       const arrived = workers.map((worker) => nextFrom<{ kind: string; arrivals: number[] }>(worker, 'arrived'));
       for (const worker of workers) command(worker, { kind: 'await', round });
       const start = performance.timeOrigin + performance.now();
       await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
-      replies.push(performance.timeOrigin + performance.now() - start);
-      for (const { arrivals } of await Promise.all(arrived)) for (const at of arrivals) latencies.push(at - start);
+      const replyMs = performance.timeOrigin + performance.now() - start;
+      const answers = await Promise.all(arrived);
+      if (round <= WARM_UP_ROUNDS) continue;
+      replies.push(replyMs);
+      for (const { arrivals } of answers) for (const at of arrivals) latencies.push(at - start);
     }
     return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
   } finally {
