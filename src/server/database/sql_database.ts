@@ -41,3 +41,6 @@ export interface SqlDatabase {
   readonly inTransaction: boolean;
   close(): void;
 }
+
+/** How long a SQLite statement waits for another process's write lock before it fails. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlStatement, SqlTransaction } from './sql_database';
+import { SQLITE_BUSY_TIMEOUT_MS, type SqlDatabase, type SqlStatement, type SqlTransaction } from './sql_database';
 
 // SQLite makes its journal files with the database file's permissions, so a
 // database file readable by its owner only keeps them so too.
@@ -47,7 +47,7 @@ export function openSqliteDatabase(dataDir: string): SqliteDatabase {
   // acknowledged commit across a crash of the process.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   database.pragma('foreign_keys = ON');
   return new SqliteDatabase(database);
 }

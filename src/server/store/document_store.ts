@@ -3,7 +3,7 @@
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
 import crypto from 'node:crypto';
-import type { SqlDatabase, SqlStatement, SqlTransaction } from '../database/sql_database';
+import { SQLITE_BUSY_TIMEOUT_MS, type SqlDatabase, type SqlStatement, type SqlTransaction } from '../database/sql_database';
 import { AbortedCommit, encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
@@ -75,6 +75,13 @@ interface PendingCommit {
   changes: DocumentChange[];
 }
 
+// Tries for the write lock across turns of the event loop before one waits in SQLite's busy handler, so no group waits for ever.
+const LOCK_TRIES_BEFORE_SLEEPING = 50;
+
+function isLockBusy(error: unknown): boolean {
+  return String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+}
+
 interface ArrivedCommit {
   commit: PendingCommit;
   resolve: (result: CommitResult) => void;
@@ -112,6 +119,10 @@ export class DocumentStore {
   private readonly applyGroup: SqlTransaction<(applyEach: () => void) => void>;
   /** Commits of this turn of the event loop, applied together at its end. */
   private readonly arriving: ArrivedCommit[] = [];
+  /** Several processes write this SQLite file (the cluster's): each commits when the file's one writer is free. */
+  private readonly sharesSqliteFile: boolean;
+  /** Turns in a row the write lock was busy. */
+  private lockTries = 0;
   private sequence: number;
   private lastCommitMicros: number;
   private moveStatementsValue:
@@ -161,6 +172,7 @@ export class DocumentStore {
       get: (path) => this.readStored(path)?.fields ?? null,
       query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
     };
+    this.sharesSqliteFile = database.engine === 'sqlite' && feed !== null;
     this.listeners = new ListenerRegistry(this, () => this.sequence);
     feed?.connect({ deliverRemote: (version, changes) => this.listeners.notify(version, changes), resync: () => this.listeners.resync() });
     this.commitIds = new CommitIds(database);
@@ -506,6 +518,9 @@ export class DocumentStore {
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
     const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    // SQLite's own wait for the lock sleeps, and this process would serve nobody meanwhile.
+    const waitInTurns = this.sharesSqliteFile && this.lockTries < LOCK_TRIES_BEFORE_SLEEPING;
+    if (waitInTurns) this.database.exec('PRAGMA busy_timeout = 0');
     try {
       this.applyGroup.immediate(() => {
         for (const { commit } of group) {
@@ -522,9 +537,20 @@ export class DocumentStore {
       this.sequence = savedSequence;
       this.lastCommitMicros = savedMicros;
       this.listeners.retractAfter(savedSequence);
+      if (waitInTurns && isLockBusy(error)) {
+        // Another process writes: the group tries again next turn, with whatever arrives meanwhile.
+        this.lockTries++;
+        for (const { commit } of group) commit.changes.length = 0;
+        this.arriving.unshift(...group);
+        setImmediate(() => this.applyArrived());
+        return;
+      }
       for (const { reject } of group) reject(error);
       return;
+    } finally {
+      if (waitInTurns) this.database.exec(`PRAGMA busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     }
+    this.lockTries = 0;
     group.forEach(({ resolve, reject }, i) => {
       const outcome = outcomes[i];
       if ('result' in outcome) resolve(outcome.result);
