@@ -14,6 +14,8 @@ export interface ChangeFeedTarget {
   deliverRemote(version: number, changes: DocumentChange[]): void;
   /** Commits may have gone unheard: every listener's result is read again. */
   resync(): void;
+  /** Whether anyone listens here: with nobody, the others' commits need not be decoded. */
+  listening(): boolean;
 }
 
 type EncodedChange = { path: string; parent: string; before: unknown; after: unknown };
@@ -77,7 +79,7 @@ export class ChangeFeed {
     }
     for (const row of rows) {
       this.lastRead = row.version;
-      if (row.origin === this.signals.origin) continue;
+      if (row.origin === this.signals.origin || !this.target?.listening()) continue;
       const changes = (JSON.parse(row.changes) as EncodedChange[]).map(({ path, parent, before, after }) => ({ path, parent, before: decode(before), after: decode(after) }));
       this.target?.deliverRemote(row.version, changes);
     }

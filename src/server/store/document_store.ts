@@ -174,7 +174,7 @@ export class DocumentStore {
     };
     this.sharesSqliteFile = database.engine === 'sqlite' && feed !== null;
     this.listeners = new ListenerRegistry(this, () => this.sequence);
-    feed?.connect({ deliverRemote: (version, changes) => this.listeners.notify(version, changes), resync: () => this.listeners.resync() });
+    feed?.connect({ deliverRemote: (version, changes) => this.listeners.notify(version, changes), resync: () => this.listeners.resync(), listening: () => this.listeners.size() > 0 });
     this.commitIds = new CommitIds(database);
     // Made once: wrapping a function into a transaction anew costs every commit.
     this.applyCommit = database.transaction((commit: PendingCommit) => this.applyInTransaction(commit));
