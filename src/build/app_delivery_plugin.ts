@@ -88,6 +88,7 @@ async function writeServiceWorker(outDir: string): Promise<void> {
       __APP_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)),
       __SHELL_FILES__: JSON.stringify(shellFiles(outDir)),
       __BUILD_FILES__: JSON.stringify(files),
+      __PAGE_DIGEST__: JSON.stringify(crypto.createHash('sha256').update(fs.readFileSync(path.join(outDir, 'index.html'))).digest('hex')),
     },
   });
 }
