@@ -2,13 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appDeliveryPlugin } from './src/build/app_delivery_plugin.ts';
 import { fontSubsetPlugin } from './src/build/font_subset_plugin.ts';
-import { startChunk } from './src/build/start_chunk.ts';
+import { startChunks } from './src/build/start_chunk.ts';
 
 // The player app: index.html at the root, static files (assets/, icons/,
 // the manifest) from public/, built into dist/ for the backend to serve.
 // Screens opened after the start are split into chunks of their own
 // (src/app/toolkit/lazy_screen.tsx), and what every start draws past the
-// splash comes in one (src/build/start_chunk.ts); the font plugin cuts Roboto
+// splash comes in two (src/build/start_chunk.ts); the font plugin cuts Roboto
 // down to the app's weights and texts; the delivery plugin adds the service
 // worker and the compressed copies.
 export default defineConfig({
@@ -25,13 +25,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            startChunk(import.meta.dirname, {
-              entry: 'src/app/boot.ts',
-              frame: 'src/app/screens/app_theme_frame.tsx',
-              firstScreens: ['src/app/screens/login_screen.tsx', 'src/app/screens/home.tsx'],
-            }),
-          ],
+          groups: startChunks(import.meta.dirname, {
+            entry: 'src/app/boot.ts',
+            frame: 'src/app/screens/app_theme_frame.tsx',
+            loginScreen: 'src/app/screens/login_screen.tsx',
+            homeScreen: 'src/app/screens/home.tsx',
+          }),
         },
       },
     },

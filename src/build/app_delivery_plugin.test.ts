@@ -68,7 +68,7 @@ describe('the built app', () => {
     expect(tooEarly).toEqual([]);
   });
 
-  it('past the splash, the login form comes in three files, the frame with its MUI parts among them, and a signed-in start loads nothing of it', () => {
+  it('past the splash, the login form comes in two files, the frame with its MUI parts and its own, and a signed-in start loads nothing of it', () => {
     const entry = [...chunks].find(([, chunk]) => chunk.isEntry)![0];
     const beyondEntry = (module: string) => {
       const before = staticChunks(entry);
@@ -77,7 +77,7 @@ describe('the built app', () => {
     const login = beyondEntry('src/app/screens/login_screen.tsx');
     const frame = chunkOf('src/app/screens/app_theme_frame.tsx');
     expect(login).toContain(frame);
-    expect(login.length).toBeLessThanOrEqual(3);
+    expect(login).toHaveLength(2);
     expect(modulesOf([frame]).filter((id) => /@mui\/material\/esm\/(OutlinedInput|Button|IconButton)\//.test(id)).length).toBeGreaterThanOrEqual(3);
     const signedIn = modulesOf(beyondEntry('src/app/screens/home.tsx'));
     expect(signedIn.filter((id) => /src\/app\/screens\/login_screen\.tsx|@mui\/material\/esm\/Checkbox\//.test(id))).toEqual([]);
