@@ -11,12 +11,12 @@ const ON_BOTH_ENGINES = [
   'test/tournaments/**/*.test.ts',
   'src/server/store/**/*.test.ts',
   'src/server/database/**/*.test.ts',
+  'test/cluster/**/*.test.ts',
 ];
 
 // Suites that need PostgreSQL whatever the run's engine: moving a store between
-// the engines, and several processes on one database. They run with the
-// PostgreSQL suites only, where the private server is up.
-const NEEDS_POSTGRES = ['test/admin/store_transfer.test.ts', 'test/cluster/**/*.test.ts'];
+// the engines. They run with the PostgreSQL suites only, where the private server is up.
+const NEEDS_POSTGRES = ['test/admin/store_transfer.test.ts'];
 
 // Unit, integration and screen tests. Screen tests opt into jsdom with a
 // `// @vitest-environment jsdom` line at the top of the file.

@@ -8,7 +8,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { exportStore, importStore } from '../src/server/admin/store_transfer';
 import { buildBackend } from '../src/server/app';
-import { Cluster, trustedProxyBehindBalancer } from '../src/server/cluster/cluster';
+import { Cluster } from '../src/server/cluster/cluster';
 import { readServerSettings } from '../src/server/server_settings';
 import { createFirestore, doc, setDoc } from '../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
@@ -88,7 +88,7 @@ export async function run(): Promise<Record<string, number>> {
   const control = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: root, KORVANA_DATABASE_URL: databaseUrl, KORVANA_OPERATOR_KEY: OPERATOR_KEY }));
   const cluster = new Cluster({
     processes: 3,
-    env: { ...process.env, DATA_DIR: root, KORVANA_DATABASE_URL: databaseUrl, KORVANA_OPERATOR_KEY: OPERATOR_KEY, KORVANA_APP_DIR: path.join(root, 'no-app'), KORVANA_TRUSTED_PROXY: trustedProxyBehindBalancer(undefined) },
+    env: { ...process.env, DATA_DIR: root, KORVANA_DATABASE_URL: databaseUrl, KORVANA_OPERATOR_KEY: OPERATOR_KEY, KORVANA_APP_DIR: path.join(root, 'no-app') },
     log: () => {},
   });
   try {

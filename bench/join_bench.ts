@@ -12,7 +12,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Double, Timestamp } from '../src/shared/wire_values';
 import { buildBackend } from '../src/server/app';
 import { readServerSettings } from '../src/server/server_settings';
-import { freePort, startBackendProcess } from '../test/helpers/backend_process';
+import { freePort, startBackendCluster, startBackendProcess } from '../test/helpers/backend_process';
 import { openSessions, type PlayerSession } from '../test/helpers/signed_in_players';
 import type { RaceStart } from './join_race_worker';
 
@@ -50,6 +50,20 @@ async function prepare(dataDir: string, players: number, races: string[]): Promi
   } finally {
     await backend.close();
   }
+}
+
+/** The backend as `npm start` runs it, or as `npm run cluster -- <processes>` does. */
+async function startBackend(dataDir: string, processes: number): Promise<{ url: string; stop(): Promise<void> }> {
+  if (processes > 1) return startBackendCluster(dataDir, processes);
+  const port = await freePort();
+  const child = await startBackendProcess(dataDir, port);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
 }
 
 interface WorkerMessage {
@@ -95,19 +109,22 @@ export interface SeatRace {
   withChecks: boolean;
 }
 
-/** Races `players` for the seats of each tournament in turn; the settle time and the whole bookings of each. */
-export async function raceForSeats(players: number, races: SeatRace[]): Promise<{ settleMs: number[]; unanswered: number[]; bookings: number[] }> {
+/**
+ * Races `players` for the seats of each tournament in turn, against a backend
+ * of `processes` processes on one SQLite file (one: `npm start`; more: `npm run
+ * cluster`); the settle time and the whole bookings of each.
+ */
+export async function raceForSeats(players: number, races: SeatRace[], processes = 1): Promise<{ settleMs: number[]; unanswered: number[]; bookings: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-join-'));
   const tournaments = races.map((race) => race.tournamentId);
   const sessions = await prepare(dataDir, players, tournaments);
-  const port = await freePort();
-  const child = await startBackendProcess(dataDir, port);
+  const backend = await startBackend(dataDir, processes);
   const workers = Array.from({ length: WORKERS }, () => fork(path.join(import.meta.dirname, 'join_race_worker.ts'), { execArgv: ['--import', 'tsx'] }));
   const settleMs: number[] = [];
   const unanswered: number[] = [];
   try {
     const ready = workers.map((worker) => nextMessage(worker, 'ready'));
-    workers.forEach((worker, index) => worker.send({ kind: 'share', share: { url: `http://127.0.0.1:${port}`, sessions: sessions.filter((_, i) => i % WORKERS === index) } }));
+    workers.forEach((worker, index) => worker.send({ kind: 'share', share: { url: backend.url, sessions: sessions.filter((_, i) => i % WORKERS === index) } }));
     await Promise.all(ready);
     for (const { tournamentId, withChecks } of races) {
       const raced = await race(workers, { tournamentId, seats: SEATS, fee: FEE, withChecks });
@@ -116,8 +133,7 @@ export async function raceForSeats(players: number, races: SeatRace[]): Promise<
     }
   } finally {
     for (const worker of workers) worker.kill();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await backend.stop();
   }
   try {
     return { settleMs, unanswered, bookings: await countBookings(dataDir, sessions, tournaments) };

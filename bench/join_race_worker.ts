@@ -2,7 +2,7 @@
 // players' clients do not queue behind each other on one event loop: connects
 // its players, then at each start joins one tournament with all of them and
 // reports when all have answers.
-import { Agent, setGlobalDispatcher } from 'undici';
+import { Agent, Dispatcher, setGlobalDispatcher } from 'undici';
 import { commitJoin, runJoin } from '../src/app/screens/tournament/join_commit';
 import { tournamentById } from '../src/app/model/tournaments';
 import { slotsOf } from '../src/app/model/tournament_slots';
@@ -24,6 +24,23 @@ export interface RaceStart {
 
 const send = (kind: string, detail: object = {}) => process.send!({ kind, ...detail });
 let players: SignedInPlayer[] = [];
+
+/**
+ * Each player's calls on a connection of their own, as each phone has: the
+ * bearer token tells whose call it is. A crowd of phones keeps the connection
+ * the page opened; it does not share a pool with the others.
+ */
+class ConnectionPerPlayer extends Dispatcher {
+  private readonly connections = new Map<string, Agent>();
+
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandlers): boolean {
+    const headers = (options.headers ?? {}) as Record<string, string>;
+    const player = headers.authorization ?? headers.Authorization ?? '';
+    let connection = this.connections.get(player);
+    if (!connection) this.connections.set(player, (connection = new Agent({ connections: 1 })));
+    return connection.dispatch(options, handler);
+  }
+}
 
 async function race({ tournamentId, seats, fee, withChecks }: RaceStart): Promise<void> {
   const join = withChecks ? runJoin : commitJoin;
@@ -62,7 +79,7 @@ async function openSlotPages(tournamentId: string): Promise<void> {
 process.on('message', (message: { kind: 'share'; share: Share } | { kind: 'open'; tournamentId: string } | { kind: 'race'; start: RaceStart }) => {
   // As many connections to the backend as players here, as a crowd of phones has: each
   // player's calls go one after another on a connection of its own, not 1,000 at once on new ones.
-  if (message.kind === 'share') setGlobalDispatcher(new Agent({ connections: message.share.sessions.length }));
+  if (message.kind === 'share') setGlobalDispatcher(new ConnectionPerPlayer());
   if (message.kind === 'share') void connectSessions(message.share.url, message.share.sessions).then((connected) => ((players = connected), send('ready')));
   else if (message.kind === 'open') void openSlotPages(message.tournamentId);
   else void race(message.start);

@@ -1,7 +1,9 @@
 // Figures of the document store: commit rates against the bare SQLite floor,
 // contended transactions, listen fan-out, a query over 100,000 documents,
 // broad queries over 1,000,000, 10,000 players racing for 48 seats and the
-// backend's memory with 1,000 listeners.
+// backend's memory with 1,000 listeners. The figures of a big match night
+// (10,000 listeners, 10,000 racers) are taken on the cluster of processes an
+// operator runs for one, and on one process (`_one_process`).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +12,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { buildBackend } from '../src/server/app';
 import { openDatabase } from '../src/server/database/open_database';
-import { followVerificationLink, freePort, startBackendProcess } from '../test/helpers/backend_process';
+import { followVerificationLink, freePort, startBackendCluster, startBackendProcess } from '../test/helpers/backend_process';
 import { readOperatorKeyFile } from '../src/server/admin/operator_key';
 import { readServerSettings } from '../src/server/server_settings';
 import { systemClock } from '../src/shared/clock';
@@ -23,6 +25,8 @@ import { successfulDeposits } from '../src/app/model/transactions';
 import { upcomingTournaments } from '../src/app/model/tournaments';
 import { walletRef } from '../src/app/model/wallet_summary';
 import type { FanoutCommand } from './fanout_worker';
+import type { ConcurrentCommand } from './concurrent_worker';
+import { roundFields, sampleFields } from './sample_documents';
 import { openSessions, type PlayerSession } from '../test/helpers/signed_in_players';
 import { raceForSeats } from './join_bench';
 
@@ -68,8 +72,6 @@ async function operatorPut(url: string, dataDir: string, path: string, fields: W
   if (!response.ok) throw new Error(`operator put answered ${response.status}`);
 }
 
-// Share records: documents a player may add freely, about the size of a join record.
-const sampleFields = (uid: string, i: number) => ({ inviterId: uid, inviterName: 'Player', inviterEmail: 'player@example.com', referralCode: `BNCH${String(i % 1000).padStart(3, '0')}`, share: i, amount: new Double(20) });
 
 async function uncontendedCommits(url: string, token: string, uid: string): Promise<number> {
   const { firestore, close } = client(url, token);
@@ -111,33 +113,31 @@ function floorCommits(uid: string): number {
   return rate;
 }
 
-// What a concurrent commit writes: a player's own document, the size of a join record, with the round it is at.
-const roundFields = (uid: string, round: number) => ({ ...sampleFields(uid, round), round });
+// Processes the 32 devices of the concurrent commits are spread over, as devices are.
+const CONCURRENT_WORKERS = 4;
 
 /**
  * Read-check-writes from 32 devices at once, each a player of its own: a
  * transaction reads the player's document, checks its round and writes the next.
  */
 async function concurrentCommits(url: string, players: PlayerSession[]): Promise<number> {
-  const clients = players.map(({ token }) => client(url, token));
-  const perClient = 100;
-  await Promise.all(clients.map(({ firestore }, c) => setDoc(doc(firestore, 'users', players[c].uid), roundFields(players[c].uid, 0))));
-  const start = performance.now();
-  await Promise.all(
-    clients.map(async ({ firestore }, c) => {
-      const { uid } = players[c];
-      const ref = doc(firestore, 'users', uid);
-      for (let round = 0; round < perClient; round++) {
-        await runTransaction(firestore, async (transaction) => {
-          if ((await transaction.get(ref)).get('round') !== round) throw new Error('a round was lost');
-          transaction.set(ref, roundFields(uid, round + 1));
-        });
-      }
-    }),
-  );
-  const rate = (clients.length * perClient) / ((performance.now() - start) / 1000);
-  for (const c of clients) c.close();
-  return rate;
+  const rounds = 100;
+  const workers = Array.from({ length: CONCURRENT_WORKERS }, () => fork(path.join(import.meta.dirname, 'concurrent_worker.ts'), { execArgv: ['--import', 'tsx'] }));
+  try {
+    const ready = workers.map((worker) => nextFrom(worker, 'ready'));
+    workers.forEach((worker, index) => {
+      const command: ConcurrentCommand = { kind: 'open', share: { url, rounds, players: players.filter((_, i) => i % CONCURRENT_WORKERS === index).map(({ uid, token }) => ({ uid, token })) } };
+      worker.send(command);
+    });
+    await Promise.all(ready);
+    const done = workers.map((worker) => nextFrom(worker, 'done'));
+    const start = performance.now();
+    for (const worker of workers) worker.send({ kind: 'go' } satisfies ConcurrentCommand);
+    await Promise.all(done);
+    return (players.length * rounds) / ((performance.now() - start) / 1000);
+  } finally {
+    for (const worker of workers) worker.kill();
+  }
 }
 
 /**
@@ -231,6 +231,7 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
 
 // Processes the fan-out's devices are spread over, as a crowd's devices are.
 const FANOUT_WORKERS = 8;
+const WARM_UP_ROUNDS = 3;
 
 function nextFrom<T extends { kind: string }>(worker: ChildProcess, kind: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -266,13 +267,17 @@ async function fanout10k(url: string, dataDir: string, token: string, connection
     await Promise.all(ready);
     const latencies: number[] = [];
     const replies: number[] = [];
-    for (let round = 1; round <= 20; round++) {
+    // The first rounds only warm up: fresh processes run the delivery's code unoptimised, a night's backend has run for hours.
+    for (let round = 1; round <= WARM_UP_ROUNDS + 20; round++) {
       const arrived = workers.map((worker) => nextFrom<{ kind: string; arrivals: number[] }>(worker, 'arrived'));
       for (const worker of workers) command(worker, { kind: 'await', round });
       const start = performance.timeOrigin + performance.now();
       await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });
-      replies.push(performance.timeOrigin + performance.now() - start);
-      for (const { arrivals } of await Promise.all(arrived)) for (const at of arrivals) latencies.push(at - start);
+      const replyMs = performance.timeOrigin + performance.now() - start;
+      const answers = await Promise.all(arrived);
+      if (round <= WARM_UP_ROUNDS) continue;
+      replies.push(replyMs);
+      for (const { arrivals } of answers) for (const at of arrivals) latencies.push(at - start);
     }
     return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), replyMs: percentile(replies, 50) };
   } finally {
@@ -353,14 +358,23 @@ async function preparePlayers(dataDir: string, count: number, prefix: string): P
   }
 }
 
+// A big match night's backend: this many processes on one SQLite file behind
+// the cluster's balancer (`npm run cluster -- 4`), beside the crowd's own
+// processes on the same machine.
+const NIGHT_PROCESSES = 4;
+
 export async function run(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-store-'));
   const concurrentPlayers = await preparePlayers(dataDir, 32, 'concurrent');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = await startBackendProcess(dataDir, port);
+  const figures: Record<string, number> = {};
+  let token: string;
   try {
-    const { token, uid } = await signUp(url, 'bench@example.com');
+    const player = await signUp(url, 'bench@example.com');
+    token = player.token;
+    const { uid } = player;
     const uncontended = await uncontendedCommits(url, token, uid);
     const floor = floorCommits(uid);
     const contended = await contendedCommits(url, token, uid);
@@ -370,11 +384,7 @@ export async function run(): Promise<Record<string, number>> {
     const rss = peakRssMb(child.pid!);
     const fan10k = await fanout10k(url, dataDir, token, 1_000);
     const fan10kConnections = await fanout10k(url, dataDir, token, 10_000);
-    const queryMs = await query100k();
-    const broad = await broadQueries1m();
-    // A popular match: 10,000 players, each on a connection of their own, race for its 48 seats.
-    const race = await raceForSeats(10_000, [{ tournamentId: 'NIGHT', withChecks: false }]);
-    return {
+    Object.assign(figures, {
       'store.commits_uncontended_per_s': uncontended,
       'store.floor_commits_per_s': floor,
       'store.ratio_to_floor': uncontended / floor,
@@ -384,21 +394,45 @@ export async function run(): Promise<Record<string, number>> {
       'store.concurrent_ratio_to_floor': concurrent / exactFloor,
       'store.fanout_p50_ms': fan.p50,
       'store.fanout_p99_ms': fan.p99,
+      'store.fanout_10k_one_process_p50_ms': fan10k.p50,
+      'store.fanout_10k_one_process_p99_ms': fan10k.p99,
+      'store.fanout_10k_one_process_conn_p99_ms': fan10kConnections.p99,
+      'store.fanout_10k_one_process_reply_ms': fan10k.replyMs,
+      'server.peak_rss_mb': rss,
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+  // The same store, now served by the night's processes.
+  const night = await startBackendCluster(dataDir, NIGHT_PROCESSES);
+  try {
+    const fan10k = await fanout10k(night.url, dataDir, token, 1_000);
+    const fan10kConnections = await fanout10k(night.url, dataDir, token, 10_000);
+    Object.assign(figures, {
       'store.fanout_10k_p50_ms': fan10k.p50,
       'store.fanout_10k_p99_ms': fan10k.p99,
       'store.fanout_10k_conn_p99_ms': fan10kConnections.p99,
       'store.fanout_10k_reply_ms': fan10k.replyMs,
-      'store.query_100k_ms': queryMs,
-      'store.broad_query_1m_ms': broad.unordered,
-      'store.broad_query_1m_ordered_ms': broad.ordered,
-      'store.race_10k_settle_ms': race.settleMs[0],
-      'store.race_10k_bookings': race.bookings[0],
-      // Players whose calls found no connection within the client's connect timeout, as the kernel dropped their attempts.
-      'store.race_10k_unanswered': race.unanswered[0],
-      'server.peak_rss_mb': rss,
-    };
+    });
   } finally {
-    child.kill('SIGTERM');
+    await night.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  figures['store.query_100k_ms'] = await query100k();
+  const broad = await broadQueries1m();
+  figures['store.broad_query_1m_ms'] = broad.unordered;
+  figures['store.broad_query_1m_ordered_ms'] = broad.ordered;
+  // A popular match: 10,000 players, each on a connection of their own, race for its 48 seats.
+  const race = await raceForSeats(10_000, [{ tournamentId: 'NIGHT', withChecks: false }], NIGHT_PROCESSES);
+  const raceOneProcess = await raceForSeats(10_000, [{ tournamentId: 'NIGHT', withChecks: false }]);
+  return {
+    ...figures,
+    'store.race_10k_settle_ms': race.settleMs[0],
+    'store.race_10k_bookings': race.bookings[0],
+    // Players whose calls found no connection within the client's connect timeout, as the kernel dropped their attempts.
+    'store.race_10k_unanswered': race.unanswered[0],
+    'store.race_10k_one_process_settle_ms': raceOneProcess.settleMs[0],
+    'store.race_10k_one_process_bookings': raceOneProcess.bookings[0],
+  };
 }

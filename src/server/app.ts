@@ -16,6 +16,7 @@ import { WalletOperations } from './admin/wallet_operations';
 import { TournamentOperations } from './admin/tournament_operations';
 import { AuthService } from './auth/auth_service';
 import { DatabaseSignals } from './database/database_signals';
+import { RelayedSignals, startedByLauncher } from './cluster/relayed_signals';
 import { openDatabase } from './database/open_database';
 import type { SqlDatabase } from './database/sql_database';
 import { MailService } from './auth/mail_service';
@@ -81,8 +82,9 @@ function trustProxyOption(trusted: ServerSettings['trustedProxy']): boolean | st
 export async function buildBackend(settings: ServerSettings, options: BackendOptions = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   const database = openDatabase(settings);
-  // Several processes share a PostgreSQL database: they tell each other of commits and ended sessions.
-  const signals = settings.databaseUrl ? new DatabaseSignals(database, settings.databaseUrl) : null;
+  // Several processes on one database tell each other of commits and ended sessions:
+  // through PostgreSQL itself, or through the cluster's launcher on one SQLite file.
+  const signals = settings.databaseUrl ? new DatabaseSignals(database, settings.databaseUrl) : startedByLauncher() ? new RelayedSignals() : null;
   await signals?.start();
   const feed = signals ? new ChangeFeed(database, signals) : null;
   const mail = new MailService({ database, settings });

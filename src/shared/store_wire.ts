@@ -2,6 +2,7 @@
 // operations and errors as both sides see them, their wire forms over HTTP and
 // over the listen socket, and the heartbeat both ends keep.
 import {
+  copyFields,
   decodeFields,
   decodeValue,
   decodeWriteFields,
@@ -157,6 +158,11 @@ export function encodeRecordJson(path: string, fieldsJson: string | null, versio
 
 export function decodeRecord(record: EncodedRecord): DocumentRecord {
   return { path: record.path, exists: record.exists, fields: record.fields ? decodeFields(record.fields) : null, version: record.version };
+}
+
+/** A record whose fields are its own to change. */
+export function copyRecord(record: DocumentRecord): DocumentRecord {
+  return { ...record, fields: record.fields ? copyFields(record.fields) : null };
 }
 
 export interface EncodedQuery {

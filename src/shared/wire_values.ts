@@ -113,6 +113,19 @@ export function isSentinel(value: unknown): value is FieldSentinel {
   return typeof value === 'object' && value !== null && '__sentinel' in value;
 }
 
+/** A copy whose arrays and maps are its own; numbers kept as `Double` and timestamps, which cannot change, are shared. */
+export function copyValue(value: Value): Value {
+  if (Array.isArray(value)) return value.map(copyValue);
+  if (value !== null && typeof value === 'object' && !(value instanceof Double) && !(value instanceof Timestamp)) return copyFields(value);
+  return value;
+}
+
+export function copyFields(fields: DocumentData): DocumentData {
+  const copy: DocumentData = {};
+  for (const name in fields) copy[name] = copyValue(fields[name]);
+  return copy;
+}
+
 export class ValueError extends Error {
   override name = 'ValueError';
 }
@@ -318,9 +331,12 @@ export function decodeWriteFields(encoded: unknown, depth = 0): WriteData {
   return data;
 }
 
+const utf8 = new TextEncoder();
+
 /** Field names: non-empty, at most 1,500 bytes, not of the reserved form `__…__`. */
 export function checkFieldName(name: string): void {
   if (name.length === 0) throw new ValueError('field names cannot be empty');
   if (/^__.*__$/.test(name)) throw new ValueError(`field name "${name}" is reserved`);
-  if (new TextEncoder().encode(name).length > 1500) throw new ValueError('field names are at most 1,500 bytes');
+  // A UTF-16 unit is at most 3 bytes of UTF-8: names up to 500 units cannot be too long, and most are far shorter.
+  if (name.length > 500 && utf8.encode(name).length > 1500) throw new ValueError('field names are at most 1,500 bytes');
 }

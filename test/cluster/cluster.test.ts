@@ -1,16 +1,17 @@
-// Three backend processes on one PostgreSQL database behind the cluster's
-// load balancer, as `npm run cluster -- 3` starts them.
+// Three backend processes on one database (the run's engine: one SQLite file,
+// or PostgreSQL) behind the cluster's load balancer, as `npm run cluster -- 3`
+// starts them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDocs, onSnapshot, query, setDoc, where } from '../../src/platform/document_store/document_api';
 import { runJoin, type JoinOutcome } from '../../src/app/screens/tournament/join_commit';
-import { Cluster, trustedProxyBehindBalancer } from '../../src/server/cluster/cluster';
+import { Cluster } from '../../src/server/cluster/cluster';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { isBookedSeat } from '../../src/shared/tournament_rules';
 import { startBackend, TEST_OPERATOR_KEY, verifyEmail, type TestBackend } from '../helpers/backend';
-import { createPostgresDatabase } from '../helpers/engines';
+import { engineEnv } from '../helpers/engines';
 import { connectSession, connectSessions, openSession, openSessions, type SignedInPlayer } from '../helpers/signed_in_players';
 import { Deliveries, tokenClient } from '../store/store_fixtures';
 
@@ -31,11 +32,11 @@ function processUrl(index: number): string {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-cluster-'));
-  const database = { KORVANA_DATABASE_URL: createPostgresDatabase() };
+  const database = engineEnv(dataDir);
   control = await startBackend({ ...database, DATA_DIR: dataDir });
   cluster = new Cluster({
     processes: PROCESSES,
-    env: { ...process.env, ...database, DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), KORVANA_TRUSTED_PROXY: trustedProxyBehindBalancer(undefined) },
+    env: { ...process.env, ...database, DATA_DIR: dataDir, KORVANA_OPERATOR_KEY: TEST_OPERATOR_KEY, KORVANA_APP_DIR: path.join(dataDir, 'no-app') },
     healthIntervalMs: 200,
     log: () => {},
   });

@@ -1,8 +1,10 @@
 // The backend as a process of its own, the way `npm run serve` starts it: for
-// crash tests and for measuring its memory apart from the client's.
+// crash tests and for measuring its memory apart from the client's. Or several,
+// as `npm run cluster` starts them, for the figures of a big match night.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { Cluster } from '../../src/server/cluster/cluster';
 
 export async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -44,4 +46,11 @@ export async function followVerificationLink(url: string, email: string): Promis
   if (!link) throw new Error(`no verification mail to ${email}`);
   const opened = await fetch(link);
   if (!opened.ok) throw new Error(`the verification link answered ${opened.status}`);
+}
+
+/** `processes` backend processes on the database of `dataDir` behind the cluster's balancer, as `npm run cluster` starts them. */
+export async function startBackendCluster(dataDir: string, processes: number, env: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
+  const cluster = new Cluster({ processes, env: { ...process.env, DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), ...env }, log: () => {} });
+  const port = await cluster.start(0, '127.0.0.1');
+  return { url: `http://127.0.0.1:${port}`, stop: () => cluster.stop() };
 }

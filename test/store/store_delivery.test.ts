@@ -52,6 +52,33 @@ describe('delivery after the commit', () => {
     platform.close();
   });
 
+  it('listens of one query on one connection each get their own copy of a shared result', async () => {
+    const { platform } = await signedInPlayer(server, 'copies@example.com');
+    seed(server, { 'tournaments/copies': { tournamentId: 'COPIES', round: 0, tags: ['night'], prize: { first: 100 } } });
+    const same = query(collection(platform.firestore, 'tournaments'), where('tournamentId', '==', 'COPIES'));
+    const changer = new Deliveries<QuerySnapshot>();
+    const reader = new Deliveries<QuerySnapshot>();
+    // The first to hear of each result changes what it was given.
+    onSnapshot(
+      same,
+      (snapshot) => {
+        const fields = snapshot.docs[0].data();
+        (fields.tags as string[]).push('changed');
+        (fields.prize as { first: number }).first = 0;
+        changer.onNext(snapshot);
+      },
+      changer.onError,
+    );
+    onSnapshot(same, reader.onNext, reader.onError);
+    await Promise.all([changer.nth(1), reader.nth(1)]);
+
+    seed(server, { 'tournaments/copies': { tournamentId: 'COPIES', round: 1, tags: ['night'], prize: { first: 100 } } });
+
+    const [, shared] = [await changer.nth(2), await reader.nth(2)];
+    expect(shared.docs[0].data()).toMatchObject({ round: 1, tags: ['night'], prize: { first: 100 } });
+    platform.close();
+  });
+
   it('a listener on a connection that reads slowly still gets every commit and the final state, and holds up no one else', async () => {
     let stalled: WebSocket | null = null;
     class ReadsLate extends WebSocket {

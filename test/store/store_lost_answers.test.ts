@@ -106,6 +106,25 @@ describe('commit ids on the backend', () => {
     expect((await postCommit(second.token, bump(second.user.uid))).status).toBe(200);
     expect(storedCount(second.user.uid)).toBe(1);
   });
+
+  it('a repeated id whose reads its own first application made stale is answered with the first outcome, not refused', async () => {
+    const { user, token } = await server.backend.services.auth.signUp('ids-stale@example.com', PASSWORD);
+    await verifyEmail(server, token);
+    const path = `users/${user.uid}`;
+    expect((await postCommit(token, { writes: [{ kind: 'set', path, fields: { count: { integerValue: '0' } }, merge: false }] })).status).toBe(200);
+    const { version } = server.backend.services.store.readStored(path)!;
+    const bump = {
+      writes: [{ kind: 'set', path, fields: { count: { integerValue: '1' } }, merge: false }],
+      preconditions: [{ path, version }],
+      commitId: 'ResentAfterItApplied',
+    };
+
+    const answers = [await postCommit(token, bump), await postCommit(token, bump)];
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers[1].body.commitTimeMicros).toBe(answers[0].body.commitTimeMicros);
+    // Read as it was before the bump: a commit of another id is refused.
+    expect((await postCommit(token, { ...bump, commitId: 'AnotherCommitEntirely' })).status).toBe(409);
+  });
 });
 
 describe('one-shot calls over a network that accepts and never answers', () => {

@@ -8,6 +8,7 @@ import type { Clock, TimerHandle } from '../../shared/clock';
 import {
   AbortedCommit,
   codeForStatus,
+  copyRecord,
   decodeRecord,
   encodeQuery,
   encodeWrite,
@@ -377,8 +378,9 @@ export class LocalDocumentStore implements DocumentStorePort {
       }
       return;
     }
-    // Each listener gets its own copy: one must not see what another did to its records.
-    listens.forEach(({ listen }, i) => listen.onResult(i === 0 ? records : docs.map(decodeRecord)));
+    // Each listener gets its own copy, made before any sees it: one must not see what another did to its records.
+    const copies = listens.map((_, i) => (i === 0 ? records : records.map(copyRecord)));
+    listens.forEach(({ listen }, i) => listen.onResult(copies[i]));
   }
 
   private dropSocket(): void {

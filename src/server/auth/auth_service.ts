@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { AuthErrorCode, AuthUserInfo } from '../../shared/auth_wire';
 import { systemClock, type Clock } from '../../shared/clock';
-import type { DatabaseSignals } from '../database/database_signals';
+import type { ProcessSignals } from '../database/signals';
 import type { RunResult, SqlDatabase } from '../database/sql_database';
 import type { Requester } from '../rules/access_types';
 import type { ServerSettings } from '../server_settings';
@@ -121,7 +121,7 @@ export class AuthService {
   /** Live sessions by token, so that a store request costs neither a hash nor a read. */
   private readonly resolvedSessions = new Map<string, { tokenHash: string; requester: Requester; lastUsedAt: number }>();
 
-  constructor(readonly options: { database: SqlDatabase; mail: MailService; settings: ServerSettings; clock?: Clock; signals?: DatabaseSignals | null }) {
+  constructor(readonly options: { database: SqlDatabase; mail: MailService; settings: ServerSettings; clock?: Clock; signals?: ProcessSignals | null }) {
     this.db = options.database;
     this.clockValue = options.clock ?? systemClock;
     this.sql = prepareStatements(this.db);

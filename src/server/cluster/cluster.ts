@@ -1,11 +1,13 @@
 // Several backend processes on one database with the load balancer in front:
-// each process on a loopback port of its own, started one after the other (so
-// that the first creates the schema, the operator key and the demo content
-// alone), restarted when it dies.
+// each process on a loopback port of its own (for its health checks) and an IPC
+// channel to us, started one after the other (so that the first creates the
+// schema, the operator key and the demo content alone), restarted when it
+// dies. On SQLite we also pass each process's signals on to all of them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { LoadBalancer, type Upstream } from './load_balancer';
+import { isSignalMessage } from './relayed_signals';
 
 const SERVER_MAIN = path.resolve(import.meta.dirname, '../main.ts');
 /** A process that ran this long before dying is restarted at once; one that dies sooner waits longer each time. */
@@ -38,18 +40,6 @@ export async function freeLoopbackPort(): Promise<number> {
   return port;
 }
 
-/**
- * The trusted-proxy setting of a process behind us: we are one more hop in
- * front of whatever the operator already trusts. By hops rather than by our
- * loopback address, so that a client on this machine cannot name its own
- * address either.
- */
-export function trustedProxyBehindBalancer(operatorSetting: string | undefined): string {
-  if (!operatorSetting) return '1';
-  if (/^\d+$/.test(operatorSetting)) return String(Number(operatorSetting) + 1);
-  return `loopback, ${operatorSetting}`;
-}
-
 export class Cluster {
   readonly balancer: LoadBalancer;
   readonly processes: BackendProcess[] = [];
@@ -79,12 +69,15 @@ export class Cluster {
   /** Starts (or restarts) one process on a fresh port and waits until it answers its health check. */
   private async launch(member: BackendProcess): Promise<void> {
     const port = await freeLoopbackPort();
-    this.balancer.moveTo(member.upstream, port);
     const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-      env: { ...this.options.env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...this.options.env, PORT: String(port), HOST: '127.0.0.1', KORVANA_CLUSTER_MEMBER: '1' },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
+    this.balancer.moveTo(member.upstream, port, child);
     member.child = child;
+    child.on('message', (message) => {
+      if (isSignalMessage(message)) this.relay(message);
+    });
     member.startedAt = Date.now();
     const prefix = `[${member.upstream.name}] `;
     let output = '';
@@ -102,6 +95,13 @@ export class Cluster {
     exited.catch(() => {});
     child.once('exit', (code, signal) => this.exited(member, child, code, signal));
     await Promise.race([this.waitUntilServing(member.upstream), exited]);
+  }
+
+  /** A signal of one process, to every process that runs (the sender too, as PostgreSQL does). */
+  private relay(message: object): void {
+    for (const { child } of this.processes) {
+      if (child?.connected) child.send(message, (error) => error && this.log(`a signal was not passed on: ${error.message}`));
+    }
   }
 
   private async waitUntilServing(upstream: Upstream): Promise<void> {
@@ -134,7 +134,7 @@ export class Cluster {
   async stop(): Promise<void> {
     this.stopping = true;
     for (const timer of this.restartTimers) clearTimeout(timer);
-    await this.balancer.close();
+    this.balancer.close();
     await Promise.all(
       this.processes.map(({ child }) => {
         if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

@@ -1,8 +1,9 @@
-// `npm run cluster -- <n>`: n backend processes on the database in
-// KORVANA_DATABASE_URL, with the load balancer in front of them on PORT, for
-// trying several processes on one machine.
+// `npm run cluster -- <n>`: n backend processes on one database (the
+// PostgreSQL database in KORVANA_DATABASE_URL, or else the SQLite file in
+// DATA_DIR), with the load balancer in front of them on PORT, which hands each
+// client connection to one of them.
 import { readServerSettings } from '../server_settings';
-import { Cluster, trustedProxyBehindBalancer } from './cluster';
+import { Cluster } from './cluster';
 
 const MAX_PROCESSES = 32;
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
@@ -15,9 +16,6 @@ function fail(message: string): never {
 const countText = process.argv[2] ?? '3';
 const count = Number(countText);
 if (!/^\d+$/.test(countText) || count < 1 || count > MAX_PROCESSES) fail(`the number of processes is a whole number from 1 to ${MAX_PROCESSES}, not "${countText}"`);
-if (!process.env.KORVANA_DATABASE_URL) {
-  fail('KORVANA_DATABASE_URL is not set: the processes share one PostgreSQL database (postgres://user:password@host:5432/korvana); one SQLite file serves one process only (npm start)');
-}
 
 let settings;
 try {
@@ -27,11 +25,8 @@ try {
 }
 // Without HOST the balancer listens on loopback only, in either mode: this is a trial on one machine.
 const host = process.env.HOST || '127.0.0.1';
-const env: NodeJS.ProcessEnv = {
-  ...process.env,
-  KORVANA_PUBLIC_URL: settings.publicUrl,
-  KORVANA_TRUSTED_PROXY: trustedProxyBehindBalancer(process.env.KORVANA_TRUSTED_PROXY),
-};
+// The processes serve the clients' own connections, so they trust the same proxies the operator named.
+const env: NodeJS.ProcessEnv = { ...process.env, KORVANA_PUBLIC_URL: settings.publicUrl };
 const cluster = new Cluster({ processes: count, env });
 try {
   const port = await cluster.start(settings.port, host);

@@ -1,29 +1,33 @@
-// A small load balancer for trying several backend processes on one machine:
-// HTTP requests and WebSocket upgrades go round robin to the processes that
-// answer their health check. A process that stops answering is taken out, and
-// the WebSockets it held are closed so that their clients reconnect (through
-// us, to another process). Any process answers any request, so nothing is
-// sticky.
+// The cluster's front door: it accepts the clients' connections and hands each
+// one, unread, to the next process in turn that answers its health check, over
+// the process's IPC channel. From then on the process serves that connection
+// itself (HTTP requests and the store's WebSocket alike), so nothing is
+// relayed and the process sees the client's own address. A process that stops
+// answering gets no new connections; those it holds end with it, and their
+// clients reconnect through us to another. Any process answers any request,
+// so nothing is sticky.
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
+import { CONNECTION_MESSAGE } from './relayed_signals';
 
 export const HEALTH_PATH = '/api/health';
 
-/** A request body is held until a process has taken the connection, so that a refused connection can be tried on the next one. */
-const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const HEALTH_TIMEOUT_MS = 5000;
 /** A busy process may miss a check; one that misses this many in a row is out. One that refuses connections is out at once. */
 const MISSED_CHECKS_OUT = 3;
+const NO_PROCESS_ANSWER = 'HTTP/1.1 503 Service Unavailable\r\ncontent-type: text/plain\r\nretry-after: 1\r\nconnection: close\r\ncontent-length: 31\r\n\r\nNo backend process is available';
 
 export interface Upstream {
   readonly name: string;
+  /** The process's own loopback port, where its health is checked. */
   port: number;
   healthy: boolean;
+  /** The process's IPC channel, which takes connections; null while it is not running. */
+  channel: ChildProcess | null;
 }
 
 interface UpstreamState extends Upstream {
-  /** Client sockets whose WebSocket this process serves. */
-  tunnels: Set<net.Socket>;
   missedChecks: number;
 }
 
@@ -34,76 +38,40 @@ export interface LoadBalancerOptions {
   onHealthChange?: (upstream: Upstream) => void;
 }
 
-/** Connection failures that show the process never took the request: safe to try another. */
-function neverReached(error: NodeJS.ErrnoException): boolean {
-  return error.code === 'ECONNREFUSED' || error.code === 'ECONNRESET' || error.code === 'EPIPE';
-}
-
-// Headers of one hop, never passed on: each side keeps its own connection
-// (a client told the process's keep-alive time would reuse a connection we
-// already closed).
-const HOP_HEADERS = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade', 'proxy-authorization', 'proxy-authenticate']);
-
-function withoutHopHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_HEADERS.has(name)));
-}
-
-function forwardedFor(request: http.IncomingMessage): string {
-  const before = request.headers['x-forwarded-for'];
-  const own = request.socket.remoteAddress ?? '';
-  return before ? `${Array.isArray(before) ? before.join(', ') : before}, ${own}` : own;
-}
-
-/** The headers a process sees: the client's, with us named as the hop that saw the client's address. */
-function forwardedHeaders(request: http.IncomingMessage): http.OutgoingHttpHeaders {
-  return {
-    ...withoutHopHeaders(request.headers),
-    'x-forwarded-for': forwardedFor(request),
-    'x-forwarded-proto': request.headers['x-forwarded-proto'] ?? 'http',
-    'x-forwarded-host': request.headers['x-forwarded-host'] ?? request.headers.host ?? '',
-  };
-}
-
 export class LoadBalancer {
-  readonly server: http.Server;
+  readonly server: net.Server;
   private readonly upstreams: UpstreamState[] = [];
   private next = 0;
   private healthTimer: NodeJS.Timeout | null = null;
-  private readonly clientSockets = new Set<net.Socket>();
 
   constructor(private readonly options: LoadBalancerOptions = {}) {
-    // Idle client connections are kept as long as the backend keeps its own, so a client reusing one rarely meets a closed one.
-    this.server = http.createServer((request, response) => void this.proxyRequest(request, response));
-    this.server.keepAliveTimeout = 72_000;
-    this.server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket, head: Buffer) => this.proxyUpgrade(request, socket, head));
-    this.server.on('connection', (socket) => {
-      this.clientSockets.add(socket);
-      socket.on('close', () => this.clientSockets.delete(socket));
+    // Paused: the process that is handed the connection reads it from its first byte.
+    this.server = net.createServer({ pauseOnConnect: true }, (socket) => {
+      socket.on('error', () => socket.destroy());
+      this.handOver(socket);
     });
   }
 
-  /** A process to send requests to, out of rotation until its first health check passes unless `healthy`. */
+  /** A process to hand connections to, out of rotation until its first health check passes unless `healthy`. */
   add(name: string, port: number, healthy = false): Upstream {
-    const upstream: UpstreamState = { name, port, healthy, tunnels: new Set(), missedChecks: 0 };
+    const upstream: UpstreamState = { name, port, healthy, channel: null, missedChecks: 0 };
     this.upstreams.push(upstream);
     return upstream;
   }
 
-  /** Takes a process out at once (it exited) and closes the WebSockets it held. */
+  /** Takes a process out at once (it exited or stopped answering). */
   markDown(upstream: Upstream): void {
     const state = upstream as UpstreamState;
-    if (state.healthy) {
-      state.healthy = false;
-      this.options.onHealthChange?.(state);
-    }
-    for (const socket of state.tunnels) socket.destroy();
-    state.tunnels.clear();
+    if (!state.healthy) return;
+    state.healthy = false;
+    this.options.onHealthChange?.(state);
   }
 
-  /** A restarted process, possibly on a new port; back in rotation once its health check passes. */
-  moveTo(upstream: Upstream, port: number): void {
+  /** A restarted process, on a new port and channel; back in rotation once its health check passes. */
+  moveTo(upstream: Upstream, port: number, channel: ChildProcess): void {
     this.markDown(upstream);
     upstream.port = port;
+    upstream.channel = channel;
   }
 
   healthyUpstreams(): Upstream[] {
@@ -113,7 +81,8 @@ export class LoadBalancer {
   async listen(port: number, host: string): Promise<number> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(port, host, () => {
+      // As many waiting connections as the backend processes allow: a crowd connects in the same second.
+      this.server.listen({ port, host, backlog: 16_384 }, () => {
         this.server.off('error', reject);
         resolve();
       });
@@ -153,123 +122,36 @@ export class LoadBalancer {
 
   /** The healthy processes from the next in turn on, each once. */
   private rotation(): UpstreamState[] {
-    const healthy = this.upstreams.filter((upstream) => upstream.healthy);
+    const healthy = this.upstreams.filter((upstream) => upstream.healthy && upstream.channel?.connected);
     if (healthy.length === 0) return [];
     const start = this.next++ % healthy.length;
     return [...healthy.slice(start), ...healthy.slice(0, start)];
   }
 
-  private async proxyRequest(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
-    let body: Buffer;
-    try {
-      body = await readBody(request);
-    } catch {
-      response.writeHead(413, { 'content-type': 'text/plain' }).end('Request body too large');
+  /** Gives the connection to the next process in turn; one whose channel fails is out, and the next is tried. */
+  private handOver(socket: net.Socket, candidates = this.rotation()): void {
+    const upstream = candidates.shift();
+    if (!upstream) {
+      socket.end(NO_PROCESS_ANSWER);
       return;
     }
-    for (const upstream of this.rotation()) {
-      const outcome = await this.forward(upstream, request, body, response);
-      if (outcome === 'done') return;
-      this.markDown(upstream);
-    }
-    if (!response.headersSent) response.writeHead(503, { 'content-type': 'text/plain', 'retry-after': '1' }).end('No backend process is available');
-  }
-
-  /** Sends one request to one process; 'refused' when it never took it, so that the next may. */
-  private forward(upstream: UpstreamState, request: http.IncomingMessage, body: Buffer, response: http.ServerResponse): Promise<'done' | 'refused'> {
-    return new Promise((resolve) => {
-      let connected = false;
-      // A fresh connection each time: a kept-alive one that failed would not tell whether the process took the request.
-      const target = { host: '127.0.0.1', port: upstream.port, agent: false, method: request.method, path: request.url, headers: forwardedHeaders(request) };
-      const outgoing = http.request(target, (answer) => {
-        response.writeHead(answer.statusCode ?? 502, withoutHopHeaders(answer.headers));
-        answer.pipe(response);
-        answer.on('error', () => response.destroy());
-        resolve('done');
-      });
-      outgoing.on('socket', (socket) => socket.once('connect', () => (connected = true)));
-      outgoing.on('error', (error: NodeJS.ErrnoException) => {
-        if (!connected && neverReached(error)) return resolve('refused');
-        // The process took the request and failed midway: the client must learn that, not get a second copy applied.
-        if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain' }).end('The backend process failed while answering');
-        else response.destroy();
-        resolve('done');
-      });
-      // The client went away: so does the request to the process.
-      response.on('close', () => {
-        if (!response.writableFinished) outgoing.destroy();
-      });
-      outgoing.end(body);
-    });
-  }
-
-  private proxyUpgrade(request: http.IncomingMessage, client: net.Socket, head: Buffer): void {
-    client.on('error', () => client.destroy());
-    const tryNext = (candidates: UpstreamState[]): void => {
-      const upstream = candidates.shift();
-      if (!upstream) {
-        client.end('HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-        return;
-      }
-      const socket = net.connect(upstream.port, '127.0.0.1');
-      let connected = false;
-      socket.on('error', () => {
-        socket.destroy();
-        if (connected) return client.destroy();
+    try {
+      upstream.channel!.send(CONNECTION_MESSAGE, socket, { keepOpen: false }, (error) => {
+        if (!error) return;
         this.markDown(upstream);
-        tryNext(candidates);
+        if (socket.destroyed) return;
+        this.handOver(socket, candidates);
       });
-      socket.on('connect', () => {
-        connected = true;
-        socket.write(upgradeHead(request));
-        if (head.length > 0) socket.write(head);
-        upstream.tunnels.add(client);
-        socket.pipe(client);
-        client.pipe(socket);
-        socket.on('close', () => client.destroy());
-        client.on('close', () => {
-          upstream.tunnels.delete(client);
-          socket.destroy();
-        });
-      });
-    };
-    tryNext(this.rotation());
+    } catch {
+      this.markDown(upstream);
+      this.handOver(socket, candidates);
+    }
   }
 
-  async close(): Promise<void> {
+  /** Stops taking connections; those handed over are the processes' to end. */
+  close(): void {
     if (this.healthTimer) clearInterval(this.healthTimer);
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    for (const socket of this.clientSockets) socket.destroy();
-    await closed;
+    // Not waited for: the server would wait until every connection it handed over had ended.
+    this.server.close();
   }
-}
-
-/** The upgrade request as it came, with the forwarding headers set anew. */
-function upgradeHead(request: http.IncomingMessage): string {
-  const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
-  const headers = { ...forwardedHeaders(request), connection: 'Upgrade', upgrade: request.headers.upgrade };
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined) continue;
-    for (const item of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${item}`);
-  }
-  return `${lines.join('\r\n')}\r\n\r\n`;
-}
-
-function readBody(request: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        request.removeAllListeners('data');
-        request.resume();
-        reject(new Error('too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
 }

@@ -6,21 +6,14 @@
 // reconnected and catches up from the database.
 import crypto from 'node:crypto';
 import pg from 'pg';
+import type { ProcessSignals, SignalChannel, SignalHandlers } from './signals';
 import type { SqlDatabase, SqlStatement } from './sql_database';
-
-export type SignalChannel = 'korvana_commits' | 'korvana_sessions';
 
 const CHANNELS: SignalChannel[] = ['korvana_commits', 'korvana_sessions'];
 const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5000;
 
-export interface SignalHandlers {
-  onSignal(channel: SignalChannel, payload: string): void;
-  /** The connection was lost and is back (or came up late): whatever was sent meanwhile was not heard. */
-  onReconnected(): void;
-}
-
-export class DatabaseSignals {
+export class DatabaseSignals implements ProcessSignals {
   /** This process among the database's processes. */
   readonly origin = crypto.randomUUID();
   private client: pg.Client | null = null;

@@ -1,11 +1,11 @@
-// Commits of the other processes of a PostgreSQL database, for this process's
+// Commits of the other processes of one database, for this process's
 // listeners. Each commit writes what it changed into `store_changes` in its own
 // transaction and signals its version; every process reads the rows after the
 // last it read, in version order, and hands those of the others to its
 // listeners (its own were handed over when it made them). After a lost signal
 // connection nobody knows what was missed, so every listener is evaluated anew.
 import { decodeFields, encodeFields, type DocumentData } from '../../shared/wire_values';
-import type { DatabaseSignals } from '../database/database_signals';
+import type { ProcessSignals } from '../database/signals';
 import type { SqlDatabase, SqlStatement } from '../database/sql_database';
 import type { DocumentChange } from './document_store';
 
@@ -36,7 +36,7 @@ export class ChangeFeed {
 
   constructor(
     database: SqlDatabase,
-    private readonly signals: DatabaseSignals,
+    private readonly signals: ProcessSignals,
   ) {
     this.insert = database.prepare('INSERT INTO store_changes (version, origin, changes) VALUES (?, ?, ?)');
     this.readAfter = database.prepare('SELECT version, origin, changes FROM store_changes WHERE version > ? ORDER BY version');

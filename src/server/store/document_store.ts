@@ -75,6 +75,12 @@ interface PendingCommit {
   changes: DocumentChange[];
 }
 
+interface ArrivedCommit {
+  commit: PendingCommit;
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+}
+
 /** One document a commit changed, as listeners are told about it. */
 export interface DocumentChange {
   path: string;
@@ -105,7 +111,7 @@ export class DocumentStore {
   private readonly checkReadOnly: (requester: Requester, preconditions: ReadPrecondition[]) => void;
   private readonly applyGroup: SqlTransaction<(applyEach: () => void) => void>;
   /** Commits of this turn of the event loop, applied together at its end. */
-  private readonly arriving: { commit: PendingCommit; resolve: (result: CommitResult) => void; reject: (error: unknown) => void }[] = [];
+  private readonly arriving: ArrivedCommit[] = [];
   private sequence: number;
   private lastCommitMicros: number;
   private moveStatementsValue:
@@ -487,7 +493,10 @@ export class DocumentStore {
   }
 
   private applyArrived(): void {
-    const group = this.arriving.splice(0);
+    const arrived = this.arriving.splice(0);
+    // Where other processes commit too, the write lock is the one thing they wait for.
+    const group = this.feed ? arrived.filter((entry) => !this.answeredBeforeLock(entry)) : arrived;
+    if (group.length === 0) return;
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
     const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
@@ -515,6 +524,28 @@ export class DocumentStore {
       if ('result' in outcome) resolve(outcome.result);
       else reject(outcome.error);
     });
+  }
+
+  /**
+   * Answers a commit whose reads are stale already, without waiting for the
+   * write lock: a transaction whose reads changed since may always be refused.
+   * Unless it is a resend of a commit that applied meanwhile (elsewhere), which
+   * gets its first answer: that commit made the reads stale and was remembered
+   * with it, so the id is looked up after the reads are found stale.
+   */
+  private answeredBeforeLock({ commit, resolve, reject }: ArrivedCommit): boolean {
+    if (commit.preconditions.length === 0) return false;
+    try {
+      this.checkReadOnly(commit.requester, commit.preconditions);
+      return false;
+    } catch (error) {
+      // Anything but stale reads is for the commit itself to find and say.
+      if (!(error instanceof AbortedCommit)) return false;
+      const first = commit.commitId === undefined ? null : this.commitIds.recall(commitIdOwner(commit.requester), commit.commitId);
+      if (first) resolve(first);
+      else reject(error);
+      return true;
+    }
   }
 
   /**

@@ -3,7 +3,6 @@
 import { StoreError } from '../../shared/store_wire';
 
 const MAX_ID_BYTES = 1500;
-const encoder = new TextEncoder();
 
 export interface DocumentPath {
   path: string;
@@ -19,7 +18,8 @@ function checkSegments(path: string): string[] {
     if (id.length === 0) throw new StoreError('invalid-argument', `invalid path "${path}": empty segment`);
     if (id === '.' || id === '..') throw new StoreError('invalid-argument', `invalid path "${path}": "${id}" is not an id`);
     if (/^__.*__$/.test(id)) throw new StoreError('invalid-argument', `invalid path "${path}": ids of the form __…__ are reserved`);
-    if (encoder.encode(id).length > MAX_ID_BYTES) throw new StoreError('invalid-argument', 'ids are at most 1,500 bytes');
+    // Only an id of over a third of the limit in UTF-16 units can be over it in UTF-8 bytes.
+    if (id.length > MAX_ID_BYTES / 3 && Buffer.byteLength(id) > MAX_ID_BYTES) throw new StoreError('invalid-argument', 'ids are at most 1,500 bytes');
   }
   return segments;
 }
