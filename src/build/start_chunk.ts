@@ -22,8 +22,12 @@ export interface StartModules {
 
 export function startChunks(root: string, modules: StartModules): CodeSplittingGroup[] {
   let chunks: { frame: Set<string>; login: Set<string> } | null = null;
+  let plannedFor: unknown = null;
   const planned = (context: ChunkingContext) => {
-    if (chunks) return chunks;
+    // A rebuild (vite build --watch) brings a new module graph, whose module facts are new objects.
+    const entryFacts = context.getModuleInfo(path.resolve(root, modules.entry));
+    if (chunks && plannedFor === entryFacts) return chunks;
+    plannedFor = entryFacts;
     const [entry, frame, login, home] = [modules.entry, modules.frame, modules.loginScreen, modules.homeScreen].map((module) => staticImports(context, path.resolve(root, module)));
     const beyondEntry = (ids: Iterable<string>) => new Set([...ids].filter((id) => !entry.has(id)));
     const everyStart = beyondEntry([...frame, ...[...login].filter((id) => home.has(id))]);
