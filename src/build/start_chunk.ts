@@ -7,7 +7,9 @@
 // some of a few hundred bytes, each with its own request and headers on a
 // first visit.
 import path from 'node:path';
-import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
+import type { Rolldown } from 'vite';
+
+type ChunkingContext = Rolldown.ChunkingContext;
 
 export interface StartModules {
   /** The app's entry: what it loads itself stays in its own chunk. */
@@ -20,7 +22,7 @@ export interface StartModules {
   homeScreen: string;
 }
 
-export function startChunks(root: string, modules: StartModules): CodeSplittingGroup[] {
+export function startChunks(root: string, modules: StartModules): Rolldown.CodeSplittingGroup[] {
   let chunks: { frame: Set<string>; login: Set<string> } | null = null;
   let plannedFor: unknown = null;
   const planned = (context: ChunkingContext) => {
