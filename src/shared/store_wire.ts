@@ -222,13 +222,19 @@ export function decodeWrite(encoded: { kind: 'set' | 'update' | 'delete'; path: 
 
 export const STORE_ROUTE_PREFIX = '/api/store';
 
-export interface GetRequest {
-  path: string;
-}
+/** One document, or several read together (a transaction's reads of one turn), answered in the order asked. */
+export type GetRequest = { path: string } | { paths: string[] };
 
 export interface GetReply {
   document: EncodedRecord;
 }
+
+export interface GetManyReply {
+  documents: EncodedRecord[];
+}
+
+/** The most documents one get reads. */
+export const MAX_PATHS_PER_GET = 100;
 
 export interface QueryRequest {
   query: EncodedQuery;

@@ -14,6 +14,7 @@ import {
   encodeWrite,
   HEARTBEAT,
   LISTEN_ROUTE,
+  MAX_PATHS_PER_GET,
   STORE_ROUTE_PREFIX,
   StoreError,
   toStoreError,
@@ -23,6 +24,7 @@ import {
   type DocumentRecord,
   type EncodedRecord,
   type EncodedListenTarget,
+  type GetManyReply,
   type GetReply,
   type ListenTarget,
   type QueryReply,
@@ -209,9 +211,35 @@ export class LocalDocumentStore implements DocumentStorePort {
     }
   }
 
-  async getDocument(path: string): Promise<DocumentRecord> {
-    const reply = await this.call<GetReply>('get', { path }, false);
-    return decodeRecord(reply.document);
+  /** Reads asked for in this turn; they go out together once it ends (a transaction reads its documents at once). */
+  private reads: { path: string; resolve: (record: DocumentRecord) => void; reject: (error: unknown) => void }[] = [];
+
+  getDocument(path: string): Promise<DocumentRecord> {
+    return new Promise((resolve, reject) => {
+      this.reads.push({ path, resolve, reject });
+      if (this.reads.length === 1) queueMicrotask(() => void this.sendReads());
+    });
+  }
+
+  private async sendReads(): Promise<void> {
+    const reads = this.reads.splice(0, MAX_PATHS_PER_GET);
+    if (this.reads.length > 0) queueMicrotask(() => void this.sendReads());
+    if (reads.length > 1) {
+      try {
+        const reply = await this.call<GetManyReply>('get', { paths: reads.map(({ path }) => path) }, false);
+        reads.forEach(({ resolve }, i) => resolve(decodeRecord(reply.documents[i])));
+        return;
+      } catch (error) {
+        if (!(error instanceof StoreError) || error.code === 'unavailable') {
+          for (const { reject } of reads) reject(error);
+          return;
+        }
+        // Refused as a whole, for one of them perhaps: each is asked again on its own and gets its own answer.
+      }
+    }
+    for (const { path, resolve, reject } of reads) {
+      this.call<GetReply>('get', { path }, false).then((reply) => resolve(decodeRecord(reply.document)), reject);
+    }
   }
 
   async runQuery(query: QuerySpec): Promise<DocumentRecord[]> {

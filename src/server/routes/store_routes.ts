@@ -11,10 +11,13 @@ import {
   encodeRecordJson,
   HEARTBEAT,
   LISTEN_ROUTE,
+  MAX_PATHS_PER_GET,
   OPERATOR_TOKEN_PREFIX,
   STATUS_OF_CODE,
   STORE_ROUTE_PREFIX,
   StoreError,
+  type DocumentRecord,
+  type GetRequest,
   type ListenTarget,
   type ReadPrecondition,
   type ServerMessage,
@@ -27,7 +30,13 @@ import type { ListenConnection } from '../store/listeners';
 import { bearerToken } from './bearer_token';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody, type WriteBody } from './store_schemas';
 
-const getBodySchema = { type: 'object', required: ['path'], additionalProperties: false, properties: { path: pathSchema } } as const;
+const getBodySchema = {
+  type: 'object',
+  oneOf: [
+    { required: ['path'], additionalProperties: false, properties: { path: pathSchema } },
+    { required: ['paths'], additionalProperties: false, properties: { paths: { type: 'array', minItems: 1, maxItems: MAX_PATHS_PER_GET, items: pathSchema } } },
+  ],
+} as const;
 const queryBodySchema = { type: 'object', required: ['query'], additionalProperties: false, properties: { query: querySchema } } as const;
 
 const writeSchema = {
@@ -120,10 +129,11 @@ export async function registerStoreRoutes(app: FastifyInstance, services: Servic
     });
 
     scope.post(`${STORE_ROUTE_PREFIX}/get`, { schema: { body: getBodySchema } }, async (request, reply) => {
-      const { path } = request.body as { path: string };
-      const record = store.getDocument(requesters.get(request)!, path);
-      const fields = record.fields ? JSON.stringify(encodeFields(record.fields)) : null;
-      return sendJson(reply, `{"document":${encodeRecordJson(record.path, fields, record.version)}}`);
+      const body = request.body as GetRequest;
+      const requester = requesters.get(request)!;
+      const recordJson = (record: DocumentRecord) => encodeRecordJson(record.path, record.fields ? JSON.stringify(encodeFields(record.fields)) : null, record.version);
+      if ('paths' in body) return sendJson(reply, `{"documents":[${store.getDocuments(requester, body.paths).map(recordJson).join(',')}]}`);
+      return sendJson(reply, `{"document":${recordJson(store.getDocument(requester, body.path))}}`);
     });
 
     scope.post(`${STORE_ROUTE_PREFIX}/query`, { schema: { body: queryBodySchema } }, async (request, reply) => {

@@ -231,6 +231,12 @@ export class DocumentStore {
     return visible ? { path, exists: true, fields: visible, version: stored?.version ?? 0 } : { path, exists: false, fields: null, version: stored?.version ?? 0 };
   }
 
+  /** Several documents, in the order asked; every path is checked before any is read, and one refused refuses them all. */
+  getDocuments(requester: Requester, paths: string[]): DocumentRecord[] {
+    for (const path of paths) parseDocumentPath(path);
+    return paths.map((path) => this.getDocument(requester, path));
+  }
+
   /** The wire JSON of one document listen's result, or the denial. */
   documentResultJson(requester: Requester, path: string, stored: StoredDocument | null | undefined = this.readStored(path)): string | StoreError {
     const visible = this.rules.readDocument(requester, path, stored?.fields ?? null, this.reader);
