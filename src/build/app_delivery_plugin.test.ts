@@ -35,6 +35,18 @@ const builtFiles = () =>
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
 
+const normalized = (id: string) => id.split(path.sep).join('/');
+const modulesOf = (files: Iterable<string>) => [...files].flatMap((file) => chunks.get(file)!.moduleIds).map(normalized);
+const chunkOf = (module: string) => [...chunks].find(([, chunk]) => chunk.moduleIds.some((id) => normalized(id).endsWith(module)))![0];
+
+/** The chunk and every chunk it imports statically: what loading it fetches. */
+function staticChunks(file: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  for (const imported of chunks.get(file)!.imports) staticChunks(imported, seen);
+  return seen;
+}
+
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-build-'));
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true }, plugins: [recordChunks] });
@@ -54,6 +66,21 @@ describe('the built app', () => {
     expect(modules.some((id) => id.endsWith('src/app/screens/splash_screen.tsx'))).toBe(true);
     const tooEarly = modules.filter((id) => /node_modules\/@(mui|emotion)\/|src\/app\/screens\/(?!splash_screen|theme_provider)/.test(id));
     expect(tooEarly).toEqual([]);
+  });
+
+  it('past the splash, the login form comes in two files, the frame with its MUI parts and its own, and a signed-in start loads nothing of it', () => {
+    const entry = [...chunks].find(([, chunk]) => chunk.isEntry)![0];
+    const beyondEntry = (module: string) => {
+      const before = staticChunks(entry);
+      return [...staticChunks(chunkOf(module))].filter((file) => !before.has(file));
+    };
+    const login = beyondEntry('src/app/screens/login_screen.tsx');
+    const frame = chunkOf('src/app/screens/app_theme_frame.tsx');
+    expect(login).toContain(frame);
+    expect(login).toHaveLength(2);
+    expect(modulesOf([frame]).filter((id) => /@mui\/material\/esm\/(OutlinedInput|Button|IconButton)\//.test(id)).length).toBeGreaterThanOrEqual(3);
+    const signedIn = modulesOf(beyondEntry('src/app/screens/home.tsx'));
+    expect(signedIn.filter((id) => /src\/app\/screens\/login_screen\.tsx|@mui\/material\/esm\/Checkbox\//.test(id))).toEqual([]);
   });
 
   it('index.html draws the splash itself and loads no script inline', () => {

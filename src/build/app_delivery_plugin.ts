@@ -22,8 +22,10 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '
 // The icons stay as the manifest and the page declare them (PNG).
 const PICTURES = /^\/assets\/.*\.(png|jpe?g)$/;
 // At quality 50 the pictures look as the drawn PNGs do at their size on a phone, at a fifth to a sixth of the bytes;
-// effort 4 saves a tenth more than the fastest encoding for a few seconds of build.
-const AVIF_OPTIONS = { quality: 50, effort: 4 };
+// effort 6 takes some 5% off effort 4's files at the same fidelity, for twice the encoding time (hence the cache).
+const AVIF_OPTIONS = { quality: 50, effort: 6 };
+// Encoded copies by their picture's content, so a build encodes only pictures it has not met yet.
+const AVIF_CACHE = path.resolve(import.meta.dirname, '../../node_modules/.cache/avif_copies');
 const PAGE_ICON = /(<link rel="icon" type="image\/svg\+xml" href=")\/icons\/favicon\.svg(")/;
 
 export function appDeliveryPlugin(): Plugin {
@@ -88,6 +90,7 @@ async function writeServiceWorker(outDir: string): Promise<void> {
       __APP_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)),
       __SHELL_FILES__: JSON.stringify(shellFiles(outDir)),
       __BUILD_FILES__: JSON.stringify(files),
+      __PAGE_DIGEST__: JSON.stringify(crypto.createHash('sha256').update(fs.readFileSync(path.join(outDir, 'index.html'))).digest('hex')),
     },
   });
 }
@@ -113,10 +116,24 @@ async function writePictureCopies(outDir: string): Promise<void> {
   await Promise.all(
     pictures.map(async (file) => {
       const full = path.join(outDir, file);
-      const avif = await sharp(full).avif(AVIF_OPTIONS).toBuffer();
-      if (avif.length < fs.statSync(full).size) fs.writeFileSync(`${full}.avif`, avif);
+      const picture = fs.readFileSync(full);
+      const avif = await avifCopy(picture);
+      if (avif.length < picture.length) fs.writeFileSync(`${full}.avif`, avif);
     }),
   );
+}
+
+async function avifCopy(picture: Buffer): Promise<Buffer> {
+  const key = crypto.createHash('sha256').update(JSON.stringify({ AVIF_OPTIONS, encoder: sharp.versions })).update(picture).digest('hex');
+  const cached = path.join(AVIF_CACHE, `${key}.avif`);
+  if (fs.existsSync(cached)) return fs.readFileSync(cached);
+  const avif = await sharp(picture).avif(AVIF_OPTIONS).toBuffer();
+  fs.mkdirSync(AVIF_CACHE, { recursive: true });
+  // Written aside and renamed: a build running beside this one never reads half a file.
+  const partial = `${cached}.${process.pid}.partial`;
+  fs.writeFileSync(partial, avif);
+  fs.renameSync(partial, cached);
+  return avif;
 }
 
 /** The SVG file as a data: address that fits in a double-quoted attribute. */

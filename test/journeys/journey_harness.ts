@@ -25,8 +25,8 @@ export interface Journey {
   stop(): Promise<void>;
 }
 
-export async function startJourney(): Promise<Journey> {
-  const appDir = path.join(ROOT, 'dist');
+/** A journey on the built app, or on a copy of it in `appDir` that the journey changes. */
+export async function startJourney(appDir = path.join(ROOT, 'dist')): Promise<Journey> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('The app is not built: run "npx vite build" (npm run test:journeys does it first).');
   const executablePath = findChromium();
   const backend = await startBackend({ KORVANA_APP_DIR: appDir });

@@ -13,13 +13,35 @@ declare const self: ServiceWorkerGlobalScope;
 declare const __APP_VERSION__: string;
 declare const __SHELL_FILES__: string[];
 declare const __BUILD_FILES__: string[];
+// SHA-256 of this build's index.html, in hex.
+declare const __PAGE_DIGEST__: string;
 
 const CACHE = cacheName(__APP_VERSION__);
+const PAGE = '/';
 const buildFiles = new Set(__BUILD_FILES__);
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(__SHELL_FILES__)));
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await Promise.all([keepPage(cache), cache.addAll(__SHELL_FILES__.filter((file) => file !== PAGE))]);
+    })(),
+  );
 });
+
+// On a first visit the browser has just loaded the page: its HTTP cache has it, and
+// taking it from there spares a request. A copy from an older build (a worker of a
+// new build installs while the old page runs) is fetched again.
+async function keepPage(cache: Cache): Promise<void> {
+  const stored = await fetch(PAGE, { cache: 'force-cache' });
+  if (stored.ok && (await sha256Hex(stored.clone())) === __PAGE_DIGEST__) return cache.put(PAGE, stored);
+  await cache.add(new Request(PAGE, { cache: 'no-cache' }));
+}
+
+async function sha256Hex(response: Response): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -35,7 +57,7 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const answer = answerFor(event.request, self.location.origin, buildFiles);
-  if (answer === 'app-page') event.respondWith(cachedOrFetched(new Request('/')));
+  if (answer === 'app-page') event.respondWith(cachedOrFetched(new Request(PAGE)));
   else if (answer === 'build-file') event.respondWith(cachedOrFetched(event.request));
 });
 
