@@ -6,7 +6,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyHelmet from '@fastify/helmet';
 import helmet from 'helmet';
 import { AutomaticCancel } from './admin/automatic_cancel';
 import { MatchOperations } from './admin/match_operations';
@@ -147,9 +146,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   });
 
   const appHeaders = { contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) } };
-  // The plugin sets a route's own headers (the pictures'); every other answer gets the app's
-  // from one middleware built here, as the plugin would build it anew for each request.
-  await app.register(fastifyHelmet, { ...appHeaders, global: false });
+  // Every answer gets the app's headers from one middleware built here, as the plugin would build
+  // it anew for each request; a route with headers of its own (the demo's pictures) sets them itself.
   const applyAppHeaders = helmet(appHeaders);
   app.addHook('onRequest', (request, reply, next) => {
     if ((request.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return next();

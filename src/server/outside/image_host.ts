@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../app';
@@ -113,19 +114,23 @@ export async function registerImageHost(app: FastifyInstance, services: Services
 
   // A picture is never a page: nothing in it runs, even opened on its own.
   const pictureOnly = { contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], sandbox: [] } } };
-  app.get(`${IMAGE_HOST_PREFIX}/i/:name`, { helmet: pictureOnly }, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    if (!STORED_NAME.test(name)) return refuse(reply, 404, 'No such image.');
-    const extension = name.slice(name.lastIndexOf('.') + 1);
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(path.join(folder, name));
-    } catch {
-      return refuse(reply, 404, 'No such image.');
-    }
-    return reply
-      .header('content-type', KINDS[extension].contentType)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(bytes);
+  // The plugin's hooks stay in this scope: every other request goes without them.
+  await app.register(async (scope) => {
+    await scope.register(fastifyHelmet, { global: false });
+    scope.get(`${IMAGE_HOST_PREFIX}/i/:name`, { helmet: pictureOnly }, async (request, reply) => {
+      const { name } = request.params as { name: string };
+      if (!STORED_NAME.test(name)) return refuse(reply, 404, 'No such image.');
+      const extension = name.slice(name.lastIndexOf('.') + 1);
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(path.join(folder, name));
+      } catch {
+        return refuse(reply, 404, 'No such image.');
+      }
+      return reply
+        .header('content-type', KINDS[extension].contentType)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(bytes);
+    });
   });
 }

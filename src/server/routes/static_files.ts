@@ -68,10 +68,13 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
       },
     });
     // The plugin sets these after setHeaders has run, so they go on the way out.
-    app.addHook('onSend', async (request, reply) => {
-      if (reply.statusCode !== 200 || !NEVER_CHECKED_AGAIN.test(request.url)) return;
-      reply.removeHeader('etag');
-      reply.removeHeader('accept-ranges');
+    // A callback, not an async function: it runs for every answer the backend gives.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (reply.statusCode === 200 && NEVER_CHECKED_AGAIN.test(request.url)) {
+        reply.removeHeader('etag');
+        reply.removeHeader('accept-ranges');
+      }
+      done(null, payload);
     });
     if (hasConsole) app.get('/operator', (_request, reply) => reply.type('text/html').sendFile(CONSOLE_PAGE));
     for (const picture of pictures) {
