@@ -409,7 +409,10 @@ export async function run(): Promise<Record<string, number>> {
   try {
     const fan10k = await fanout10k(night.url, dataDir, token, 1_000);
     const fan10kConnections = await fanout10k(night.url, dataDir, token, 10_000);
+    const concurrent = await concurrentCommits(night.url, concurrentPlayers);
     Object.assign(figures, {
+      'store.concurrent_cluster_commits_per_s': concurrent,
+      'store.concurrent_cluster_ratio_to_floor': concurrent / figures['store.exact_floor_commits_per_s'],
       'store.fanout_10k_p50_ms': fan10k.p50,
       'store.fanout_10k_p99_ms': fan10k.p99,
       'store.fanout_10k_conn_p99_ms': fan10kConnections.p99,
