@@ -1,48 +1,24 @@
 // Documents read in one turn (a transaction's reads, a screen's first reads)
 // travel as one request and come back each to its own caller, as if each had
 // been read alone.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doc, getDoc, runTransaction } from '../../src/platform/document_store/document_api';
-import type { Platform } from '../../src/platform/platform';
 import { Double } from '../../src/shared/wire_values';
-import { startBackend, type TestBackend } from '../helpers/backend';
-import { seed, signedInPlayer, TcpProxy } from './store_fixtures';
+import { backendWithProxiedPlayers, seed } from './store_fixtures';
 
 const GET = 'POST /api/store/get';
 
-let server: TestBackend;
-let proxy: TcpProxy | null = null;
-let player: Platform | null = null;
-let accounts = 0;
-
-beforeAll(async () => {
-  server = await startBackend();
-});
-
-afterEach(async () => {
-  player?.close();
-  player = null;
-  await proxy?.stop();
-  proxy = null;
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
-async function playerBehindProxy(): Promise<{ platform: Platform; uid: string }> {
-  proxy = await TcpProxy.start(server.url);
-  const signedIn = await signedInPlayer(server, `batched${++accounts}@example.com`, { via: proxy.url });
-  player = signedIn.platform;
-  return signedIn;
-}
+const fixture = backendWithProxiedPlayers('batched');
+const server = () => fixture.server();
+const proxy = () => fixture.proxy();
+const playerBehindProxy = () => fixture.playerBehindProxy();
 
 describe('reads of one turn', () => {
   it("a transaction's reads go out as one request, and each answer reaches its own read", async () => {
     const { platform, uid } = await playerBehindProxy();
-    seed(server, { [`walletSummary/${uid}`]: { userId: uid, walletBalance: new Double(70) }, 'tournaments/batched': { tournamentId: 'BATCHED', maxPlayers: 48 } });
+    seed(server(), { [`walletSummary/${uid}`]: { userId: uid, walletBalance: new Double(70) }, 'tournaments/batched': { tournamentId: 'BATCHED', maxPlayers: 48 } });
     const db = platform.firestore;
-    const before = proxy!.requests.get(GET) ?? 0;
+    const before = proxy().requests.get(GET) ?? 0;
 
     const read = await runTransaction(db, async (transaction) => {
       const [wallet, match, missing] = await Promise.all([
@@ -54,12 +30,12 @@ describe('reads of one turn', () => {
     });
 
     expect(read).toEqual([new Double(70), 48, false]);
-    expect((proxy!.requests.get(GET) ?? 0) - before).toBe(1);
+    expect((proxy().requests.get(GET) ?? 0) - before).toBe(1);
   });
 
   it('one read the rules refuse is refused alone: the others of its turn are answered', async () => {
     const { platform, uid } = await playerBehindProxy();
-    seed(server, { [`walletSummary/${uid}`]: { userId: uid, walletBalance: new Double(20) }, 'walletSummary/someone-else': { userId: 'someone-else', walletBalance: new Double(999) } });
+    seed(server(), { [`walletSummary/${uid}`]: { userId: uid, walletBalance: new Double(20) }, 'walletSummary/someone-else': { userId: 'someone-else', walletBalance: new Double(999) } });
     const db = platform.firestore;
 
     const [own, other] = await Promise.allSettled([getDoc(doc(db, 'walletSummary', uid)), getDoc(doc(db, 'walletSummary', 'someone-else'))]);

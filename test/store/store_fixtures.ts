@@ -2,8 +2,8 @@
 // a recorder of live deliveries and a TCP proxy that can cut or blackhole.
 import net from 'node:net';
 import WebSocket from 'ws';
-import { vi } from 'vitest';
-import { connectClient, sessionToken, verifyEmail, type TestBackend } from '../helpers/backend';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { connectClient, sessionToken, startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
 import { systemClock, type Clock } from '../../src/shared/clock';
 import { createFirestore, type Firestore } from '../../src/platform/document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from '../../src/platform/document_store/local_document_store';
@@ -19,6 +19,44 @@ export async function signedInPlayer(server: TestBackend, email: string, options
   const user = await platform.auth.port.createUserWithEmailAndPassword(email, PASSWORD);
   await verifyEmail(server, sessionToken(platform)!);
   return { platform, uid: user.uid };
+}
+
+/**
+ * The test file's backend, and players whose every request passes a TCP proxy
+ * of its own (one at a time: it and its player are closed after each test).
+ */
+export function backendWithProxiedPlayers(emailPrefix: string): {
+  server(): TestBackend;
+  proxy(): TcpProxy;
+  playerBehindProxy(clock?: Clock): Promise<{ platform: Platform; uid: string; email: string }>;
+} {
+  let server: TestBackend;
+  let proxy: TcpProxy | null = null;
+  let player: Platform | null = null;
+  let accounts = 0;
+  beforeAll(async () => {
+    server = await startBackend();
+  });
+  afterEach(async () => {
+    player?.close();
+    player = null;
+    await proxy?.stop();
+    proxy = null;
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+  return {
+    server: () => server,
+    proxy: () => proxy!,
+    async playerBehindProxy(clock) {
+      proxy = await TcpProxy.start(server.url);
+      const email = `${emailPrefix}${++accounts}@example.com`;
+      const signedIn = await signedInPlayer(server, email, { clock, via: proxy.url });
+      player = signedIn.platform;
+      return { ...signedIn, email };
+    },
+  };
 }
 
 /**

@@ -1,41 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, verifyEmail, type TestBackend } from '../helpers/backend';
+import { describe, expect, it } from 'vitest';
+import { verifyEmail } from '../helpers/backend';
 import { ManualClock } from '../../src/shared/clock';
 import { collection, doc, getDoc, getDocs, query, runTransaction, setDoc, updateDoc, type Firestore } from '../../src/platform/document_store/document_api';
 import { CALL_DEADLINE_MS, COMMIT_ATTEMPT_DEADLINE_MS } from '../../src/platform/document_store/local_document_store';
-import type { Platform } from '../../src/platform/platform';
 import { increment } from '../../src/shared/wire_values';
-import { PASSWORD, signedInPlayer, TcpProxy } from './store_fixtures';
+import { backendWithProxiedPlayers, PASSWORD } from './store_fixtures';
 
-let server: TestBackend;
-let proxy: TcpProxy | null = null;
-let player: Platform | null = null;
-let accounts = 0;
-
-beforeAll(async () => {
-  server = await startBackend();
-});
-
-afterEach(async () => {
-  player?.close();
-  player = null;
-  await proxy?.stop();
-  proxy = null;
-});
-
-afterAll(async () => {
-  await server.stop();
-});
+const fixture = backendWithProxiedPlayers('lost');
+const server = () => fixture.server();
+const proxy = () => fixture.proxy();
 
 /** A player whose every request passes the proxy, with the store's deadlines on `clock`. */
 async function playerBehindProxy(clock: ManualClock): Promise<{ db: Firestore; uid: string }> {
-  proxy = await TcpProxy.start(server.url);
-  const signedIn = await signedInPlayer(server, `lost${++accounts}@example.com`, { clock, via: proxy.url });
-  player = signedIn.platform;
-  return { db: signedIn.platform.firestore, uid: signedIn.uid };
+  const { platform, uid } = await fixture.playerBehindProxy(clock);
+  return { db: platform.firestore, uid };
 }
 
-const storedCount = (uid: string) => server.backend.services.store.readStored(`users/${uid}`)?.fields.count;
+const storedCount = (uid: string) => server().backend.services.store.readStored(`users/${uid}`)?.fields.count;
 const COMMIT = 'POST /api/store/commit';
 
 /** Lets the network and the promises of a call move on, without letting any time pass on its clock. */
@@ -54,21 +35,21 @@ describe('a commit whose answer is lost', () => {
     const ref = doc(db, 'users', uid);
     await setDoc(ref, { count: 0 });
 
-    proxy!.loseNextAnswer(COMMIT, how);
+    proxy().loseNextAnswer(COMMIT, how);
     const update = updateDoc(ref, { count: increment(1) });
     await expect.poll(() => storedCount(uid)).toBe(1);
     passTime(clock);
     await expect(update).resolves.toBeUndefined();
     expect(storedCount(uid)).toBe(1);
     // The setDoc, the update, and the update sent again under its id.
-    expect(proxy!.requests.get(COMMIT)).toBe(3);
+    expect(proxy().requests.get(COMMIT)).toBe(3);
   });
 
   it("a transaction's commit is applied once and the function's value reaches the caller", async () => {
     const { db, uid } = await playerBehindProxy(new ManualClock());
     const ref = doc(db, 'users', uid);
     await setDoc(ref, { count: 10 });
-    proxy!.loseNextAnswer(COMMIT, 'cut');
+    proxy().loseNextAnswer(COMMIT, 'cut');
     const outcome = await runTransaction(db, async (transaction) => {
       const count = (await transaction.get(ref)).get('count') as number;
       transaction.update(ref, { count: count - 3 });
@@ -81,7 +62,7 @@ describe('a commit whose answer is lost', () => {
 
 describe('commit ids on the backend', () => {
   async function postCommit(token: string, body: unknown): Promise<{ status: number; body: { commitTimeMicros?: number } }> {
-    const response = await fetch(`${server.url}/api/store/commit`, {
+    const response = await fetch(`${server().url}/api/store/commit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(body),
@@ -90,9 +71,9 @@ describe('commit ids on the backend', () => {
   }
 
   it("a repeated id is answered with the first outcome and applies nothing; another player's same id is that player's own", async () => {
-    const first = await server.backend.services.auth.signUp('ids-first@example.com', PASSWORD);
-    const second = await server.backend.services.auth.signUp('ids-second@example.com', PASSWORD);
-    for (const { token } of [first, second]) await verifyEmail(server, token);
+    const first = await server().backend.services.auth.signUp('ids-first@example.com', PASSWORD);
+    const second = await server().backend.services.auth.signUp('ids-second@example.com', PASSWORD);
+    for (const { token } of [first, second]) await verifyEmail(server(), token);
     const bump = (uid: string) => ({
       writes: [{ kind: 'set', path: `users/${uid}`, fields: { count: { transform: 'increment', operand: { integerValue: '1' } } }, merge: true }],
       commitId: 'SameIdFromTwoDevices',
@@ -108,11 +89,11 @@ describe('commit ids on the backend', () => {
   });
 
   it('a repeated id whose reads its own first application made stale is answered with the first outcome, not refused', async () => {
-    const { user, token } = await server.backend.services.auth.signUp('ids-stale@example.com', PASSWORD);
-    await verifyEmail(server, token);
+    const { user, token } = await server().backend.services.auth.signUp('ids-stale@example.com', PASSWORD);
+    await verifyEmail(server(), token);
     const path = `users/${user.uid}`;
     expect((await postCommit(token, { writes: [{ kind: 'set', path, fields: { count: { integerValue: '0' } }, merge: false }] })).status).toBe(200);
-    const { version } = server.backend.services.store.readStored(path)!;
+    const { version } = server().backend.services.store.readStored(path)!;
     const bump = {
       writes: [{ kind: 'set', path, fields: { count: { integerValue: '1' } }, merge: false }],
       preconditions: [{ path, version }],
@@ -136,7 +117,7 @@ describe('one-shot calls over a network that accepts and never answers', () => {
   ])('%s fails with unavailable once its deadline has passed, not before', async (_name, call) => {
     const clock = new ManualClock();
     const { db, uid } = await playerBehindProxy(clock);
-    proxy!.silenceEverything();
+    proxy().silenceEverything();
     let outcome: unknown = 'pending';
     call(db, uid).then(
       () => (outcome = 'answered'),
@@ -155,10 +136,10 @@ describe('one-shot calls over a network that accepts and never answers', () => {
 describe('an authentication call whose answer never comes', () => {
   it('fails as a network error once its deadline has passed, and the next call goes through', async () => {
     const clock = new ManualClock();
-    await playerBehindProxy(clock);
-    const auth = player!.auth.port;
-    proxy!.loseNextAnswer('POST /api/auth/sign-in', 'silence');
-    const signIn = auth.signInWithEmailAndPassword(`lost${accounts}@example.com`, PASSWORD);
+    const { platform, email } = await fixture.playerBehindProxy(clock);
+    const auth = platform.auth.port;
+    proxy().loseNextAnswer('POST /api/auth/sign-in', 'silence');
+    const signIn = auth.signInWithEmailAndPassword(email, PASSWORD);
     const outcome = signIn.then(
       () => 'resolved',
       (error: { code: string; message: string }) => `${error.code}: ${error.message}`,
@@ -166,6 +147,6 @@ describe('an authentication call whose answer never comes', () => {
     await settle();
     clock.advance(CALL_DEADLINE_MS);
     expect(await outcome).toBe('network-request-failed: A network error occurred: no answer in time');
-    await expect(auth.signInWithEmailAndPassword(`lost${accounts}@example.com`, PASSWORD)).resolves.toMatchObject({ email: `lost${accounts}@example.com` });
+    await expect(auth.signInWithEmailAndPassword(email, PASSWORD)).resolves.toMatchObject({ email });
   });
 });
