@@ -545,6 +545,7 @@ export class DocumentStore {
         setImmediate(() => this.applyArrived());
         return;
       }
+      this.lockTries = 0;
       for (const { reject } of group) reject(error);
       return;
     } finally {
