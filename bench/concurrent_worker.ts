@@ -1,9 +1,11 @@
 // One share of the concurrent commits' devices, in a process of its own so
 // that the figure is the backend's and not one event loop running every
 // device's client: each player's transactions read the player's document,
-// check its round and write the next, one after the other.
+// check its round and write the next, one after the other, while the device
+// shows the player's balance as the app does.
 import WebSocket from 'ws';
-import { createFirestore, doc, runTransaction, setDoc } from '../src/platform/document_store/document_api';
+import { createFirestore, doc, onSnapshot, runTransaction, setDoc } from '../src/platform/document_store/document_api';
+import { walletRef } from '../src/app/model/wallet_summary';
 import { LocalDocumentStore, type WebSocketConstructor } from '../src/platform/document_store/local_document_store';
 import { systemClock } from '../src/shared/clock';
 import { roundFields } from './sample_documents';
@@ -31,6 +33,8 @@ async function open(given: ConcurrentShare): Promise<void> {
       }),
     ),
   );
+  // Each device shows its player's balance, as the app's shell does, so it holds the store's connection open.
+  await Promise.all(clients.map((firestore, c) => new Promise<void>((resolve) => onSnapshot(walletRef(firestore, share.players[c].uid), () => resolve()))));
   await Promise.all(clients.map((firestore, c) => setDoc(doc(firestore, 'users', share.players[c].uid), roundFields(share.players[c].uid, 0))));
   process.send!({ kind: 'ready' });
 }

@@ -268,7 +268,12 @@ export type ClientMessage =
   | { type: 'ping' }
   | { type: 'pong' }
   | { type: 'listen'; id: number; target: EncodedListenTarget }
-  | { type: 'unlisten'; id: number };
+  | { type: 'unlisten'; id: number }
+  /** A get, query or commit over the connection, with the body its HTTP route takes. */
+  | { type: 'call'; id: number; route: StoreCallRoute; body: unknown };
+
+/** The store's one-shot calls, each an HTTP route and a call on the listen connection. */
+export type StoreCallRoute = 'get' | 'query' | 'commit';
 
 /**
  * An error without an id concerns the connection: every listen on it ends.
@@ -280,6 +285,8 @@ export type ServerMessage =
   | { type: 'result'; id: number; docs: EncodedRecord[] }
   | { type: 'results'; results: { ids: number[]; docs: EncodedRecord[] }[] }
   | { type: 'error'; id?: number; code: StoreErrorCode; message: string }
+  /** A call's answer: the status and body its HTTP route would have answered with. */
+  | { type: 'answer'; id: number; status: number; body: unknown }
   | { type: 'ping' }
   | { type: 'pong' };
 

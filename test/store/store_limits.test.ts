@@ -135,6 +135,40 @@ describe('what one connection may ask for', () => {
   });
 });
 
+describe('calls on the listen connection', () => {
+  const getCall = (id: number, path: string) => JSON.stringify({ type: 'call', id, route: 'get', body: { path } });
+  const answers = (messages: ServerMessage[]) => messages.filter((message) => message.type === 'answer') as Extract<ServerMessage, { type: 'answer' }>[];
+
+  it('are answered as their HTTP routes answer, refusals included, and a burst of them is no flood', async () => {
+    const caller = await rawListenSocket('caller@example.com');
+    caller.socket.send(getCall(1, 'tournaments/small'));
+    await expect.poll(() => answers(caller.messages).length).toBe(1);
+    expect(answers(caller.messages)[0]).toMatchObject({ id: 1, status: 401, body: { error: { code: 'unauthenticated' } } });
+
+    caller.hello();
+    caller.socket.send(JSON.stringify({ type: 'call', id: 2, route: 'get', body: { path: 'tournaments' } }));
+    caller.socket.send(JSON.stringify({ type: 'call', id: 3, route: 'commit', body: { writes: [{ kind: 'upsert', path: 'users/x' }] } }));
+    caller.socket.send(JSON.stringify({ type: 'call', id: 4, route: 'get', body: { path: 'walletSummary/someone-else' } }));
+    const burst = 2 * LISTEN_LIMITS.messageBurst;
+    for (let id = 5; id < 5 + burst; id++) caller.socket.send(getCall(id, 'tournaments/small'));
+    await expect.poll(() => answers(caller.messages).length, { timeout: 15_000 }).toBe(4 + burst);
+    const byId = new Map(answers(caller.messages).map((answer) => [answer.id, answer]));
+    expect(byId.get(2)).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    expect(byId.get(3)).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    expect(byId.get(4)).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
+    expect(byId.get(5)).toMatchObject({ status: 200, body: { document: { path: 'tournaments/small', exists: false } } });
+    expect(caller.socket.readyState).toBe(WebSocket.OPEN);
+    caller.socket.close();
+  });
+
+  it('counts a message that only claims to be a call as the flood it is', async () => {
+    const flood = await rawListenSocket('false-caller@example.com');
+    flood.hello();
+    for (let i = 0; i < 1000; i++) flood.socket.send('{"type":"call","type":"ping"}');
+    expect(await flood.closed).toBe(CLOSE_CODES.tooManyMessages);
+  });
+});
+
 describe('HTTP requests that do not arrive in time', () => {
   let slow: TestBackend;
 

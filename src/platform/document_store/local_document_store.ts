@@ -31,6 +31,7 @@ import {
   type QuerySpec,
   type ReadPrecondition,
   type ServerMessage,
+  type StoreCallRoute,
   type WriteOperation,
 } from '../../shared/store_wire';
 import { ValueError } from '../../shared/wire_values';
@@ -68,6 +69,23 @@ function encoding<T>(encode: () => T): T {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A call's body as its status says: the answer, or the refusal it carries thrown. */
+function answerOf<T>(status: number, parsed: unknown): T {
+  if (status >= 200 && status < 300) return parsed as T;
+  const error = (parsed as { error?: { code?: unknown; message?: unknown; current?: unknown } })?.error;
+  const refusal = toStoreError(error?.code, error?.message, codeForStatus(status));
+  if (refusal.code === 'aborted' && Array.isArray(error?.current)) {
+    let current: DocumentRecord[] | null = null;
+    try {
+      current = (error.current as EncodedRecord[]).map(decodeRecord);
+    } catch {
+      // An unreadable list is no help: the retry reads for itself.
+    }
+    if (current) throw new AbortedCommit(refusal.message, current);
+  }
+  throw refusal;
 }
 
 /** Reads record each document's version; the commit carries them as preconditions. */
@@ -112,6 +130,9 @@ interface ActiveListen {
 export class LocalDocumentStore implements DocumentStorePort {
   private readonly listens = new Map<number, ActiveListen>();
   private nextListenId = 1;
+  /** Calls sent on the listen connection, waiting for their answers. */
+  private readonly calls = new Map<number, { answered(status: number, body: unknown): void; lost(): void }>();
+  private nextCallId = 1;
   private socket: WebSocket | null = null;
   private reconnectTimer: TimerHandle | null = null;
   private heartbeatTimer: TimerHandle | null = null;
@@ -130,8 +151,16 @@ export class LocalDocumentStore implements DocumentStorePort {
 
   // ---- One-shot calls --------------------------------------------------------
 
-  /** One request and its answer; a missing answer is thrown as AnswerLost. */
-  private async exchange<T>(route: string, body: string, signal: AbortSignal): Promise<T> {
+  /**
+   * One request and its answer; a missing answer is thrown as AnswerLost. On
+   * the listen connection when it is open (a frame each way instead of an
+   * HTTP request), else over HTTP.
+   */
+  private exchange<T>(route: StoreCallRoute, body: string, signal: AbortSignal): Promise<T> {
+    return this.isOpen() ? this.exchangeOnSocket<T>(route, body, signal) : this.exchangeOverHttp<T>(route, body, signal);
+  }
+
+  private async exchangeOverHttp<T>(route: StoreCallRoute, body: string, signal: AbortSignal): Promise<T> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = this.options.session.sessionToken();
     if (token) headers.authorization = `Bearer ${token}`;
@@ -147,21 +176,39 @@ export class LocalDocumentStore implements DocumentStorePort {
       if (error instanceof SyntaxError) throw new StoreError(codeForStatus(response!.status), `unreadable reply (HTTP ${response!.status})`);
       throw new AnswerLost(signal.aborted ? 'no answer in time' : (error as Error).message);
     }
-    if (!response.ok) {
-      const error = (parsed as { error?: { code?: unknown; message?: unknown; current?: unknown } })?.error;
-      const refusal = toStoreError(error?.code, error?.message, codeForStatus(response.status));
-      if (refusal.code === 'aborted' && Array.isArray(error?.current)) {
-        let current: DocumentRecord[] | null = null;
-        try {
-          current = (error.current as EncodedRecord[]).map(decodeRecord);
-        } catch {
-          // An unreadable list is no help: the retry reads for itself.
-        }
-        if (current) throw new AbortedCommit(refusal.message, current);
+    return answerOf<T>(response.status, parsed);
+  }
+
+  private exchangeOnSocket<T>(route: StoreCallRoute, body: string, signal: AbortSignal): Promise<T> {
+    const id = this.nextCallId++;
+    return new Promise<T>((resolve, reject) => {
+      const abandon = () => {
+        this.calls.delete(id);
+        reject(new AnswerLost('no answer in time'));
+      };
+      signal.addEventListener('abort', abandon, { once: true });
+      this.calls.set(id, {
+        answered: (status, answer) => {
+          signal.removeEventListener('abort', abandon);
+          try {
+            resolve(answerOf<T>(status, answer));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        lost: () => {
+          signal.removeEventListener('abort', abandon);
+          reject(new AnswerLost('the connection was lost'));
+        },
+      });
+      try {
+        this.socket!.send(`{"type":"call","id":${id},"route":"${route}","body":${body}}`);
+      } catch {
+        // The socket is going: the call is lost with it, and its caller decides.
+        this.calls.get(id)?.lost();
+        this.calls.delete(id);
       }
-      throw refusal;
-    }
-    return parsed as T;
+    });
   }
 
   /**
@@ -169,7 +216,7 @@ export class LocalDocumentStore implements DocumentStorePort {
    * answer is lost is made again: only for requests the backend applies at
    * most once.
    */
-  private async call<T>(route: string, request: unknown, resend: boolean): Promise<T> {
+  private async call<T>(route: StoreCallRoute, request: unknown, resend: boolean): Promise<T> {
     const { clock } = this.options;
     const body = JSON.stringify(request);
     let attempt: AbortController | null = null;
@@ -180,15 +227,20 @@ export class LocalDocumentStore implements DocumentStorePort {
       attempt?.abort();
       endWait?.();
     }, CALL_DEADLINE_MS);
+    let lostWithSocket = false;
     try {
       for (let retry = 0; ; retry++) {
         const current = (attempt = new AbortController());
         const attemptDeadline = resend ? clock.setTimeout(() => current.abort(), COMMIT_ATTEMPT_DEADLINE_MS) : null;
+        const onSocket = this.isOpen();
         try {
           return await this.exchange<T>(route, body, current.signal);
         } catch (error) {
           if (!(error instanceof AnswerLost)) throw error;
-          if (!resend || pastDeadline) throw new StoreError('unavailable', `the backend did not answer: ${error.message}`);
+          // A read whose connection went is asked once more: the usual cause, and reading twice harms nothing.
+          const readAgain = onSocket && !pastDeadline && !lostWithSocket && !current.signal.aborted;
+          lostWithSocket ||= onSocket;
+          if ((!resend && !readAgain) || pastDeadline) throw new StoreError('unavailable', `the backend did not answer: ${error.message}`);
         } finally {
           clock.clearTimeout(attemptDeadline);
         }
@@ -370,6 +422,11 @@ export class LocalDocumentStore implements DocumentStorePort {
         return this.send({ type: 'pong' });
       case 'pong':
         return;
+      case 'answer': {
+        const call = this.calls.get(message.id);
+        this.calls.delete(message.id);
+        return call?.answered(message.status, message.body);
+      }
       case 'result':
         return this.deliverResult([message.id], message.docs);
       case 'results':
@@ -414,6 +471,10 @@ export class LocalDocumentStore implements DocumentStorePort {
   private dropSocket(): void {
     const socket = this.socket;
     this.socket = null;
+    // Calls in flight on it may or may not have arrived: their callers decide whether to send them again.
+    const lost = [...this.calls.values()];
+    this.calls.clear();
+    for (const call of lost) call.lost();
     this.options.clock.clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     if (!socket) return;

@@ -21,6 +21,7 @@ import {
   type ListenTarget,
   type ReadPrecondition,
   type ServerMessage,
+  type StoreCallRoute,
 } from '../../shared/store_wire';
 import { encodeFields } from '../../shared/wire_values';
 import { errorBody, type Services } from '../app';
@@ -91,8 +92,17 @@ const socketMessageSchema = {
       additionalProperties: false,
     },
     { properties: { type: { const: 'unlisten' }, id: { type: 'integer', minimum: 0 } }, required: ['id'], additionalProperties: false },
+    {
+      properties: { type: { const: 'call' }, id: { type: 'integer', minimum: 0 }, route: { enum: ['get', 'query', 'commit'] }, body: { type: 'object' } },
+      required: ['id', 'route', 'body'],
+      additionalProperties: false,
+    },
   ],
 } as const;
+
+// The first bytes of a call as clients send it. Calls are counted as HTTP requests are (not at all),
+// the listens' messages before they are read; a message that claims to be a call and is not is counted once read.
+const CALL_PREFIX = '{"type":"call",';
 
 const validateSocketMessage = ajv.compile(socketMessageSchema);
 
@@ -107,48 +117,60 @@ function resolveRequester(services: Services, token: string | null): Requester {
   return requester;
 }
 
-function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+/** Every call's body as the HTTP routes and the socket's calls check it. */
+const callBodySchemas: Record<StoreCallRoute, object> = { get: getBodySchema, query: queryBodySchema, commit: commitBodySchema };
+const validateCallBody: Record<StoreCallRoute, ValidateFunction> = {
+  get: ajv.compile(getBodySchema),
+  query: ajv.compile(queryBodySchema),
+  commit: ajv.compile(commitBodySchema),
+};
+
+/** A store call's answer as the wire carries it: the JSON of its body. */
+async function storeCall(services: Services, requester: Requester, route: StoreCallRoute, body: unknown): Promise<string> {
+  const { store } = services;
+  const recordJson = (record: DocumentRecord) => encodeRecordJson(record.path, record.fields ? JSON.stringify(encodeFields(record.fields)) : null, record.version);
+  switch (route) {
+    case 'get': {
+      const request = body as GetRequest;
+      if ('paths' in request) return `{"documents":[${store.getDocuments(requester, request.paths).map(recordJson).join(',')}]}`;
+      return `{"document":${recordJson(store.getDocument(requester, request.path))}}`;
+    }
+    case 'query': {
+      const query = decodeQueryBody((body as { query: QueryBody }).query);
+      return `{"documents":[${store.runQuery(requester, query).map(recordJson).join(',')}]}`;
+    }
+    case 'commit': {
+      const request = body as { writes: WriteBody[]; preconditions?: ReadPrecondition[]; commitId?: string };
+      const result = await store.commitInGroup(requester, request.writes.map(decodeWriteBody), request.preconditions ?? [], request.commitId);
+      return `{"commitTimeMicros":${result.commitTimeMicros}}`;
+    }
+  }
+}
+
+/** The status and body of a refused call; null for a fault that is not the store's to explain. */
+function refusal(error: unknown): { status: number; body: object } | null {
+  if (error instanceof AbortedCommit) return { status: STATUS_OF_CODE[error.code], body: { error: { ...errorBody(error.code, error.message).error, current: error.current.map(encodeRecord) } } };
+  if (error instanceof StoreError) return { status: STATUS_OF_CODE[error.code] ?? 500, body: errorBody(error.code, error.message) };
+  return null;
 }
 
 export async function registerStoreRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { store } = services;
   await app.register(async (scope) => {
     scope.setValidatorCompiler(({ schema }) => ajv.compile(schema) as ValidateFunction);
     scope.setErrorHandler((error, _request, reply) => {
-      if (error instanceof AbortedCommit) {
-        const body = errorBody(error.code, error.message);
-        return reply.status(STATUS_OF_CODE[error.code]).send({ error: { ...body.error, current: error.current.map(encodeRecord) } });
-      }
-      if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message));
+      const refused = refusal(error);
+      if (refused) return reply.status(refused.status).send(refused.body);
       // Everything else (schema, malformed JSON, internal faults) goes to the app's handler.
       throw error;
     });
     scope.addHook('onRequest', async (request) => {
       requesters.set(request, resolveRequester(services, bearerToken(request.headers.authorization)));
     });
-
-    scope.post(`${STORE_ROUTE_PREFIX}/get`, { schema: { body: getBodySchema } }, async (request, reply) => {
-      const body = request.body as GetRequest;
-      const requester = requesters.get(request)!;
-      const recordJson = (record: DocumentRecord) => encodeRecordJson(record.path, record.fields ? JSON.stringify(encodeFields(record.fields)) : null, record.version);
-      if ('paths' in body) return sendJson(reply, `{"documents":[${store.getDocuments(requester, body.paths).map(recordJson).join(',')}]}`);
-      return sendJson(reply, `{"document":${recordJson(store.getDocument(requester, body.path))}}`);
-    });
-
-    scope.post(`${STORE_ROUTE_PREFIX}/query`, { schema: { body: queryBodySchema } }, async (request, reply) => {
-      const query = decodeQueryBody((request.body as { query: QueryBody }).query);
-      const records = store.runQuery(requesters.get(request)!, query);
-      const parts = records.map((record) => encodeRecordJson(record.path, JSON.stringify(encodeFields(record.fields!)), record.version));
-      return sendJson(reply, `{"documents":[${parts.join(',')}]}`);
-    });
-
-    scope.post(`${STORE_ROUTE_PREFIX}/commit`, { schema: { body: commitBodySchema } }, async (request, reply) => {
-      const body = request.body as { writes: WriteBody[]; preconditions?: ReadPrecondition[]; commitId?: string };
-      const writes = body.writes.map(decodeWriteBody);
-      const result = await store.commitInGroup(requesters.get(request)!, writes, body.preconditions ?? [], body.commitId);
-      return sendJson(reply, `{"commitTimeMicros":${result.commitTimeMicros}}`);
-    });
+    for (const route of ['get', 'query', 'commit'] as const) {
+      scope.post(`${STORE_ROUTE_PREFIX}/${route}`, { schema: { body: callBodySchemas[route] } }, async (request, reply) =>
+        reply.type('application/json; charset=utf-8').send(await storeCall(services, requesters.get(request)!, route, request.body)),
+      );
+    }
 
     scope.get(LISTEN_ROUTE, { websocket: true }, (socket: WebSocket, request) => serveListens(services, socket, request.ip));
   });
@@ -228,6 +250,27 @@ function serveListens(services: Services, socket: WebSocket, address: string): v
   };
   const sessionEnded = () => services.auth.resolveSession(token)?.kind !== 'player';
 
+  /** A get, query or commit on this connection, answered as its HTTP route answers it. */
+  const answerCall = (id: number, route: StoreCallRoute, body: unknown) => {
+    const answer = (status: number, json: string) => send(`{"type":"answer","id":${id},"status":${status},"body":${json}}`);
+    const refused = (error: unknown) => {
+      const known = refusal(error);
+      if (known) return answer(known.status, JSON.stringify(known.body));
+      console.error('Store call error:', error);
+      answer(500, JSON.stringify(errorBody('internal', 'Internal error')));
+    };
+    if (!validateCallBody[route](body)) return answer(400, JSON.stringify(errorBody('invalid-argument', ajv.errorsText(validateCallBody[route].errors))));
+    if (!requester) return answer(401, JSON.stringify(errorBody('unauthenticated', 'say hello before calling')));
+    let caller: Requester;
+    try {
+      // As an HTTP request's token, the session is read afresh for each call; the operator key does not change.
+      caller = requester.kind === 'operator' ? requester : resolveRequester(services, token);
+    } catch (error) {
+      return refused(error);
+    }
+    storeCall(services, caller, route, body).then((json) => answer(200, json), refused);
+  };
+
   const heartbeat = setInterval(() => {
     if (Date.now() - lastHeard > HEARTBEAT.silenceLimitMs) socket.terminate();
     // A session that expired or ended without word takes its listens too; an open connection counts as use.
@@ -242,26 +285,41 @@ function serveListens(services: Services, socket: WebSocket, address: string): v
     if (sessionEnded()) refuseSession(new StoreError('unauthenticated', 'the session has ended; sign in again'));
   });
 
+  const tooMany = () => {
+    sendError(null, new StoreError('resource-exhausted', `too many messages: a connection sends at most ${LISTEN_LIMITS.messagesPerSecond} a second`));
+    closeWith(CLOSE_CODES.tooManyMessages, 'too many messages');
+  };
+
   socket.on('message', (data, isBinary) => {
     if (closing) return;
     lastHeard = Date.now();
+    const text = isBinary ? '' : data.toString();
+    const claimsCall = text.startsWith(CALL_PREFIX);
     // Counted before parsing, so that a flood costs no more than its counting.
-    if (!withinRate()) {
-      sendError(null, new StoreError('resource-exhausted', `too many messages: a connection sends at most ${LISTEN_LIMITS.messagesPerSecond} a second`));
-      return closeWith(CLOSE_CODES.tooManyMessages, 'too many messages');
-    }
+    if (!claimsCall && !withinRate()) return tooMany();
     let message: unknown;
     try {
-      message = JSON.parse(isBinary ? '' : data.toString());
+      message = JSON.parse(text);
     } catch {
+      if (claimsCall && !withinRate()) return tooMany();
       return sendError(null, new StoreError('invalid-argument', 'a message must be JSON'));
     }
+    if (claimsCall && (message as { type?: unknown } | null)?.type !== 'call' && !withinRate()) return tooMany();
     if (!validateSocketMessage(message)) {
       const id = typeof (message as { id?: unknown })?.id === 'number' ? (message as { id: number }).id : null;
       return sendError(id, new StoreError('invalid-argument', `invalid message: ${ajv.errorsText(validateSocketMessage.errors)}`));
     }
-    const typed = message as { type: string; token?: string | null; id?: number; target?: { kind: 'document'; path: string } | { kind: 'query'; query: QueryBody } };
+    const typed = message as {
+      type: string;
+      token?: string | null;
+      id?: number;
+      target?: { kind: 'document'; path: string } | { kind: 'query'; query: QueryBody };
+      route?: StoreCallRoute;
+      body?: unknown;
+    };
     switch (typed.type) {
+      case 'call':
+        return answerCall(typed.id!, typed.route!, typed.body);
       case 'ping':
         return send('{"type":"pong"}');
       case 'pong':
