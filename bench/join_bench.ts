@@ -15,6 +15,7 @@ import { readServerSettings } from '../src/server/server_settings';
 import { freePort, startBackendCluster, startBackendProcess } from '../test/helpers/backend_process';
 import { openSessions, type PlayerSession } from '../test/helpers/signed_in_players';
 import type { RaceStart } from './join_race_worker';
+import { nextMessage } from './worker_messages';
 
 const PLAYERS = 2_000;
 const SEATS = 48;
@@ -71,25 +72,12 @@ interface WorkerMessage {
   outcomes?: Record<string, number>;
 }
 
-function nextMessage(worker: ChildProcess, kind: string): Promise<WorkerMessage> {
-  return new Promise<WorkerMessage>((resolve, reject) => {
-    const exited = (code: number | null) => reject(new Error(`a race worker exited (${code})`));
-    worker.once('exit', exited);
-    const listen = (message: WorkerMessage) => {
-      if (message.kind !== kind) return void worker.once('message', listen);
-      worker.off('exit', exited);
-      resolve(message);
-    };
-    worker.once('message', listen);
-  });
-}
-
 /** How long until every player had an answer, and how many were left without one (the backend did not answer in time). */
 async function race(workers: ChildProcess[], start: RaceStart): Promise<{ settledMs: number; unanswered: number }> {
-  const opened = workers.map((worker) => nextMessage(worker, 'ready'));
+  const opened = workers.map((worker) => nextMessage<WorkerMessage>(worker, 'ready'));
   for (const worker of workers) worker.send({ kind: 'open', tournamentId: start.tournamentId });
   await Promise.all(opened);
-  const settled = workers.map((worker) => nextMessage(worker, 'settled'));
+  const settled = workers.map((worker) => nextMessage<WorkerMessage>(worker, 'settled'));
   const started = performance.now();
   for (const worker of workers) worker.send({ kind: 'race', start });
   const answers = await Promise.all(settled);
@@ -123,7 +111,7 @@ export async function raceForSeats(players: number, races: SeatRace[], processes
   const settleMs: number[] = [];
   const unanswered: number[] = [];
   try {
-    const ready = workers.map((worker) => nextMessage(worker, 'ready'));
+    const ready = workers.map((worker) => nextMessage<WorkerMessage>(worker, 'ready'));
     workers.forEach((worker, index) => worker.send({ kind: 'share', share: { url: backend.url, sessions: sessions.filter((_, i) => i % WORKERS === index) } }));
     await Promise.all(ready);
     for (const { tournamentId, withChecks } of races) {

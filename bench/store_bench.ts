@@ -25,6 +25,7 @@ import { successfulDeposits } from '../src/app/model/transactions';
 import { upcomingTournaments } from '../src/app/model/tournaments';
 import { walletRef } from '../src/app/model/wallet_summary';
 import type { FanoutCommand } from './fanout_worker';
+import { nextMessage } from './worker_messages';
 import type { ConcurrentCommand } from './concurrent_worker';
 import { roundFields, sampleFields } from './sample_documents';
 import { openSessions, type PlayerSession } from '../test/helpers/signed_in_players';
@@ -124,13 +125,13 @@ async function concurrentCommits(url: string, players: PlayerSession[]): Promise
   const rounds = 100;
   const workers = Array.from({ length: CONCURRENT_WORKERS }, () => fork(path.join(import.meta.dirname, 'concurrent_worker.ts'), { execArgv: ['--import', 'tsx'] }));
   try {
-    const ready = workers.map((worker) => nextFrom(worker, 'ready'));
+    const ready = workers.map((worker) => nextMessage(worker, 'ready'));
     workers.forEach((worker, index) => {
       const command: ConcurrentCommand = { kind: 'open', share: { url, rounds, players: players.filter((_, i) => i % CONCURRENT_WORKERS === index).map(({ uid, token }) => ({ uid, token })) } };
       worker.send(command);
     });
     await Promise.all(ready);
-    const done = workers.map((worker) => nextFrom(worker, 'done'));
+    const done = workers.map((worker) => nextMessage(worker, 'done'));
     const start = performance.now();
     for (const worker of workers) worker.send({ kind: 'go' } satisfies ConcurrentCommand);
     await Promise.all(done);
@@ -233,19 +234,6 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
 const FANOUT_WORKERS = 8;
 const WARM_UP_ROUNDS = 3;
 
-function nextFrom<T extends { kind: string }>(worker: ChildProcess, kind: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const exited = (code: number | null) => reject(new Error(`a fan-out worker exited (${code})`));
-    worker.once('exit', exited);
-    const listen = (message: T) => {
-      if (message.kind !== kind) return void worker.once('message', listen);
-      worker.off('exit', exited);
-      resolve(message);
-    };
-    worker.once('message', listen);
-  });
-}
-
 /**
  * A big match night: 10,000 listeners on the upcoming matches of one map,
  * spread over `connections` connections in processes of their own, while the
@@ -260,7 +248,7 @@ async function fanout10k(url: string, dataDir: string, token: string, connection
   const workers = Array.from({ length: FANOUT_WORKERS }, () => fork(path.join(import.meta.dirname, 'fanout_worker.ts'), { execArgv: ['--import', 'tsx'] }));
   const command = (worker: ChildProcess, message: FanoutCommand) => worker.send(message);
   try {
-    const ready = workers.map((worker) => nextFrom(worker, 'ready'));
+    const ready = workers.map((worker) => nextMessage(worker, 'ready'));
     for (const worker of workers) {
       command(worker, { kind: 'open', share: { url, token, connections: connections / FANOUT_WORKERS, listensPerConnection: LISTENS / connections, matchId } });
     }
@@ -269,7 +257,7 @@ async function fanout10k(url: string, dataDir: string, token: string, connection
     const replies: number[] = [];
     // The first rounds only warm up: fresh processes run the delivery's code unoptimised, a night's backend has run for hours.
     for (let round = 1; round <= WARM_UP_ROUNDS + 20; round++) {
-      const arrived = workers.map((worker) => nextFrom<{ kind: string; arrivals: number[] }>(worker, 'arrived'));
+      const arrived = workers.map((worker) => nextMessage<{ kind: string; arrivals: number[] }>(worker, 'arrived'));
       for (const worker of workers) command(worker, { kind: 'await', round });
       const start = performance.timeOrigin + performance.now();
       await operatorPut(url, dataDir, match, { status: 'Upcoming', map: 'Bermuda', maxPlayers: 48, round });

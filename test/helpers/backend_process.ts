@@ -2,17 +2,10 @@
 // crash tests and for measuring its memory apart from the client's. Or several,
 // as `npm run cluster` starts them, for the figures of a big match night.
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
-import { Cluster } from '../../src/server/cluster/cluster';
+import { Cluster, freeLoopbackPort } from '../../src/server/cluster/cluster';
 
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+export const freePort = freeLoopbackPort;
 
 export interface BackendProcessOptions {
   /** The entry to run instead of `src/server/main.ts`; it says "is running" once it listens. */

@@ -4,7 +4,7 @@
 // connection is cut is still applied once.
 import { describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, onSnapshot, query, runTransaction, setDoc, updateDoc, where, type Firestore } from '../../src/platform/document_store/document_api';
-import { increment } from '../../src/shared/wire_values';
+import { Double, increment } from '../../src/shared/wire_values';
 import { backendWithProxiedPlayers, Deliveries, seed } from './store_fixtures';
 
 const fixture = backendWithProxiedPlayers('socketcalls');
@@ -43,6 +43,18 @@ describe('calls on the listen connection', () => {
     expect(storedCount(uid)).toBe(11);
     expect(shares.docs.map((share) => share.get('referralCode'))).toEqual(['SOCKET1']);
     expect(refused).toBe('permission-denied');
+    expect(httpCalls() - before).toBe(0);
+  });
+
+  it('a forged credit to the own wallet sent on the connection is refused and changes nothing', async () => {
+    const { db, uid } = await playerListening();
+    seed(fixture.server(), { [`walletSummary/${uid}`]: { userId: uid, walletBalance: new Double(50) } });
+    const before = httpCalls();
+
+    const forged = await updateDoc(doc(db, 'walletSummary', uid), { walletBalance: new Double(5000) }).catch((error: { code: string }) => error.code);
+
+    expect(forged).toBe('permission-denied');
+    expect(fixture.server().backend.services.store.readStored(`walletSummary/${uid}`)!.fields.walletBalance).toEqual(new Double(50));
     expect(httpCalls() - before).toBe(0);
   });
 

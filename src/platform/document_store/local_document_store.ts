@@ -238,7 +238,7 @@ export class LocalDocumentStore implements DocumentStorePort {
         } catch (error) {
           if (!(error instanceof AnswerLost)) throw error;
           // A read whose connection went is asked once more: the usual cause, and reading twice harms nothing.
-          const readAgain = onSocket && !pastDeadline && !lostWithSocket && !current.signal.aborted;
+          const readAgain = onSocket && !lostWithSocket;
           lostWithSocket ||= onSocket;
           if ((!resend && !readAgain) || pastDeadline) throw new StoreError('unavailable', `the backend did not answer: ${error.message}`);
         } finally {

@@ -119,11 +119,7 @@ function resolveRequester(services: Services, token: string | null): Requester {
 
 /** Every call's body as the HTTP routes and the socket's calls check it. */
 const callBodySchemas: Record<StoreCallRoute, object> = { get: getBodySchema, query: queryBodySchema, commit: commitBodySchema };
-const validateCallBody: Record<StoreCallRoute, ValidateFunction> = {
-  get: ajv.compile(getBodySchema),
-  query: ajv.compile(queryBodySchema),
-  commit: ajv.compile(commitBodySchema),
-};
+const validateCallBody = Object.fromEntries(Object.entries(callBodySchemas).map(([route, schema]) => [route, ajv.compile(schema)])) as Record<StoreCallRoute, ValidateFunction>;
 
 /** A store call's answer as the wire carries it: the JSON of its body. */
 async function storeCall(services: Services, requester: Requester, route: StoreCallRoute, body: unknown): Promise<string> {
@@ -297,14 +293,14 @@ function serveListens(services: Services, socket: WebSocket, address: string): v
     const claimsCall = text.startsWith(CALL_PREFIX);
     // Counted before parsing, so that a flood costs no more than its counting.
     if (!claimsCall && !withinRate()) return tooMany();
-    let message: unknown;
+    let message: unknown = undefined;
     try {
       message = JSON.parse(text);
     } catch {
-      if (claimsCall && !withinRate()) return tooMany();
-      return sendError(null, new StoreError('invalid-argument', 'a message must be JSON'));
+      // Not JSON: said below, once counted.
     }
-    if (claimsCall && (message as { type?: unknown } | null)?.type !== 'call' && !withinRate()) return tooMany();
+    if (claimsCall && (message as { type?: unknown } | undefined)?.type !== 'call' && !withinRate()) return tooMany();
+    if (message === undefined) return sendError(null, new StoreError('invalid-argument', 'a message must be JSON'));
     if (!validateSocketMessage(message)) {
       const id = typeof (message as { id?: unknown })?.id === 'number' ? (message as { id: number }).id : null;
       return sendError(id, new StoreError('invalid-argument', `invalid message: ${ajv.errorsText(validateSocketMessage.errors)}`));
