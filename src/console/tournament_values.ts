@@ -70,18 +70,6 @@ export function compareTournaments(a: DocumentData, b: DocumentData): number {
   );
 }
 
-/** Whether the tournament can still be cancelled (its entrants refunded): before it is completed. */
-export function isCancellable(status: Value | undefined): boolean {
-  return status === 'Upcoming' || status === 'Ongoing';
-}
-
-/** The next status of the road Upcoming → Ongoing → Completed, or null at its end. */
-export function nextStatus(status: Value | undefined): 'Ongoing' | 'Completed' | null {
-  if (status === 'Upcoming') return 'Ongoing';
-  if (status === 'Ongoing') return 'Completed';
-  return null;
-}
-
 export function moneyText(value: Value | undefined): string {
   const number = value instanceof Double ? value.value : typeof value === 'number' ? value : null;
   return number === null ? '—' : `₹${number.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
