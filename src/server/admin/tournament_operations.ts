@@ -6,7 +6,7 @@ import { StoreError } from '../../shared/store_wire';
 import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { CANCELLED_STATUS, isCancellable, isUsableTournamentId, nextStatus, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
-import { matchStart } from '../../shared/match_start';
+import { compareMatchStarts } from '../../shared/match_start';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import { RefusedFields } from './refused_fields';
@@ -59,11 +59,6 @@ function statusRoadProblem(stored: Value | undefined, next: string | null): stri
   if (stored === 'Completed') return 'is Completed: its result stands, and a completed tournament stays completed';
   if (next) return `is ${String(stored)}, and its status moves "Upcoming" → "Ongoing" → "Completed" one step at a time: next is "${next}"`;
   return `has the status ${describeValue(stored ?? null)}, which is not on the road "Upcoming" → "Ongoing" → "Completed"`;
-}
-
-/** Two match starts in time order; equal ones (two unreadable dates) tie. */
-function compareStarts(a: number, b: number): number {
-  return a === b ? 0 : a < b ? -1 : 1;
 }
 
 type FieldCheck = (value: Value) => string | null;
@@ -275,15 +270,10 @@ export class TournamentOperations {
       const rank = TOURNAMENT_STATUSES.indexOf(fields.status as (typeof TOURNAMENT_STATUSES)[number]);
       return rank < 0 ? TOURNAMENT_STATUSES.length : rank;
     };
-    const when = (fields: DocumentData) => `${typeof fields.date === 'string' ? fields.date : ''} ${typeof fields.time === 'string' ? fields.time : ''}`;
-    const startOf = (fields: DocumentData) => matchStart(typeof fields.date === 'string' ? fields.date : '', typeof fields.time === 'string' ? fields.time : '')?.getTime() ?? Infinity;
-    const summaries = this.store
+    return this.store
       .runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [] })
-      .map((record) => ({ path: record.path, fields: record.fields!, joinedCount: counts.get(record.fields!.tournamentId) ?? 0 }));
-    const starts = new Map(summaries.map((summary) => [summary.path, startOf(summary.fields)]));
-    return summaries.sort(
-      (a, b) => statusRank(a.fields) - statusRank(b.fields) || compareStarts(starts.get(a.path)!, starts.get(b.path)!) || when(a.fields).localeCompare(when(b.fields)) || a.path.localeCompare(b.path),
-    );
+      .map((record) => ({ path: record.path, fields: record.fields!, joinedCount: counts.get(record.fields!.tournamentId) ?? 0 }))
+      .sort((a, b) => statusRank(a.fields) - statusRank(b.fields) || compareMatchStarts(a.fields, b.fields) || a.path.localeCompare(b.path));
   }
 
   /** The join records of one tournament, by seat. */
