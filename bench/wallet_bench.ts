@@ -70,11 +70,10 @@ async function creditsPerSecond(): Promise<number> {
     for (let i = 0; i < CREDIT_PLAYERS; i++) players.push(await signedInPlayer(backend, `bench.credit${i}@example.com`, `Player ${i}`));
     const records = new Map<Player, ReturnType<typeof depositRecord>[]>();
     await Promise.all(
-      players.map(async (player, p) => {
+      players.map(async (player) => {
         const list = [];
         for (let n = 0; n < ORDERS_PER_PLAYER; n++) {
-          const orderId = `ORDB${p}x${n}`;
-          await paidOrder(backend, player, orderId, 20 + n);
+          const orderId = await paidOrder(backend, player, 20 + n);
           await saveDepositRecord(player.platform.firestore, player, orderId, 20 + n, new Date());
           list.push(depositRecord(player, orderId, 20 + n));
         }

@@ -4,13 +4,13 @@
 import { Alert, Box, Button, Chip, CircularProgress, Paper, Stack, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { readInteger, readText, readTimestamp } from '../shared/field_readers';
-import { slotNumberOf } from '../shared/tournament_rules';
+import { isCancellable, nextStatus, slotNumberOf } from '../shared/tournament_rules';
 import type { DocumentRecord } from '../shared/store_wire';
 import type { DocumentData } from '../shared/wire_values';
 import { useLiveCollection } from './live_collection';
 import type { OperatorSession } from './operator_session';
 import { STATUS_COLOURS } from './tournaments_page';
-import { isCancellable, moneyText, nextStatus, winnersCsv, type RankingRow } from './tournament_values';
+import { moneyText, winnersCsv, type RankingRow } from './tournament_values';
 
 interface Entrant {
   userId: string;

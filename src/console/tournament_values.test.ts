@@ -50,4 +50,15 @@ describe('the order of the tournament table', () => {
     ];
     expect(rows.sort(compareTournaments).map((row) => row.tournamentId)).toEqual(['U1', 'U2', 'O', 'C']);
   });
+
+  it('orders by when the match starts whatever form the date is written in; a date it cannot read comes last', () => {
+    const rows = [
+      { tournamentId: 'SOON', status: 'Upcoming', date: 'soon', time: '10:00' },
+      { tournamentId: 'NEW_YEAR', status: 'Upcoming', date: '01/01/2027', time: '18:00' },
+      { tournamentId: 'ISO', status: 'Upcoming', date: '2026-12-25', time: '10:00' },
+      { tournamentId: 'EVENING', status: 'Upcoming', date: '20/12/2026', time: '21:00' },
+      { tournamentId: 'MORNING', status: 'Upcoming', date: '20/12/2026', time: '9:30' },
+    ];
+    expect(rows.sort(compareTournaments).map((row) => row.tournamentId)).toEqual(['MORNING', 'EVENING', 'ISO', 'NEW_YEAR', 'SOON']);
+  });
 });

@@ -1,6 +1,7 @@
 // Pure helpers of the tournament pages: a form's text as the typed values the
 // operator service checks, stored values as form text, and the table's order.
 import { Double, type DocumentData, type Value } from '../shared/wire_values';
+import { compareMatchStarts } from '../shared/match_start';
 import { TOURNAMENT_STATUSES } from '../shared/tournament_rules';
 
 export const TEXT_FIELDS = ['tournamentId', 'title', 'map', 'type', 'version', 'date', 'time'] as const;
@@ -49,14 +50,7 @@ export function formValuesOf(fields: DocumentData | null): FormValues {
   return values;
 }
 
-/** "dd/MM/yyyy" as a sortable "yyyyMMdd"; other forms sort as written, after. */
-function sortableDate(date: Value | undefined): string {
-  const text = typeof date === 'string' ? date : '';
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  return match ? `${match[3]}${match[2]}${match[1]}` : `~${text}`;
-}
-
-/** Upcoming, then Ongoing, then Completed, then any other status; within each by date and time. */
+/** Upcoming, then Ongoing, then Completed, then any other status; within each by when the match starts. */
 export function compareTournaments(a: DocumentData, b: DocumentData): number {
   const rank = (fields: DocumentData) => {
     const index = (TOURNAMENT_STATUSES as readonly string[]).indexOf(String(fields.status));
@@ -64,22 +58,9 @@ export function compareTournaments(a: DocumentData, b: DocumentData): number {
   };
   return (
     rank(a) - rank(b) ||
-    sortableDate(a.date).localeCompare(sortableDate(b.date)) ||
-    String(a.time ?? '').localeCompare(String(b.time ?? '')) ||
+    compareMatchStarts(a, b) ||
     String(a.tournamentId ?? '').localeCompare(String(b.tournamentId ?? ''))
   );
-}
-
-/** Whether the tournament can still be cancelled (its entrants refunded): before it is completed. */
-export function isCancellable(status: Value | undefined): boolean {
-  return status === 'Upcoming' || status === 'Ongoing';
-}
-
-/** The next status of the road Upcoming → Ongoing → Completed, or null at its end. */
-export function nextStatus(status: Value | undefined): 'Ongoing' | 'Completed' | null {
-  if (status === 'Upcoming') return 'Ongoing';
-  if (status === 'Ongoing') return 'Completed';
-  return null;
 }
 
 export function moneyText(value: Value | undefined): string {

@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { GAME_MODE_MAPS } from '../shared/game_modes';
-import { CANCELLED_STATUS, TOURNAMENT_STATUSES } from '../shared/tournament_rules';
+import { CANCELLED_STATUS, isCancellable, nextStatus, TOURNAMENT_STATUSES } from '../shared/tournament_rules';
 import { readInteger, readText } from '../shared/field_readers';
 import type { DocumentData } from '../shared/wire_values';
 import { ConfirmDialog, type ConfirmRequest } from './confirm_dialog';
@@ -30,7 +30,7 @@ import { useLiveCollection } from './live_collection';
 import type { OperatorSession } from './operator_session';
 import { TournamentDetail } from './tournament_detail';
 import { TournamentFormDialog } from './tournament_form_dialog';
-import { compareTournaments, isCancellable, moneyText, nextStatus } from './tournament_values';
+import { compareTournaments, moneyText } from './tournament_values';
 
 const ALL = 'All';
 const STATUS_FILTERS: readonly string[] = [...TOURNAMENT_STATUSES, CANCELLED_STATUS];

@@ -1,6 +1,7 @@
 // When a match starts, from the tournament's `date` (text as the operator
 // typed it) and `time` ("HH:mm"), in local time: the app reads it so on the
-// phone, the backend in its own time zone (the automatic cancel).
+// phone, the backend in its own time zone (the automatic cancel, the
+// operator's listings).
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
@@ -31,4 +32,23 @@ export function matchStart(date: string, time: string): Date | null {
   const start = new Date(year, month - 1, dayOfMonth, hours, minutes);
   // 31-02-2026 would roll over into March.
   return start.getMonth() === month - 1 && start.getDate() === dayOfMonth ? start : null;
+}
+
+/** A tournament's stored `date` and `time`, of any type. */
+export interface MatchTime {
+  date?: unknown;
+  time?: unknown;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Two tournaments in the order their matches start; one whose start cannot be
+ * read comes after every one that can, by its date and time as written.
+ */
+export function compareMatchStarts(a: MatchTime, b: MatchTime): number {
+  const start = (fields: MatchTime) => matchStart(textOf(fields.date), textOf(fields.time))?.getTime() ?? Infinity;
+  const [startA, startB] = [start(a), start(b)];
+  if (startA !== startB) return startA < startB ? -1 : 1;
+  return `${textOf(a.date)} ${textOf(a.time)}`.localeCompare(`${textOf(b.date)} ${textOf(b.time)}`);
 }

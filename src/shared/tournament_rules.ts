@@ -8,6 +8,23 @@ export type TournamentStatus = (typeof TOURNAMENT_STATUSES)[number];
 /** A cancelled tournament is listed nowhere in the app; its entrants get their fees back. Only the cancel sets it. */
 export const CANCELLED_STATUS = 'Cancelled';
 
+// A tournament's status travels one road: "Upcoming" → "Ongoing" →
+// "Completed", one step at a time, or to "Cancelled" (by the cancel, which
+// refunds) from the first two. A completed or cancelled tournament stays so:
+// reopened, it would be back on sale with its result or its refunds behind it.
+
+/** The status a tournament moves to next, or null at the road's end, once cancelled or off the road. */
+export function nextStatus(status: Value | undefined): 'Ongoing' | 'Completed' | null {
+  if (status === 'Upcoming') return 'Ongoing';
+  if (status === 'Ongoing') return 'Completed';
+  return null;
+}
+
+/** Whether the tournament can still be cancelled (its entrants refunded): before it is completed. */
+export function isCancellable(status: Value | undefined): boolean {
+  return status === 'Upcoming' || status === 'Ongoing';
+}
+
 export const TOURNAMENT_TYPES = ['Solo', 'Duo', 'Squad'] as const;
 
 /** The `type` a seat and its join record copy from the tournament: "Solo" when it has none; null when it is not text. */

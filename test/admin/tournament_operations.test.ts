@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreError } from '../../src/shared/store_wire';
 import { decodeFields, Double, encodeFields, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 
@@ -221,6 +222,84 @@ describe('changing the status, listing tournaments and their entrants', () => {
   });
 });
 
+describe('the status road, as the service keeps it for the API, the admin tool and the console', () => {
+  const service = () => backend.backend.services.tournaments;
+  let next = 0;
+
+  /** A new tournament walked along the road to `status` through the service, or given an off-road status behind its back. */
+  async function tournamentAt(status: string | null): Promise<string> {
+    const tournamentId = `ROAD${++next}`;
+    service().create({ ...cup, tournamentId });
+    if (status === 'Ongoing' || status === 'Completed') service().setStatus(tournamentId, 'Ongoing');
+    if (status === 'Completed') service().setStatus(tournamentId, 'Completed');
+    if (status === 'Cancelled') await service().cancel(tournamentId);
+    if (status === null || status === 'Live') {
+      backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'update', path: `tournaments/${tournamentId}`, fields: { status } }]);
+    }
+    return tournamentId;
+  }
+
+  /** The move through the service: "Cancelled" by the cancel, which refunds; every other status by a status move. */
+  const move = async (tournamentId: string, to: string) => (to === 'Cancelled' ? service().cancel(tournamentId) : service().setStatus(tournamentId, to));
+
+  const ROAD: [from: string | null, to: string, allowed: boolean][] = [
+    ['Upcoming', 'Upcoming', false],
+    ['Upcoming', 'Ongoing', true],
+    ['Upcoming', 'Completed', false],
+    ['Upcoming', 'Cancelled', true],
+    ['Ongoing', 'Upcoming', false],
+    ['Ongoing', 'Ongoing', false],
+    ['Ongoing', 'Completed', true],
+    ['Ongoing', 'Cancelled', true],
+    ['Completed', 'Upcoming', false],
+    ['Completed', 'Ongoing', false],
+    ['Completed', 'Completed', false],
+    ['Completed', 'Cancelled', false],
+    ['Cancelled', 'Upcoming', false],
+    ['Cancelled', 'Ongoing', false],
+    ['Cancelled', 'Completed', false],
+    // Cancelling again moves nothing; it finishes the refunds a stopped cancel still owed.
+    ['Cancelled', 'Cancelled', true],
+    [null, 'Upcoming', false],
+    [null, 'Cancelled', false],
+    ['Live', 'Upcoming', false],
+    ['Live', 'Cancelled', false],
+  ];
+
+  it.each(ROAD)('from %s to %s: allowed %s', async (from, to, allowed) => {
+    const tournamentId = await tournamentAt(from);
+    const before = backend.backend.services.store.readStored(`tournaments/${tournamentId}`)!;
+    const outcome = await move(tournamentId, to).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const after = backend.backend.services.store.readStored(`tournaments/${tournamentId}`)!;
+    if (allowed) {
+      expect(outcome).toBeNull();
+      expect(after.fields.status).toBe(to);
+    } else {
+      expect(outcome).toBeInstanceOf(StoreError);
+      expect(outcome).toMatchObject({ code: 'failed-precondition', message: expect.stringMatching(new RegExp(`^the tournament "${tournamentId}" .*cannot (move to "${to}"|be cancelled)$`)) });
+      expect(after).toEqual(before);
+    }
+  });
+
+  it('names the one next step of a tournament that tried to skip or go back, over the operator API and in the admin tool', async () => {
+    const tournamentId = await tournamentAt('Upcoming');
+    const skipped = await operator('tournaments/set-status', { tournamentId, status: 'Completed' });
+    expect(skipped).toMatchObject({ status: 400, body: { error: { code: 'failed-precondition' } } });
+    expect(skipped.body.error.message).toBe(
+      `the tournament "${tournamentId}" is Upcoming, and its status moves "Upcoming" → "Ongoing" → "Completed" one step at a time: next is "Ongoing"; it cannot move to "Completed"`,
+    );
+    service().setStatus(tournamentId, 'Ongoing');
+    service().setStatus(tournamentId, 'Completed');
+    const reopened = await admin(['tournament', 'status', tournamentId, 'Upcoming']);
+    expect(reopened.code).toBe(1);
+    expect(reopened.stderr).toContain(`the tournament "${tournamentId}" is Completed: its result stands, and a completed tournament stays completed; it cannot move to "Upcoming"`);
+    expect(storedTournaments()[`tournaments/${tournamentId}`].status).toBe('Completed');
+  });
+});
+
 describe('the admin tool', () => {
   it('creates, moves, lists and shows the entrants of a tournament', async () => {
     const created = await admin(['tournament', 'create', '{"tournamentId": "CLI1", "title": "Night Cup", "map": "Clash squad", "type": "Duo", "maxPlayers": 48, "entryFee": 20.0, "prizePool": 500, "perKill": 5, "date": "21/12/2026", "time": "21:00"}']);
@@ -234,6 +313,21 @@ describe('the admin tool', () => {
 
     expect(await admin(['tournament', 'status', 'CLI1', 'Ongoing'])).toMatchObject({ code: 0, stdout: 'CLI1: Upcoming -> Ongoing\n' });
     expect(await admin(['tournament', 'entrants', 'CLI1'])).toMatchObject({ code: 0, stdout: 'No entrants in CLI1.\n' });
+  });
+
+  it('lists tournaments by when their match starts, not by the text of the date; a date it cannot read comes last', async () => {
+    const starts: [string, string, string][] = [
+      ['WHEN1', '01/01/2027', '18:00'],
+      ['WHEN2', '20/12/2026', '21:00'],
+      ['WHEN3', '20/12/2026', '09:30'],
+      ['WHEN4', '2026-12-25', '10:00'],
+      ['WHEN5', 'soon', '10:00'],
+    ];
+    for (const [tournamentId, date, time] of starts) expect((await create({ ...cup, tournamentId, date, time })).status).toBe(200);
+    const listed = await admin(['tournament', 'list']);
+    expect(listed.code).toBe(0);
+    const order = listed.stdout.split('\n').flatMap((line) => /^(WHEN\d)\s/.exec(line)?.[1] ?? []);
+    expect(order).toEqual(['WHEN3', 'WHEN2', 'WHEN4', 'WHEN1', 'WHEN5']);
   });
 
   it('cancels a tournament, and tells how many entrants it refunded', async () => {

@@ -117,6 +117,8 @@ describe('after the match', () => {
     await screenshot(phones.zoya, 'match_drawer_outsider');
     await phones.zoya.keyboard.press('Escape');
 
+    // The match is played, then over: the status road takes one step at a time.
+    await operator('tournaments/set-status', { tournamentId: TOURNAMENT, status: 'Ongoing' });
     await operator('tournaments/set-status', { tournamentId: TOURNAMENT, status: 'Completed' });
     const table = `rank,name,email,freeFireId,kills,winningAmount\n1,Ravi,${ravi.email},RaviFF,9,590\n2,Kabir,${kabir.email},KabirFF,4,340\n3,Meera,${meera.email},MeeraFF,2,220\n`;
     expect(await operator('enter-winners', { tournamentId: TOURNAMENT, table })).toMatchObject({ winners: 3 });

@@ -196,7 +196,7 @@ describe('the operator console', () => {
 
   it('settles one withdrawal as paid and one as failed (two windows pressing "Failed" at once refund it once), shows the ledger, and cancels a tournament with its fee given back', async () => {
     const asha = await signedInPlayer(journey.backend, 'asha@example.com', 'Asha');
-    await creditedDeposit(journey.backend, asha, 'order-asha-1', 500);
+    await creditedDeposit(journey.backend, asha, 500);
     const paid = await requestWithdrawal(asha, 100);
     const failed = await requestWithdrawal(asha, 150);
     expect(stored(journey.backend, `walletSummary/${asha.uid}`)?.walletBalance).toEqual(new Double(250));

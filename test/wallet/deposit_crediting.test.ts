@@ -10,6 +10,8 @@ let server: TestBackend;
 let ravi: Player;
 let owner: WalletOwner;
 const depositor = { uid: '', name: 'Ravi', email: 'ravi@example.com' };
+/** The paid order of the first test, credited again in the second. */
+let first: string;
 
 beforeAll(async () => {
   server = await startBackend();
@@ -27,10 +29,10 @@ const balance = () => stored(server, `walletSummary/${ravi.uid}`)?.walletBalance
 
 describe('recording a paid deposit', () => {
   it('writes one record, and counts one the backend wrote first as written', async () => {
-    await paidOrder(server, ravi, 'ORDK1', 100);
-    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK1', 100, new Date());
-    expect(stored(server, 'transactions/ORDK1')).toMatchObject({ amount: new Double(100), orderId: 'ORDK1', status: 'Success', userId: ravi.uid, userName: 'Ravi', userEmail: ravi.email });
-    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK1', 100, new Date());
+    first = await paidOrder(server, ravi, 100);
+    await saveDepositRecord(ravi.platform.firestore, depositor, first, 100, new Date());
+    expect(stored(server, `transactions/${first}`)).toMatchObject({ amount: new Double(100), orderId: first, status: 'Success', userId: ravi.uid, userName: 'Ravi', userEmail: ravi.email });
+    await saveDepositRecord(ravi.platform.firestore, depositor, first, 100, new Date());
   });
 
   it('fails for an order the backend did not see paid', async () => {
@@ -41,16 +43,16 @@ describe('recording a paid deposit', () => {
 
 describe('crediting deposit records', () => {
   it('credits a record once however often it is delivered, and never one without an order id', async () => {
-    await paidOrder(server, ravi, 'ORDK2', 50);
-    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK2', 50, new Date());
-    const records = [depositRecord(ravi, 'ORDK1', 100), depositRecord(ravi, 'ORDK2', 50)];
+    const second = await paidOrder(server, ravi, 50);
+    await saveDepositRecord(ravi.platform.firestore, depositor, second, 50, new Date());
+    const records = [depositRecord(ravi, first, 100), depositRecord(ravi, second, 50)];
     for (let delivery = 0; delivery < 2; delivery++) {
       expect(await Promise.all(records.map((record) => creditDeposit(ravi.platform.firestore, owner, record)))).toEqual(
         delivery === 0 ? ['credited', 'credited'] : ['already-credited', 'already-credited'],
       );
     }
     expect(balance()).toEqual(new Double(150));
-    expect(stored(server, `walletSummary/${ravi.uid}`)?.processedOrders).toEqual(expect.arrayContaining(['ORDK1', 'ORDK2']));
+    expect(stored(server, `walletSummary/${ravi.uid}`)?.processedOrders).toEqual(expect.arrayContaining([first, second]));
     expect(await creditDeposit(ravi.platform.firestore, owner, { amount: new Double(500), status: 'Success', userId: ravi.uid })).toBe('no-order-id');
     expect(await creditDeposit(ravi.platform.firestore, owner, { ...depositRecord(ravi, '', 500) })).toBe('no-order-id');
     expect(balance()).toEqual(new Double(150));
@@ -59,10 +61,11 @@ describe('crediting deposit records', () => {
   it('two devices crediting the same new records at once raise the balance once per order', async () => {
     const second = await connectClient(server.url);
     await signInWithEmailAndPassword(second.auth, ravi.email, 'secret123');
-    const orders = ['ORDK3', 'ORDK4', 'ORDK5'];
-    for (const [index, orderId] of orders.entries()) {
-      await paidOrder(server, ravi, orderId, 10 * (index + 1));
-      await saveDepositRecord(ravi.platform.firestore, depositor, orderId, 10 * (index + 1), new Date());
+    const orders: string[] = [];
+    for (const amount of [10, 20, 30]) {
+      const orderId = await paidOrder(server, ravi, amount);
+      await saveDepositRecord(ravi.platform.firestore, depositor, orderId, amount, new Date());
+      orders.push(orderId);
     }
     const records = orders.map((orderId, index) => depositRecord(ravi, orderId, 10 * (index + 1)));
     const outcomes = await Promise.all([ravi.platform, second, ravi.platform, second].flatMap((device) => records.map((record) => creditDeposit(device.firestore, owner, record))));
@@ -72,11 +75,11 @@ describe('crediting deposit records', () => {
   });
 
   it('two deliveries of one order id with different amounts credit the stored amount once', async () => {
-    await paidOrder(server, ravi, 'ORDK6', 20);
-    await saveDepositRecord(ravi.platform.firestore, depositor, 'ORDK6', 20, new Date());
+    const orderId = await paidOrder(server, ravi, 20);
+    await saveDepositRecord(ravi.platform.firestore, depositor, orderId, 20, new Date());
     const outcomes = await Promise.allSettled([
-      creditDeposit(ravi.platform.firestore, owner, depositRecord(ravi, 'ORDK6', 20)),
-      creditDeposit(ravi.platform.firestore, owner, depositRecord(ravi, 'ORDK6', 999)),
+      creditDeposit(ravi.platform.firestore, owner, depositRecord(ravi, orderId, 20)),
+      creditDeposit(ravi.platform.firestore, owner, depositRecord(ravi, orderId, 999)),
     ]);
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled' && outcome.value === 'credited')).toHaveLength(1);
     expect(balance()).toEqual(new Double(230));

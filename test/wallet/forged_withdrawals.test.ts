@@ -14,7 +14,7 @@ let failedId: string;
 beforeAll(async () => {
   server = await startBackend();
   ravi = await signedInPlayer(server, 'ravi@example.com', 'Ravi');
-  await creditedDeposit(server, ravi, 'ORDW1', 300);
+  await creditedDeposit(server, ravi, 300);
   pendingId = await requestWithdrawal(ravi, 60);
   failedId = await requestWithdrawal(ravi, 70);
   // Settled as failed without a refund, as an operator writing the status by hand would leave it.

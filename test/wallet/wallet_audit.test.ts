@@ -9,6 +9,7 @@ import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type 
 let server: TestBackend;
 let ravi: Player;
 let asha: Player;
+let ashaOrder: string;
 
 beforeAll(async () => {
   server = await startBackend();
@@ -16,15 +17,15 @@ beforeAll(async () => {
   asha = await signedInPlayer(server, 'asha@example.com', 'Asha', { usedReferralCode: 'RAVI123' });
   await operatorCall(server, 'put', { path: 'tournaments/t1', fields: encodeWriteFields({ tournamentId: 'T1', status: 'Upcoming', map: 'Full Map', maxPlayers: 48, entryFee: new Double(20) }) });
 
-  await creditedDeposit(server, ravi, 'ORDU1', 200);
-  await creditedDeposit(server, ravi, 'ORDU2', 0.1);
-  await creditedDeposit(server, ravi, 'ORDU3', 0.2);
+  await creditedDeposit(server, ravi, 200);
+  await creditedDeposit(server, ravi, 0.1);
+  await creditedDeposit(server, ravi, 0.2);
   expect(await runJoin(ravi.platform.firestore, { tournamentId: 'T1', uid: ravi.uid, slot: '1', fee: 20, seatType: 'Solo', name: 'Ravi', email: ravi.email, freeFireId: 'ravi_ff' })).toBe('joined');
   const paid = await requestWithdrawal(ravi, 50);
   const failed = await requestWithdrawal(ravi, 60.3);
   await operatorCall(server, 'withdrawals/settle', { id: paid, status: 'Success' });
   await operatorCall(server, 'withdrawals/settle', { id: failed, status: 'Failed' });
-  await creditedDeposit(server, asha, 'ORDU4', 500);
+  ashaOrder = await creditedDeposit(server, asha, 500);
   expect(await checkReferralAndReward(asha.platform.firestore, await getDoc(doc(asha.platform.firestore, 'users', asha.uid)))).toBe('paid');
 });
 
@@ -52,7 +53,7 @@ describe('the wallet audit', () => {
   });
 
   it('names a credited order that no deposit record explains', async () => {
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(605), processedOrders: ['ORDU4', 'ORDFAKE'] }) });
+    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(605), processedOrders: [ashaOrder, 'ORDFAKE'] }) });
     const [difference] = (await operatorCall(server, 'audit', { uid: asha.uid })).json!.differences as { difference: number; unexplainedOrders: string[] }[];
     expect(difference).toMatchObject({ difference: 100, unexplainedOrders: ['ORDFAKE'] });
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, encodeWriteFields } from '../../src/shared/wire_values';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
-import { creditedDeposit, operatorCall, paymentCall, requestWithdrawal, signedInPlayer, stored, type Player } from './wallet_fixtures';
+import { creditedDeposit, depositStartBody, issuedOrderId, operatorCall, paymentCall, requestWithdrawal, signedInPlayer, stored, type Player } from './wallet_fixtures';
 
 const CLI = path.resolve(import.meta.dirname, '../../src/server/admin/admin_cli.ts');
 
@@ -13,7 +13,7 @@ let ravi: Player;
 beforeAll(async () => {
   server = await startBackend();
   ravi = await signedInPlayer(server, 'ravi@example.com', 'Ravi');
-  await creditedDeposit(server, ravi, 'ORDC1', 200);
+  await creditedDeposit(server, ravi, 200);
 });
 
 afterAll(async () => {
@@ -59,10 +59,11 @@ describe('the wallet commands of the admin tool', () => {
   });
 
   it("marks a stand-in payment paid, which the backend then reads as paid", async () => {
-    await paymentCall(server, ravi.token, '/start-payment', '{"amount":40.0,"order_id":"ORDC2","customer_mobile":"9876543210","remark":"Test Payment"}');
-    expect(await admin('payment', 'ORDC2', 'paid')).toMatchObject({ code: 0, stdout: 'Marked payment ORDC2 (₹40.00) paid\n' });
-    await paymentCall(server, ravi.token, '/check-status', { order_id: 'ORDC2' });
-    expect(stored(server, 'paymentOrders/ORDC2')).toMatchObject({ status: 'Paid' });
+    const orderId = await issuedOrderId(server, ravi.token);
+    await paymentCall(server, ravi.token, '/start-payment', depositStartBody(orderId, 40));
+    expect(await admin('payment', orderId, 'paid')).toMatchObject({ code: 0, stdout: `Marked payment ${orderId} (₹40.00) paid\n` });
+    await paymentCall(server, ravi.token, '/check-status', { order_id: orderId });
+    expect(stored(server, `paymentOrders/${orderId}`)).toMatchObject({ status: 'Paid' });
   });
 
   it.each([

@@ -53,7 +53,7 @@ async function jsonReply(response: Response): Promise<JsonReply> {
 }
 
 /** POSTs to the backend's payment route as the deposit page does, with the player's session. */
-export async function paymentCall(server: TestBackend, token: string | null, endpoint: '/start-payment' | '/check-status', body: string | object): Promise<JsonReply> {
+export async function paymentCall(server: TestBackend, token: string | null, endpoint: '/new-order' | '/start-payment' | '/check-status', body: string | object): Promise<JsonReply> {
   const response = await fetch(`${server.url}/api/payment${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -86,14 +86,28 @@ export function stored(server: TestBackend, path: string): DocumentData | null {
   return server.backend.services.store.readStored(path)?.fields ?? null;
 }
 
-/** An order of `player` that the backend saw paid: started through the route, paid on the stand-in, checked. */
-export async function paidOrder(server: TestBackend, player: Player, orderId: string, amount: number): Promise<void> {
-  const started = await paymentCall(server, player.token, '/start-payment', `{"amount":${amount.toFixed(1)},"order_id":"${orderId}","customer_mobile":"9876543210","remark":"Test Payment"}`);
+/** A new order id that the backend's payment route issued to the player of `token`. */
+export async function issuedOrderId(server: TestBackend, token: string): Promise<string> {
+  const issued = await paymentCall(server, token, '/new-order', {});
+  if (issued.status !== 200 || typeof issued.json?.order_id !== 'string') throw new Error(`new-order answered ${issued.status}: ${issued.text}`);
+  return issued.json.order_id;
+}
+
+/** The deposit page's start body for `orderId`. */
+export function depositStartBody(orderId: string, amount: number): string {
+  return `{"amount":${amount.toFixed(1)},"order_id":"${orderId}","customer_mobile":"9876543210","remark":"Test Payment"}`;
+}
+
+/** An order of `player` that the backend saw paid: issued and started through the route, paid on the stand-in, checked. Gives its id. */
+export async function paidOrder(server: TestBackend, player: Player, amount: number): Promise<string> {
+  const orderId = await issuedOrderId(server, player.token);
+  const started = await paymentCall(server, player.token, '/start-payment', depositStartBody(orderId, amount));
   if (started.status !== 200) throw new Error(`start-payment answered ${started.status}: ${started.text}`);
   const paid = await operatorCall(server, 'payment-stand-in/settle', { orderId, result: 'paid' });
   if (paid.status !== 200) throw new Error(`the stand-in answered ${paid.status}: ${paid.text}`);
   await paymentCall(server, player.token, '/check-status', { order_id: orderId });
   if (stored(server, `paymentOrders/${orderId}`)?.status !== 'Paid') throw new Error(`order ${orderId} is not paid`);
+  return orderId;
 }
 
 /** The deposit record the deposit page writes for `orderId`. */
@@ -101,13 +115,13 @@ export function depositRecord(player: Player, orderId: string, amount: number): 
   return { amount: new Double(amount), orderId, status: 'Success', timestamp: Timestamp.now(), userEmail: player.email, userId: player.uid, userName: player.name };
 }
 
-/** A deposit of `amount`, recorded and credited as the app does it. */
-/** A deposit of `amount` as the app makes it: paid, recorded by the deposit page, credited by the wallet tab. */
-export async function creditedDeposit(server: TestBackend, player: Player, orderId: string, amount: number): Promise<void> {
-  await paidOrder(server, player, orderId, amount);
+/** A deposit of `amount` as the app makes it: paid, recorded by the deposit page, credited by the wallet tab. Gives its order id. */
+export async function creditedDeposit(server: TestBackend, player: Player, amount: number): Promise<string> {
+  const orderId = await paidOrder(server, player, amount);
   await saveDepositRecord(player.platform.firestore, player, orderId, amount, new Date());
   const outcome = await creditDeposit(player.platform.firestore, { uid: player.uid, name: 'Unknown User', email: player.email }, depositRecord(player, orderId, amount));
   if (outcome !== 'credited') throw new Error(`order ${orderId} was not credited (${outcome})`);
+  return orderId;
 }
 
 /** A withdrawal as the withdrawal page files it: the debit and the "Pending" request together. */

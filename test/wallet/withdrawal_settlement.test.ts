@@ -11,7 +11,7 @@ const balanceOf = (player: Player) => stored(server, `walletSummary/${player.uid
 beforeEach(async () => {
   server = await startBackend();
   ravi = await signedInPlayer(server, 'ravi@example.com', 'Ravi');
-  await creditedDeposit(server, ravi, 'ORDS1', 250);
+  await creditedDeposit(server, ravi, 250);
 });
 
 afterEach(async () => {
@@ -68,7 +68,7 @@ describe('settling withdrawal requests', () => {
 
   it('a refund lands on a balance that changed meanwhile without overwriting it', async () => {
     const id = await requestWithdrawal(ravi, 100);
-    await creditedDeposit(server, ravi, 'ORDS2', 30);
+    await creditedDeposit(server, ravi, 30);
     await operatorCall(server, 'withdrawals/settle', { id, status: 'Failed' });
     expect(balanceOf(ravi)).toEqual(new Double(280));
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, depositOrderId, depositStartBody, depositStatusSaysPaid, paymentServiceStartBody, readDepositStart, replyObject, statusBody } from './payment_requests';
+import { amountText, depositStartBody, depositStatusSaysPaid, paymentServiceStartBody, readDepositStart, readIssuedOrder, replyObject, statusBody } from './payment_requests';
 
 describe('request bodies', () => {
   it.each([
@@ -23,9 +23,25 @@ describe('request bodies', () => {
     );
   });
 
-  it('a status body holds only the order id, and the deposit order id is "ORD" and the epoch milliseconds', () => {
+  it('a status body holds only the order id', () => {
     expect(statusBody('ORD1')).toBe('{"order_id":"ORD1"}');
-    expect(depositOrderId(1712345678901)).toBe('ORD1712345678901');
+  });
+});
+
+describe("the deposit page's reading of the order id our payment route issues", () => {
+  const reply = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
+  it.each([
+    ['an issued id', reply({ status: 'success', order_id: 'ORD17123456789013f2a9c1e0b7d4f6a8c9e1' }), { orderId: 'ORD17123456789013f2a9c1e0b7d4f6a8c9e1' }],
+    ['a refusal with its message', reply({ status: 'error', message: 'Sign in to make a payment.' }, 401), { reason: 'Sign in to make a payment.' }],
+    ['"success" without an id', reply({ status: 'success' }), { reason: '' }],
+    ['an id that is not text', reply({ status: 'success', order_id: 17 }), { reason: '' }],
+    ['an id of another status code', reply({ status: 'success', order_id: 'ORD1' }, 201), { reason: '' }],
+  ])('%s', (_name, answer, outcome) => {
+    expect(readIssuedOrder(answer)).toEqual(outcome);
+  });
+
+  it('throws for a body that is not JSON, so that the page shows the error', () => {
+    expect(() => readIssuedOrder({ status: 502, body: '<html>Bad gateway</html>' })).toThrow();
   });
 });
 

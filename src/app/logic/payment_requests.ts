@@ -15,11 +15,6 @@ function jsonObject(entries: Array<[string, string]>): string {
   return `{${entries.map(([key, json]) => `${JSON.stringify(key)}:${json}`).join(',')}}`;
 }
 
-/** The deposit page's order id: "ORD" and the client clock's epoch milliseconds. */
-export function depositOrderId(nowMillis: number): string {
-  return `ORD${Math.trunc(nowMillis)}`;
-}
-
 const DEPOSIT_PAGE_MOBILE = '9876543210';
 const DEPOSIT_PAGE_REMARK = 'Test Payment';
 
@@ -57,6 +52,11 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** What the deposit page asks our payment route for before it starts a payment: a new order id. */
+export const NEW_ORDER_BODY = '{}';
+
+export type IssuedOrder = { orderId: string } | { reason: string };
+
 export type DepositStart = { url: string } | { reason: string };
 
 /** The reason of a refusal: the reply's "message", "" when there is none. */
@@ -76,6 +76,13 @@ export function readDepositStart(reply: PaymentReply): DepositStart {
       if (value !== undefined && value !== null) return { url: asText(value) };
     }
   }
+  return { reason: messageOf(json) };
+}
+
+/** The deposit page's reading of the new-order reply: the order id issued to the player. Throws for a body that is not JSON. */
+export function readIssuedOrder(reply: PaymentReply): IssuedOrder {
+  const json: unknown = JSON.parse(reply.body);
+  if (reply.status === 200 && isObject(json) && json.status === 'success' && typeof json.order_id === 'string' && json.order_id !== '') return { orderId: json.order_id };
   return { reason: messageOf(json) };
 }
 

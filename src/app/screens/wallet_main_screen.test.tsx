@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Double } from '../../shared/wire_values';
 import { storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
-import { depositRecord, operatorCall, paymentCall, type Player } from '../../../test/wallet/wallet_fixtures';
+import { depositRecord, paidOrder, type Player } from '../../../test/wallet/wallet_fixtures';
 import { tokenOf } from '../../../test/auth/auth_fixtures';
 import { DEPOSIT_OPTIONS } from '../logic/deposit_options';
 import type { PlayerSession } from '../session/player_session';
@@ -22,12 +22,11 @@ async function signedIn(): Promise<Signed> {
   return { app, session, player: { ...player, name: 'Ravi', platform: app.platform, token: tokenOf(app.platform)! } };
 }
 
-/** A paid order of the player with its record written, as the deposit page leaves it. */
-async function paidAndRecorded({ player }: Signed, orderId: string, amount: number): Promise<void> {
-  await paymentCall(fixture.backend, player.token, '/start-payment', `{"amount":${amount.toFixed(1)},"order_id":"${orderId}","customer_mobile":"9876543210","remark":"Test Payment"}`);
-  await operatorCall(fixture.backend, 'payment-stand-in/settle', { orderId, result: 'paid' });
-  await paymentCall(fixture.backend, player.token, '/check-status', { order_id: orderId });
+/** A paid order of the player with its record written, as the deposit page leaves it; gives its id. */
+async function paidAndRecorded({ player }: Signed, amount: number): Promise<string> {
+  const orderId = await paidOrder(fixture.backend, player, amount);
   await player.platform.firestore.port.commit([{ kind: 'set', path: `transactions/${orderId}`, fields: depositRecord(player, orderId, amount), merge: false }], []);
+  return orderId;
 }
 
 const walletOf = (player: Player) => storedDocument(fixture.backend, `walletSummary/${player.uid}`);
@@ -63,15 +62,15 @@ describe('the wallet overview', () => {
 
   it('credits each paid record once, however often the result set comes, and shows the live balance', async () => {
     const signed = await signedIn();
-    await paidAndRecorded(signed, 'ORDM1', 100);
-    await paidAndRecorded(signed, 'ORDM2', 20.5);
+    const first = await paidAndRecorded(signed, 100);
+    const second = await paidAndRecorded(signed, 20.5);
     signed.app.renderScreen(<WalletMainScreen session={signed.session} />);
     await screen.findByText('₹120.50');
-    expect(walletOf(signed.player)).toMatchObject({ walletBalance: new Double(120.5), processedOrders: expect.arrayContaining(['ORDM1', 'ORDM2']), name: 'Unknown User', userId: signed.player.uid });
+    expect(walletOf(signed.player)).toMatchObject({ walletBalance: new Double(120.5), processedOrders: expect.arrayContaining([first, second]), name: 'Unknown User', userId: signed.player.uid });
 
     // A new record makes the query deliver the whole set again: only the new order is credited.
     const creditsBefore = signed.app.commits.filter((paths) => paths.includes(`walletSummary/${signed.player.uid}`)).length;
-    await paidAndRecorded(signed, 'ORDM3', 30);
+    await paidAndRecorded(signed, 30);
     await screen.findByText('₹150.50');
     const credits = signed.app.commits.filter((paths) => paths.includes(`walletSummary/${signed.player.uid}`));
     expect(credits.length - creditsBefore).toBe(1);
@@ -80,23 +79,23 @@ describe('the wallet overview', () => {
 
   it('many new records in one result set are all credited, each once', async () => {
     const signed = await signedIn();
-    const orders = Array.from({ length: 8 }, (_, n) => `ORDMANY${n}`);
-    for (const [n, orderId] of orders.entries()) await paidAndRecorded(signed, orderId, 10 + n);
+    const orders: string[] = [];
+    for (let n = 0; n < 8; n++) orders.push(await paidAndRecorded(signed, 10 + n));
     signed.app.renderScreen(<WalletMainScreen session={signed.session} />);
     await screen.findByText('₹108.00', undefined, { timeout: 5000 });
-    expect(walletOf(signed.player)?.processedOrders).toEqual(orders);
+    expect([...(walletOf(signed.player)?.processedOrders as string[])].sort()).toEqual(orders.sort());
   });
 
   it('two wallet tabs at once credit a record once', async () => {
     const signed = await signedIn();
     const second = await fixture.app();
     await second.signIn(signed.player.email);
-    await paidAndRecorded(signed, 'ORDM4', 75);
+    const orderId = await paidAndRecorded(signed, 75);
     signed.app.renderScreen(<WalletMainScreen session={signed.session} />);
     second.renderScreen(<WalletMainScreen session={second.session()} />);
     await waitFor(() => expect(screen.getAllByText('₹75.00')).toHaveLength(2));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(walletOf(signed.player)).toMatchObject({ walletBalance: new Double(75), processedOrders: ['ORDM4'] });
+    expect(walletOf(signed.player)).toMatchObject({ walletBalance: new Double(75), processedOrders: [orderId] });
   });
 
   it('without a signed-in player: ₹0.00, the options, and no listen', async () => {

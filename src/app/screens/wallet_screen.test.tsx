@@ -12,25 +12,28 @@ import { PAYMENT_DELAYED_TEXT, POLL_EVERY_MS, RECORD_ATTEMPTS, RECORD_RETRY_MS, 
 const backendClock = new ManualClock();
 const fixture = useScreenFixture({}, { clock: backendClock });
 
-let opened = 0;
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openDepositPage(amount = 100) {
+/** A signed-in device with the deposit page pushed over a page to go back to, its payment calls passing a gate. */
+async function pushDepositPage(amount: number) {
   const webView = new ScriptedWebView();
   const { app, player, session } = await fixture.signedInApp({ name: 'Ravi' }, { webView });
-  // Each page makes its order id from the clock: one moment per test keeps them apart.
-  app.clock.advance(++opened * 1000);
   const gate = new PaymentGate();
   app.platform.payments = gate.wrap(app.platform.payments);
-  // Below the deposit page, a page to go back to.
   const navigator = app.renderScreen(<div>Wallet</div>);
   act(() => void navigator.push(<WalletScreen amount={amount} session={session} />));
-  await waitFor(() => expect(webView.frameUrl).not.toBeNull());
-  const orderId = (JSON.parse(gate.calls[0].body) as { order_id: string }).order_id;
-  return { app, player, session, gate, webView, navigator, orderId };
+  return { app, player, session, gate, webView, navigator };
+}
+
+/** The order id the page started its payment with. */
+const startedOrderId = (gate: PaymentGate) => (JSON.parse(gate.callsTo('/start-payment')[0].body) as { order_id: string }).order_id;
+
+async function openDepositPage(amount = 100) {
+  const page = await pushDepositPage(amount);
+  await waitFor(() => expect(page.webView.frameUrl).not.toBeNull());
+  return { ...page, orderId: startedOrderId(page.gate) };
 }
 
 /** Moves the app's clock and lets the calls it started come back. */
@@ -45,10 +48,13 @@ async function tick(app: TestApp, gate: PaymentGate, ms = POLL_EVERY_MS): Promis
 const payAtStandIn = (orderId: string) => operatorCall(fixture.backend, 'payment-stand-in/settle', { orderId, result: 'paid' });
 
 describe('the deposit page', () => {
-  it('starts the payment with its order id, shows the payment page in the web view and asks every two seconds', async () => {
+  it('starts the payment with an order id the backend issued, shows the payment page in the web view and asks every two seconds', async () => {
     const { app, gate, webView, orderId } = await openDepositPage(100);
-    expect(orderId).toBe(`ORD${app.clock.now()}`);
-    expect(gate.calls[0]).toEqual({ url: '/api/payment/start-payment', body: `{"amount":100.0,"order_id":"${orderId}","customer_mobile":"9876543210","remark":"Test Payment"}` });
+    expect(orderId).toMatch(new RegExp(`^ORD${backendClock.now()}[0-9a-f]{20}$`));
+    expect(gate.calls.slice(0, 2)).toEqual([
+      { url: '/api/payment/new-order', body: '{}' },
+      { url: '/api/payment/start-payment', body: `{"amount":100.0,"order_id":"${orderId}","customer_mobile":"9876543210","remark":"Test Payment"}` },
+    ]);
     expect(webView.frameUrl).toBe(`${fixture.backend.url}/outside/payment/pay/${orderId}`);
     expect(screen.getByTitle('Payment page')).toBeInTheDocument();
 
@@ -60,6 +66,33 @@ describe('the deposit page', () => {
     await tick(app, gate, 1);
     await tick(app, gate);
     expect(gate.callsTo('/check-status')).toHaveLength(3);
+  });
+
+  it('two phones depositing in the same millisecond both reach the payment page, each with an order of its own', async () => {
+    const phones = await Promise.all([pushDepositPage(100), pushDepositPage(100)]);
+    expect(phones[0].app.clock.now()).toBe(phones[1].app.clock.now());
+    for (const { webView } of phones) await waitFor(() => expect(webView.frameUrl).not.toBeNull());
+    const [first, second] = phones.map(({ gate }) => startedOrderId(gate));
+    // The backend's clock stands still too: the ids differ by their random part alone.
+    for (const orderId of [first, second]) expect(orderId.startsWith(`ORD${backendClock.now()}`)).toBe(true);
+    expect(first).not.toBe(second);
+    expect(phones.map(({ webView }) => webView.frameUrl)).toEqual([first, second].map((orderId) => `${fixture.backend.url}/outside/payment/pay/${orderId}`));
+    expect(storedDocument(fixture.backend, `paymentOrders/${first}`)).toMatchObject({ userId: phones[0].player.uid, status: 'Open' });
+    expect(storedDocument(fixture.backend, `paymentOrders/${second}`)).toMatchObject({ userId: phones[1].player.uid, status: 'Open' });
+  });
+
+  it('without an order id from the backend: its reason in red, no payment started, no poll', async () => {
+    const webView = new ScriptedWebView();
+    const { app, session } = await fixture.signedInApp({ name: 'Ravi' }, { webView });
+    const gate = new PaymentGate();
+    app.platform.payments = gate.wrap(app.platform.payments);
+    gate.replace('/new-order', async () => ({ status: 503, body: '{"status":"error","message":"Payments are not set up on this server."}' }));
+    app.renderScreen(<WalletScreen amount={100} session={session} />);
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Payments are not set up on this server.'));
+    expect(screen.queryByText('Scan UPI QR', { selector: 'div' })).not.toBeInTheDocument();
+    app.advance(POLL_EVERY_MS * 3);
+    expect(gate.calls.map((call) => call.url)).toEqual(['/api/payment/new-order']);
+    expect(webView.frameUrl).toBeNull();
   });
 
   it('closes the web view on an address carrying payment_success without following it, and keeps asking under it and after it', async () => {

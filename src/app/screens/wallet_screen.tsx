@@ -1,5 +1,6 @@
-// The deposit page: starts a payment of the amount at the payment backend
-// (the backend's own payment route), shows its payment page in the in-app web
+// The deposit page: asks the backend's own payment route for an order id
+// issued to the player, starts a payment of the amount at the payment backend
+// through that route, shows its payment page in the in-app web
 // view, asks every two seconds whether the order is paid, records the paid
 // order and returns to the home shell on its wallet tab, whose overview
 // credits the record.
@@ -9,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { TimerHandle } from '../../shared/clock';
 import type { Platform } from '../../platform/platform';
 import { paymentEndOf } from '../../shared/payment_protocol';
-import { depositOrderId, depositStartBody, depositStatusSaysPaid, readDepositStart, statusBody } from '../logic/payment_requests';
+import { depositStartBody, depositStatusSaysPaid, NEW_ORDER_BODY, readDepositStart, readIssuedOrder, statusBody, type DepositStart } from '../logic/payment_requests';
 import { emailOrEmpty, nameOrUnknown } from '../model/users';
 import { paymentBaseUrl } from '../services/payment_service';
 import type { PlayerSession } from '../session/player_session';
@@ -38,7 +39,8 @@ export interface WalletScreenProps {
 }
 
 export class _WalletScreenState extends ScreenState<WalletScreenProps> {
-  readonly orderId: string;
+  /** Issued by the backend's payment route when the page starts its payment; "" until then. */
+  orderId = '';
   paymentUrl: string | null = null;
   message: string | null = null;
   isLoading = false;
@@ -53,7 +55,6 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
     private readonly amount: number,
   ) {
     super(platform, session);
-    this.orderId = depositOrderId(platform.clock.now());
   }
 
   private endpoint(path: string): string {
@@ -66,10 +67,15 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
 
   async _createOrder(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    let started;
+    let started: DepositStart;
     try {
-      const reply = await this.step(this.platform.payments.postJson(this.endpoint('/start-payment'), depositStartBody(this.amount, this.orderId)));
-      started = readDepositStart(reply);
+      // The id comes from the backend, which alone can make one no other device can take.
+      const issued = readIssuedOrder(await this.step(this.platform.payments.postJson(this.endpoint('/new-order'), NEW_ORDER_BODY)));
+      if ('reason' in issued) started = issued;
+      else {
+        this.orderId = issued.orderId;
+        started = readDepositStart(await this.step(this.platform.payments.postJson(this.endpoint('/start-payment'), depositStartBody(this.amount, issued.orderId))));
+      }
     } catch (error) {
       started = { reason: errorText(error) };
     }

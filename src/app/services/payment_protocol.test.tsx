@@ -26,7 +26,7 @@ async function openDepositPage(amount: number) {
   app.platform.payments = gate.wrap(app.platform.payments);
   const navigator = app.renderScreen(<div>Wallet</div>);
   act(() => void navigator.push(<WalletScreen amount={amount} session={session} />));
-  await waitFor(() => expect(gate.calls).toHaveLength(1));
+  await waitFor(() => expect(gate.callsTo('/start-payment')).toHaveLength(1));
   return { app, gate, webView };
 }
 
@@ -76,7 +76,7 @@ describe("the deposit page's start, read from the payment backend's reply", () =
     expect(alert).toHaveStyle({ color: 'rgb(211, 47, 47)' });
     expect(onTopPage().queryByText('Scan UPI QR', { selector: 'div' })).not.toBeInTheDocument();
     app.advance(POLL_EVERY_MS * 3);
-    expect(gate.calls).toHaveLength(1);
+    expect(gate.callsTo('/check-status')).toHaveLength(0);
     expect(webView.frameUrl).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe("the deposit page's start, read from the payment backend's reply", () =
     await openDepositPage(20);
     const starts = () => paymentBackend.received.filter((request) => request.path === '/start-payment');
     await waitFor(() => expect(starts()).toHaveLength(1));
-    expect(starts()[0].body).toMatch(/^\{"amount":20\.0,"order_id":"ORD\d+","customer_mobile":"9876543210","remark":"Test Payment"\}$/);
+    expect(starts()[0].body).toMatch(/^\{"amount":20\.0,"order_id":"ORD\d+[0-9a-f]{20}","customer_mobile":"9876543210","remark":"Test Payment"\}$/);
   });
 });
 

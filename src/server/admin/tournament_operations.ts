@@ -5,7 +5,8 @@
 import { StoreError } from '../../shared/store_wire';
 import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
-import { CANCELLED_STATUS, isUsableTournamentId, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
+import { CANCELLED_STATUS, isCancellable, isUsableTournamentId, nextStatus, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
+import { compareMatchStarts } from '../../shared/match_start';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import { RefusedFields } from './refused_fields';
@@ -50,6 +51,14 @@ function describeValue(value: Value): string {
   if (typeof value === 'string') return `"${value}"`;
   if (value instanceof Double) return String(value);
   return JSON.stringify(value) ?? String(value);
+}
+
+/** Why a tournament in `stored` status cannot take the move asked for, given the one it may take (`next`). */
+function statusRoadProblem(stored: Value | undefined, next: string | null): string {
+  if (stored === CANCELLED_STATUS) return 'is cancelled, and a cancelled tournament stays cancelled';
+  if (stored === 'Completed') return 'is Completed: its result stands, and a completed tournament stays completed';
+  if (next) return `is ${String(stored)}, and its status moves "Upcoming" → "Ongoing" → "Completed" one step at a time: next is "${next}"`;
+  return `has the status ${describeValue(stored ?? null)}, which is not on the road "Upcoming" → "Ongoing" → "Completed"`;
 }
 
 type FieldCheck = (value: Value) => string | null;
@@ -192,17 +201,18 @@ export class TournamentOperations {
     return { path: tournament.path, fields: this.store.readStored(tournament.path)!.fields };
   }
 
-  /** Moves a tournament to another status; gives the status it had. */
+  /** Moves a tournament one step along its status road (see `nextStatus`); gives the status it had. */
   setStatus(tournamentId: string, status: unknown): { path: string; before: string | null; status: string } {
     if (status === CANCELLED_STATUS) throw invalid('status', `"${CANCELLED_STATUS}" is set by cancelling the tournament, which refunds its entrants`);
     const problem = oneOf(TOURNAMENT_STATUSES)(status as Value);
     if (problem) throw invalid('status', `${problem}, not ${describeValue(status as Value)}`);
     const tournament = this.findOne(tournamentId);
-    // Its entrants have their fees back: reopened, it would hold refunded entries and freed seats.
-    if (tournament.fields.status === CANCELLED_STATUS) throw new StoreError('failed-precondition', `the tournament "${tournamentId}" is cancelled, and a cancelled tournament stays cancelled`);
-    const before = typeof tournament.fields.status === 'string' ? tournament.fields.status : null;
-    this.store.commit(OPERATOR, [{ kind: 'update', path: tournament.path, fields: { status: status as string } }], [{ path: tournament.path, version: tournament.version }]);
-    return { path: tournament.path, before, status: status as string };
+    const stored = tournament.fields.status;
+    const next = nextStatus(stored);
+    if (next === null || status !== next) throw new StoreError('failed-precondition', `the tournament "${tournamentId}" ${statusRoadProblem(stored, next)}; it cannot move to "${String(status)}"`);
+    // The precondition: a cancel or another move meanwhile makes this one fail rather than overwrite it.
+    this.store.commit(OPERATOR, [{ kind: 'update', path: tournament.path, fields: { status: next } }], [{ path: tournament.path, version: tournament.version }]);
+    return { path: tournament.path, before: stored as string, status: next };
   }
 
   /** The tournament's status as stored, for the operations that a cancelled tournament refuses. */
@@ -218,6 +228,11 @@ export class TournamentOperations {
    */
   async cancel(tournamentId: string, by: CancelledBy = 'operator'): Promise<CancelResult> {
     const find = () => this.findOne(tournamentId);
+    const { status } = find().fields;
+    // A completed one is refused by the cancel itself, atomically; a status off the road is refused here.
+    if (status !== 'Completed' && status !== CANCELLED_STATUS && !isCancellable(status)) {
+      throw new StoreError('failed-precondition', `the tournament "${tournamentId}" ${statusRoadProblem(status, null)}; it cannot be cancelled`);
+    }
     markCancelled(this.store, find, by);
     return { refunded: await refundEntrants(this.store, tournamentId, find), status: CANCELLED_STATUS };
   }
@@ -243,7 +258,7 @@ export class TournamentOperations {
     return { refunded, problems };
   }
 
-  /** Every tournament with the number of its entries not refunded, by status, then date and time. */
+  /** Every tournament with the number of its entries not refunded, by status, then by when its match starts (an unreadable date last, as written). */
   list(): TournamentSummary[] {
     const counts = new Map<Value, number>();
     for (const entry of this.store.runQuery(OPERATOR, { collectionPath: 'joinTournament', filters: [] })) {
@@ -255,11 +270,10 @@ export class TournamentOperations {
       const rank = TOURNAMENT_STATUSES.indexOf(fields.status as (typeof TOURNAMENT_STATUSES)[number]);
       return rank < 0 ? TOURNAMENT_STATUSES.length : rank;
     };
-    const when = (fields: DocumentData) => `${typeof fields.date === 'string' ? fields.date : ''} ${typeof fields.time === 'string' ? fields.time : ''}`;
     return this.store
       .runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [] })
       .map((record) => ({ path: record.path, fields: record.fields!, joinedCount: counts.get(record.fields!.tournamentId) ?? 0 }))
-      .sort((a, b) => statusRank(a.fields) - statusRank(b.fields) || when(a.fields).localeCompare(when(b.fields)) || a.path.localeCompare(b.path));
+      .sort((a, b) => statusRank(a.fields) - statusRank(b.fields) || compareMatchStarts(a.fields, b.fields) || a.path.localeCompare(b.path));
   }
 
   /** The join records of one tournament, by seat. */

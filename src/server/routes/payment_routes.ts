@@ -1,4 +1,5 @@
 // The backend's own payment route, the app's "deployed backend base URL":
+// /api/payment/new-order issues the player an order id, and
 // /api/payment/start-payment and /api/payment/check-status take the player's
 // session and pass each body unchanged to the payment backend (see
 // payments/payment_orders.ts). Also the return page that payment pages end on.
@@ -53,6 +54,12 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
         return requester?.kind === 'player' ? requester.uid : null;
       };
       const bodyOf = (request: FastifyRequest): string => (typeof request.body === 'string' ? request.body : '');
+
+      scope.post('/new-order', async (request, reply) => {
+        const uid = playerOf(request);
+        if (!uid) return unauthenticated(reply);
+        return send(reply, payments.issue(uid));
+      });
 
       scope.post('/start-payment', async (request, reply) => {
         const uid = playerOf(request);
