@@ -88,7 +88,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   const feed = signals ? new ChangeFeed(database, signals) : null;
   const mail = new MailService({ database, settings });
   const auth = new AuthService({ database, mail, settings, signals });
-  const store = new DocumentStore(database, playerRules, systemClock, feed);
+  const store = new DocumentStore(database, playerRules, systemClock, feed, settings.maxResultDocuments);
   const operatorKey = ensureOperatorKey(settings);
   const tournaments = new TournamentOperations(store);
   const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
