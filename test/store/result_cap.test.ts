@@ -4,6 +4,7 @@ import { roomNoticesNewestFirst } from '../../src/app/model/room_details';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
 import { Deliveries, seed, signedInPlayer } from './store_fixtures';
 import type { Platform } from '../../src/platform/platform';
+import { Timestamp } from '../../src/shared/wire_values';
 
 const CAP = 5;
 const REFUSAL = `a query or listen returns at most ${CAP} documents, and tournaments has more that match: narrow it with a filter or a limit`;
@@ -57,8 +58,8 @@ describe('the documents one query or listen returns', () => {
   });
 
   it("counts what the player may see: other players' room notices do not count", async () => {
-    const notices = Object.fromEntries(Array.from({ length: CAP * 2 }, (_, i) => [`roomDetails/R${i}`, { tournamentId: `T${i}`, email: `someone${i}@example.com`, name: 'someone', createdAt: new Date(0) }]));
-    seed(server, { ...notices, 'roomDetails/MINE': { tournamentId: 'T1', email, name: '', createdAt: new Date(0) } });
+    const notices = Object.fromEntries(Array.from({ length: CAP * 2 }, (_, i) => [`roomDetails/R${i}`, { tournamentId: `T${i}`, email: `someone${i}@example.com`, name: 'someone', createdAt: Timestamp.fromDate(new Date(0)) }]));
+    seed(server, { ...notices, 'roomDetails/MINE': { tournamentId: 'T1', email, name: '', createdAt: Timestamp.fromDate(new Date(0)) } });
     const snapshot = await getDocs(roomNoticesNewestFirst(player.firestore));
     expect(snapshot.docs.map((notice) => notice.id)).toEqual(['MINE']);
   });
