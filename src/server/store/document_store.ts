@@ -11,6 +11,7 @@ import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
 import type { ChangeFeed } from './change_feed';
 import { CommitIds } from './commit_ids';
+import { currentOperatorCall } from './operator_call_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import { checkQuery, isRangeFilter, matchesFilters, orderCandidates, type Candidate } from './query_engine';
@@ -475,9 +476,13 @@ export class DocumentStore {
    * applies nothing; a refused commit changed nothing, so its id stays free.
    */
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
-    const commit = this.checkCommit(requester, writes, preconditions, commitId);
+    // An operator call sent again after its answer was lost applies none of its commits twice.
+    const call = requester.kind === 'operator' && commitId === undefined ? currentOperatorCall() : undefined;
+    const commit = this.checkCommit(requester, writes, preconditions, call?.nextCommitId() ?? commitId);
     if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
-    return this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+    const result = this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+    call?.committed();
+    return result;
   }
 
   /**
