@@ -14,7 +14,8 @@ export interface LazyListProps<T> {
   items: readonly T[];
   /** A key that follows the row's item; a row's measured height is kept by it. */
   itemKey: (item: T) => Key;
-  renderRow: (item: T, index: number) => ReactNode;
+  /** `scrolling`: the list is moving; a row built meanwhile may be flicked past at once. */
+  renderRow: (item: T, index: number, scrolling: boolean) => ReactNode;
   /** A row's height before it is built and measured. */
   estimateSize: number;
   /** The list's accessible name. */
@@ -56,7 +57,7 @@ export function LazyList<T>({ items, itemKey, renderRow, estimateSize, label, pa
             // flow-root keeps a card's own margins inside the measured row.
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, display: 'flow-root', padding: `0 ${sidePadding}px`, boxSizing: 'border-box' }}
           >
-            {renderRow(items[row.index], row.index)}
+            {renderRow(items[row.index], row.index, virtualizer.isScrolling)}
           </div>
         ))}
       </div>

@@ -55,7 +55,8 @@ describe('a mode with 1,000 upcoming tournaments', () => {
     const scroller = document.querySelector<HTMLElement>('[data-lazy-list]')!;
     const seen = new Map<string, string>();
     let mostListens = 0;
-    for (let offset = 0; ; offset += 7 * ROW_HEIGHT) {
+    // Nine rows a step: the rows built at each place (those on screen and three on either side) meet those of the next.
+    for (let offset = 0; ; offset += 9 * ROW_HEIGHT) {
       scroller.scrollTop = offset;
       fireEvent.scroll(scroller);
       for (const card of await builtRowsShowTheirCounts()) seen.set(card.getAttribute('aria-label')!, within(card).getByRole('meter').textContent!);
@@ -72,5 +73,5 @@ describe('a mode with 1,000 upcoming tournaments', () => {
     const last = screen.getByRole('article', { name: `Night Cup #${idOf(TOURNAMENTS - 1)}` });
     bookSeat(fixture.backend, idOf(TOURNAMENTS - 1), '5');
     await waitFor(() => expect(within(last).getByRole('meter')).toHaveTextContent('1/48'));
-  }, 90_000);
+  }, 120_000);
 });

@@ -2,6 +2,7 @@
 // started, live, each card with its live joined count, a bar and "Join".
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect } from 'react';
 import { onSnapshot, type QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
 import type { Platform } from '../../../platform/platform';
 import { hasPlacesLeft, joinedFill } from '../../logic/joined_bar';
@@ -50,13 +51,20 @@ export class _PubgUpcomingState extends TournamentListState {
   }
 }
 
-/** A card's live joined count; null until its query first delivers. */
+/**
+ * A card's live joined count; null until its query first delivers. A card
+ * built while the list is flung past it does not listen yet: it starts once
+ * the list has come to rest with the card still built.
+ */
 class _JoinedCountState extends ScreenState<{ tournamentId: string }> {
   joined: number | null = null;
   /** The query failed before it delivered anything. */
   failed = false;
+  private listening = false;
 
-  override initState(): void {
+  listenOnce(): void {
+    if (this.listening) return;
+    this.listening = true;
     this.own(
       onSnapshot(
         joinRecords(this.firestore, this.props.tournamentId),
@@ -86,9 +94,12 @@ function JoinedBar({ joined, maxPlayers }: { joined: number; maxPlayers: number 
   );
 }
 
-function UpcomingCard({ snapshot, page }: { snapshot: QueryDocumentSnapshot; page: _PubgUpcomingState }) {
+function UpcomingCard({ snapshot, page, scrolling }: { snapshot: QueryDocumentSnapshot; page: _PubgUpcomingState; scrolling: boolean }) {
   const card = tournamentCardOf(snapshot.data());
   const count = useScreenState((platform) => new _JoinedCountState(platform), { tournamentId: card.tournamentId });
+  useEffect(() => {
+    if (!scrolling) count.listenOnce();
+  }, [count, scrolling]);
   if (count.joined === null) {
     // A card without its count is not shown; until the count comes its row keeps a card's height,
     // so that the list does not build the rows below it meanwhile.
@@ -131,7 +142,7 @@ export function PubgUpcoming(props: TournamentListProps) {
       cardHeight={UPCOMING_CARD_HEIGHT}
       // A changed tournamentId is another card with a count of its own.
       cardKey={(snapshot) => `${snapshot.id}/${tournamentCardOf(snapshot.data()).tournamentId}`}
-      renderCard={(snapshot) => <UpcomingCard snapshot={snapshot} page={state} />}
+      renderCard={(snapshot, scrolling) => <UpcomingCard snapshot={snapshot} page={state} scrolling={scrolling} />}
     />
   );
 }

@@ -44,8 +44,8 @@ export function ListLoading() {
 }
 
 /** A card's height, its 12 of space below included, before it is built and measured. */
-export const UPCOMING_CARD_HEIGHT = 330;
-export const PLAIN_CARD_HEIGHT = 270;
+export const UPCOMING_CARD_HEIGHT = 306;
+export const PLAIN_CARD_HEIGHT = 256;
 
 /**
  * A tab's list as its query stands: the error, the spinner, the empty text,
@@ -62,14 +62,14 @@ export function TournamentListBody({
   state: TournamentListState;
   kind: 'upcoming' | 'ongoing' | 'completed';
   modeName: string;
-  renderCard: (snapshot: QueryDocumentSnapshot) => ReactNode;
+  renderCard: (snapshot: QueryDocumentSnapshot, scrolling: boolean) => ReactNode;
   cardKey?: (snapshot: QueryDocumentSnapshot) => string;
   cardHeight: number;
 }) {
   if (state.loadFailed) return <CenteredListState>{ERROR_LOADING_TOURNAMENTS}</CenteredListState>;
   if (state.tournaments === null) return <ListLoading />;
   if (state.tournaments.length === 0) return <CenteredListState>{noMatchesText(kind, modeName)}</CenteredListState>;
-  return <LazyList items={state.tournaments} itemKey={cardKey} renderRow={renderCard} estimateSize={cardHeight} label="Tournaments" paddingStart={12} paddingEnd={12} sidePadding={12} />;
+  return <LazyList items={state.tournaments} itemKey={cardKey} renderRow={(snapshot, _index, scrolling) => renderCard(snapshot, scrolling)} estimateSize={cardHeight} label="Tournaments" paddingStart={12} paddingEnd={12} sidePadding={12} />;
 }
 
 /** A card without a join bar: the header (with "view" when `onView` is given) and the information boxes. */
