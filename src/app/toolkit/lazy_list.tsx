@@ -9,13 +9,15 @@ import { useRef, type CSSProperties, type Key, type ReactNode } from 'react';
 // Rows built beyond each edge of the screen: enough for a quick flick and
 // for the keyboard, whose next focus stop is then already built.
 const OVERSCAN = 3;
+// Faster than this (about two cards a tenth of a second), the list is flung: rows built meanwhile may be gone at once.
+const FLING_PX_PER_MS = 4;
 
 export interface LazyListProps<T> {
   items: readonly T[];
   /** A key that follows the row's item; a row's measured height is kept by it. */
   itemKey: (item: T) => Key;
-  /** `scrolling`: the list is moving; a row built meanwhile may be flicked past at once. */
-  renderRow: (item: T, index: number, scrolling: boolean) => ReactNode;
+  /** `flung`: the list moves fast; a row built meanwhile may be gone at once, so it may wait before it loads anything. */
+  renderRow: (item: T, index: number, flung: boolean) => ReactNode;
   /** A row's height before it is built and measured. */
   estimateSize: number;
   /** The list's accessible name. */
@@ -31,6 +33,17 @@ export interface LazyListProps<T> {
   style?: CSSProperties;
 }
 
+/** Whether the list moves faster than a fling, by how far it moved since the last time it was drawn. */
+function useFlung(scrolling: boolean, offset: number): boolean {
+  const last = useRef({ offset, at: 0, flung: false });
+  const now = performance.now();
+  if (!scrolling) last.current.flung = false;
+  else if (offset !== last.current.offset) last.current.flung = Math.abs(offset - last.current.offset) / Math.max(1, now - last.current.at) > FLING_PX_PER_MS;
+  last.current.offset = offset;
+  last.current.at = now;
+  return last.current.flung;
+}
+
 export function LazyList<T>({ items, itemKey, renderRow, estimateSize, label, paddingStart = 0, paddingEnd = 0, gap = 0, sidePadding = 0, style }: LazyListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -43,6 +56,7 @@ export function LazyList<T>({ items, itemKey, renderRow, estimateSize, label, pa
     paddingEnd,
     gap,
   });
+  const flung = useFlung(virtualizer.isScrolling, virtualizer.scrollOffset ?? 0);
   return (
     <div ref={scroller} data-lazy-list="" style={{ height: '100%', overflowY: 'auto', ...style }}>
       <div role="list" aria-label={label} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
@@ -57,7 +71,7 @@ export function LazyList<T>({ items, itemKey, renderRow, estimateSize, label, pa
             // flow-root keeps a card's own margins inside the measured row.
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, display: 'flow-root', padding: `0 ${sidePadding}px`, boxSizing: 'border-box' }}
           >
-            {renderRow(items[row.index], row.index, virtualizer.isScrolling)}
+            {renderRow(items[row.index], row.index, flung)}
           </div>
         ))}
       </div>

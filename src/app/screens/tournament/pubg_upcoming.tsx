@@ -54,7 +54,7 @@ export class _PubgUpcomingState extends TournamentListState {
 /**
  * A card's live joined count; null until its query first delivers. A card
  * built while the list is flung past it does not listen yet: it starts once
- * the list has come to rest with the card still built.
+ * the list slows down with the card still built.
  */
 class _JoinedCountState extends ScreenState<{ tournamentId: string }> {
   joined: number | null = null;
@@ -94,12 +94,12 @@ function JoinedBar({ joined, maxPlayers }: { joined: number; maxPlayers: number 
   );
 }
 
-function UpcomingCard({ snapshot, page, scrolling }: { snapshot: QueryDocumentSnapshot; page: _PubgUpcomingState; scrolling: boolean }) {
+function UpcomingCard({ snapshot, page, flung }: { snapshot: QueryDocumentSnapshot; page: _PubgUpcomingState; flung: boolean }) {
   const card = tournamentCardOf(snapshot.data());
   const count = useScreenState((platform) => new _JoinedCountState(platform), { tournamentId: card.tournamentId });
   useEffect(() => {
-    if (!scrolling) count.listenOnce();
-  }, [count, scrolling]);
+    if (!flung) count.listenOnce();
+  }, [count, flung]);
   if (count.joined === null) {
     // A card without its count is not shown; until the count comes its row keeps a card's height,
     // so that the list does not build the rows below it meanwhile.
@@ -142,7 +142,7 @@ export function PubgUpcoming(props: TournamentListProps) {
       cardHeight={UPCOMING_CARD_HEIGHT}
       // A changed tournamentId is another card with a count of its own.
       cardKey={(snapshot) => `${snapshot.id}/${tournamentCardOf(snapshot.data()).tournamentId}`}
-      renderCard={(snapshot, scrolling) => <UpcomingCard snapshot={snapshot} page={state} scrolling={scrolling} />}
+      renderCard={(snapshot, flung) => <UpcomingCard snapshot={snapshot} page={state} flung={flung} />}
     />
   );
 }

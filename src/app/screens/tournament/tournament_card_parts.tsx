@@ -62,14 +62,14 @@ export function TournamentListBody({
   state: TournamentListState;
   kind: 'upcoming' | 'ongoing' | 'completed';
   modeName: string;
-  renderCard: (snapshot: QueryDocumentSnapshot, scrolling: boolean) => ReactNode;
+  renderCard: (snapshot: QueryDocumentSnapshot, flung: boolean) => ReactNode;
   cardKey?: (snapshot: QueryDocumentSnapshot) => string;
   cardHeight: number;
 }) {
   if (state.loadFailed) return <CenteredListState>{ERROR_LOADING_TOURNAMENTS}</CenteredListState>;
   if (state.tournaments === null) return <ListLoading />;
   if (state.tournaments.length === 0) return <CenteredListState>{noMatchesText(kind, modeName)}</CenteredListState>;
-  return <LazyList items={state.tournaments} itemKey={cardKey} renderRow={(snapshot, _index, scrolling) => renderCard(snapshot, scrolling)} estimateSize={cardHeight} label="Tournaments" paddingStart={12} paddingEnd={12} sidePadding={12} />;
+  return <LazyList items={state.tournaments} itemKey={cardKey} renderRow={(snapshot, _index, flung) => renderCard(snapshot, flung)} estimateSize={cardHeight} label="Tournaments" paddingStart={12} paddingEnd={12} sidePadding={12} />;
 }
 
 /** A card without a join bar: the header (with "view" when `onView` is given) and the information boxes. */
