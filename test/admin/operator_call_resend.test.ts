@@ -4,8 +4,8 @@ import { runAdminCli } from '../../src/server/admin/admin_cli';
 import { OperatorCall, runAsOperatorCall } from '../../src/server/store/operator_call_ids';
 import { OPERATOR_CALL_ID_HEADER } from '../../src/shared/operator_calls';
 import { Double, Timestamp } from '../../src/shared/wire_values';
-import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
-import { TcpProxy } from '../store/store_fixtures';
+import { sessionToken, startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
+import { signedInPlayer, TcpProxy } from '../store/store_fixtures';
 
 const OPERATOR = { kind: 'operator' } as const;
 let backend: TestBackend;
@@ -69,6 +69,20 @@ describe('an operator call whose answer is lost', () => {
     const first = oneCall();
     expect(oneCall()).toEqual(first);
     expect(store().runQuery(OPERATOR, { collectionPath: 'roomDetails', filters: [{ field: 'roomId', value: 'resent' }] })).toHaveLength(1);
+  });
+
+  it("a player's forged wallet credit under an operator call's id is the player's own commit, and refused", async () => {
+    const callId = 'OperatorCall0000000002';
+    runAsOperatorCall(new OperatorCall(callId), () => store().commit(OPERATOR, [{ kind: 'set', path: 'tournaments/by-call', merge: false, fields: { title: 'x' } }]));
+    const { platform, uid } = await signedInPlayer(backend, 'forger@example.com');
+    const forged = await fetch(`${backend.url}/api/store/commit`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${sessionToken(platform)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: [{ kind: 'set', path: `walletSummary/${uid}`, merge: false, fields: { userId: { stringValue: uid }, walletBalance: { doubleValue: 5000 } } }], commitId: callId }),
+    });
+    expect(forged.status).toBe(403);
+    expect(store().readStored(`walletSummary/${uid}`)).toBeNull();
+    platform.close();
   });
 
   it.each(['short', 'not letters and digits!!', 'x'.repeat(65)])('a call id such as %j is refused and changes nothing', async (id) => {
