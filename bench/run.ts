@@ -12,6 +12,7 @@ const benchmarks: Benchmark[] = [
   { name: 'app', run: async () => (await import('./app_bench')).run() },
   { name: 'join', run: async () => (await import('./join_bench')).run() },
   { name: 'tournament lists', run: async () => (await import('./upcoming_list_bench')).run() },
+  { name: 'upcoming 1000', run: async () => (await import('./upcoming_list_bench')).runThousand() },
   { name: 'match', run: async () => (await import('./match_bench')).run() },
   { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
   { name: 'cancel', run: async () => (await import('./cancel_bench')).run() },

@@ -2,6 +2,7 @@
 // route under /api/operator with the operator key, answered by the operator
 // service. A refusal arrives as an OperatorApiError with the service's own
 // words and, for a form, what is wrong with each field.
+import { sendOperatorCall } from '../shared/operator_calls';
 import { decodeFields, encodeFields, type DocumentData, type EncodedFields } from '../shared/wire_values';
 
 export class OperatorApiError extends Error {
@@ -57,11 +58,14 @@ export class OperatorApi {
   private async call<T>(route: string, body: unknown): Promise<T> {
     let response: Response;
     try {
-      response = await fetch(`${this.baseUrl}/api/operator/${route}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.key}` },
-        body: JSON.stringify(body),
-      });
+      // Sent again, under the same id, while its answer is lost: the backend applies it once.
+      response = await sendOperatorCall((callHeaders) =>
+        fetch(`${this.baseUrl}/api/operator/${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${this.key}`, ...callHeaders },
+          body: JSON.stringify(body),
+        }),
+      );
     } catch {
       throw new OperatorApiError('unavailable', 'The backend cannot be reached; check the connection and try again.', 0);
     }

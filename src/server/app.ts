@@ -22,6 +22,7 @@ import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
 import { registerImageHost } from './outside/image_host';
 import { registerMailOutboxPage } from './outside/mail_outbox_page';
+import { refuseForeignHosts } from './demo/own_host_names';
 import { PAYMENT_STAND_IN_PREFIX, registerPaymentStandIn, StandInOrders } from './outside/payment_stand_in';
 import { httpPaymentBackend, inProcessPaymentBackend, type PaymentBackend } from './payments/payment_backend';
 import { PaymentOrders } from './payments/payment_orders';
@@ -88,7 +89,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   const feed = signals ? new ChangeFeed(database, signals) : null;
   const mail = new MailService({ database, settings });
   const auth = new AuthService({ database, mail, settings, signals });
-  const store = new DocumentStore(database, playerRules, systemClock, feed);
+  const store = new DocumentStore(database, playerRules, systemClock, feed, settings.maxResultDocuments);
   const operatorKey = ensureOperatorKey(settings);
   const tournaments = new TournamentOperations(store);
   const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
@@ -155,6 +156,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+  // After the WebSocket plugin's own hook, which marks an upgrade so that a refused one's socket is closed.
+  if (settings.mode === 'demo') app.addHook('onRequest', refuseForeignHosts(settings));
 
   // For a load balancer: this process answers and reaches its database.
   const ping = database.prepare('SELECT 1 AS ok');

@@ -3,6 +3,7 @@
 // data directory.
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_MAX_RESULT_DOCUMENTS } from './store/document_store';
 
 export type ServerMode = 'demo' | 'production';
 
@@ -40,6 +41,8 @@ export interface ServerSettings {
   /** The demo image host's limits: uploads per minute per client address, and bytes kept in all. */
   imageUploadsPerMinute: number;
   imageHostMaxBytes: number;
+  /** The most documents one query or listen of a player returns; more are refused (`resource-exhausted`). */
+  maxResultDocuments: number;
   /** A playable tournament whose room was not posted this many minutes after its start is cancelled and refunded; null: never. */
   autoCancelAfterMinutes: number | null;
 }
@@ -49,6 +52,12 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number, not "${env[name]}"`);
   return value;
 }
 
@@ -90,6 +99,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     trustedProxy: trustedProxyOf(env.KORVANA_TRUSTED_PROXY),
     imageUploadsPerMinute: positiveNumber(env, 'KORVANA_IMAGE_UPLOADS_PER_MINUTE', 10),
     imageHostMaxBytes: positiveNumber(env, 'KORVANA_IMAGE_HOST_MAX_MB', 500) * 1024 * 1024,
+    maxResultDocuments: wholeNumber(env, 'KORVANA_MAX_RESULT_DOCUMENTS', DEFAULT_MAX_RESULT_DOCUMENTS),
     autoCancelAfterMinutes: env.KORVANA_AUTO_CANCEL_AFTER_MINUTES ? positiveNumber(env, 'KORVANA_AUTO_CANCEL_AFTER_MINUTES', 0) : null,
   };
 }

@@ -75,12 +75,13 @@ describe('demo mode on the network', () => {
 
   it('with HOST set, it says in one line at start-up that anyone reaching the address can act as any player', async () => {
     const port = await freePort();
-    const output = await serve(port, { HOST: '0.0.0.0' });
+    const outside = outsideAddress();
+    // Demo mode answers only at its own names: the address the network reaches it at is its public one.
+    const output = await serve(port, { HOST: '0.0.0.0', ...(outside ? { KORVANA_PUBLIC_URL: `http://${outside}:${port}` } : {}) });
     const warnings = output.split('\n').filter((line) => line.startsWith('Warning'));
     expect(warnings).toEqual([
       'Warning: demo mode listens on 0.0.0.0: its stand-ins (mail outbox, Google chooser, image host, payment stand-in) let anyone who can reach this address act as any player.',
     ]);
-    const outside = outsideAddress();
     if (outside) expect(await askForGoogleGrant(outside, port)).toBe(200);
   });
 });

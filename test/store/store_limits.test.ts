@@ -192,8 +192,8 @@ describe('HTTP requests that do not arrive in time', () => {
   }
 
   it.each([
-    ['headers that never end', 'POST /api/store/get HTTP/1.1\r\nHost: korvana\r\nContent-Type: application/', /^HTTP\/1\.1 408/],
-    ['a body that stops halfway', 'POST /api/store/get HTTP/1.1\r\nHost: korvana\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"path":', /^HTTP\/1\.1 408/],
+    ['headers that never end', 'POST /api/store/get HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/', /^HTTP\/1\.1 408/],
+    ['a body that stops halfway', 'POST /api/store/get HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"path":', /^HTTP\/1\.1 408/],
     ['a connection that sends nothing', '', /^HTTP\/1\.1 408/],
   ])('%s: the connection is cut with 408, while other requests and an open listen go on', async (_name, bytes, answer) => {
     const { platform, uid } = await signedInPlayer(slow, `stalled-${bytes.length}@example.com`);

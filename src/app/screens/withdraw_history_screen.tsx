@@ -15,6 +15,7 @@ import { withdrawalAmount, withdrawalHistory, withdrawalStatus } from '../model/
 import type { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog } from '../toolkit/debug_log';
+import { LazyList } from '../toolkit/lazy_list';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 
@@ -24,6 +25,8 @@ const STATUS_LOOKS: Record<string, { color: string; Icon: typeof CheckCircle }> 
   Failed: { color: '#C62828', Icon: Cancel },
 };
 const OTHER_STATUS = { color: '#757575', Icon: HelpOutline };
+// A request's card before it is built and measured.
+const REQUEST_CARD_HEIGHT = 140;
 
 export interface WithdrawHistoryScreenProps {
   session: PlayerSession;
@@ -72,14 +75,23 @@ export function WithdrawHistoryScreen({ session }: WithdrawHistoryScreenProps) {
   else if (requests.length === 0) body = <div style={{ color: '#616161', fontSize: 16 }}>No withdraw requests found.</div>;
   else {
     body = (
-      <ul aria-label="Withdraw requests" style={{ listStyle: 'none', margin: 0, padding: 16, width: '100%', boxSizing: 'border-box', alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        {requests.map((request) => {
+      <LazyList
+        items={requests}
+        itemKey={(request) => request.id}
+        estimateSize={REQUEST_CARD_HEIGHT}
+        label="Withdraw requests"
+        paddingStart={16}
+        paddingEnd={16}
+        gap={12}
+        sidePadding={16}
+        style={{ alignSelf: 'stretch' }}
+        renderRow={(request) => {
           const data = request.data();
           const status = withdrawalStatus(data);
           const { color, Icon } = STATUS_LOOKS[status] ?? OTHER_STATUS;
           const line = (text: string) => <div style={{ fontSize: 14, color: '#424242', marginTop: 4, wordBreak: 'break-all' }}>{text}</div>;
           return (
-            <li key={request.id} style={{ background: '#FFFFFF', borderRadius: 12, padding: '14px 16px', boxShadow: '0 2px 6px rgba(0,0,0,0.1)' }}>
+            <div style={{ background: '#FFFFFF', borderRadius: 12, padding: '14px 16px', boxShadow: '0 2px 6px rgba(0,0,0,0.1)' }}>
               <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
                 <span style={{ fontSize: 22, fontWeight: 800, color: '#1C1E21' }}>{formatRupees(withdrawalAmount(data))}</span>
                 <span style={{ display: 'flex', alignItems: 'center', gap: 4, color, fontWeight: 700 }}>
@@ -91,16 +103,16 @@ export function WithdrawHistoryScreen({ session }: WithdrawHistoryScreenProps) {
               {readText(data, 'phoneNumber', '') !== '' && line(`Phone No: ${readText(data, 'phoneNumber', '')}`)}
               {data.userEmail !== undefined && data.userEmail !== null && line(`Email: ${readText(data, 'userEmail', '')}`)}
               {line(`Time: ${state._formatDate(readTimestamp(data, 'createdAt'))}`)}
-            </li>
+            </div>
           );
-        })}
-      </ul>
+        }}
+      />
     );
   }
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F3F0F7' }}>
       <TitleBar title="Withdraw History" background={BRAND_GRADIENT} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: requests && requests.length > 0 ? 'flex-start' : 'center' }}>{body}</div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: requests && requests.length > 0 ? 'flex-start' : 'center' }}>{body}</div>
     </div>
   );
 }

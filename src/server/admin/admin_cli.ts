@@ -7,6 +7,7 @@ import { decodeFields, Double, encodeFields, encodeWriteFields, Timestamp, Value
 import { textOf } from '../../shared/field_readers';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
+import { sendOperatorCall } from '../../shared/operator_calls';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
@@ -128,11 +129,14 @@ function connectionFrom(env: NodeJS.ProcessEnv): Connection {
 async function call(connection: Connection, route: string, body: unknown): Promise<Record<string, unknown>> {
   let response: Response;
   try {
-    response = await fetch(`${connection.baseUrl}/api/operator/${route}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${connection.key}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    // Sent again, under the same id, while its answer is lost: the backend applies it once.
+    response = await sendOperatorCall((callHeaders) =>
+      fetch(`${connection.baseUrl}/api/operator/${route}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${connection.key}`, 'content-type': 'application/json', ...callHeaders },
+        body: JSON.stringify(body),
+      }),
+    );
   } catch (error) {
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     throw new CliError(EXIT_FAILED, `cannot reach the backend at ${connection.baseUrl} (${cause?.code ?? cause?.message ?? (error as Error).message}); is it running? KORVANA_URL sets the address`);

@@ -4,10 +4,13 @@
 // other, so live listeners see them.
 import type { ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { encodeRecord, STATUS_OF_CODE, StoreError, type WriteOperation } from '../../shared/store_wire';
+import { OPERATOR_CALL_ID_HEADER } from '../../shared/operator_calls';
+import { COMMIT_ID_PATTERN, encodeRecord, STATUS_OF_CODE, StoreError, type WriteOperation } from '../../shared/store_wire';
 import { errorBody, type Services } from '../app';
 import { RefusedFields } from '../admin/refused_fields';
 import type { Requester } from '../rules/access_types';
+import { COMMIT_ID_PERIOD_MICROS } from '../store/commit_ids';
+import { OperatorCall, runAsOperatorCall } from '../store/operator_call_ids';
 import { bearerToken } from './bearer_token';
 import { registerMatchRoutes } from './match_routes';
 import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
@@ -21,6 +24,39 @@ const writeBody = { type: 'object', required: ['path', 'fields'], additionalProp
 // The query's filters may be left out here; the tool lists whole collections.
 const queryBody = { ...querySchema, required: ['collectionPath'] } as const;
 
+const CALL_ID = new RegExp(COMMIT_ID_PATTERN);
+// Answers of calls that committed, kept as long as the store keeps commit ids (at least), and no more of them than this.
+const REMEMBERED_CALLS = 1_000;
+
+/**
+ * The answers of this process's recent operator calls by their ids: a call
+ * sent again (its answer lost) gets its first answer, and waits for it when
+ * the first is still running. Only calls that committed are kept once done.
+ * A call sent again to another process, or after a restart, runs again, and
+ * the store's commit ids keep it from applying anything twice.
+ */
+class OperatorCallAnswers {
+  private readonly calls = new Map<string, { answer: Promise<unknown>; at: number }>();
+
+  answer(id: string, run: () => Promise<unknown>): Promise<unknown> {
+    const known = this.calls.get(id);
+    if (known) return known.answer;
+    const now = Date.now();
+    for (const [oldId, { at }] of this.calls) {
+      if (now - at < COMMIT_ID_PERIOD_MICROS / 1000 && this.calls.size < REMEMBERED_CALLS) break;
+      this.calls.delete(oldId);
+    }
+    const call = new OperatorCall(id);
+    const answer = runAsOperatorCall(call, run);
+    this.calls.set(id, { answer, at: now });
+    const forgetUnlessCommitted = () => {
+      if (call.commits === 0) this.calls.delete(id);
+    };
+    answer.then(forgetUnlessCommitted, forgetUnlessCommitted);
+    return answer;
+  }
+}
+
 export async function registerOperatorRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { operatorKeyAttempts, store } = services;
   // Production without a key: the API is off and its addresses answer 404.
@@ -32,6 +68,17 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
       scope.setErrorHandler((error, _request, reply) => {
         if (error instanceof StoreError) return reply.status(STATUS_OF_CODE[error.code] ?? 500).send(errorBody(error.code, error.message, error instanceof RefusedFields ? error.fieldProblems : undefined));
         throw error;
+      });
+      // A call with an id is answered once: every route below runs through here.
+      const answers = new OperatorCallAnswers();
+      scope.addHook('onRoute', (route) => {
+        const handler = route.handler;
+        route.handler = function (request, reply) {
+          const id = request.headers[OPERATOR_CALL_ID_HEADER];
+          if (id === undefined) return handler.call(this, request, reply);
+          if (typeof id !== 'string' || !CALL_ID.test(id)) throw new StoreError('invalid-argument', `${OPERATOR_CALL_ID_HEADER} is 16 to 64 letters and digits`);
+          return answers.answer(id, async () => handler.call(this, request, reply));
+        };
       });
       // Limited before the key is checked, so guessing keys is limited too.
       scope.addHook('onRequest', scope.rateLimit({ max: 600, timeWindow: '1 minute' }));

@@ -11,6 +11,7 @@ import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
 import type { ChangeFeed } from './change_feed';
 import { CommitIds } from './commit_ids';
+import { currentOperatorCall } from './operator_call_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import { checkQuery, isRangeFilter, matchesFilters, orderCandidates, type Candidate } from './query_engine';
@@ -24,6 +25,8 @@ const INDEX_FORMAT = 2;
 const MAX_POSTGRES_KEY_BYTES = 1000;
 // A page without a limit.
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+/** The most documents one query or listen of a client returns, unless the backend is told otherwise. */
+export const DEFAULT_MAX_RESULT_DOCUMENTS = 50_000;
 // Counting further than this to pick the driving filter costs more than it saves.
 const ESTIMATE_CAP = 1000;
 
@@ -139,6 +142,8 @@ export class DocumentStore {
     private readonly clock: Clock = systemClock,
     /** On PostgreSQL: what this process's commits change reaches the other processes' listeners, and theirs reach ours. */
     private readonly feed: ChangeFeed | null = null,
+    /** The most documents a player's query or listen returns; a larger result is refused. */
+    private readonly maxResultDocuments: number = DEFAULT_MAX_RESULT_DOCUMENTS,
   ) {
     this.statements = {
       readDocument: database.prepare<[string], DocumentRow>('SELECT path, id, fields, version FROM store_documents WHERE path = ?'),
@@ -406,8 +411,8 @@ export class DocumentStore {
     return this.decodedInOrder(this.pages(statement, params, query.limit), order);
   }
 
-  /** Matches with the visibility applied, in order, up to the limit. */
-  private evaluate(query: QuerySpec, visibility: ResultVisibility): { stored: StoredDocument; visible: DocumentData }[] {
+  /** Matches with the visibility applied, in order, up to the limit; more than `cap` of them are refused. */
+  private evaluate(query: QuerySpec, visibility: ResultVisibility, cap = Infinity): { stored: StoredDocument; visible: DocumentData }[] {
     const results: { stored: StoredDocument; visible: DocumentData }[] = [];
     const limit = query.limit ?? Infinity;
     if (limit === 0) return results;
@@ -415,10 +420,22 @@ export class DocumentStore {
       if (!matchesFilters(stored.fields, query.filters)) continue;
       const visible = visibility(stored.path, stored.fields);
       if (!visible) continue;
+      if (results.length === cap) {
+        throw new StoreError('resource-exhausted', `a query or listen returns at most ${cap} documents, and ${query.collectionPath} has more that match: narrow it with a filter or a limit`);
+      }
       results.push({ stored, visible });
       if (results.length >= limit) break;
     }
     return results;
+  }
+
+  /**
+   * The most documents one query or listen of `requester` returns. The
+   * operator's tools read whole collections (the console's tables, the
+   * audit) and are not held to it.
+   */
+  resultCapFor(requester: Requester): number {
+    return requester.kind === 'operator' ? Infinity : this.maxResultDocuments;
   }
 
   private authorizeQuery(requester: Requester, query: QuerySpec): ResultVisibility {
@@ -431,12 +448,12 @@ export class DocumentStore {
   runQuery(requester: Requester, query: QuerySpec): DocumentRecord[] {
     checkQuery(query);
     const visibility = this.authorizeQuery(requester, query);
-    return this.evaluate(query, visibility).map(({ stored, visible }) => ({ path: stored.path, exists: true, fields: visible, version: stored.version }));
+    return this.evaluate(query, visibility, this.resultCapFor(requester)).map(({ stored, visible }) => ({ path: stored.path, exists: true, fields: visible, version: stored.version }));
   }
 
-  /** The wire JSON of a query's result, serialised once for every listener that shares it. */
-  queryResultJson(query: QuerySpec, visibility: ResultVisibility): string {
-    const parts = this.evaluate(query, visibility).map(({ stored, visible }) =>
+  /** The wire JSON of a query's result, serialised once for every listener that shares it; more than `cap` documents are refused. */
+  queryResultJson(query: QuerySpec, visibility: ResultVisibility, cap: number): string {
+    const parts = this.evaluate(query, visibility, cap).map(({ stored, visible }) =>
       encodeRecordJson(stored.path, visible === stored.fields ? stored.json : JSON.stringify(encodeFields(visible)), stored.version),
     );
     return `[${parts.join(',')}]`;
@@ -459,9 +476,13 @@ export class DocumentStore {
    * applies nothing; a refused commit changed nothing, so its id stays free.
    */
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
-    const commit = this.checkCommit(requester, writes, preconditions, commitId);
+    // An operator call sent again after its answer was lost applies none of its commits twice.
+    const call = requester.kind === 'operator' && commitId === undefined ? currentOperatorCall() : undefined;
+    const commit = this.checkCommit(requester, writes, preconditions, call?.nextCommitId() ?? commitId);
     if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
-    return this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+    const result = this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+    call?.committed();
+    return result;
   }
 
   /**

@@ -57,13 +57,16 @@ interface QueryGroup {
   lastJson: string | null;
   /** What the group's listeners see of a match, as of the last evaluation. */
   visibility: ResultVisibility | null;
+  /** The most documents its result may hold. */
+  cap: number;
 }
 
 /** What one commit changed for its listeners, and, once evaluated, the results as they were after it. */
 interface PendingCommit {
   version: number;
   documents: { path: string; subscribers: Set<Subscriber>; stored: StoredDocument | null | undefined }[];
-  queries: { group: QueryGroup; json: string | null }[];
+  /** A result past the cap is the error its listeners end with. */
+  queries: { group: QueryGroup; json: string | StoreError | null }[];
   evaluated: boolean;
 }
 
@@ -134,12 +137,13 @@ export class ListenerRegistry {
   listenQuery(requester: Requester, query: QuerySpec, sink: ListenSink): () => void {
     // The group's result must be the store's current one before a listener joins it.
     this.evaluatePending();
-    const key = queryKey(query, this.store.rules.visibilityKey(requester, query));
+    const cap = this.store.resultCapFor(requester);
+    const key = queryKey(query, `${this.store.rules.visibilityKey(requester, query)}/${cap}`);
     let groups = this.queriesByCollection.get(query.collectionPath);
     if (!groups) this.queriesByCollection.set(query.collectionPath, (groups = new Map()));
     let group = groups.get(key);
     if (!group) {
-      group = { key, query, subscribers: new Set(), lastJson: null, visibility: null };
+      group = { key, query, subscribers: new Set(), lastJson: null, visibility: null, cap };
       groups.set(key, group);
     }
     const subscriber: Subscriber = { requester, requesterKey: requesterKey(requester), sink, since: this.currentSequence(), lastJson: null };
@@ -148,7 +152,7 @@ export class ListenerRegistry {
     if (group.lastJson === null) {
       try {
         group.visibility = this.visibilityFor(requester, query) as ResultVisibility;
-        group.lastJson = this.store.queryResultJson(query, group.visibility);
+        group.lastJson = this.store.queryResultJson(query, group.visibility, group.cap);
       } catch (error) {
         this.removeQuery(group, subscriber);
         throw error;
@@ -230,11 +234,16 @@ export class ListenerRegistry {
           const visibility = this.visibilityFor(subscriber.requester, group.query);
           if (visibility instanceof StoreError) continue;
           group.visibility = visibility;
-          entry.json = this.store.queryResultJson(group.query, visibility);
+          try {
+            entry.json = this.store.queryResultJson(group.query, visibility, group.cap);
+          } catch (error) {
+            if (!(error instanceof StoreError)) throw error;
+            entry.json = error;
+          }
           break;
         }
       });
-      group.lastJson = entry.json;
+      group.lastJson = typeof entry.json === 'string' ? entry.json : null;
     }
   }
 
@@ -309,10 +318,11 @@ export class ListenerRegistry {
           const key = subscriber.requesterKey;
           let answer = decided.get(key);
           if (answer === undefined) decided.set(key, (answer = this.visibilityFor(subscriber.requester, group.query)));
-          if (answer instanceof StoreError) {
+          const refusal = answer instanceof StoreError ? answer : json instanceof StoreError ? json : null;
+          if (refusal) {
             this.removeQuery(group, subscriber);
-            subscriber.sink.fail(answer);
-          } else if (json !== null) add(subscriber, json);
+            subscriber.sink.fail(refusal);
+          } else if (json !== null) add(subscriber, json as string);
         });
       }
     }

@@ -29,6 +29,7 @@ import { debugLog, errorText } from '../../toolkit/debug_log';
 import { useNavigator } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
+import { LazyList } from '../../toolkit/lazy_list';
 import { RoomNoticeCard } from './room_notice_card';
 
 export const NOTIFICATION_SOUND = 'sounds/notification.mp3';
@@ -226,6 +227,9 @@ function WithdrawalCard({ entry, state }: { entry: _Notif; state: _NotificationL
   );
 }
 
+/** A card's height, its margins included, before it is built and measured. */
+const NOTIFICATION_CARD_HEIGHT = 180;
+
 const cardStyle: CSSProperties = {
   background: '#FFFFFF',
   borderRadius: 12,
@@ -241,24 +245,29 @@ export function NotificationList({ session }: { session: PlayerSession }) {
   if (state.entries.length === 0) return centred('No Notifications');
   const now = state.platform.clock.now();
   return (
-    <div role="list" aria-label="Notifications" style={{ flex: 1, overflowY: 'auto', padding: '4px 0 16px' }}>
-      {state.entries.map((entry) => (
-        <div role="listitem" key={`${entry.kind}:${entry.identifier}`}>
-          {entry.kind === 'withdraw' ? (
-            <WithdrawalCard entry={entry} state={state} />
-          ) : (
-            <RoomNoticeCard
-              data={entry.data}
-              time={entry.createdTime ? state._formatTimestamp(entry.createdTime) : null}
-              start={state.matchStarts.get(readText(entry.data, 'tournamentId', '')) ?? null}
-              now={now}
-              onCopy={(text) => state._copy(text)}
-              style={cardStyle}
-            />
-          )}
-        </div>
-      ))}
-    </div>
+    <LazyList
+      items={state.entries}
+      itemKey={(entry) => `${entry.kind}:${entry.identifier}`}
+      estimateSize={NOTIFICATION_CARD_HEIGHT}
+      label="Notifications"
+      paddingStart={4}
+      paddingEnd={16}
+      style={{ flex: 1, minHeight: 0, height: 'auto' }}
+      renderRow={(entry) =>
+        entry.kind === 'withdraw' ? (
+          <WithdrawalCard entry={entry} state={state} />
+        ) : (
+          <RoomNoticeCard
+            data={entry.data}
+            time={entry.createdTime ? state._formatTimestamp(entry.createdTime) : null}
+            start={state.matchStarts.get(readText(entry.data, 'tournamentId', '')) ?? null}
+            now={now}
+            onCopy={(text) => state._copy(text)}
+            style={cardStyle}
+          />
+        )
+      }
+    />
   );
 }
 

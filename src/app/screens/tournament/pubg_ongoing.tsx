@@ -6,7 +6,7 @@ import { ongoingTournaments } from '../../model/tournaments';
 import { useScreenState } from '../../toolkit/screen_state';
 import { TournamentListState } from './tournament_list_state';
 import type { TournamentListProps } from './pubg_upcoming';
-import { _buildInfoBox, PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
+import { _buildInfoBox, PLAIN_CARD_HEIGHT, PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
 
 export class _PubgOngoingState extends TournamentListState {
 
@@ -25,5 +25,5 @@ export class _PubgOngoingState extends TournamentListState {
 
 export function PubgOngoing(props: TournamentListProps) {
   const state = useScreenState((platform) => new _PubgOngoingState(platform, props.session), props);
-  return <TournamentListBody state={state} kind="ongoing" modeName={props.modeName} renderCard={(snapshot) => <PlainTournamentCard key={snapshot.id} snapshot={snapshot} />} />;
+  return <TournamentListBody state={state} kind="ongoing" modeName={props.modeName} cardHeight={PLAIN_CARD_HEIGHT} renderCard={(snapshot) => <PlainTournamentCard snapshot={snapshot} />} />;
 }

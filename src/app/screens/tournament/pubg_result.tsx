@@ -8,7 +8,7 @@ import { useScreenState } from '../../toolkit/screen_state';
 import { TournamentListState } from './tournament_list_state';
 import { pageArguments } from './player_details';
 import type { TournamentListProps } from './pubg_upcoming';
-import { PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
+import { PLAIN_CARD_HEIGHT, PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 
 const ViewMatchPage = lazyScreen(() => import('./view_match_page'), 'ViewMatchPage');
@@ -34,5 +34,13 @@ export class _PubgResultState extends TournamentListState {
 
 export function PubgResult(props: TournamentListProps) {
   const state = useScreenState((platform) => new _PubgResultState(platform, props.session), props);
-  return <TournamentListBody state={state} kind="completed" modeName={props.modeName} renderCard={(snapshot) => <PlainTournamentCard key={snapshot.id} snapshot={snapshot} onView={(id) => state.openResult(id)} />} />;
+  return (
+    <TournamentListBody
+      state={state}
+      kind="completed"
+      modeName={props.modeName}
+      cardHeight={PLAIN_CARD_HEIGHT}
+      renderCard={(snapshot) => <PlainTournamentCard snapshot={snapshot} onView={(id) => state.openResult(id)} />}
+    />
+  );
 }

@@ -1,6 +1,8 @@
 // The "Upcoming" tab of a mode screen: the mode's tournaments that have not
 // started, live, each card with its live joined count, a bar and "Join".
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect } from 'react';
 import { onSnapshot, type QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
 import type { Platform } from '../../../platform/platform';
 import { hasPlacesLeft, joinedFill } from '../../logic/joined_bar';
@@ -13,7 +15,7 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TournamentListState } from './tournament_list_state';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import { pageArguments } from './player_details';
-import { CardHeader, CardInfoRows, CARD_ORANGE, DEEP_PURPLE, TournamentCardFrame, TournamentListBody } from './tournament_card_parts';
+import { CardHeader, CardInfoRows, CARD_ORANGE, DEEP_PURPLE, TournamentCardFrame, TournamentListBody, UPCOMING_CARD_HEIGHT } from './tournament_card_parts';
 
 const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
 const ViewPage = lazyScreen(() => import('./view_page'), 'ViewPage');
@@ -49,16 +51,28 @@ export class _PubgUpcomingState extends TournamentListState {
   }
 }
 
-/** A card's live joined count; null until its query first delivers. */
+/**
+ * A card's live joined count; null until its query first delivers. A card
+ * built while the list is flung past it does not listen yet: it starts once
+ * the list slows down with the card still built.
+ */
 class _JoinedCountState extends ScreenState<{ tournamentId: string }> {
   joined: number | null = null;
+  /** The query failed before it delivered anything. */
+  failed = false;
+  private listening = false;
 
-  override initState(): void {
+  listenOnce(): void {
+    if (this.listening) return;
+    this.listening = true;
     this.own(
       onSnapshot(
         joinRecords(this.firestore, this.props.tournamentId),
         (snapshot) => this.setState(() => (this.joined = snapshot.size)),
-        (error) => debugLog(`Joined count error: ${error.message}`),
+        (error) => {
+          debugLog(`Joined count error: ${error.message}`);
+          this.setState(() => (this.failed = true));
+        },
       ),
     );
   }
@@ -80,11 +94,22 @@ function JoinedBar({ joined, maxPlayers }: { joined: number; maxPlayers: number 
   );
 }
 
-function UpcomingCard({ snapshot, page }: { snapshot: QueryDocumentSnapshot; page: _PubgUpcomingState }) {
+function UpcomingCard({ snapshot, page, flung }: { snapshot: QueryDocumentSnapshot; page: _PubgUpcomingState; flung: boolean }) {
   const card = tournamentCardOf(snapshot.data());
   const count = useScreenState((platform) => new _JoinedCountState(platform), { tournamentId: card.tournamentId });
-  // A card takes no space until its count has come.
-  if (count.joined === null) return null;
+  useEffect(() => {
+    if (!flung) count.listenOnce();
+  }, [count, flung]);
+  if (count.joined === null) {
+    // A card without its count is not shown; until the count comes its row keeps a card's height,
+    // so that the list does not build the rows below it meanwhile.
+    if (count.failed) return null;
+    return (
+      <div aria-busy="true" style={{ height: UPCOMING_CARD_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={24} aria-label={`Loading ${card.title} #${card.tournamentId}`} />
+      </div>
+    );
+  }
   const maxPlayers = cardMaxPlayers(snapshot.data());
   const open = hasPlacesLeft(count.joined, maxPlayers);
   return (
@@ -114,8 +139,10 @@ export function PubgUpcoming(props: TournamentListProps) {
       state={state}
       kind="upcoming"
       modeName={props.modeName}
+      cardHeight={UPCOMING_CARD_HEIGHT}
       // A changed tournamentId is another card with a count of its own.
-      renderCard={(snapshot) => <UpcomingCard key={`${snapshot.id}/${tournamentCardOf(snapshot.data()).tournamentId}`} snapshot={snapshot} page={state} />}
+      cardKey={(snapshot) => `${snapshot.id}/${tournamentCardOf(snapshot.data()).tournamentId}`}
+      renderCard={(snapshot, flung) => <UpcomingCard snapshot={snapshot} page={state} flung={flung} />}
     />
   );
 }

@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import type { QueryDocumentSnapshot } from '../../../platform/document_store/document_api';
 import { tournamentCardOf, type TournamentCard } from '../../model/tournaments';
 import { assetUrl } from '../../toolkit/assets';
+import { LazyList } from '../../toolkit/lazy_list';
 import type { TournamentListState } from './tournament_list_state';
 
 export const DEEP_PURPLE = '#673AB7';
@@ -42,12 +43,33 @@ export function ListLoading() {
   );
 }
 
-/** A tab's list as its query stands: the error, the spinner, the empty text, or a card per tournament. */
-export function TournamentListBody({ state, kind, modeName, renderCard }: { state: TournamentListState; kind: 'upcoming' | 'ongoing' | 'completed'; modeName: string; renderCard: (snapshot: QueryDocumentSnapshot) => ReactNode }) {
+/** A card's height, its 12 of space below included, before it is built and measured. */
+export const UPCOMING_CARD_HEIGHT = 306;
+export const PLAIN_CARD_HEIGHT = 256;
+
+/**
+ * A tab's list as its query stands: the error, the spinner, the empty text,
+ * or the cards, built as they scroll into view.
+ */
+export function TournamentListBody({
+  state,
+  kind,
+  modeName,
+  renderCard,
+  cardKey = (snapshot) => snapshot.id,
+  cardHeight,
+}: {
+  state: TournamentListState;
+  kind: 'upcoming' | 'ongoing' | 'completed';
+  modeName: string;
+  renderCard: (snapshot: QueryDocumentSnapshot, flung: boolean) => ReactNode;
+  cardKey?: (snapshot: QueryDocumentSnapshot) => string;
+  cardHeight: number;
+}) {
   if (state.loadFailed) return <CenteredListState>{ERROR_LOADING_TOURNAMENTS}</CenteredListState>;
   if (state.tournaments === null) return <ListLoading />;
   if (state.tournaments.length === 0) return <CenteredListState>{noMatchesText(kind, modeName)}</CenteredListState>;
-  return <div style={{ padding: 12 }}>{state.tournaments.map(renderCard)}</div>;
+  return <LazyList items={state.tournaments} itemKey={cardKey} renderRow={(snapshot, _index, flung) => renderCard(snapshot, flung)} estimateSize={cardHeight} label="Tournaments" paddingStart={12} paddingEnd={12} sidePadding={12} />;
 }
 
 /** A card without a join bar: the header (with "view" when `onView` is given) and the information boxes. */
