@@ -27,6 +27,7 @@ import { httpPaymentBackend, inProcessPaymentBackend, type PaymentBackend } from
 import { PaymentOrders } from './payments/payment_orders';
 import { playerRules } from './rules/player_rules';
 import { registerAuthRoutes } from './routes/auth_routes';
+import { registerGoogleSignInRoutes } from './routes/google_sign_in_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerStaticFiles } from './routes/static_files';
@@ -145,7 +146,11 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     return reply.status(status).send(errorBody(code, error.message));
   });
 
-  const appHeaders = { contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) } };
+  const appHeaders = {
+    contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) },
+    // Google sign-in runs in a window the app opens, which must stay the app's to watch.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
+  };
   // Every answer gets the app's headers from one middleware built here, as the plugin would build
   // it anew for each request; a route with headers of its own (the demo's pictures) sets them itself.
   const applyAppHeaders = helmet(appHeaders);
@@ -162,10 +167,12 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     ping.get();
     return { ok: true };
   });
-  app.get('/api/settings', async () => ({ mode: settings.mode, ...readAppSettings(settings.dataDir) }));
+  const googleSignIn = auth.googleOidc ? 'google' : auth.googleStandIn ? 'stand-in' : 'none';
+  app.get('/api/settings', async () => ({ mode: settings.mode, googleSignIn, ...readAppSettings(settings.dataDir) }));
 
   await registerStoreRoutes(app, services);
   await registerAuthRoutes(app, services);
+  await registerGoogleSignInRoutes(app, services);
   await registerOperatorRoutes(app, services);
   await registerPaymentRoutes(app, services);
   if (settings.mode === 'demo') {

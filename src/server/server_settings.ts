@@ -65,6 +65,7 @@ export interface VapidSettings {
 }
 
 const MODES: readonly ServerMode[] = ['demo', 'production'];
+export const GOOGLE_ISSUER = 'https://accounts.google.com';
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -126,7 +127,7 @@ function googleOf(env: NodeJS.ProcessEnv): GoogleSettings | null {
   return {
     clientId: env.KORVANA_GOOGLE_CLIENT_ID!,
     clientSecret: env.KORVANA_GOOGLE_CLIENT_SECRET!,
-    issuer: httpAddressOf('KORVANA_GOOGLE_ISSUER', env.KORVANA_GOOGLE_ISSUER) ?? 'https://accounts.google.com',
+    issuer: httpAddressOf('KORVANA_GOOGLE_ISSUER', env.KORVANA_GOOGLE_ISSUER) ?? GOOGLE_ISSUER,
   };
 }
 
