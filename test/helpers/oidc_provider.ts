@@ -48,6 +48,7 @@ export async function startTestProvider(): Promise<TestProvider> {
       conformIdTokenClaims: false,
       pkce: { required: () => true },
       cookies: { keys: ['test-provider-cookie-key'] },
+      ttl: { Session: 3600, Grant: 3600, Interaction: 600, AuthorizationCode: 60, AccessToken: 3600, IdToken: 3600 },
       async findAccount(_ctx: unknown, login: string) {
         return {
           accountId: login,

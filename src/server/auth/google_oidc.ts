@@ -48,7 +48,8 @@ export class GoogleOidc {
   async start(request: string): Promise<{ authorizationUrl: string; sealed: string }> {
     const config = await this.config();
     const pending: PendingGoogleSignIn = { state: oidc.randomState(), nonce: oidc.randomNonce(), codeVerifier: oidc.randomPKCECodeVerifier(), request };
-    // The account chooser at every attempt, as the login screen expects, where the provider has one (Google's does, unlisted).
+    // The account chooser at every attempt, as the login screen expects, where the provider has one (Google's
+    // does, unlisted); elsewhere a fresh login, so that the provider's session does not pick the account.
     const prompts = config.serverMetadata().prompt_values_supported as string[] | undefined;
     const chooser = prompts ? prompts.includes('select_account') : this.settings.issuer === GOOGLE_ISSUER;
     const authorizationUrl = oidc.buildAuthorizationUrl(config, {
@@ -58,7 +59,7 @@ export class GoogleOidc {
       code_challenge_method: 'S256',
       state: pending.state,
       nonce: pending.nonce,
-      ...(chooser ? { prompt: 'select_account' } : {}),
+      prompt: chooser ? 'select_account' : 'login',
     });
     return { authorizationUrl: authorizationUrl.href, sealed: await this.seal(pending) };
   }
