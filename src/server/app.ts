@@ -25,11 +25,14 @@ import { registerMailOutboxPage } from './outside/mail_outbox_page';
 import { PAYMENT_STAND_IN_PREFIX, registerPaymentStandIn, StandInOrders } from './outside/payment_stand_in';
 import { httpPaymentBackend, inProcessPaymentBackend, type PaymentBackend } from './payments/payment_backend';
 import { PaymentOrders } from './payments/payment_orders';
+import { PushNotices } from './push/push_notices';
+import { ensureVapidKeys } from './push/vapid_keys';
 import { playerRules } from './rules/player_rules';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerGoogleSignInRoutes } from './routes/google_sign_in_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { registerPushRoutes } from './routes/push_routes';
 import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
@@ -57,6 +60,8 @@ export interface Services {
   paymentStandIn: StandInOrders | null;
   /** Only with KORVANA_AUTO_CANCEL_AFTER_MINUTES set. */
   automaticCancel: AutomaticCancel | null;
+  /** The devices' push subscriptions and the notices pushed after this process's commits. */
+  push: PushNotices;
 }
 
 export interface BackendOptions {
@@ -93,6 +98,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   const operatorKey = ensureOperatorKey(settings);
   const tournaments = new TournamentOperations(store);
   const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
+  const push = new PushNotices({ database, vapid: ensureVapidKeys(settings), mode: settings.mode, reader: store.reader, log: (message) => console.error(message) });
+  store.watchCommits({ applied: (changes) => push.heard(changes), refused: () => {} });
 
   const app = Fastify({
     logger: process.env.KORVANA_LOG === '1' ? { level: 'info' } : false,
@@ -134,6 +141,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     paymentStandIn,
     wallet,
     automaticCancel,
+    push,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -175,6 +183,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   await registerGoogleSignInRoutes(app, services);
   await registerOperatorRoutes(app, services);
   await registerPaymentRoutes(app, services);
+  await registerPushRoutes(app, services);
   if (settings.mode === 'demo') {
     await registerMailOutboxPage(app, services);
     await registerGoogleChooser(app, services);
@@ -196,6 +205,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
       await automaticCancel?.stop();
       await payments.stopPolling();
       await app.close();
+      await push.idle();
       paymentStandIn?.close();
       store.close();
       feed?.close();

@@ -303,6 +303,12 @@ export class AuthService {
     };
   }
 
+  /** The player of a live session and the session's key at rest, for what lives only as long as the session (push subscriptions). */
+  liveSession(token: string | null): { requester: Requester; tokenHash: string } {
+    const { session, account } = this.requireSession(token);
+    return { requester: { kind: 'player', uid: account.uid, email: account.email, emailVerified: account.email_verified === 1 }, tokenHash: session.token_hash };
+  }
+
   /** The account of a live session, read afresh. */
   currentUser(token: string | null): AuthUserInfo {
     return toUserInfo(this.requireSession(token).account);

@@ -96,6 +96,12 @@ export interface DocumentChange {
   after: DocumentData | null;
 }
 
+/** Told of each commit this process was asked for, once it has its answer: metrics, push notices. */
+export interface CommitWatcher {
+  applied(changes: readonly DocumentChange[], elapsedMs: number): void;
+  refused(error: unknown, elapsedMs: number): void;
+}
+
 function denied(reason: string): StoreError {
   return new StoreError('permission-denied', reason);
 }
@@ -111,6 +117,7 @@ const NOT_PERMITTED = 'Missing or insufficient permissions.';
 
 export class DocumentStore {
   private readonly listeners: ListenerRegistry;
+  private readonly commitWatchers = new Set<CommitWatcher>();
   private readonly statements;
   private readonly scanStatements = new Map<string, SqlStatement<unknown[], OrderedRow>>();
   private readonly commitIds: CommitIds;
@@ -459,9 +466,30 @@ export class DocumentStore {
    * applies nothing; a refused commit changed nothing, so its id stays free.
    */
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
-    const commit = this.checkCommit(requester, writes, preconditions, commitId);
-    if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
-    return this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+    const started = performance.now();
+    try {
+      const commit = this.checkCommit(requester, writes, preconditions, commitId);
+      const result = writes.length === 0 ? this.checkReadsOnly(requester, preconditions) : this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+      this.tellWatchers(started, commit.changes);
+      return result;
+    } catch (error) {
+      this.tellWatchers(started, null, error);
+      throw error;
+    }
+  }
+
+  /** Calls `watcher` after every commit of this process; returns the function that stops it. */
+  watchCommits(watcher: CommitWatcher): () => void {
+    this.commitWatchers.add(watcher);
+    return () => void this.commitWatchers.delete(watcher);
+  }
+
+  private tellWatchers(started: number, changes: readonly DocumentChange[] | null, error?: unknown): void {
+    const elapsedMs = performance.now() - started;
+    for (const watcher of this.commitWatchers) {
+      if (changes) watcher.applied(changes, elapsedMs);
+      else watcher.refused(error, elapsedMs);
+    }
   }
 
   /**
@@ -471,12 +499,33 @@ export class DocumentStore {
    * for one write transaction. Each answer waits for the group's transaction.
    */
   commitInGroup(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): Promise<CommitResult> {
-    const commit = this.checkCommit(requester, writes, preconditions, commitId);
-    if (writes.length === 0) return Promise.resolve(this.checkReadsOnly(requester, preconditions));
-    return new Promise((resolve, reject) => {
-      this.arriving.push({ commit, resolve, reject });
-      if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
-    });
+    const started = performance.now();
+    let commit: PendingCommit;
+    let answer: Promise<CommitResult>;
+    try {
+      commit = this.checkCommit(requester, writes, preconditions, commitId);
+      answer =
+        writes.length === 0
+          ? Promise.resolve(this.checkReadsOnly(requester, preconditions))
+          : new Promise((resolve, reject) => {
+              this.arriving.push({ commit, resolve, reject });
+              if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
+            });
+    } catch (error) {
+      this.tellWatchers(started, null, error);
+      throw error;
+    }
+    if (this.commitWatchers.size === 0) return answer;
+    return answer.then(
+      (result) => {
+        this.tellWatchers(started, commit.changes);
+        return result;
+      },
+      (error: unknown) => {
+        this.tellWatchers(started, null, error);
+        throw error;
+      },
+    );
   }
 
   private checkCommit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[], commitId: string | undefined): PendingCommit {
