@@ -20,6 +20,7 @@ import { createFetchPaymentClient, type PaymentClient } from './payment_client';
 import type { Platform } from './platform';
 import { createBrowserClipboard, type Clipboard } from './clipboard';
 import { createBrowserShareSheet, type ShareSheet } from './share_sheet';
+import { createBrowserPushSubscriber } from './push_subscriber';
 import { createBrowserSystemNotifications, type SystemNotifications } from './system_notifications';
 import { createBrowserWebView, type WebViewPort } from './web_view';
 
@@ -72,7 +73,7 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
     imagePicker: options.imagePicker ?? createBrowserImagePicker(),
     audio: options.audio ?? createBrowserAudio(),
     clipboard: options.clipboard ?? createBrowserClipboard(),
-    systemNotifications: options.systemNotifications ?? createBrowserSystemNotifications(),
+    systemNotifications: options.systemNotifications ?? createBrowserSystemNotifications(createBrowserPushSubscriber({ baseUrl: options.baseUrl, session: localAuth })),
     payments: options.payments ?? createFetchPaymentClient({ baseUrl: options.baseUrl, session: localAuth }),
     webView: options.webView ?? createBrowserWebView(),
     clock,
