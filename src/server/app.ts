@@ -3,6 +3,7 @@
 // document store, the authentication service, the access rules, the operator
 // API, the app's settings, the built app and, in demo mode, the stand-ins for
 // the outside services.
+import type { Server } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -25,6 +26,7 @@ import { registerMailOutboxPage } from './outside/mail_outbox_page';
 import { PAYMENT_STAND_IN_PREFIX, registerPaymentStandIn, StandInOrders } from './outside/payment_stand_in';
 import { httpPaymentBackend, inProcessPaymentBackend, type PaymentBackend } from './payments/payment_backend';
 import { PaymentOrders } from './payments/payment_orders';
+import { createMetrics } from './metrics/metrics';
 import { PushNotices } from './push/push_notices';
 import { ensureVapidKeys } from './push/vapid_keys';
 import { playerRules } from './rules/player_rules';
@@ -32,6 +34,7 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerGoogleSignInRoutes } from './routes/google_sign_in_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { registerMetricsRoute, serveMetricsOnLoopback } from './routes/metrics_routes';
 import { registerPushRoutes } from './routes/push_routes';
 import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
@@ -71,6 +74,8 @@ export interface BackendOptions {
 export interface Backend {
   app: FastifyInstance;
   services: Services;
+  /** With KORVANA_METRICS_PORT: the loopback server of /metrics. */
+  metricsServer: Server | null;
   close(): Promise<void>;
 }
 
@@ -169,6 +174,9 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 
+  // Before the routes, so that its hook counts their answers.
+  const metrics = createMetrics(app, services);
+
   // For a load balancer: this process answers and reaches its database.
   const ping = database.prepare('SELECT 1 AS ok');
   app.get('/api/health', async () => {
@@ -184,6 +192,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   await registerOperatorRoutes(app, services);
   await registerPaymentRoutes(app, services);
   await registerPushRoutes(app, services);
+  await registerMetricsRoute(app, services, metrics);
   if (settings.mode === 'demo') {
     await registerMailOutboxPage(app, services);
     await registerGoogleChooser(app, services);
@@ -197,11 +206,14 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   for (const problem of owed.problems) console.error(`Refunds still owed: ${problem}`);
   payments.startPolling();
   automaticCancel?.start();
+  const metricsServer = settings.metricsPort === null ? null : await serveMetricsOnLoopback(metrics, settings.metricsPort);
 
   return {
     app,
     services,
+    metricsServer,
     async close() {
+      if (metricsServer) await new Promise((resolve) => metricsServer.close(resolve));
       await automaticCancel?.stop();
       await payments.stopPolling();
       await app.close();
