@@ -72,7 +72,7 @@ describe('a room notice pushed to a closed app, in Chromium', () => {
           return notifications.map((notification) => ({ title: notification.title, body: notification.body, tag: notification.tag, data: notification.data as unknown }));
         }),
       )
-      .toEqual([{ title: 'Tournament Room Assigned', body: 'Full Map Evening Cup: seat 12, starts 14/02/2027 18:30. Open Korvana for the room ID and password.', tag: 'room-T7', data: { url: '/' } }]);
+      .toEqual([{ title: 'Tournament Room Assigned', body: 'Full Map Evening Cup: seat 12, starts 14/02/2027 18:30. Open Korvana for the room ID and password.', tag: `room-T7_${uid}`, data: { url: '/' } }]);
     device.close();
   });
 });

@@ -60,7 +60,7 @@ describe('push notices to a closed app', () => {
     expect(JSON.parse(push.payload)).toEqual({
       title: 'Tournament Room Assigned',
       body: 'Full Map Evening Cup: seat 12, starts 14/02/2027 18:30. Open Korvana for the room ID and password.',
-      tag: 'room-T7',
+      tag: `room-T7_${asha.uid}`,
       url: '/',
     });
     expect(push.payload).not.toContain('tiger-secret-91');

@@ -37,7 +37,7 @@ const roomNotice: PushTrigger = {
     const listed = Array.isArray(after.users) ? after.users.map((entry) => (entry && typeof entry === 'object' && !Array.isArray(entry) ? text((entry as DocumentData).email) : '')) : [];
     return { uids: [], emails: [text(after.email), ...listed].filter((email) => email !== '') };
   },
-  notice(after, _id, reader) {
+  notice(after, id, reader) {
     const tournamentId = text(after.tournamentId);
     const tournament = tournamentId && !tournamentId.includes('/') ? reader.get(`tournaments/${tournamentId}`) : null;
     const name = text(tournament?.title) || `Tournament ${tournamentId}`;
@@ -47,7 +47,8 @@ const roomNotice: PushTrigger = {
     return {
       title: 'Tournament Room Assigned',
       body: `${name}${details ? `: ${details}` : ''}. Open Korvana for the room ID and password.`,
-      tag: `room-${tournamentId}`,
+      // The tag the open app gives its own notification of the notice: one replaces the other.
+      tag: `room-${id}`,
       // Until each tournament has an address of its own: the app, whose bell lists the notice.
       url: '/',
     };
