@@ -4,7 +4,7 @@ import { Timestamp } from '../../src/shared/wire_values';
 import { connectClient, sessionToken } from '../helpers/backend';
 import { startPushServiceStandIn, type PushServiceStandIn } from '../helpers/push_service_stand_in';
 import { operatorCommit, put } from '../helpers/tournament_fixtures';
-import { registeredPlayer, startJourney, submitLogin, type Journey } from './journey_harness';
+import { registeredPlayer, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
 
 let journey: Journey;
 let pushService: PushServiceStandIn;
@@ -72,7 +72,16 @@ describe('a room notice pushed to a closed app, in Chromium', () => {
           return notifications.map((notification) => ({ title: notification.title, body: notification.body, tag: notification.tag, data: notification.data as unknown }));
         }),
       )
-      .toEqual([{ title: 'Tournament Room Assigned', body: 'Full Map Evening Cup: seat 12, starts 14/02/2027 18:30. Open Korvana for the room ID and password.', tag: `room-T7_${uid}`, data: { url: '/' } }]);
+      .toEqual([{ title: 'Tournament Room Assigned', body: 'Full Map Evening Cup: seat 12, starts 14/02/2027 18:30. Open Korvana for the room ID and password.', tag: `room-T7_${uid}`, data: { url: '/notifications' } }]);
     device.close();
+
+    // What a tap opens (the worker opens the notice's address): the app with the notice in the notification list.
+    const tapped = await context.newPage();
+    await tapped.goto('/notifications');
+    const drawer = tapped.getByRole('heading', { name: 'Notifications' });
+    await drawer.waitFor();
+    await tapped.getByText('Tournament Room Assigned').waitFor();
+    await tapped.getByText('Room ID: 4455667').waitFor();
+    await screenshot(tapped, 'push_notice_opened');
   });
 });

@@ -61,7 +61,7 @@ describe('push notices to a closed app', () => {
       title: 'Tournament Room Assigned',
       body: 'Full Map Evening Cup: seat 12, starts 14/02/2027 18:30. Open Korvana for the room ID and password.',
       tag: `room-T7_${asha.uid}`,
-      url: '/',
+      url: '/notifications',
     });
     expect(push.payload).not.toContain('tiger-secret-91');
     expect(push.headers['content-encoding']).toBe('aes128gcm');

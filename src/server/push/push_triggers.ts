@@ -49,8 +49,8 @@ const roomNotice: PushTrigger = {
       body: `${name}${details ? `: ${details}` : ''}. Open Korvana for the room ID and password.`,
       // The tag the open app gives its own notification of the notice: one replaces the other.
       tag: `room-${id}`,
-      // Until each tournament has an address of its own: the app, whose bell lists the notice.
-      url: '/',
+      // Until each tournament has an address of its own: the notification list, which shows the notice.
+      url: '/notifications',
     };
   },
 };
