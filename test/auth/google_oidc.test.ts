@@ -143,6 +143,15 @@ describe('Google sign-in through OpenID Connect against a provider on loopback',
   });
 });
 
+describe('Google sign-in while the provider cannot be reached', () => {
+  it('the start page says so instead of failing obscurely', async () => {
+    await provider.stop();
+    const start = await fetch(`${server.url}/auth/google/start?request=attempt-0123456789abcdef`, { redirect: 'manual' });
+    expect(start.status).toBe(502);
+    expect(await start.text()).toContain('Google sign-in cannot be reached right now.');
+  });
+});
+
 describe('Google sign-in in production without its settings', () => {
   it('says it is not set up, on the start page and at the sign-in', async () => {
     const bare = await startBackend({ KORVANA_MODE: 'production' });

@@ -50,7 +50,14 @@ export async function registerGoogleSignInRoutes(app: FastifyInstance, services:
       if (!google) return sendPage(reply, 404, 'Google sign-in', `<div class="card"><h1>Google sign-in</h1><p>${escapeHtml(GOOGLE_NOT_SET_UP)}</p></div>`);
       const requestId = request.query.request ?? '';
       if (!REQUEST_ID.test(requestId)) return sendPage(reply, 400, 'Google sign-in', '<div class="card"><h1>Google sign-in</h1><p>Open this page from the app.</p></div>');
-      const { authorizationUrl, sealed } = await google.start(requestId);
+      let started: { authorizationUrl: string; sealed: string };
+      try {
+        started = await google.start(requestId);
+      } catch (error) {
+        request.log.warn(error);
+        return sendPage(reply, 502, 'Google sign-in', '<div class="card"><h1>Google sign-in</h1><p>Google sign-in cannot be reached right now. Close this window and try again.</p></div>');
+      }
+      const { authorizationUrl, sealed } = started;
       return reply.header('Cache-Control', 'no-store').header('Set-Cookie', cookieHeader(services, sealed, 600)).redirect(authorizationUrl, 302);
     },
   );
