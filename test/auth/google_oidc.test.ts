@@ -86,6 +86,24 @@ describe('Google sign-in through OpenID Connect against a provider on loopback',
     expect(replayWithoutCookie.body.error?.code).toBe('invalid-credential');
   });
 
+  it('a signed-in player confirms it is them with a fresh attempt, as a password change asks; another account\'s token is refused', async () => {
+    await server.backend.services.auth.signUp('meera@example.com', 'secret1');
+    const first = await startAttempt();
+    const { token } = (await signInWithToken((await tokensFromProvider(first, 'meera@example.com')).idToken, first.cookie)).body;
+    const reauthenticate = async (login: string) => {
+      const attempt = await startAttempt();
+      const { idToken } = await tokensFromProvider(attempt, login);
+      const response = await fetch(`${server.url}/api/auth/reauthenticate`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', cookie: attempt.cookie },
+        body: JSON.stringify({ credential: { providerId: 'google.com', idToken, accessToken: null } }),
+      });
+      return { status: response.status, body: (await response.json()) as { error?: { code: string } } };
+    };
+    expect(await reauthenticate('meera@example.com')).toEqual({ status: 200, body: {} });
+    expect(await reauthenticate('someone.else@example.com')).toMatchObject({ status: 400, body: { error: { code: 'invalid-credential' } } });
+  });
+
   it('an unregistered address gets a new account the app then deletes, as the login screen does', async () => {
     const attempt = await startAttempt();
     const { idToken } = await tokensFromProvider(attempt, 'stranger@example.com');
