@@ -86,14 +86,18 @@ export class PushNotices {
     return this.sql.ofPlayer.all(uid).map((row) => row.endpoint);
   }
 
-  /** After a commit of this process: the notices its writes are, to their players' devices. */
+  /** After a commit of this process: the notices its writes are, to their players' devices, once the commit has answered. */
   heard(changes: readonly DocumentChange[]): void {
+    if (!changes.some((change) => change.after && PUSH_TRIGGERS.some((trigger) => change.parent === trigger.collection))) return;
+    this.track(new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.pushNotices(changes)));
+  }
+
+  private async pushNotices(changes: readonly DocumentChange[]): Promise<void> {
     for (const change of changes) {
       if (!change.after) continue;
-      const [collection, id] = change.path.split('/');
-      if (change.path.split('/').length !== 2) continue;
+      const id = change.path.slice(change.parent.length + 1);
       for (const trigger of PUSH_TRIGGERS) {
-        if (trigger.collection !== collection || !trigger.fires(change.before, change.after)) continue;
+        if (trigger.collection !== change.parent || !trigger.fires(change.before, change.after)) continue;
         const { uids, emails } = trigger.recipients(change.after);
         const players = new Set(uids);
         for (const email of emails) {
@@ -112,7 +116,8 @@ export class PushNotices {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
-  private track(sending: Promise<void>): void {
+  private track(work: Promise<void>): void {
+    const sending = work.catch((error: unknown) => this.options.log(`Push notices failed: ${error instanceof Error ? error.message : String(error)}`));
     this.inFlight.add(sending);
     void sending.finally(() => this.inFlight.delete(sending));
   }

@@ -467,15 +467,17 @@ export class DocumentStore {
    */
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
     const started = performance.now();
+    let commit: PendingCommit;
+    let result: CommitResult;
     try {
-      const commit = this.checkCommit(requester, writes, preconditions, commitId);
-      const result = writes.length === 0 ? this.checkReadsOnly(requester, preconditions) : this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
-      this.tellWatchers(started, commit.changes);
-      return result;
+      commit = this.checkCommit(requester, writes, preconditions, commitId);
+      result = writes.length === 0 ? this.checkReadsOnly(requester, preconditions) : this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
     } catch (error) {
       this.tellWatchers(started, null, error);
       throw error;
     }
+    this.tellWatchers(started, commit.changes);
+    return result;
   }
 
   /** Calls `watcher` after every commit of this process; returns the function that stops it. */
@@ -487,8 +489,13 @@ export class DocumentStore {
   private tellWatchers(started: number, changes: readonly DocumentChange[] | null, error?: unknown): void {
     const elapsedMs = performance.now() - started;
     for (const watcher of this.commitWatchers) {
-      if (changes) watcher.applied(changes, elapsedMs);
-      else watcher.refused(error, elapsedMs);
+      // A watcher's fault is its own: the commit's answer stands.
+      try {
+        if (changes) watcher.applied(changes, elapsedMs);
+        else watcher.refused(error, elapsedMs);
+      } catch (fault) {
+        console.error(`A commit watcher failed: ${fault instanceof Error ? fault.message : String(fault)}`);
+      }
     }
   }
 
