@@ -12,6 +12,7 @@ const ON_BOTH_ENGINES = [
   'src/server/store/**/*.test.ts',
   'src/server/database/**/*.test.ts',
   'test/cluster/**/*.test.ts',
+  'test/push/**/*.test.ts',
 ];
 
 // Suites that need PostgreSQL whatever the run's engine: moving a store between

@@ -26,6 +26,7 @@ const PaymentAmountScreen = lazyScreen(() => import('./screens/payment_amount_sc
 export const namedRoutes: NamedRoute[] = [
   { name: '/payment', build: () => <PaymentAmountScreen /> },
   { name: '/wallet', build: () => <HomePage selectedBottomIndex={3} /> },
+  { name: '/notifications', build: () => <HomePage selectedBottomIndex={0} openNotifications /> },
 ];
 
 /** The page stack at start: the gate, and above it the named page the address asks for. */

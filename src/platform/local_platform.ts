@@ -5,7 +5,9 @@ import { AppSettings, loadSettings } from './app_settings';
 import { createBrowserAudio, type AudioPort } from './audio_player';
 import { Auth } from './auth/auth_api';
 import { LocalAuth } from './auth/local_auth';
+import { GoogleSignInNotSetUp, GoogleWindowSignIn } from './auth/google_window_sign_in';
 import { LocalGoogleSignIn, type GoogleAccountChooser } from './auth/local_google_sign_in';
+import type { GoogleSignInPort } from './auth/auth_port';
 import { systemClock, type Clock } from '../shared/clock';
 import type { DeviceStorage } from './device_storage';
 import { createFirestore } from './document_store/document_api';
@@ -18,6 +20,7 @@ import { createFetchPaymentClient, type PaymentClient } from './payment_client';
 import type { Platform } from './platform';
 import { createBrowserClipboard, type Clipboard } from './clipboard';
 import { createBrowserShareSheet, type ShareSheet } from './share_sheet';
+import { createBrowserPushSubscriber } from './push_subscriber';
 import { createBrowserSystemNotifications, type SystemNotifications } from './system_notifications';
 import { createBrowserWebView, type WebViewPort } from './web_view';
 
@@ -44,6 +47,14 @@ export interface LocalPlatformOptions {
   webView?: WebViewPort;
 }
 
+/** Which Google sign-in the backend offers: its OpenID Connect pages, the demo's chooser, or none. */
+function googleSignInOf(settings: AppSettings, options: LocalPlatformOptions): GoogleSignInPort {
+  const offered = settings.text('googleSignIn', 'stand-in');
+  if (offered === 'google' && !options.chooseGoogleAccount) return new GoogleWindowSignIn(options.baseUrl);
+  if (offered === 'none') return new GoogleSignInNotSetUp();
+  return new LocalGoogleSignIn({ baseUrl: options.baseUrl, chooseAccount: options.chooseGoogleAccount });
+}
+
 /** Connects to the backend, loads the settings and restores a stored session before resolving. */
 export async function connectLocalPlatform(options: LocalPlatformOptions): Promise<Platform> {
   const clock = options.clock ?? systemClock;
@@ -55,14 +66,14 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
   return {
     firestore: createFirestore(sessionCheckedStore(store, localAuth)),
     auth: new Auth(localAuth),
-    googleSignIn: new LocalGoogleSignIn({ baseUrl: options.baseUrl, chooseAccount: options.chooseGoogleAccount }),
+    googleSignIn: googleSignInOf(settings, options),
     http: options.http ?? createFetchHttpClient(),
     links: options.links ?? createBrowserLinkOpener(),
     shareSheet: options.shareSheet ?? createBrowserShareSheet(),
     imagePicker: options.imagePicker ?? createBrowserImagePicker(),
     audio: options.audio ?? createBrowserAudio(),
     clipboard: options.clipboard ?? createBrowserClipboard(),
-    systemNotifications: options.systemNotifications ?? createBrowserSystemNotifications(),
+    systemNotifications: options.systemNotifications ?? createBrowserSystemNotifications(createBrowserPushSubscriber({ baseUrl: options.baseUrl, session: localAuth })),
     payments: options.payments ?? createFetchPaymentClient({ baseUrl: options.baseUrl, session: localAuth }),
     webView: options.webView ?? createBrowserWebView(),
     clock,

@@ -11,13 +11,19 @@ export interface SystemNotifications {
   show(title: string, body: string, tag: string): void;
 }
 
-export function createBrowserSystemNotifications(): SystemNotifications {
+/** `onPermitted` runs at each request once notifications are allowed: push subscribing, for the app while closed. */
+export function createBrowserSystemNotifications(onPermitted: () => Promise<void> = async () => {}): SystemNotifications {
   const api = (globalThis as { Notification?: typeof Notification }).Notification;
+  const permitted = () => void onPermitted().catch((error: unknown) => console.debug(`Push subscription error: ${error instanceof Error ? error.message : String(error)}`));
   return {
     inBackground: () => globalThis.document?.visibilityState === 'hidden',
     requestPermission() {
+      if (api?.permission === 'granted') permitted();
       if (api?.permission !== 'default') return;
-      void api.requestPermission().catch(() => undefined);
+      void api
+        .requestPermission()
+        .then((answer) => answer === 'granted' && permitted())
+        .catch(() => undefined);
     },
     show(title, body, tag) {
       if (api?.permission !== 'granted') return;

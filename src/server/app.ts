@@ -3,6 +3,7 @@
 // document store, the authentication service, the access rules, the operator
 // API, the app's settings, the built app and, in demo mode, the stand-ins for
 // the outside services.
+import type { Server } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -26,10 +27,16 @@ import { refuseForeignHosts } from './demo/own_host_names';
 import { PAYMENT_STAND_IN_PREFIX, registerPaymentStandIn, StandInOrders } from './outside/payment_stand_in';
 import { httpPaymentBackend, inProcessPaymentBackend, type PaymentBackend } from './payments/payment_backend';
 import { PaymentOrders } from './payments/payment_orders';
+import { createMetrics } from './metrics/metrics';
+import { PushNotices } from './push/push_notices';
+import { ensureVapidKeys } from './push/vapid_keys';
 import { playerRules } from './rules/player_rules';
 import { registerAuthRoutes } from './routes/auth_routes';
+import { registerGoogleSignInRoutes } from './routes/google_sign_in_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { registerMetricsRoute, serveMetricsOnLoopback } from './routes/metrics_routes';
+import { registerPushRoutes } from './routes/push_routes';
 import { registerStaticFiles } from './routes/static_files';
 import { registerStoreRoutes } from './routes/store_routes';
 import { readAppSettings, type AppSettings, type ServerSettings } from './server_settings';
@@ -57,6 +64,8 @@ export interface Services {
   paymentStandIn: StandInOrders | null;
   /** Only with KORVANA_AUTO_CANCEL_AFTER_MINUTES set. */
   automaticCancel: AutomaticCancel | null;
+  /** The devices' push subscriptions and the notices pushed after this process's commits. */
+  push: PushNotices;
 }
 
 export interface BackendOptions {
@@ -66,6 +75,8 @@ export interface BackendOptions {
 export interface Backend {
   app: FastifyInstance;
   services: Services;
+  /** With KORVANA_METRICS_PORT: the loopback server of /metrics. */
+  metricsServer: Server | null;
   close(): Promise<void>;
 }
 
@@ -93,6 +104,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   const operatorKey = ensureOperatorKey(settings);
   const tournaments = new TournamentOperations(store);
   const paymentStandIn = settings.mode === 'demo' ? new StandInOrders(settings.dataDir) : null;
+  const push = new PushNotices({ database, vapid: ensureVapidKeys(settings), mode: settings.mode, reader: store.reader, log: (message) => console.error(message) });
+  store.watchCommits({ applied: (changes) => push.heard(changes), refused: () => {} });
 
   const app = Fastify({
     logger: process.env.KORVANA_LOG === '1' ? { level: 'info' } : false,
@@ -134,6 +147,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     paymentStandIn,
     wallet,
     automaticCancel,
+    push,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -146,7 +160,11 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     return reply.status(status).send(errorBody(code, error.message));
   });
 
-  const appHeaders = { contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) } };
+  const appHeaders = {
+    contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(readAppSettings(settings.dataDir)) },
+    // Google sign-in runs in a window the app opens, which must stay the app's to watch.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' as const },
+  };
   // Every answer gets the app's headers from one middleware built here, as the plugin would build
   // it anew for each request; a route with headers of its own (the demo's pictures) sets them itself.
   const applyAppHeaders = helmet(appHeaders);
@@ -159,18 +177,25 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   // After the WebSocket plugin's own hook, which marks an upgrade so that a refused one's socket is closed.
   if (settings.mode === 'demo') app.addHook('onRequest', refuseForeignHosts(settings));
 
+  // Before the routes, so that its hook counts their answers.
+  const metrics = createMetrics(app, services);
+
   // For a load balancer: this process answers and reaches its database.
   const ping = database.prepare('SELECT 1 AS ok');
   app.get('/api/health', async () => {
     ping.get();
     return { ok: true };
   });
-  app.get('/api/settings', async () => ({ mode: settings.mode, ...readAppSettings(settings.dataDir) }));
+  const googleSignIn = auth.googleOidc ? 'google' : auth.googleStandIn ? 'stand-in' : 'none';
+  app.get('/api/settings', async () => ({ mode: settings.mode, googleSignIn, ...readAppSettings(settings.dataDir) }));
 
   await registerStoreRoutes(app, services);
   await registerAuthRoutes(app, services);
+  await registerGoogleSignInRoutes(app, services);
   await registerOperatorRoutes(app, services);
   await registerPaymentRoutes(app, services);
+  await registerPushRoutes(app, services);
+  await registerMetricsRoute(app, services, metrics);
   if (settings.mode === 'demo') {
     await registerMailOutboxPage(app, services);
     await registerGoogleChooser(app, services);
@@ -184,14 +209,18 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   for (const problem of owed.problems) console.error(`Refunds still owed: ${problem}`);
   payments.startPolling();
   automaticCancel?.start();
+  const metricsServer = settings.metricsPort === null ? null : await serveMetricsOnLoopback(metrics, settings.metricsPort);
 
   return {
     app,
     services,
+    metricsServer,
     async close() {
+      if (metricsServer) await new Promise((resolve) => metricsServer.close(resolve));
       await automaticCancel?.stop();
       await payments.stopPolling();
       await app.close();
+      await push.idle();
       paymentStandIn?.close();
       store.close();
       feed?.close();

@@ -45,7 +45,30 @@ export interface ServerSettings {
   maxResultDocuments: number;
   /** A playable tournament whose room was not posted this many minutes after its start is cancelled and refunded; null: never. */
   autoCancelAfterMinutes: number | null;
+  /** Google sign-in through OpenID Connect; null: the stand-in chooser in demo mode, none in production. */
+  google: GoogleSettings | null;
+  /** The push service's key pair; null: generated at first start and kept in the data directory. */
+  vapid: VapidSettings | null;
+  /** From KORVANA_METRICS_PORT: /metrics on a loopback port of its own, without the operator key; null: behind the key on PORT. */
+  metricsPort: number | null;
 }
+
+export interface GoogleSettings {
+  clientId: string;
+  clientSecret: string;
+  /** `https://accounts.google.com` unless KORVANA_GOOGLE_ISSUER names another provider. */
+  issuer: string;
+}
+
+export interface VapidSettings {
+  publicKey: string;
+  privateKey: string;
+  /** A mailto: or https: address the push services may contact us at. */
+  subject: string;
+}
+
+const MODES: readonly ServerMode[] = ['demo', 'production'];
+export const GOOGLE_ISSUER = 'https://accounts.google.com';
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -76,10 +99,57 @@ function databaseUrlOf(text: string | undefined): string | null {
   return text;
 }
 
+function modeOf(text: string | undefined): ServerMode {
+  if (!text) return 'demo';
+  if (!(MODES as readonly string[]).includes(text)) throw new Error(`KORVANA_MODE must be "demo" or "production", not "${text}"`);
+  return text as ServerMode;
+}
+
+function portOf(name: string, text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
+  return port;
+}
+
+function httpAddressOf(name: string, text: string | undefined): string | null {
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http:// or https:// address, not "${text}"`);
+  return text.replace(/\/+$/, '');
+}
+
+/** Settings that only work together: both or none. */
+function allOrNone(env: NodeJS.ProcessEnv, names: readonly string[]): boolean {
+  const given = names.filter((name) => env[name]);
+  if (given.length > 0 && given.length < names.length) throw new Error(`${given.join(' and ')} need${given.length === 1 ? 's' : ''} ${names.filter((name) => !env[name]).join(' and ')} as well`);
+  return given.length === names.length;
+}
+
+function googleOf(env: NodeJS.ProcessEnv): GoogleSettings | null {
+  if (!allOrNone(env, ['KORVANA_GOOGLE_CLIENT_ID', 'KORVANA_GOOGLE_CLIENT_SECRET'])) return null;
+  return {
+    clientId: env.KORVANA_GOOGLE_CLIENT_ID!,
+    clientSecret: env.KORVANA_GOOGLE_CLIENT_SECRET!,
+    issuer: httpAddressOf('KORVANA_GOOGLE_ISSUER', env.KORVANA_GOOGLE_ISSUER) ?? GOOGLE_ISSUER,
+  };
+}
+
+function vapidOf(env: NodeJS.ProcessEnv): VapidSettings | null {
+  if (!allOrNone(env, ['KORVANA_VAPID_PUBLIC_KEY', 'KORVANA_VAPID_PRIVATE_KEY', 'KORVANA_VAPID_SUBJECT'])) return null;
+  const subject = env.KORVANA_VAPID_SUBJECT!;
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error(`KORVANA_VAPID_SUBJECT must be a mailto: or https:// address, not "${subject}"`);
+  return { publicKey: env.KORVANA_VAPID_PUBLIC_KEY!, privateKey: env.KORVANA_VAPID_PRIVATE_KEY!, subject };
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const mode = env.KORVANA_MODE === 'production' ? 'production' : 'demo';
+  const port = portOf('PORT', env.PORT) ?? 8080;
+  const mode = modeOf(env.KORVANA_MODE);
   // The demo stand-ins let anyone act as any player: one machine only, unless asked.
   const host = env.HOST || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0');
   return {
@@ -88,12 +158,12 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: databaseUrlOf(env.KORVANA_DATABASE_URL),
     mode,
-    publicUrl: (env.KORVANA_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    publicUrl: httpAddressOf('KORVANA_PUBLIC_URL', env.KORVANA_PUBLIC_URL) ?? `http://localhost:${port}`,
     operatorKey: env.KORVANA_OPERATOR_KEY || null,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Korvana <no-reply@korvana.example>',
     appDir: path.resolve(env.KORVANA_APP_DIR ?? './dist'),
-    paymentBackendUrl: env.KORVANA_PAYMENT_BACKEND_URL ? env.KORVANA_PAYMENT_BACKEND_URL.replace(/\/+$/, '') : null,
+    paymentBackendUrl: httpAddressOf('KORVANA_PAYMENT_BACKEND_URL', env.KORVANA_PAYMENT_BACKEND_URL),
     requestTimeoutMs: positiveNumber(env, 'KORVANA_REQUEST_TIMEOUT_MS', 60_000),
     sessionIdleMs: positiveNumber(env, 'KORVANA_SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
     trustedProxy: trustedProxyOf(env.KORVANA_TRUSTED_PROXY),
@@ -101,6 +171,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     imageHostMaxBytes: positiveNumber(env, 'KORVANA_IMAGE_HOST_MAX_MB', 500) * 1024 * 1024,
     maxResultDocuments: wholeNumber(env, 'KORVANA_MAX_RESULT_DOCUMENTS', DEFAULT_MAX_RESULT_DOCUMENTS),
     autoCancelAfterMinutes: env.KORVANA_AUTO_CANCEL_AFTER_MINUTES ? positiveNumber(env, 'KORVANA_AUTO_CANCEL_AFTER_MINUTES', 0) : null,
+    google: googleOf(env),
+    vapid: vapidOf(env),
+    metricsPort: portOf('KORVANA_METRICS_PORT', env.KORVANA_METRICS_PORT),
   };
 }
 

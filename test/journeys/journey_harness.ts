@@ -25,11 +25,11 @@ export interface Journey {
   stop(): Promise<void>;
 }
 
-/** A journey on the built app, or on a copy of it in `appDir` that the journey changes. */
-export async function startJourney(appDir = path.join(ROOT, 'dist')): Promise<Journey> {
+/** A journey on the built app, or on a copy of it in `appDir` that the journey changes, with the backend's settings `env`. */
+export async function startJourney(appDir = path.join(ROOT, 'dist'), env: Record<string, string> = {}): Promise<Journey> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('The app is not built: run "npx vite build" (npm run test:journeys does it first).');
   const executablePath = findChromium();
-  const backend = await startBackend({ KORVANA_APP_DIR: appDir });
+  const backend = await startBackend({ ...env, KORVANA_APP_DIR: appDir });
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   const contexts: BrowserContext[] = [];
   // Whatever the content security policy blocks is a fault of the policy or of the app.

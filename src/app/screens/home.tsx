@@ -32,6 +32,8 @@ const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterSc
 
 export interface HomePageProps {
   selectedBottomIndex?: number;
+  /** Opens with the notification drawer open: the address a tap on a pushed notice opens. */
+  openNotifications?: boolean;
 }
 
 class _HomePageState extends ScreenState<HomePageProps> {
@@ -45,7 +47,7 @@ class _HomePageState extends ScreenState<HomePageProps> {
 
   constructor(
     platform: Platform,
-    private readonly page: { selectedBottomIndex: number },
+    private readonly page: { selectedBottomIndex: number; openNotifications: boolean },
   ) {
     // The shell's own session, which its tabs and drawers share.
     super(platform, new PlayerSession(platform));
@@ -63,6 +65,7 @@ class _HomePageState extends ScreenState<HomePageProps> {
     this._fetchWalletBalance();
     void this._listenNotifications();
     this._watchPlayerDocument();
+    if (this.page.openNotifications) this.pageKey.openEndDrawer();
   }
 
   override dispose(): void {
@@ -185,9 +188,9 @@ class _HomePageState extends ScreenState<HomePageProps> {
   }
 }
 
-export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
+export function HomePage({ selectedBottomIndex = 0, openNotifications = false }: HomePageProps) {
   // The index lives with this page and not in its props, so a tap survives re-renders.
-  const [page] = useState(() => ({ selectedBottomIndex }));
+  const [page] = useState(() => ({ selectedBottomIndex, openNotifications }));
   const state = useScreenState((platform) => new _HomePageState(platform, page), { selectedBottomIndex });
   const session = state.playerSession;
   const tabs = [

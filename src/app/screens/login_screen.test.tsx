@@ -114,6 +114,15 @@ describe('e-mail sign-in', () => {
 });
 
 describe('Google sign-in', () => {
+  it('a backend without Google sign-in (production without its settings) says it is not set up', async () => {
+    const app = await fixture.app({ settings: (values) => ({ ...values, googleSignIn: 'none' }) });
+    app.renderApp();
+    app.advance(2000);
+    act(() => screen.getByRole('button', { name: 'Continue with Google' }).click());
+    await waitFor(() => expect(toastText()).toBe('Google Sign-In failed. Google sign-in is not set up on this server.'));
+    expect(shellShown()).toBe(false);
+  });
+
   it('cancelling the chooser shows "Google sign-in cancelled" and nothing else happens', async () => {
     const { app } = await openLogin();
     app.pickGoogleAccount(null);

@@ -6,7 +6,7 @@
  * the app's page, index.html. Any other navigation (the mail outbox, the
  * e-mail link pages, the stand-ins) goes to the backend.
  */
-export const APP_PAGES: ReadonlySet<string> = new Set(['/', '/index.html', '/payment', '/wallet']);
+export const APP_PAGES: ReadonlySet<string> = new Set(['/', '/index.html', '/payment', '/wallet', '/notifications']);
 
 export type Answer = 'app-page' | 'build-file' | 'network';
 

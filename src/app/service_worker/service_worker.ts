@@ -7,6 +7,7 @@
 // A new build brings a new worker (the file lists below differ); it waits
 // until no page runs the old build, so a page never mixes two builds' files.
 import { answerFor, CACHE_PREFIX, cacheName } from './cache_rules';
+import { noticeOfPush } from './push_display';
 
 declare const self: ServiceWorkerGlobalScope;
 // Filled in by the build (src/build/app_delivery_plugin.ts).
@@ -70,3 +71,27 @@ async function cachedOrFetched(request: Request): Promise<Response> {
   if (response.status === 200 && response.type === 'basic') await cache.put(request, response.clone());
   return response;
 }
+
+// A notice pushed by the backend, also while no page of the app is open.
+self.addEventListener('push', (event) => {
+  const notice = noticeOfPush(event.data ? event.data.text() : null);
+  event.waitUntil(self.registration.showNotification(notice.title, { body: notice.body, tag: notice.tag, icon: '/icons/icon-192.png', data: { url: notice.url } }));
+});
+
+// A tap brings an open page of the app forward at the notice's address, or opens one there.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = new URL((event.notification.data as { url?: string } | null)?.url ?? '/', self.location.origin).href;
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
+      if (!page) {
+        await self.clients.openWindow(url);
+        return;
+      }
+      const focused = await page.focus();
+      if (focused.url !== url) await focused.navigate(url);
+    })(),
+  );
+});

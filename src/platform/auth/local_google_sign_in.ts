@@ -86,7 +86,7 @@ function showChooserFrame(url: string, chooserOrigin: string): Promise<GoogleGra
 }
 
 /** The account's address and name, read from the id token (the backend checks its signature). */
-function readClaims(idToken: string): { email: string; name: string | null } {
+export function readClaims(idToken: string): { email: string; name: string | null } {
   const payload = idToken.split('.')[1] ?? '';
   const json = JSON.parse(decodeBase64Url(payload)) as { email?: unknown; name?: unknown };
   return { email: typeof json.email === 'string' ? json.email : '', name: typeof json.name === 'string' ? json.name : null };

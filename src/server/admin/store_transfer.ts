@@ -46,6 +46,8 @@ const MOVED_TABLES: MovedTable[] = [
     columns: ['uid', 'email', 'email_key', 'password_hash', 'display_name', 'email_verified', 'google_subject', 'disabled', 'created_at'],
   },
   { name: 'auth_sessions', key: ['token_hash'], columns: ['token_hash', 'uid', 'origin', 'google_link_made', 'created_at', 'last_auth_at', 'last_used_at'] },
+  // Each lives as long as its session, which moves too.
+  { name: 'push_subscriptions', key: ['endpoint'], columns: ['endpoint', 'uid', 'token_hash', 'p256dh', 'auth', 'created_at'] },
   { name: 'auth_action_codes', key: ['code_hash'], columns: ['code_hash', 'uid', 'mode', 'email_key', 'expires_at', 'used_at'] },
   // Counted across processes, so a move keeps the waits of an account under attack.
   { name: 'auth_sign_in_failures', key: null, columns: ['account', 'client', 'failed_at'] },

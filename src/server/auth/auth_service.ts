@@ -7,7 +7,8 @@ import type { ProcessSignals } from '../database/signals';
 import type { RunResult, SqlDatabase } from '../database/sql_database';
 import type { Requester } from '../rules/access_types';
 import type { ServerSettings } from '../server_settings';
-import { GoogleStandInTokens } from './google_stand_in_tokens';
+import { GoogleOidc } from './google_oidc';
+import { GoogleStandInTokens, type GoogleIdentity } from './google_stand_in_tokens';
 import { escapeHtml } from './html_page';
 import type { MailService } from './mail_service';
 import { hashPassword, verifyPassword } from './password_hash';
@@ -94,6 +95,7 @@ export interface SignedIn {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
+export const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up on this server.';
 const VERIFY_LINK_LIFETIME_MS = 3 * 24 * 3600_000;
 const RESET_LINK_LIFETIME_MS = 3600_000;
 /** A password change needs a sign-in or reauthentication this recent. */
@@ -113,7 +115,9 @@ export class AuthService {
     perAccountAndClient: { maxFailures: 5, windowMs: 5 * 60_000 },
     perAccount: { freeFailures: 10, firstDelayMs: 1000, maxDelayMs: 30_000, maxFailures: 100, windowMs: 3600_000 },
   };
-  /** Null outside demo mode: there Google sign-in is refused. */
+  /** Google sign-in through OpenID Connect, when its settings are given. */
+  readonly googleOidc: GoogleOidc | null;
+  /** Demo mode without those settings: the chooser's tokens. With neither, Google sign-in is not set up. */
   readonly googleStandIn: GoogleStandInTokens | null;
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
   private readonly db: SqlDatabase;
@@ -138,8 +142,9 @@ export class AuthService {
     }
     options.signals?.subscribe({ onSignal: (channel, payload) => channel === 'korvana_sessions' && this.heardSessionsChanged(payload), onReconnected: () => this.resolvedSessions.clear() });
     const { settings } = options;
+    this.googleOidc = settings.google ? new GoogleOidc(settings.google, () => settings.publicUrl, () => this.clockValue) : null;
     this.googleStandIn =
-      settings.mode === 'demo' ? new GoogleStandInTokens(settings.dataDir, () => `${settings.publicUrl}/dev/google`, () => this.clockValue) : null;
+      settings.mode === 'demo' && !this.googleOidc ? new GoogleStandInTokens(settings.dataDir, () => `${settings.publicUrl}/dev/google`, () => this.clockValue) : null;
   }
 
   get clock(): Clock {
@@ -254,9 +259,18 @@ export class AuthService {
     return { user: toUserInfo(account), token: this.openSession(account.uid, 'password', false) };
   }
 
-  async signInWithGoogle(idToken: string | null): Promise<SignedIn & { isNewUser: boolean }> {
-    if (!this.googleStandIn) throw new AuthFailure('invalid-credential', 'Google sign-in is not configured on this server.');
-    const identity = idToken ? this.googleStandIn.verify(idToken) : null;
+  /**
+   * The identity a Google ID token proves, or null. `nonce` is the one of the
+   * browser's pending OpenID Connect sign-in (the stand-in's tokens carry none).
+   */
+  private async googleIdentity(idToken: string | null, nonce: string | null): Promise<GoogleIdentity | null> {
+    if (!this.googleOidc && !this.googleStandIn) throw new AuthFailure('invalid-credential', GOOGLE_NOT_SET_UP);
+    if (!idToken) return null;
+    return this.googleOidc ? this.googleOidc.verify(idToken, nonce) : this.googleStandIn!.verify(idToken);
+  }
+
+  async signInWithGoogle(idToken: string | null, nonce: string | null = null): Promise<SignedIn & { isNewUser: boolean }> {
+    const identity = await this.googleIdentity(idToken, nonce);
     if (!identity) throw new AuthFailure('invalid-credential', 'The Google credential is malformed or has expired.');
     const email = checkEmail(identity.email);
     const outcome = this.db.transaction(() => {
@@ -287,6 +301,12 @@ export class AuthService {
       token: this.openSession(outcome.account.uid, outcome.origin, outcome.linkMade),
       isNewUser: outcome.origin === 'google-created',
     };
+  }
+
+  /** The player of a live session and the session's key at rest, for what lives only as long as the session (push subscriptions). */
+  liveSession(token: string | null): { requester: Requester; tokenHash: string } {
+    const { session, account } = this.requireSession(token);
+    return { requester: { kind: 'player', uid: account.uid, email: account.email, emailVerified: account.email_verified === 1 }, tokenHash: session.token_hash };
   }
 
   /** The account of a live session, read afresh. */
@@ -321,14 +341,14 @@ export class AuthService {
     });
   }
 
-  async reauthenticate(token: string | null, credential: { email: string; password: string } | { idToken: string | null }, clientKey: string): Promise<void> {
+  async reauthenticate(token: string | null, credential: { email: string; password: string } | { idToken: string | null; nonce?: string | null }, clientKey: string): Promise<void> {
     const { account, session } = this.requireSession(token);
     if ('email' in credential) {
       const email = checkEmail(credential.email);
       if (email.toLowerCase() !== account.email_key) throw new AuthFailure('invalid-credential', 'The credential does not belong to the signed-in user.');
       await this.checkPassword(email, credential.password, clientKey);
     } else {
-      const identity = credential.idToken && this.googleStandIn ? this.googleStandIn.verify(credential.idToken) : null;
+      const identity = this.googleOidc || this.googleStandIn ? await this.googleIdentity(credential.idToken, credential.nonce ?? null) : null;
       if (!identity || identity.subject !== account.google_subject) throw new AuthFailure('invalid-credential', 'The credential does not belong to the signed-in user.');
     }
     this.sql.touchSession.run(this.clock.now(), session.token_hash);

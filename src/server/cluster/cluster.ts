@@ -69,8 +69,10 @@ export class Cluster {
   /** Starts (or restarts) one process on a fresh port and waits until it answers its health check. */
   private async launch(member: BackendProcess): Promise<void> {
     const port = await freeLoopbackPort();
+    // Each process counts its own figures: the first on KORVANA_METRICS_PORT, the next on the port after it, and so on.
+    const metricsPort = this.options.env.KORVANA_METRICS_PORT ? { KORVANA_METRICS_PORT: String(Number(this.options.env.KORVANA_METRICS_PORT) + member.index) } : {};
     const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-      env: { ...this.options.env, PORT: String(port), HOST: '127.0.0.1', KORVANA_CLUSTER_MEMBER: '1' },
+      env: { ...this.options.env, ...metricsPort, PORT: String(port), HOST: '127.0.0.1', KORVANA_CLUSTER_MEMBER: '1' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     this.balancer.moveTo(member.upstream, port, child);

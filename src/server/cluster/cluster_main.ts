@@ -2,6 +2,7 @@
 // PostgreSQL database in KORVANA_DATABASE_URL, or else the SQLite file in
 // DATA_DIR), with the load balancer in front of them on PORT, which hands each
 // client connection to one of them.
+import { productionStartProblems } from '../production_checks';
 import { readServerSettings } from '../server_settings';
 import { Cluster } from './cluster';
 
@@ -23,6 +24,8 @@ try {
 } catch (error) {
   fail((error as Error).message);
 }
+const problems = productionStartProblems(settings);
+if (problems.length > 0) fail(`production mode cannot start: ${problems.join('; ')}`);
 // Without HOST the balancer listens on loopback only, in either mode: this is a trial on one machine.
 const host = process.env.HOST || '127.0.0.1';
 // The processes serve the clients' own connections, so they trust the same proxies the operator named.

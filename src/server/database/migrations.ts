@@ -212,6 +212,33 @@ export const MIGRATIONS: Migration[] = [
     sqlite: 'CREATE TABLE store_changes (version INTEGER PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
     postgres: 'CREATE TABLE store_changes (version BIGINT PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
   },
+  {
+    version: 7,
+    // Each subscription lives as long as the session it was made in: a sign-out ends it.
+    name: 'push subscriptions',
+    sqlite: `
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL REFERENCES auth_sessions (token_hash) ON DELETE CASCADE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
+      CREATE INDEX push_subscriptions_token ON push_subscriptions (token_hash);`,
+    postgres: `
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT ${C} PRIMARY KEY,
+        uid TEXT ${C} NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+        token_hash TEXT ${C} NOT NULL REFERENCES auth_sessions (token_hash) ON DELETE CASCADE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
+      CREATE INDEX push_subscriptions_token ON push_subscriptions (token_hash);`,
+  },
 ];
 
 // Any fixed number: the processes of one database agree on it.

@@ -6,6 +6,7 @@ import type { Services } from '../app';
 import { AuthFailure, MIN_PASSWORD_LENGTH, type ActionMode } from '../auth/auth_service';
 import { escapeHtml, htmlPage } from '../auth/html_page';
 import { bearerToken } from './bearer_token';
+import { endPendingGoogleSignIn, pendingGoogleNonce } from './google_sign_in_routes';
 
 const email = { type: 'string', maxLength: 320 } as const;
 const password = { type: 'string', maxLength: 4096 } as const;
@@ -36,7 +37,8 @@ export async function registerAuthRoutes(app: FastifyInstance, services: Service
   });
 }
 
-function registerApi(app: FastifyInstance, { auth }: Services): void {
+function registerApi(app: FastifyInstance, services: Services): void {
+  const { auth } = services;
   type Body<T> = FastifyRequest<{ Body: T }>;
 
   app.post('/api/auth/sign-up', { schema: { body: objectOf({ email, password }) }, config: signInLimit }, async (request: Body<{ email: string; password: string }>) =>
@@ -50,7 +52,11 @@ function registerApi(app: FastifyInstance, { auth }: Services): void {
   app.post(
     '/api/auth/google',
     { schema: { body: objectOf({ idToken: token, accessToken: token }) }, config: signInLimit },
-    async (request: Body<{ idToken: string | null; accessToken: string | null }>) => auth.signInWithGoogle(request.body.idToken),
+    async (request: Body<{ idToken: string | null; accessToken: string | null }>, reply) => {
+      const nonce = await pendingGoogleNonce(services, request);
+      endPendingGoogleSignIn(services, reply);
+      return auth.signInWithGoogle(request.body.idToken, nonce);
+    },
   );
 
   app.get('/api/auth/session', async (request) => ({ user: auth.currentUser(bearerToken(request.headers.authorization)) }));
@@ -68,11 +74,16 @@ function registerApi(app: FastifyInstance, { auth }: Services): void {
   app.post(
     '/api/auth/reauthenticate',
     { schema: { body: objectOf({ credential: { oneOf: [passwordCredential, googleCredential] } }) }, config: signInLimit },
-    async (request: Body<{ credential: { providerId: 'password'; email: string; password: string } | { providerId: 'google.com'; idToken: string | null } }>) => {
+    async (request: Body<{ credential: { providerId: 'password'; email: string; password: string } | { providerId: 'google.com'; idToken: string | null } }>, reply) => {
       const { credential } = request.body;
+      let nonce: string | null = null;
+      if (credential.providerId === 'google.com') {
+        nonce = await pendingGoogleNonce(services, request);
+        endPendingGoogleSignIn(services, reply);
+      }
       await auth.reauthenticate(
         bearerToken(request.headers.authorization),
-        credential.providerId === 'password' ? { email: credential.email, password: credential.password } : { idToken: credential.idToken },
+        credential.providerId === 'password' ? { email: credential.email, password: credential.password } : { idToken: credential.idToken, nonce },
         request.ip,
       );
       return {};

@@ -99,6 +99,12 @@ export interface DocumentChange {
   after: DocumentData | null;
 }
 
+/** Told of each commit this process was asked for, once it has its answer: metrics, push notices. */
+export interface CommitWatcher {
+  applied(changes: readonly DocumentChange[], elapsedMs: number): void;
+  refused(error: unknown, elapsedMs: number): void;
+}
+
 function denied(reason: string): StoreError {
   return new StoreError('permission-denied', reason);
 }
@@ -114,6 +120,7 @@ const NOT_PERMITTED = 'Missing or insufficient permissions.';
 
 export class DocumentStore {
   private readonly listeners: ListenerRegistry;
+  private readonly commitWatchers = new Set<CommitWatcher>();
   private readonly statements;
   private readonly scanStatements = new Map<string, SqlStatement<unknown[], OrderedRow>>();
   private readonly commitIds: CommitIds;
@@ -476,13 +483,40 @@ export class DocumentStore {
    * applies nothing; a refused commit changed nothing, so its id stays free.
    */
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
+    const started = performance.now();
     // An operator call sent again after its answer was lost applies none of its commits twice.
     const call = requester.kind === 'operator' && commitId === undefined ? currentOperatorCall() : undefined;
-    const commit = this.checkCommit(requester, writes, preconditions, call?.nextCommitId() ?? commitId);
-    if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
-    const result = this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
-    call?.committed();
+    let commit: PendingCommit;
+    let result: CommitResult;
+    try {
+      commit = this.checkCommit(requester, writes, preconditions, call?.nextCommitId() ?? commitId);
+      result = writes.length === 0 ? this.checkReadsOnly(requester, preconditions) : this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+    } catch (error) {
+      this.tellWatchers(started, null, error);
+      throw error;
+    }
+    if (writes.length > 0) call?.committed();
+    this.tellWatchers(started, commit.changes);
     return result;
+  }
+
+  /** Calls `watcher` after every commit of this process; returns the function that stops it. */
+  watchCommits(watcher: CommitWatcher): () => void {
+    this.commitWatchers.add(watcher);
+    return () => void this.commitWatchers.delete(watcher);
+  }
+
+  private tellWatchers(started: number, changes: readonly DocumentChange[] | null, error?: unknown): void {
+    const elapsedMs = performance.now() - started;
+    for (const watcher of this.commitWatchers) {
+      // A watcher's fault is its own: the commit's answer stands.
+      try {
+        if (changes) watcher.applied(changes, elapsedMs);
+        else watcher.refused(error, elapsedMs);
+      } catch (fault) {
+        console.error(`A commit watcher failed: ${fault instanceof Error ? fault.message : String(fault)}`);
+      }
+    }
   }
 
   /**
@@ -492,12 +526,33 @@ export class DocumentStore {
    * for one write transaction. Each answer waits for the group's transaction.
    */
   commitInGroup(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): Promise<CommitResult> {
-    const commit = this.checkCommit(requester, writes, preconditions, commitId);
-    if (writes.length === 0) return Promise.resolve(this.checkReadsOnly(requester, preconditions));
-    return new Promise((resolve, reject) => {
-      this.arriving.push({ commit, resolve, reject });
-      if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
-    });
+    const started = performance.now();
+    let commit: PendingCommit;
+    let answer: Promise<CommitResult>;
+    try {
+      commit = this.checkCommit(requester, writes, preconditions, commitId);
+      answer =
+        writes.length === 0
+          ? Promise.resolve(this.checkReadsOnly(requester, preconditions))
+          : new Promise((resolve, reject) => {
+              this.arriving.push({ commit, resolve, reject });
+              if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
+            });
+    } catch (error) {
+      this.tellWatchers(started, null, error);
+      throw error;
+    }
+    if (this.commitWatchers.size === 0) return answer;
+    return answer.then(
+      (result) => {
+        this.tellWatchers(started, commit.changes);
+        return result;
+      },
+      (error: unknown) => {
+        this.tellWatchers(started, null, error);
+        throw error;
+      },
+    );
   }
 
   private checkCommit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[], commitId: string | undefined): PendingCommit {
