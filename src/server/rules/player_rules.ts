@@ -7,6 +7,7 @@ import type { QuerySpec } from '../../shared/store_wire';
 import type { DocumentData } from '../../shared/wire_values';
 import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
 import { isBookedSeat } from '../../shared/tournament_rules';
+import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS, WALLET_ADJUSTMENTS } from '../../shared/winnings_records';
 import { checkMoneyPaths } from './money_paths';
 import { inviterWalletView } from './referral_reward';
 import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
@@ -171,6 +172,8 @@ function checkJoinRecordQuery(querySpec: QuerySpec): string | null {
   return hidden ? `join records cannot be queried by ${hidden.split('.')[0]}` : null;
 }
 
+const INVITER_REWARD_FIELDS = ['inviterId', 'amount', 'createdAt'];
+
 const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => roomNoticeFor(player.email, fields);
 
 const COLLECTIONS: Record<string, CollectionRule> = {
@@ -179,8 +182,16 @@ const COLLECTIONS: Record<string, CollectionRule> = {
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
   transactions: taggedCollection('userId', addedInOwnName('userId')),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
-  // Filed by the invitee with the referral reward (its money path checks it), never changed.
-  referralRewards: keyedCollection(({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee')),
+  // Filed by the invitee with the referral reward (its money path checks it),
+  // never changed; the inviter sees what it was paid, for its wallet history.
+  referralRewards: keyedCollection(
+    ({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee'),
+    (player, _id, fields) => (fields.inviterId === player.uid ? pickFields(fields, INVITER_REWARD_FIELDS) : null),
+  ),
+  // The records of winnings and adjustments, which only the operator's services file.
+  [PRIZE_PAYOUTS]: taggedCollection('userId', operatorOnly(PRIZE_PAYOUTS)),
+  [PRIZE_CORRECTIONS]: taggedCollection('userId', operatorOnly(PRIZE_CORRECTIONS)),
+  [WALLET_ADJUSTMENTS]: taggedCollection('userId', operatorOnly(WALLET_ADJUSTMENTS)),
   // The same for every player, so one evaluation serves all joined-count listens.
   joinTournament: publicCollection(writeJoinRecord, joinRecordVisibility, checkJoinRecordQuery, false),
   tournaments: publicCollection(operatorOnly('tournaments')),
