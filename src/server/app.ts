@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import { AutomaticCancel } from './admin/automatic_cancel';
+import { PrizePayouts } from './admin/prize_payouts';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
 import { OperatorKeyAttempts } from './admin/operator_key_attempts';
@@ -48,6 +49,8 @@ export interface Services {
   /** The operator's tournament operations and match operations: the API, the tool and the console share them. */
   tournaments: TournamentOperations;
   match: MatchOperations;
+  /** Paying the winnings of completed tournaments. */
+  payouts: PrizePayouts;
   /** The backend's timers and times outside the store (the payment checks). */
   clock: Clock;
   payments: PaymentOrders;
@@ -115,6 +118,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
+  const payouts = new PrizePayouts(store);
   const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
   const automaticCancel =
     settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
@@ -128,6 +132,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     operatorKeyAttempts,
     tournaments,
     match: new MatchOperations(store, tournaments),
+    payouts,
     clock,
     payments,
     paymentStandIn,

@@ -8,6 +8,7 @@ import { textOf } from '../../shared/field_readers';
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
+import type { PayoutResult } from './prize_payouts';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
 import { exportStore, importStore, TransferError } from './store_transfer';
@@ -34,10 +35,15 @@ Commands:
                                           (posting again replaces the notices: a corrected password)
   enter-winners <tournamentId> <file>     enter the result from a CSV or JSON file ("-": standard input),
                                           replacing an earlier one; nothing is written unless every row is right
+  pay-winnings <tournamentId>             credit each placed player of a Completed tournament its winnings, once;
+                                          after a result entered again, pay or take back the difference
 
   withdrawals [status]   list withdrawal requests, "Pending" ones first
   settle <id> Success    mark a "Pending" withdrawal request paid
   settle <id> Failed     mark it failed and give its amount back to the player's wallet
+  adjust-wallet <email> <amount> <reason>
+                         credit (or, below 0, debit) the player's wallet with the reason recorded;
+                         never below 0
   audit [uid]            recompute every wallet (or one) from its records and list each
                          wallet whose stored balance differs
   payment <order> paid   demo mode: end an order of the payment stand-in as paid
@@ -80,6 +86,8 @@ Examples:
   npm run admin -- delete roomDetails/r1
   npm run admin -- post-room T1 4839201 tiger77
   npm run admin -- enter-winners T1 results.csv
+  npm run admin -- pay-winnings T1
+  npm run admin -- adjust-wallet ravi@example.com 25 'Goodwill: room posted late'
 
 Settings:
   KORVANA_URL            the backend's address (default http://localhost:8080)
@@ -203,6 +211,31 @@ const MATCH_COMMANDS: Record<string, MatchCommand> = {
       io.out(`Entered ${reply.winners} winner${reply.winners === 1 ? '' : 's'} of ${tournamentId}${replaced}`);
     },
   },
+  'pay-winnings': {
+    usage: 'pay-winnings <tournamentId>',
+    async run(connection, [tournamentId], io) {
+      const reply = (await call(connection, 'winnings/pay', { tournamentId })) as unknown as PayoutResult;
+      const tookBack = reply.tookBack > 0 ? `, took back ${rupees(reply.tookBack)}` : '';
+      io.out(
+        reply.players === 0
+          ? `Nothing is due in ${tournamentId}: every placed player has been paid what the result gives`
+          : `Paid the winnings of ${tournamentId}: ${reply.players} player${reply.players === 1 ? '' : 's'}, credited ${rupees(reply.credited)}${tookBack}`,
+      );
+      for (const line of reply.owing) io.out(`  ${line.email || line.uid} still owes ${rupees(line.owed)}: the result was lowered after payout and the wallet held less`);
+    },
+  },
+  'adjust-wallet': {
+    usage: 'adjust-wallet <email> <amount> <reason>',
+    async run(connection, [email, amountText, reason], io) {
+      const amount = /^[+-]?\d+(\.\d{1,2})?$/.test(amountText) ? Number(amountText) : NaN;
+      if (!Number.isFinite(amount) || amount === 0) throw new CliError(EXIT_USAGE, `the amount "${amountText}" is not a number of rupees other than 0 (such as 50 or -20.50)`);
+      const players = (await call(connection, 'players/lookup', { email })).players as { uid: string }[];
+      if (players.length !== 1) throw new CliError(EXIT_NOT_FOUND, players.length === 0 ? `no player is registered as ${email}` : `${players.length} players are registered as ${email}; adjust by uid through the API`);
+      const reply = await call(connection, 'wallets/adjust', { uid: players[0].uid, amount, reason });
+      const adjusted = reply.adjusted as { id: string; balance: number };
+      io.out(`Adjusted the wallet of ${email} by ${signedRupees(amount)} ("${reason.trim()}"), walletAdjustments/${adjusted.id}; balance ${rupees(adjusted.balance)}`);
+    },
+  },
 };
 function rupees(amount: number): string {
   return `₹${amount.toFixed(2)}`;
@@ -258,7 +291,7 @@ async function runWalletCommand(command: string, args: string[], env: NodeJS.Pro
     for (const { uid, stored, expected, difference, account, unexplainedOrders } of reply.differences) {
       io.out(`${uid}  stored ${rupees(stored)}  expected ${rupees(expected)}  difference ${signedRupees(difference)}`);
       io.out(
-        `  deposits ${rupees(account.deposits)}, referral rewards ${rupees(account.referralRewards)}, joins -${rupees(account.joinDebits)} (refunded ${rupees(account.joinRefunds)}), withdrawals -${rupees(account.withdrawalDebits)} (refunded ${rupees(account.withdrawalRefunds)})`,
+        `  deposits ${rupees(account.deposits)}, referral rewards ${rupees(account.referralRewards)}, joins -${rupees(account.joinDebits)} (refunded ${rupees(account.joinRefunds)}), withdrawals -${rupees(account.withdrawalDebits)} (refunded ${rupees(account.withdrawalRefunds)}), prizes ${signedRupees(account.prizes)}, adjustments ${signedRupees(account.adjustments)}`,
       );
       if (unexplainedOrders.length > 0) io.out(`  credited orders without a deposit record: ${unexplainedOrders.join(', ')}`);
     }

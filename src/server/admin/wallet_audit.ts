@@ -1,9 +1,11 @@
 // The audit: every wallet recomputed from the records that explain its coins
 // (credited deposits, referral rewards, join debits, withdrawal debits and
-// their refunds), compared with the stored balance. A difference means a
+// their refunds, prize payouts and their corrections, the operator's
+// adjustments), compared with the stored balance. A difference means a
 // balance was changed behind the access rules' back.
 import { StoreError } from '../../shared/store_wire';
 import { Timestamp, type DocumentData } from '../../shared/wire_values';
+import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS, WALLET_ADJUSTMENTS } from '../../shared/winnings_records';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
@@ -23,6 +25,10 @@ export interface WalletAccount {
   joinRefunds: number;
   withdrawalDebits: number;
   withdrawalRefunds: number;
+  /** Prize payouts, with the corrections' credits and take-backs. */
+  prizes: number;
+  /** The operator's adjustments, credits and debits. */
+  adjustments: number;
 }
 
 export interface WalletDifference {
@@ -43,7 +49,7 @@ export interface AuditResult {
   differences: WalletDifference[];
 }
 
-export type LedgerKind = 'deposit' | 'referral' | 'join' | 'join refund' | 'withdrawal' | 'withdrawal refund';
+export type LedgerKind = 'deposit' | 'referral' | 'join' | 'join refund' | 'withdrawal' | 'withdrawal refund' | 'prize' | 'prize correction' | 'adjustment';
 
 /** One record that moved the wallet's coins, as the audit counts it. */
 export interface LedgerEntry {
@@ -65,7 +71,7 @@ interface Ledger {
 }
 
 function emptyLedger(): Ledger {
-  return { account: { deposits: 0, referralRewards: 0, joinDebits: 0, joinRefunds: 0, withdrawalDebits: 0, withdrawalRefunds: 0 }, wallet: null, entries: [] };
+  return { account: { deposits: 0, referralRewards: 0, joinDebits: 0, joinRefunds: 0, withdrawalDebits: 0, withdrawalRefunds: 0, prizes: 0, adjustments: 0 }, wallet: null, entries: [] };
 }
 
 function timeOf(value: unknown): Timestamp | null {
@@ -119,7 +125,8 @@ export function walletLedger(store: DocumentStore, uid: string): WalletLedger {
 }
 
 function differenceOf(uid: string, { account, wallet }: Ledger, orders: string[]): WalletDifference | null {
-  const expected = account.deposits + account.referralRewards - account.joinDebits + account.joinRefunds - account.withdrawalDebits + account.withdrawalRefunds;
+  const expected =
+    account.deposits + account.referralRewards - account.joinDebits + account.joinRefunds - account.withdrawalDebits + account.withdrawalRefunds + account.prizes + account.adjustments;
   const stored = paise(wallet?.walletBalance ?? 0);
   if (stored === expected && orders.length === 0) return null;
   const rupees = Object.fromEntries(Object.entries(account).map(([key, value]) => [key, value / 100])) as unknown as WalletAccount;
@@ -178,6 +185,20 @@ function recomputeLedgers(store: DocumentStore, onlyUid?: string): { byUid: Map<
     if (!ledger) continue;
     count(ledger, 'withdrawalDebits', 'withdrawal', paise(request.fields.amount), request.fields.createdAt, `withdrawSummary/${request.id}`);
     if (request.fields.refunded === true) count(ledger, 'withdrawalRefunds', 'withdrawal refund', paise(request.fields.amount), request.fields.settledAt ?? request.fields.createdAt, `withdrawSummary/${request.id}`);
+  }
+
+  // Payouts, corrections and adjustments carry their signed amounts: a take-back or a debit is below 0.
+  for (const payout of documents(store, PRIZE_PAYOUTS, byOwner('userId'))) {
+    const ledger = ledgerOf(payout.fields.userId);
+    if (ledger) count(ledger, 'prizes', 'prize', paise(payout.fields.amount), payout.fields.paidAt, `${PRIZE_PAYOUTS}/${payout.id}`);
+  }
+  for (const correction of documents(store, PRIZE_CORRECTIONS, byOwner('userId'))) {
+    const ledger = ledgerOf(correction.fields.userId);
+    if (ledger) count(ledger, 'prizes', 'prize correction', paise(correction.fields.amount), correction.fields.correctedAt, `${PRIZE_CORRECTIONS}/${correction.id}`);
+  }
+  for (const adjustment of documents(store, WALLET_ADJUSTMENTS, byOwner('userId'))) {
+    const ledger = ledgerOf(adjustment.fields.userId);
+    if (ledger) count(ledger, 'adjustments', 'adjustment', paise(adjustment.fields.amount), adjustment.fields.createdAt, `${WALLET_ADJUSTMENTS}/${adjustment.id}`);
   }
 
   return { byUid: ledgers, unexplained };

@@ -2,7 +2,12 @@
 // the audit of every wallet and, in demo mode, ending a payment of the
 // stand-in. The operator API (and through it `npm run admin` and the web
 // console) calls these, so that every check exists once.
+import { randomBytes } from 'node:crypto';
 import { StoreError } from '../../shared/store_wire';
+import { roundToPaise } from '../../shared/money_rules';
+import { adjustmentAmountProblem, adjustmentReasonProblem, adjustmentWrites } from '../../shared/wallet_adjustment';
+import { WALLET_ADJUSTMENTS } from '../../shared/winnings_records';
+import { numberOf } from '../rules/rule_values';
 import type { StandInOrder, StandInOrders } from '../outside/payment_stand_in';
 import { StandInSettleError } from '../outside/payment_stand_in';
 import type { Clock } from '../../shared/clock';
@@ -26,6 +31,30 @@ export interface PlayerWallet {
   /** The player's `users` document. */
   profile: DocumentData;
   ledger: WalletLedger;
+}
+
+export interface WalletAdjusted {
+  id: string;
+  uid: string;
+  amount: number;
+  reason: string;
+  /** The balance after the adjustment. */
+  balance: number | null;
+}
+
+const ADJUST_ATTEMPTS = 5;
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomRecordId(): string {
+  return [...randomBytes(20)].map((byte) => ID_LETTERS[byte % ID_LETTERS.length]).join('');
+}
+
+/** A stored balance as a number: 0 for a missing wallet or field, null when it holds no finite number. */
+function walletBalanceOf(wallet: DocumentData | undefined): number | null {
+  const value = wallet?.walletBalance;
+  if (value === undefined || value === null) return 0;
+  const number = numberOf(value);
+  return number !== null && Number.isFinite(number) ? number : null;
 }
 
 export class WalletOperations {
@@ -54,6 +83,51 @@ export class WalletOperations {
       for (const record of store.runQuery(OPERATOR, { collectionPath: 'users', filters: [{ field: 'email', value }] })) found.set(record.path.split('/')[1], record.fields!);
     }
     return [...found].map(([uid, profile]) => ({ uid, profile, ledger: walletLedger(store, uid) }));
+  }
+
+  /**
+   * Credits (above 0) or debits (below 0) a player's wallet by `amount` with
+   * the operator's reason, recorded at `id` (generated when not given). The
+   * same id sent again (an answer lost on the way) finds the first adjustment
+   * and changes nothing more.
+   */
+  adjustWallet(request: { uid: string; amount: number; reason: string; id?: string }): WalletAdjusted {
+    const { store } = this.services;
+    const { uid, amount } = request;
+    const reason = typeof request.reason === 'string' ? request.reason.trim() : request.reason;
+    const problems: Record<string, string> = {};
+    const amountProblem = typeof amount === 'number' ? adjustmentAmountProblem(amount) : 'the amount is a number of rupees';
+    if (amountProblem) problems.amount = amountProblem;
+    const reasonProblem = adjustmentReasonProblem(reason);
+    if (reasonProblem) problems.reason = reasonProblem;
+    if (Object.keys(problems).length > 0) throw new RefusedFields(Object.values(problems).join('; '), problems);
+    if (typeof uid !== 'string' || uid === '' || uid.includes('/')) throw new RefusedFields(`"${String(uid)}" is not a uid`, { uid: 'is not a uid' });
+    const id = request.id ?? randomRecordId();
+    if (!/^[A-Za-z0-9]{16,64}$/.test(id)) throw new RefusedFields(`"${id}" is not an adjustment id`, { id: 'is 16 to 64 letters and digits' });
+    if (!store.readStored(`users/${uid}`) && !store.readStored(`walletSummary/${uid}`)) throw new StoreError('not-found', `no player has the uid ${uid}`);
+    const recordPath = `${WALLET_ADJUSTMENTS}/${id}`;
+    for (let attempt = 1; attempt <= ADJUST_ATTEMPTS; attempt++) {
+      const done = store.readStored(recordPath);
+      if (done) {
+        if (done.fields.userId !== uid || numberOf(done.fields.amount) !== amount) throw new StoreError('already-exists', `the adjustment ${id} was made for another player or amount`);
+        return { id, uid, amount, reason: String(done.fields.reason), balance: walletBalanceOf(store.readStored(`walletSummary/${uid}`)?.fields) };
+      }
+      const wallet = store.readStored(`walletSummary/${uid}`);
+      const before = walletBalanceOf(wallet?.fields);
+      if (before === null) throw new StoreError('failed-precondition', `the wallet of ${uid} holds no number`);
+      if (before + amount < 0) throw new RefusedFields(`the wallet holds ₹${before.toFixed(2)}: an adjustment never takes it below 0`, { amount: `is more than the ₹${before.toFixed(2)} the wallet holds` });
+      try {
+        store.commit(OPERATOR, adjustmentWrites(id, uid, amount, reason as string, wallet?.fields ?? null), [
+          { path: recordPath, version: 0 },
+          { path: `walletSummary/${uid}`, version: wallet?.version ?? 0 },
+        ]);
+        return { id, uid, amount, reason: reason as string, balance: roundToPaise(before + amount) };
+      } catch (error) {
+        // The wallet moved since it was read (a join, a deposit), or the same id was just made: read again.
+        if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
+      }
+    }
+    throw new StoreError('aborted', `the wallet of ${uid} kept changing; try again`);
   }
 
   /** Demo mode: ends an order of the payment stand-in as its page's buttons would. */

@@ -11,6 +11,7 @@ import type { Requester } from '../rules/access_types';
 import { bearerToken } from './bearer_token';
 import { registerMatchRoutes } from './match_routes';
 import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
+import { registerPayoutRoutes } from './payout_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
 import { registerWalletOperatorRoutes } from './wallet_operator_routes';
 
@@ -83,6 +84,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
 
       registerOperatorTournamentRoutes(scope, services.tournaments);
       registerMatchRoutes(scope, services.match);
+      registerPayoutRoutes(scope, services.payouts);
       registerWalletOperatorRoutes(scope, services.wallet);
     },
     { prefix: '/api/operator' },

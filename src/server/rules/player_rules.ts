@@ -9,6 +9,7 @@ import type { AccessRules, Denial, Requester, ResultVisibility } from './access_
 import { isBookedSeat } from '../../shared/tournament_rules';
 import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS, WALLET_ADJUSTMENTS } from '../../shared/winnings_records';
 import { checkMoneyPaths } from './money_paths';
+import { checkOperatorMoneyPaths } from './operator_money_paths';
 import { inviterWalletView } from './referral_reward';
 import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
 import { checkDismissal } from './withdrawal_dismissal';
@@ -252,7 +253,10 @@ export const playerRules: AccessRules = {
   },
 
   authorizeCommit(requester, effects, reader) {
-    if (requester.kind === 'operator') return null;
+    if (requester.kind === 'operator') {
+      const refusal = checkOperatorMoneyPaths(effects, reader);
+      return refusal ? deny(refusal) : null;
+    }
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
     if (!requester.emailVerified) return deny(UNVERIFIED);
     for (const effect of effects) {

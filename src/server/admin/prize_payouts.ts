@@ -1,0 +1,210 @@
+// Paying a completed tournament's winnings: each player the stored result
+// places gets its `winningAmount` credited once, with a payout record naming
+// the result; a result entered again afterwards pays or takes back the
+// difference (prize_payout.ts in src/shared holds the step and its writes;
+// the access rules check each commit against the stored documents). A few
+// players per commit, each commit holding the tournament, the result records,
+// the payout records and the wallets to their versions as read, so that two
+// operators paying at once, or a pay resumed after a crash, pay nobody twice:
+// a commit that lost the race fails, and the next reading finds it paid.
+import { StoreError, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
+import { Timestamp, type DocumentData } from '../../shared/wire_values';
+import { nextPayoutStep, paidSoFar, payoutTitle, payoutWrites, type PayoutStep, type PrizeDue } from '../../shared/prize_payout';
+import { roundToPaise } from '../../shared/money_rules';
+import { CANCELLED_STATUS } from '../../shared/tournament_rules';
+import { payoutRecordId, PRIZE_PAYOUTS } from '../../shared/winnings_records';
+import type { Requester } from '../rules/access_types';
+import { numberOf } from '../rules/rule_values';
+import type { DocumentStore, StoredDocument } from '../store/document_store';
+
+const OPERATOR: Requester = { kind: 'operator' };
+
+/** Players paid per commit: three or four writes each, and the backend answers others between commits. */
+export const PLAYERS_PER_PAYOUT_COMMIT = 10;
+// Each failed commit means another operator (or the player's own wallet) moved on; many in a row mean something is wrong.
+const ABORTS_IN_A_ROW = 20;
+
+export interface PayoutLine {
+  uid: string;
+  name: string;
+  email: string;
+  /** The rank the result gives; null when it no longer places the player. */
+  rank: number | null;
+  winningAmount: number;
+  /** Credited in all so far, corrections counted. */
+  paid: number;
+  /** What a take-back could not reach. */
+  owed: number;
+  /** What paying now would credit (above 0) or take back (below 0). */
+  due: number;
+}
+
+export interface PayoutStatus {
+  tournamentId: string;
+  status: string | null;
+  /** When the result was last entered; null without a result. */
+  declaredAt: string | null;
+  lines: PayoutLine[];
+}
+
+export interface PayoutResult {
+  tournamentId: string;
+  /** Players whose wallet or payout record this call changed. */
+  players: number;
+  credited: number;
+  tookBack: number;
+  /** Players who still owe what a take-back could not reach. */
+  owing: PayoutLine[];
+}
+
+function refusal(message: string): StoreError {
+  return new StoreError('failed-precondition', message);
+}
+
+interface Placed {
+  due: PrizeDue;
+  record: StoredDocument | null;
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export class PrizePayouts {
+  constructor(private readonly store: DocumentStore) {}
+
+  private tournament(tournamentId: string): StoredDocument {
+    if (typeof tournamentId !== 'string' || tournamentId === '') throw new StoreError('invalid-argument', 'the tournamentId is required');
+    const found = this.store.runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [{ field: 'tournamentId', value: tournamentId }] });
+    if (found.length === 0) throw new StoreError('not-found', `no tournament has the tournamentId "${tournamentId}"`);
+    if (found.length > 1) throw refusal(`${found.length} tournaments have the tournamentId "${tournamentId}"`);
+    return this.store.readStored(found[0].path)!;
+  }
+
+  /** Every player the result places or a payout names, with what the result gives them now. */
+  private placed(tournamentId: string): Map<string, Placed> {
+    const players = new Map<string, Placed>();
+    for (const winner of this.store.runQuery(OPERATOR, { collectionPath: 'winners', filters: [{ field: 'tournamentId', value: tournamentId }] })) {
+      const { userId, winningAmount } = winner.fields!;
+      const where = winner.path;
+      if (typeof userId !== 'string' || userId === '') throw refusal(`${where} names no player: it was entered before payouts; enter the result again`);
+      if (typeof winningAmount !== 'number' || !Number.isSafeInteger(winningAmount) || winningAmount < 0) throw refusal(`${where} holds no whole winningAmount`);
+      if (players.has(userId)) throw refusal(`the result of "${tournamentId}" places ${userId} twice`);
+      players.set(userId, { due: { winnerRecord: where.slice(where.indexOf('/') + 1), winningAmount }, record: null });
+    }
+    for (const payout of this.store.runQuery(OPERATOR, { collectionPath: PRIZE_PAYOUTS, filters: [{ field: 'tournamentId', value: tournamentId }] })) {
+      const uid = payout.fields!.userId;
+      if (typeof uid !== 'string') continue;
+      const placed = players.get(uid) ?? { due: { winnerRecord: null, winningAmount: 0 }, record: null };
+      players.set(uid, { ...placed, record: this.store.readStored(payout.path) });
+    }
+    return players;
+  }
+
+  private walletOf(uid: string): StoredDocument | null {
+    return this.store.readStored(`walletSummary/${uid}`);
+  }
+
+  private stepOf(uid: string, due: PrizeDue, record: StoredDocument | null, wallet: StoredDocument | null): PayoutStep | null | string {
+    const stored = record ? paidSoFar(record.fields) : null;
+    if (record && !stored) return `the payout record ${record.path} holds no readable amounts; set it right by hand`;
+    const raw = wallet?.fields.walletBalance;
+    const balance = raw === undefined || raw === null ? 0 : numberOf(raw);
+    if (balance === null || !Number.isFinite(balance)) return `the wallet of ${uid} holds no number; set it right by hand`;
+    return nextPayoutStep(stored, due, balance);
+  }
+
+  /** Each placed or paid player's prize, what was paid and what paying now would move. */
+  status(tournamentId: string): PayoutStatus {
+    const tournament = this.tournament(tournamentId);
+    const lines: PayoutLine[] = [];
+    let declaredAt: Timestamp | null = null;
+    const winners = new Map<string, DocumentData>();
+    for (const winner of this.store.runQuery(OPERATOR, { collectionPath: 'winners', filters: [{ field: 'tournamentId', value: tournamentId }] })) {
+      const at = winner.fields!.declaredAt;
+      if (at instanceof Timestamp && (!declaredAt || at.toMillis() > declaredAt.toMillis())) declaredAt = at;
+      if (typeof winner.fields!.userId === 'string') winners.set(winner.fields!.userId, winner.fields!);
+    }
+    let players: Map<string, Placed>;
+    try {
+      players = this.placed(tournamentId);
+    } catch {
+      players = new Map();
+    }
+    for (const [uid, { due, record }] of players) {
+      const winner = winners.get(uid);
+      const profile = this.store.readStored(`users/${uid}`)?.fields;
+      const step = this.stepOf(uid, due, record, this.walletOf(uid));
+      const paid = record ? (paidSoFar(record.fields) ?? { paid: 0, owed: 0 }) : { paid: 0, owed: 0 };
+      lines.push({
+        uid,
+        name: String(winner?.name ?? profile?.name ?? ''),
+        email: String(winner?.email ?? profile?.email ?? ''),
+        rank: typeof winner?.rank === 'number' ? winner.rank : null,
+        winningAmount: due.winningAmount,
+        paid: paid.paid,
+        owed: paid.owed,
+        due: step && typeof step !== 'string' ? step.credit : 0,
+      });
+    }
+    lines.sort((a, b) => (a.rank ?? Infinity) - (b.rank ?? Infinity) || a.uid.localeCompare(b.uid));
+    const status = tournament.fields.status;
+    return { tournamentId, status: typeof status === 'string' ? status : null, declaredAt: declaredAt?.toDate().toISOString() ?? null, lines };
+  }
+
+  /**
+   * Pays every placed player of the completed tournament what is due: the
+   * prize once, or the difference a result entered again makes. Paying
+   * again, or after a crash midway, pays only what is still due.
+   */
+  async pay(tournamentId: string): Promise<PayoutResult> {
+    const result: PayoutResult = { tournamentId, players: 0, credited: 0, tookBack: 0, owing: [] };
+    let abortsInARow = 0;
+    const stuck = new Map<string, string>();
+    for (;;) {
+      const tournament = this.tournament(tournamentId);
+      const { status } = tournament.fields;
+      if (status === CANCELLED_STATUS) throw refusal(`the tournament "${tournamentId}" is cancelled: its entrants were refunded, and it pays no prizes`);
+      if (status !== 'Completed') throw refusal(`the tournament "${tournamentId}" is "${String(status ?? 'without a status')}": its winnings are paid once it is Completed`);
+      if (this.store.runQuery(OPERATOR, { collectionPath: 'winners', filters: [{ field: 'tournamentId', value: tournamentId }], limit: 1 }).length === 0) {
+        throw refusal(`the tournament "${tournamentId}" has no result entered yet`);
+      }
+      const title = payoutTitle(tournament.fields);
+      const writes: WriteOperation[] = [];
+      const preconditions: ReadPrecondition[] = [{ path: tournament.path, version: tournament.version }];
+      const steps: PayoutStep[] = [];
+      for (const [uid, { due, record }] of this.placed(tournamentId)) {
+        if (steps.length >= PLAYERS_PER_PAYOUT_COMMIT) break;
+        if (stuck.has(uid)) continue;
+        const wallet = this.walletOf(uid);
+        const step = this.stepOf(uid, due, record, wallet);
+        if (typeof step === 'string') {
+          stuck.set(uid, step);
+          continue;
+        }
+        if (!step) continue;
+        steps.push(step);
+        writes.push(...payoutWrites({ tournamentId, uid, title: record ? String(record.fields.title) : title, due, step, wallet: wallet?.fields ?? null }));
+        preconditions.push({ path: `${PRIZE_PAYOUTS}/${payoutRecordId(tournamentId, uid)}`, version: record?.version ?? 0 }, { path: `walletSummary/${uid}`, version: wallet?.version ?? 0 });
+        if (due.winnerRecord) preconditions.push({ path: `winners/${due.winnerRecord}`, version: this.store.readStored(`winners/${due.winnerRecord}`)?.version ?? 0 });
+      }
+      if (steps.length === 0) break;
+      try {
+        this.store.commit(OPERATOR, writes, preconditions);
+        abortsInARow = 0;
+        result.players += steps.length;
+        for (const step of steps) {
+          if (step.credit > 0) result.credited += step.credit;
+          else result.tookBack -= step.credit;
+        }
+      } catch (error) {
+        if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
+        if (++abortsInARow >= ABORTS_IN_A_ROW) throw new StoreError('aborted', `the winnings of "${tournamentId}" kept changing; pay again to finish`);
+      }
+      await yieldToOthers();
+    }
+    result.credited = roundToPaise(result.credited);
+    result.tookBack = roundToPaise(result.tookBack);
+    result.owing = this.status(tournamentId).lines.filter((line) => line.owed > 0);
+    if (stuck.size > 0) throw refusal(`paid ${result.players} player${result.players === 1 ? '' : 's'} of "${tournamentId}"; ${stuck.size} could not be: ${[...stuck.values()].join('; ')}`);
+    return result;
+  }
+}
