@@ -8,6 +8,7 @@ import type { DocumentData } from '../../shared/wire_values';
 import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
 import { isBookedSeat } from '../../shared/tournament_rules';
 import { checkMoneyPaths } from './money_paths';
+import { checkOperatorCommit } from './operator_money_paths';
 import { inviterWalletView } from './referral_reward';
 import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
 import { checkDismissal } from './withdrawal_dismissal';
@@ -241,7 +242,10 @@ export const playerRules: AccessRules = {
   },
 
   authorizeCommit(requester, effects, reader) {
-    if (requester.kind === 'operator') return null;
+    if (requester.kind === 'operator') {
+      const refusal = checkOperatorCommit(requester, effects, reader);
+      return refusal ? deny(refusal) : null;
+    }
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
     if (!requester.emailVerified) return deny(UNVERIFIED);
     for (const effect of effects) {
