@@ -4,7 +4,7 @@
 import { collection, orderBy, query, where, type Firestore, type Query } from '../../platform/document_store/document_api';
 import { readDouble, readText } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
-import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS, prizeNoticeText } from '../../shared/winnings_records';
+import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS, prizeNoticeText } from '../../shared/money/prize_payout_path';
 
 /** The player's prize payouts, unordered (the shell's notification count, the wallet history). */
 export function ownPrizePayouts(db: Firestore, uid: string): Query {

@@ -7,22 +7,21 @@
 // the payout records and the wallets to their versions as read, so that two
 // operators paying at once, or a pay resumed after a crash, pay nobody twice:
 // a commit that lost the race fails, and the next reading finds it paid.
-import { StoreError, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
+import { StoreError, type WriteOperation } from '../../shared/store_wire';
 import { Timestamp, type DocumentData } from '../../shared/wire_values';
-import { nextPayoutStep, paidSoFar, payoutTitle, payoutWrites, type PayoutStep, type PrizeDue } from '../../shared/prize_payout';
+import { nextPayoutStep, paidSoFar, payoutRecordId, payoutTitle, payoutWrites, PRIZE_PAYOUTS, type PayoutStep, type PrizeDue } from '../../shared/money/prize_payout_path';
 import { roundToPaise } from '../../shared/money_rules';
 import { CANCELLED_STATUS } from '../../shared/tournament_rules';
-import { payoutRecordId, PRIZE_PAYOUTS } from '../../shared/winnings_records';
+import { storedBalance, walletPath } from '../../shared/money/wallet_write';
 import type { Requester } from '../rules/access_types';
-import { numberOf } from '../rules/rule_values';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
+import { commitAfterReading, type ServiceDecision, type ServiceReads } from '../store/service_commit';
 
 const OPERATOR: Requester = { kind: 'operator' };
+const PAYOUT: Requester = { kind: 'operator', moneyPath: 'prize payout' };
 
 /** Players paid per commit: three or four writes each, and the backend answers others between commits. */
 export const PLAYERS_PER_PAYOUT_COMMIT = 10;
-// Each failed commit means another operator (or the player's own wallet) moved on; many in a row mean something is wrong.
-const ABORTS_IN_A_ROW = 20;
 
 export interface PayoutLine {
   uid: string;
@@ -100,16 +99,46 @@ export class PrizePayouts {
   }
 
   private walletOf(uid: string): StoredDocument | null {
-    return this.store.readStored(`walletSummary/${uid}`);
+    return this.store.readStored(walletPath(uid));
   }
 
   private stepOf(uid: string, due: PrizeDue, record: StoredDocument | null, wallet: StoredDocument | null): PayoutStep | null | string {
     const stored = record ? paidSoFar(record.fields) : null;
     if (record && !stored) return `the payout record ${record.path} holds no readable amounts; set it right by hand`;
-    const raw = wallet?.fields.walletBalance;
-    const balance = raw === undefined || raw === null ? 0 : numberOf(raw);
-    if (balance === null || !Number.isFinite(balance)) return `the wallet of ${uid} holds no number; set it right by hand`;
+    const balance = storedBalance(wallet?.fields);
+    if (balance === null) return `the wallet of ${uid} holds no number; set it right by hand`;
     return nextPayoutStep(stored, due, balance);
+  }
+
+  /** The next few players' steps and their writes, from fresh reads; none when nothing more is due. */
+  private nextBatch(reads: ServiceReads, tournamentId: string, stuck: Map<string, string>): ServiceDecision<PayoutStep[]> {
+    const tournament = reads.get(this.tournament(tournamentId).path)!;
+    const { status } = tournament.fields;
+    if (status === CANCELLED_STATUS) throw refusal(`the tournament "${tournamentId}" is cancelled: its entrants were refunded, and it pays no prizes`);
+    if (status !== 'Completed') throw refusal(`the tournament "${tournamentId}" is "${String(status ?? 'without a status')}": its winnings are paid once it is Completed`);
+    if (this.store.runQuery(OPERATOR, { collectionPath: 'winners', filters: [{ field: 'tournamentId', value: tournamentId }], limit: 1 }).length === 0) {
+      throw refusal(`the tournament "${tournamentId}" has no result entered yet`);
+    }
+    const title = payoutTitle(tournament.fields);
+    const writes: WriteOperation[] = [];
+    const steps: PayoutStep[] = [];
+    for (const [uid, { due }] of this.placed(tournamentId)) {
+      if (steps.length >= PLAYERS_PER_PAYOUT_COMMIT) break;
+      if (stuck.has(uid)) continue;
+      // Read here, so that the commit holds each to its version.
+      if (due.winnerRecord) reads.get(`winners/${due.winnerRecord}`);
+      const record = reads.get(`${PRIZE_PAYOUTS}/${payoutRecordId(tournamentId, uid)}`);
+      const wallet = reads.get(walletPath(uid));
+      const step = this.stepOf(uid, due, record, wallet);
+      if (typeof step === 'string') {
+        stuck.set(uid, step);
+        continue;
+      }
+      if (!step) continue;
+      steps.push(step);
+      writes.push(...payoutWrites({ tournamentId, uid, title: record ? String(record.fields.title) : title, due, step, wallet: wallet?.fields ?? null, balance: storedBalance(wallet?.fields) ?? 0 }));
+    }
+    return { writes, value: steps };
   }
 
   /** Each placed or paid player's prize, what was paid and what paying now would move. */
@@ -157,47 +186,14 @@ export class PrizePayouts {
    */
   async pay(tournamentId: string): Promise<PayoutResult> {
     const result: PayoutResult = { tournamentId, players: 0, credited: 0, tookBack: 0, owing: [] };
-    let abortsInARow = 0;
     const stuck = new Map<string, string>();
     for (;;) {
-      const tournament = this.tournament(tournamentId);
-      const { status } = tournament.fields;
-      if (status === CANCELLED_STATUS) throw refusal(`the tournament "${tournamentId}" is cancelled: its entrants were refunded, and it pays no prizes`);
-      if (status !== 'Completed') throw refusal(`the tournament "${tournamentId}" is "${String(status ?? 'without a status')}": its winnings are paid once it is Completed`);
-      if (this.store.runQuery(OPERATOR, { collectionPath: 'winners', filters: [{ field: 'tournamentId', value: tournamentId }], limit: 1 }).length === 0) {
-        throw refusal(`the tournament "${tournamentId}" has no result entered yet`);
-      }
-      const title = payoutTitle(tournament.fields);
-      const writes: WriteOperation[] = [];
-      const preconditions: ReadPrecondition[] = [{ path: tournament.path, version: tournament.version }];
-      const steps: PayoutStep[] = [];
-      for (const [uid, { due, record }] of this.placed(tournamentId)) {
-        if (steps.length >= PLAYERS_PER_PAYOUT_COMMIT) break;
-        if (stuck.has(uid)) continue;
-        const wallet = this.walletOf(uid);
-        const step = this.stepOf(uid, due, record, wallet);
-        if (typeof step === 'string') {
-          stuck.set(uid, step);
-          continue;
-        }
-        if (!step) continue;
-        steps.push(step);
-        writes.push(...payoutWrites({ tournamentId, uid, title: record ? String(record.fields.title) : title, due, step, wallet: wallet?.fields ?? null }));
-        preconditions.push({ path: `${PRIZE_PAYOUTS}/${payoutRecordId(tournamentId, uid)}`, version: record?.version ?? 0 }, { path: `walletSummary/${uid}`, version: wallet?.version ?? 0 });
-        if (due.winnerRecord) preconditions.push({ path: `winners/${due.winnerRecord}`, version: this.store.readStored(`winners/${due.winnerRecord}`)?.version ?? 0 });
-      }
+      const steps = commitAfterReading(this.store, PAYOUT, (reads) => this.nextBatch(reads, tournamentId, stuck), `the winnings of "${tournamentId}" kept changing; pay again to finish`);
       if (steps.length === 0) break;
-      try {
-        this.store.commit(OPERATOR, writes, preconditions);
-        abortsInARow = 0;
-        result.players += steps.length;
-        for (const step of steps) {
-          if (step.credit > 0) result.credited += step.credit;
-          else result.tookBack -= step.credit;
-        }
-      } catch (error) {
-        if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
-        if (++abortsInARow >= ABORTS_IN_A_ROW) throw new StoreError('aborted', `the winnings of "${tournamentId}" kept changing; pay again to finish`);
+      result.players += steps.length;
+      for (const step of steps) {
+        if (step.credit > 0) result.credited += step.credit;
+        else result.tookBack -= step.credit;
       }
       await yieldToOthers();
     }

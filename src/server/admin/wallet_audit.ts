@@ -5,7 +5,8 @@
 // balance was changed behind the access rules' back.
 import { StoreError } from '../../shared/store_wire';
 import { Timestamp, type DocumentData } from '../../shared/wire_values';
-import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS, WALLET_ADJUSTMENTS } from '../../shared/winnings_records';
+import { WALLET_ADJUSTMENTS } from '../../shared/money/adjustment_path';
+import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS } from '../../shared/money/prize_payout_path';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';

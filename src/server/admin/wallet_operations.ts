@@ -5,8 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { StoreError } from '../../shared/store_wire';
 import { roundToPaise } from '../../shared/money_rules';
-import { adjustmentAmountProblem, adjustmentReasonProblem, adjustmentWrites } from '../../shared/wallet_adjustment';
-import { WALLET_ADJUSTMENTS } from '../../shared/winnings_records';
+import { adjustmentAmountProblem, adjustmentReasonProblem, adjustmentWrites, WALLET_ADJUSTMENTS } from '../../shared/money/adjustment_path';
+import { storedBalance, walletPath } from '../../shared/money/wallet_write';
+import { commitAfterReading } from '../store/service_commit';
 import { numberOf } from '../rules/rule_values';
 import type { StandInOrder, StandInOrders } from '../outside/payment_stand_in';
 import { StandInSettleError } from '../outside/payment_stand_in';
@@ -42,19 +43,11 @@ export interface WalletAdjusted {
   balance: number | null;
 }
 
-const ADJUST_ATTEMPTS = 5;
+const ADJUSTMENT: Requester = { kind: 'operator', moneyPath: 'adjustment' };
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function randomRecordId(): string {
   return [...randomBytes(20)].map((byte) => ID_LETTERS[byte % ID_LETTERS.length]).join('');
-}
-
-/** A stored balance as a number: 0 for a missing wallet or field, null when it holds no finite number. */
-function walletBalanceOf(wallet: DocumentData | undefined): number | null {
-  const value = wallet?.walletBalance;
-  if (value === undefined || value === null) return 0;
-  const number = numberOf(value);
-  return number !== null && Number.isFinite(number) ? number : null;
 }
 
 export class WalletOperations {
@@ -104,30 +97,25 @@ export class WalletOperations {
     if (typeof uid !== 'string' || uid === '' || uid.includes('/')) throw new RefusedFields(`"${String(uid)}" is not a uid`, { uid: 'is not a uid' });
     const id = request.id ?? randomRecordId();
     if (!/^[A-Za-z0-9]{16,64}$/.test(id)) throw new RefusedFields(`"${id}" is not an adjustment id`, { id: 'is 16 to 64 letters and digits' });
-    if (!store.readStored(`users/${uid}`) && !store.readStored(`walletSummary/${uid}`)) throw new StoreError('not-found', `no player has the uid ${uid}`);
+    if (!store.readStored(`users/${uid}`) && !store.readStored(walletPath(uid))) throw new StoreError('not-found', `no player has the uid ${uid}`);
     const recordPath = `${WALLET_ADJUSTMENTS}/${id}`;
-    for (let attempt = 1; attempt <= ADJUST_ATTEMPTS; attempt++) {
-      const done = store.readStored(recordPath);
-      if (done) {
-        if (done.fields.userId !== uid || numberOf(done.fields.amount) !== amount) throw new StoreError('already-exists', `the adjustment ${id} was made for another player or amount`);
-        return { id, uid, amount, reason: String(done.fields.reason), balance: walletBalanceOf(store.readStored(`walletSummary/${uid}`)?.fields) };
-      }
-      const wallet = store.readStored(`walletSummary/${uid}`);
-      const before = walletBalanceOf(wallet?.fields);
-      if (before === null) throw new StoreError('failed-precondition', `the wallet of ${uid} holds no number`);
-      if (before + amount < 0) throw new RefusedFields(`the wallet holds ₹${before.toFixed(2)}: an adjustment never takes it below 0`, { amount: `is more than the ₹${before.toFixed(2)} the wallet holds` });
-      try {
-        store.commit(OPERATOR, adjustmentWrites(id, uid, amount, reason as string, wallet?.fields ?? null), [
-          { path: recordPath, version: 0 },
-          { path: `walletSummary/${uid}`, version: wallet?.version ?? 0 },
-        ]);
-        return { id, uid, amount, reason: reason as string, balance: roundToPaise(before + amount) };
-      } catch (error) {
-        // The wallet moved since it was read (a join, a deposit), or the same id was just made: read again.
-        if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
-      }
-    }
-    throw new StoreError('aborted', `the wallet of ${uid} kept changing; try again`);
+    return commitAfterReading<WalletAdjusted>(
+      store,
+      ADJUSTMENT,
+      (reads) => {
+        const done = reads.get(recordPath);
+        const wallet = reads.get(walletPath(uid));
+        const before = storedBalance(wallet?.fields);
+        if (done) {
+          if (done.fields.userId !== uid || numberOf(done.fields.amount) !== amount) throw new StoreError('already-exists', `the adjustment ${id} was made for another player or amount`);
+          return { writes: [], value: { id, uid, amount, reason: String(done.fields.reason), balance: before } };
+        }
+        if (before === null) throw new StoreError('failed-precondition', `the wallet of ${uid} holds no number`);
+        if (before + amount < 0) throw new RefusedFields(`the wallet holds ₹${before.toFixed(2)}: an adjustment never takes it below 0`, { amount: `is more than the ₹${before.toFixed(2)} the wallet holds` });
+        return { writes: adjustmentWrites(id, uid, amount, reason as string, wallet?.fields ?? null, before), value: { id, uid, amount, reason: reason as string, balance: roundToPaise(before + amount) } };
+      },
+      `the wallet of ${uid} kept changing; try again`,
+    );
   }
 
   /** Demo mode: ends an order of the payment stand-in as its page's buttons would. */

@@ -2,8 +2,21 @@
 import type { QuerySpec } from '../../shared/store_wire';
 import type { DocumentData } from '../../shared/wire_values';
 
-/** Who is asking: a signed-in player, nobody, or the operator tools. */
-export type Requester = { kind: 'player'; uid: string; email: string | null; emailVerified: boolean } | { kind: 'anonymous' } | { kind: 'operator' };
+/**
+ * Who is asking: a signed-in player, nobody, or the operator. The operator's
+ * generic writes from outside (the operator API's `put`, `merge`, `update`,
+ * `delete`, the store protocol with the operator key) are `raw`: they never
+ * touch a money collection. An operator service that moves money names its
+ * `moneyPath` and is checked as that path. The backend's own code (seeding,
+ * import, the payment route) writes as the plain operator.
+ */
+export type Requester =
+  | { kind: 'player'; uid: string; email: string | null; emailVerified: boolean }
+  | { kind: 'anonymous' }
+  | { kind: 'operator'; raw?: true; moneyPath?: OperatorMoneyPath };
+
+/** The money paths only the operator's services commit. */
+export type OperatorMoneyPath = 'settlement' | 'entry refund' | 'prize payout' | 'adjustment';
 
 export interface Denial {
   denied: string;

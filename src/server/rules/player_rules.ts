@@ -7,9 +7,10 @@ import type { QuerySpec } from '../../shared/store_wire';
 import type { DocumentData } from '../../shared/wire_values';
 import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
 import { isBookedSeat } from '../../shared/tournament_rules';
-import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS, WALLET_ADJUSTMENTS } from '../../shared/winnings_records';
+import { WALLET_ADJUSTMENTS } from '../../shared/money/adjustment_path';
+import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS } from '../../shared/money/prize_payout_path';
 import { checkMoneyPaths } from './money_paths';
-import { checkOperatorMoneyPaths } from './operator_money_paths';
+import { checkOperatorCommit } from './operator_money_paths';
 import { inviterWalletView } from './referral_reward';
 import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
 import { checkDismissal } from './withdrawal_dismissal';
@@ -254,7 +255,7 @@ export const playerRules: AccessRules = {
 
   authorizeCommit(requester, effects, reader) {
     if (requester.kind === 'operator') {
-      const refusal = checkOperatorMoneyPaths(effects, reader);
+      const refusal = checkOperatorCommit(requester, effects, reader);
       return refusal ? deny(refusal) : null;
     }
     if (requester.kind === 'anonymous') return deny(NO_SESSION);

@@ -3,11 +3,24 @@
 // step `nextPayoutStep` finds due from the stored documents, and the wallet
 // changed by exactly its credit. The tournament must be "Completed" with a
 // stored result, and the amount is the one that result gives the player.
-import { CORRECTION_RECORD_FIELDS, nextPayoutStep, PAYOUT_RECORD_FIELDS, paidSoFar, payoutTitle, type PayoutStep, type PrizeDue } from '../../shared/prize_payout';
+import {
+  CORRECTION_RECORD_FIELDS,
+  correctionRecordId,
+  nextPayoutStep,
+  PAYOUT_RECORD_FIELDS,
+  PAYOUT_WALLET_FIELDS,
+  paidSoFar,
+  payoutRecordId,
+  payoutTitle,
+  PRIZE_CORRECTIONS,
+  PRIZE_PAYOUTS,
+  type PayoutStep,
+  type PrizeDue,
+} from '../../shared/money/prize_payout_path';
+import { walletPath, WALLETS } from '../../shared/money/wallet_write';
 import { Timestamp, type DocumentData, type Value } from '../../shared/wire_values';
-import { correctionRecordId, payoutRecordId, PRIZE_CORRECTIONS, PRIZE_PAYOUTS } from '../../shared/winnings_records';
 import type { StoreReader, WriteEffect } from './access_types';
-import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
+import { accepted, balanceOf, checkWalletChange, documentId, inCollection, NOT_THIS_PATH, refused, type OperatorMoneyCommit, type PathVerdict } from './money_commit';
 import { changedFields, sameValue, splitDocumentPath } from './rule_values';
 
 type Expected = Record<string, (value: Value | undefined) => boolean>;
@@ -51,9 +64,8 @@ function checkPlayer(record: WriteEffect, effects: WriteEffect[], reader: StoreR
   if (typeof found === 'string') return found;
   const { due, title } = found;
 
-  const walletPath = `walletSummary/${uid}`;
-  const wallet = effects.find((effect) => effect.path === walletPath);
-  const walletBefore = wallet ? wallet.before : reader.get(walletPath);
+  const wallet = effects.find((effect) => effect.path === walletPath(uid));
+  const walletBefore = wallet ? wallet.before : reader.get(walletPath(uid));
   const balance = balanceOf(walletBefore);
   if (balance === null) return `the wallet of ${uid} holds no number`;
   const stored = before ? paidSoFar(before) : null;
@@ -73,12 +85,8 @@ function checkPlayer(record: WriteEffect, effects: WriteEffect[], reader: StoreR
     explains.push(correction);
   }
   if (step.credit === 0) return wallet && changedFields(wallet.before, wallet.after).length > 0 ? `this correction moves no coin of ${uid}` : explains;
-  if (!wallet?.after) return `a payout changes the wallet ${walletPath} by ${step.credit}`;
-  const after_ = balanceOf(wallet.after);
-  if (after_ === null || !isChangeBy(balance, step.credit, after_) || after_ < 0) return `a payout changes the wallet of ${uid} by exactly ${step.credit}`;
-  const field = unexpectedWalletField(wallet, (name, value) => name === 'walletBalance' || (wallet.before === null && name === 'userId' && value === uid));
-  if (field) return `a payout may not change the wallet's "${field}"`;
-  return [...explains, wallet];
+  if (!wallet) return `a payout changes ${walletPath(uid)} by ${step.credit} in the same commit`;
+  return checkWalletChange(wallet, uid, step.credit, PAYOUT_WALLET_FIELDS, 'a prize payout') ?? [...explains, wallet];
 }
 
 function expectedRecord(uid: string, tournamentId: string, title: string, due: PrizeDue, step: PayoutStep, before: DocumentData | null): Expected {
@@ -110,21 +118,17 @@ function expectedCorrection(uid: string, tournamentId: string, title: string, du
   } satisfies Record<(typeof CORRECTION_RECORD_FIELDS)[number], unknown>;
 }
 
-export const prizePayout: MoneyPath = {
-  name: 'a prize payout, which only the operator makes',
-
-  check({ effects, reader }: MoneyCommit): PathVerdict {
-    const records = effects.filter((effect) => inCollection(effect, PRIZE_PAYOUTS));
-    const corrections = effects.filter((effect) => inCollection(effect, PRIZE_CORRECTIONS));
-    if (records.length === 0 && corrections.length === 0) return NOT_THIS_PATH;
-    const explains: WriteEffect[] = [];
-    for (const record of records) {
-      const verdict = checkPlayer(record, effects, reader);
-      if (typeof verdict === 'string') return refused(verdict);
-      explains.push(...verdict);
-    }
-    const loose = corrections.find((correction) => !explains.includes(correction));
-    if (loose) return refused(`a correction record is filed only with its payout record's correction (${loose.path})`);
-    return accepted(...explains);
-  },
-};
+export function checkPrizePayout({ effects, reader }: OperatorMoneyCommit): PathVerdict {
+  const records = effects.filter((effect) => inCollection(effect, PRIZE_PAYOUTS));
+  const corrections = effects.filter((effect) => inCollection(effect, PRIZE_CORRECTIONS));
+  if (records.length === 0 && corrections.length === 0) return NOT_THIS_PATH;
+  const explains: WriteEffect[] = [];
+  for (const record of records) {
+    const verdict = checkPlayer(record, effects, reader);
+    if (typeof verdict === 'string') return refused(verdict);
+    explains.push(...verdict);
+  }
+  const loose = [...corrections, ...effects.filter((effect) => inCollection(effect, WALLETS))].find((effect) => !explains.includes(effect));
+  if (loose) return refused(`a payout writes only its players' records and wallets (${loose.path})`);
+  return accepted(...explains);
+}

@@ -11,8 +11,7 @@ import { REFERRAL_CODE_PATTERN, REFERRAL_REWARD } from '../../shared/money_rules
 import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import type { StoreReader, WriteEffect } from './access_types';
 import { changedFields, isNonEmptyText, numberOf } from './rule_values';
-
-export const REFERRAL_REWARDS = 'referralRewards';
+import { REFERRAL_REWARDS } from '../../shared/money/referral_reward_path';
 
 /** Why the reward's record is missing or wrong, or null. */
 function checkRecord(record: WriteEffect | undefined, uid: string, inviterId: string, code: string): string | null {

@@ -3,11 +3,21 @@
 // operator's reason, in one commit with its record. Never below 0. The
 // operator's service builds the commit with `adjustmentWrites`; the access
 // rules accept exactly these writes.
-import type { WriteOperation } from './store_wire';
-import { Double, serverTimestamp, type DocumentData } from './wire_values';
-import { isWholePaise } from './money_rules';
-import { walletChange } from './prize_payout';
-import { MAX_ADJUSTMENT_REASON, WALLET_ADJUSTMENTS } from './winnings_records';
+//
+// `walletAdjustments`/(own id): a credit (above 0) or debit (below 0) the
+// operator made, with its reason.
+import type { WriteOperation } from '../store_wire';
+import { Double, serverTimestamp, type DocumentData } from '../wire_values';
+import { isWholePaise } from '../money_rules';
+import { upsertWallet } from './wallet_write';
+
+export const WALLET_ADJUSTMENTS = 'walletAdjustments';
+
+/** The longest reason an adjustment may carry. */
+export const MAX_ADJUSTMENT_REASON = 200;
+
+/** What an adjustment changes of the wallet beside its time. */
+export const ADJUSTMENT_WALLET_FIELDS = ['walletBalance'] as const;
 
 /** The fields an adjustment record holds. */
 export const ADJUSTMENT_RECORD_FIELDS = ['userId', 'amount', 'reason', 'createdAt'] as const;
@@ -26,10 +36,10 @@ export function adjustmentReasonProblem(reason: unknown): string | null {
   return null;
 }
 
-/** The adjustment's record at `id` and the wallet's change by `amount`. */
-export function adjustmentWrites(id: string, uid: string, amount: number, reason: string, wallet: DocumentData | null): WriteOperation[] {
+/** The adjustment's record at `id` and the wallet (as read, null: none, with its balance) changed by `amount`. */
+export function adjustmentWrites(id: string, uid: string, amount: number, reason: string, wallet: DocumentData | null, balance: number): WriteOperation[] {
   return [
     { kind: 'set', path: `${WALLET_ADJUSTMENTS}/${id}`, merge: false, fields: { userId: uid, amount: new Double(amount), reason, createdAt: serverTimestamp() } },
-    walletChange(uid, wallet, amount),
+    upsertWallet({ uid, stored: wallet, balance: balance + amount }),
   ];
 }

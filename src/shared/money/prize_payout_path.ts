@@ -11,10 +11,43 @@
 // holds. What a take-back cannot reach stays on the payout record as `owed`,
 // for the operator to see. Repeating a step finds nothing due, so a crash,
 // a retry or a second operator never pays twice.
-import type { WriteOperation } from './store_wire';
-import { Double, serverTimestamp, type DocumentData, type Value } from './wire_values';
-import { roundToPaise } from './money_rules';
-import { correctionRecordId, payoutRecordId, PRIZE_CORRECTIONS, PRIZE_PAYOUTS } from './winnings_records';
+//
+// `prizePayouts`/{tournamentId}_{uid}: one per player and tournament, filed by
+// the payout that first credits the player's `winningAmount`. It keeps what
+// the player is paid in all (`paid`) and what a take-back could not reach
+// (`owed`), and names the `winners` record it paid (`winnerRecord`, null once
+// a corrected result no longer places the player). It is also the prize
+// notice: "🏆 You won ₹{winningAmount} in {title}", dated `paidAt`.
+// `prizeCorrections`/{tournamentId}_{uid}_{n}: the n-th correction of that
+// payout: the coins it paid (above 0) or took back (below 0).
+import type { WriteOperation } from '../store_wire';
+import { Double, serverTimestamp, type DocumentData, type Value } from '../wire_values';
+import { roundToPaise } from '../money_rules';
+import { upsertWallet } from './wallet_write';
+
+export const PRIZE_PAYOUTS = 'prizePayouts';
+export const PRIZE_CORRECTIONS = 'prizeCorrections';
+
+export function payoutRecordId(tournamentId: string, uid: string): string {
+  return `${tournamentId}_${uid}`;
+}
+
+export function correctionRecordId(tournamentId: string, uid: string, correction: number): string {
+  return `${tournamentId}_${uid}_${correction}`;
+}
+
+/** Rupees as a prize notice shows them: whole rupees plain, anything else with two decimals. */
+export function prizeAmountText(amount: number): string {
+  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
+}
+
+/** The prize notice of the notification list (and of a push, once there is one). */
+export function prizeNoticeText(amount: number, title: string): string {
+  return `🏆 You won ₹${prizeAmountText(amount)} in ${title}`;
+}
+
+/** What a payout or correction changes of the wallet beside its time. */
+export const PAYOUT_WALLET_FIELDS = ['walletBalance'] as const;
 
 /** The fields a payout record holds; nothing else is accepted on one. */
 export const PAYOUT_RECORD_FIELDS = ['userId', 'tournamentId', 'title', 'winnerRecord', 'winningAmount', 'amount', 'paid', 'owed', 'corrections', 'paidAt', 'updatedAt'] as const;
@@ -91,10 +124,12 @@ export interface PayoutWritesInput {
   step: PayoutStep;
   /** The wallet as stored; null when the player has none yet. */
   wallet: DocumentData | null;
+  /** Its balance as read. */
+  balance: number;
 }
 
 /** The writes of one step: the payout record, a correction's record, and the wallet when coins move. */
-export function payoutWrites({ tournamentId, uid, title, due, step, wallet }: PayoutWritesInput): WriteOperation[] {
+export function payoutWrites({ tournamentId, uid, title, due, step, wallet, balance }: PayoutWritesInput): WriteOperation[] {
   const recordPath = `${PRIZE_PAYOUTS}/${payoutRecordId(tournamentId, uid)}`;
   const amounts = { winnerRecord: due.winnerRecord, winningAmount: due.winningAmount, paid: new Double(step.paid), owed: new Double(step.owed), corrections: step.corrections, updatedAt: serverTimestamp() };
   const writes: WriteOperation[] =
@@ -109,18 +144,8 @@ export function payoutWrites({ tournamentId, uid, title, due, step, wallet }: Pa
             fields: { userId: uid, tournamentId, title, winnerRecord: due.winnerRecord, winningAmount: due.winningAmount, amount: new Double(step.credit), owed: new Double(step.owed), correctedAt: serverTimestamp() },
           },
         ];
-  if (step.credit !== 0) writes.push(walletChange(uid, wallet, step.credit));
+  if (step.credit !== 0) writes.push(upsertWallet({ uid, stored: wallet, balance: balance + step.credit }));
   return writes;
-}
-
-/** The balance changed by `credit`, rounded to paise; a player without a wallet gets one, written whole. */
-export function walletChange(uid: string, wallet: DocumentData | null, credit: number): WriteOperation {
-  const path = `walletSummary/${uid}`;
-  const before = wallet ? (numberOf(wallet.walletBalance) ?? 0) : 0;
-  const walletBalance = new Double(roundToPaise(before + credit));
-  return wallet
-    ? { kind: 'update', path, fields: { walletBalance, updatedAt: serverTimestamp() } }
-    : { kind: 'set', path, merge: false, fields: { userId: uid, walletBalance, createdAt: serverTimestamp(), updatedAt: serverTimestamp() } };
 }
 
 /** The title a payout names its tournament by: its `title`, "Match" when it has none. */
