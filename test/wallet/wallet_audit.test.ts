@@ -4,7 +4,7 @@ import { Double, encodeWriteFields } from '../../src/shared/wire_values';
 import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
 import { startBackend, type TestBackend } from '../helpers/backend';
-import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
+import { changeInDatabase, creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
 
 let server: TestBackend;
 let ravi: Player;
@@ -41,18 +41,18 @@ describe('the wallet audit', () => {
   });
 
   it("finds a balance changed behind the rules' back, with the difference, and only that wallet", async () => {
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(750) }) });
+    changeInDatabase(server, `walletSummary/${asha.uid}`, { walletBalance: new Double(750) });
     const reply = await operatorCall(server, 'audit');
     expect(reply.json).toMatchObject({
       checked: 2,
       differences: [{ uid: asha.uid, stored: 750, expected: 505, difference: 245, account: { deposits: 500, referralRewards: 5 }, unexplainedOrders: [] }],
     });
     expect((await operatorCall(server, 'audit', { uid: ravi.uid })).json).toMatchObject({ differences: [] });
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(505) }) });
+    changeInDatabase(server, `walletSummary/${asha.uid}`, { walletBalance: new Double(505) });
   });
 
   it('names a credited order that no deposit record explains', async () => {
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(605), processedOrders: ['ORDU4', 'ORDFAKE'] }) });
+    changeInDatabase(server, `walletSummary/${asha.uid}`, { walletBalance: new Double(605), processedOrders: ['ORDU4', 'ORDFAKE'] });
     const [difference] = (await operatorCall(server, 'audit', { uid: asha.uid })).json!.differences as { difference: number; unexplainedOrders: string[] }[];
     expect(difference).toMatchObject({ difference: 100, unexplainedOrders: ['ORDFAKE'] });
   });

@@ -16,6 +16,8 @@ import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSc
 import { registerWalletOperatorRoutes } from './wallet_operator_routes';
 
 const OPERATOR: Requester = { kind: 'operator' };
+// The generic writes: the rules keep them out of the money collections.
+const RAW_WRITES: Requester = { kind: 'operator', raw: true };
 
 const pathBody = { type: 'object', required: ['path'], additionalProperties: false, properties: { path: pathSchema } } as const;
 const writeBody = { type: 'object', required: ['path', 'fields'], additionalProperties: false, properties: { path: pathSchema, fields: valueSchema } } as const;
@@ -49,7 +51,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
       // The console's sign-in: answers only to the right key.
       scope.post('/session', async () => ({ operator: true }));
 
-      const commit = (write: WriteOperation) => ({ commitTimeMicros: store.commit(OPERATOR, [write]).commitTimeMicros });
+      const commit = (write: WriteOperation) => ({ commitTimeMicros: store.commit(RAW_WRITES, [write]).commitTimeMicros });
 
       scope.post('/get', { schema: { body: pathBody } }, async (request) => {
         const { path } = request.body as { path: string };
