@@ -80,6 +80,13 @@ describe('forged payouts and adjustments are refused with nothing written', () =
     expect(paths.map((path) => store().readStored(path))).toEqual(before);
   });
 
+  it.each(['prizePayouts', 'prizeCorrections', 'walletAdjustments'])("the operator's generic writes never touch %s", async (collection) => {
+    const reply = await operatorCall(backend.url, 'put', { path: `${collection}/forged`, fields: { userId: { stringValue: a.uid }, amount: { doubleValue: 1000 } } });
+    expect(reply.status).toBe(403);
+    expect(reply.body.error.message).toMatch(/money collection/);
+    expect(store().readStored(`${collection}/forged`)).toBeNull();
+  });
+
   it('the payout the forgeries imitate is accepted once, through the service', async () => {
     const before = balanceOf(store(), a.uid);
     expect((await payWinnings(backend.url, 'F1')).body).toMatchObject({ players: 2, credited: 720 });
