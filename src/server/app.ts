@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import { AutomaticCancel } from './admin/automatic_cancel';
+import { AutomaticPayout } from './admin/automatic_payout';
 import { PrizePayouts } from './admin/prize_payouts';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
@@ -59,6 +60,8 @@ export interface Services {
   paymentStandIn: StandInOrders | null;
   /** Only with KORVANA_AUTO_CANCEL_AFTER_MINUTES set. */
   automaticCancel: AutomaticCancel | null;
+  /** Only with KORVANA_PAYOUT_REVIEW_MINUTES set. */
+  automaticPayout: AutomaticPayout | null;
 }
 
 export interface BackendOptions {
@@ -122,6 +125,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
   const automaticCancel =
     settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
+  const automaticPayout =
+    settings.payoutReviewMinutes === null ? null : new AutomaticPayout({ store, payouts, clock, reviewMinutes: settings.payoutReviewMinutes, log: (message) => console.log(message) });
   const services: Services = {
     settings,
     database,
@@ -138,6 +143,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     paymentStandIn,
     wallet,
     automaticCancel,
+    automaticPayout,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -186,12 +192,14 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   for (const problem of owed.problems) console.error(`Refunds still owed: ${problem}`);
   payments.startPolling();
   automaticCancel?.start();
+  automaticPayout?.start();
 
   return {
     app,
     services,
     async close() {
       await automaticCancel?.stop();
+      await automaticPayout?.stop();
       await payments.stopPolling();
       await app.close();
       paymentStandIn?.close();

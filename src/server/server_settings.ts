@@ -42,6 +42,8 @@ export interface ServerSettings {
   imageHostMaxBytes: number;
   /** A playable tournament whose room was not posted this many minutes after its start is cancelled and refunded; null: never. */
   autoCancelAfterMinutes: number | null;
+  /** A completed tournament's winnings are paid this many minutes after its result was entered (0: at the next check); null: by the operator. */
+  payoutReviewMinutes: number | null;
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -49,6 +51,13 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+function reviewMinutesOf(text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`KORVANA_PAYOUT_REVIEW_MINUTES must be a number of minutes, 0 or more, not "${text}"`);
   return value;
 }
 
@@ -91,6 +100,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     imageUploadsPerMinute: positiveNumber(env, 'KORVANA_IMAGE_UPLOADS_PER_MINUTE', 10),
     imageHostMaxBytes: positiveNumber(env, 'KORVANA_IMAGE_HOST_MAX_MB', 500) * 1024 * 1024,
     autoCancelAfterMinutes: env.KORVANA_AUTO_CANCEL_AFTER_MINUTES ? positiveNumber(env, 'KORVANA_AUTO_CANCEL_AFTER_MINUTES', 0) : null,
+    payoutReviewMinutes: reviewMinutesOf(env.KORVANA_PAYOUT_REVIEW_MINUTES),
   };
 }
 

@@ -141,6 +141,15 @@ export class PrizePayouts {
     return { writes, value: steps };
   }
 
+  /** Whether paying now would move anything: a player placed and not paid, or paid by a result since changed. */
+  hasDue(tournamentId: string): boolean {
+    for (const [uid, { due, record }] of this.placed(tournamentId)) {
+      const step = this.stepOf(uid, due, record, this.walletOf(uid));
+      if (step !== null) return true;
+    }
+    return false;
+  }
+
   /** Each placed or paid player's prize, what was paid and what paying now would move. */
   status(tournamentId: string): PayoutStatus {
     const tournament = this.tournament(tournamentId);
