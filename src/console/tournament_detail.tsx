@@ -1,7 +1,8 @@
 // One tournament: its entrants with their seats and in-game names, and the
 // match around it: the room posted to every entrant, then the result entered
 // in a ranking table filled from the entrants, whose winnings the prize
-// calculator proposes from the prize pool's split and the kills.
+// calculator proposes from the prize pool's split and the kills, and the
+// winnings paid into the players' wallets from it.
 import { Alert, Box, Button, Chip, CircularProgress, Paper, Stack, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { readInteger, readText, readTimestamp } from '../shared/field_readers';
@@ -11,6 +12,7 @@ import type { DocumentRecord } from '../shared/store_wire';
 import { Double, type DocumentData, type Value } from '../shared/wire_values';
 import { ConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { useLiveCollection } from './live_collection';
+import type { PayoutStatus } from './operator_api';
 import type { OperatorSession } from './operator_session';
 import { STATUS_COLOURS } from './tournaments_page';
 import { isCancellable, moneyText, nextStatus, winnersCsv, type RankingRow } from './tournament_values';
@@ -87,6 +89,7 @@ export function TournamentDetail({ session, tournament, joins, onBack, onEdit, o
         <PostRoomForm session={session} tournamentId={id} entrants={entrants.length} />
       </Box>
       <RankingTable session={session} tournament={tournament} entrants={entrants} />
+      <WinningsPanel session={session} tournament={tournament} />
     </Stack>
   );
 }
@@ -354,6 +357,119 @@ function RankingTable({ session, tournament, entrants }: { session: OperatorSess
         </Typography>
         <Button type="submit" variant="contained" disabled={busy || rows.length === 0} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
           Enter the result
+        </Button>
+      </Stack>
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+    </Paper>
+  );
+}
+
+function rupees(amount: number): string {
+  return `₹${amount.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+}
+
+/** What the result gives each player, what was paid and what is owed, and "Pay winnings" for what is due. */
+function WinningsPanel({ session, tournament }: { session: OperatorSession; tournament: DocumentData }) {
+  const tournamentId = readText(tournament, 'tournamentId', '');
+  const winners = useLiveCollection(session.store, 'winners', [{ field: 'tournamentId', value: tournamentId }]);
+  const payouts = useLiveCollection(session.store, 'prizePayouts', [{ field: 'tournamentId', value: tournamentId }]);
+  const [status, setStatus] = useState<PayoutStatus | null>(null);
+  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+
+  // Asked again whenever the result or a payout changes.
+  useEffect(() => {
+    let shown = true;
+    session.api
+      .payoutStatus(tournamentId)
+      .then((answer) => shown && setStatus(answer))
+      .catch((failure: Error) => shown && setOutcome({ ok: false, text: failure.message }));
+    return () => {
+      shown = false;
+    };
+  }, [session, tournamentId, winners.records, payouts.records, tournament.status]);
+
+  const lines = status?.lines ?? [];
+  const credit = lines.reduce((sum, line) => sum + Math.max(0, line.due), 0);
+  const takeBack = lines.reduce((sum, line) => sum - Math.min(0, line.due), 0);
+  const duePlayers = lines.filter((line) => line.due !== 0).length;
+  const completed = tournament.status === 'Completed';
+
+  const pay = async () => {
+    setOutcome(null);
+    const paid = await session.api.payWinnings(tournamentId);
+    const owing = paid.owing.map((line) => `${line.email || line.uid} owes ${rupees(line.owed)}`).join('; ');
+    setOutcome({
+      ok: true,
+      text: `Paid: ${paid.players} player${paid.players === 1 ? '' : 's'}, ${rupees(paid.credited)} credited${paid.tookBack > 0 ? `, ${rupees(paid.tookBack)} taken back` : ''}.${owing ? ` Not taken back, the wallet held less: ${owing}.` : ''}`,
+    });
+  };
+
+  return (
+    <Paper sx={{ p: 2 }} component="section" aria-label="Winnings">
+      <Stack direction="row" sx={{ alignItems: 'baseline', mb: 1, gap: 2, flexWrap: 'wrap' }}>
+        <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Winnings
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {completed ? 'Each placed player is paid once; a result entered again pays or takes back the difference.' : 'Paid once the tournament is completed and its result entered.'}
+        </Typography>
+      </Stack>
+      {status === null && !outcome && <CircularProgress size={20} aria-label="Loading the winnings" />}
+      {lines.length > 0 && (
+        <TableContainer>
+          <Table size="small" aria-label="Payouts">
+            <TableHead>
+              <TableRow>
+                <TableCell>Rank</TableCell>
+                <TableCell>Player</TableCell>
+                <TableCell align="right">Prize</TableCell>
+                <TableCell align="right">Paid</TableCell>
+                <TableCell align="right">Owed</TableCell>
+                <TableCell align="right">Due now</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {lines.map((line) => (
+                <TableRow key={line.uid}>
+                  <TableCell>{line.rank ?? '—'}</TableCell>
+                  <TableCell>{line.name || line.email || line.uid}</TableCell>
+                  <TableCell align="right">{rupees(line.winningAmount)}</TableCell>
+                  <TableCell align="right">{rupees(line.paid)}</TableCell>
+                  <TableCell align="right" sx={{ color: line.owed > 0 ? 'error.main' : undefined }}>
+                    {line.owed > 0 ? rupees(line.owed) : '—'}
+                  </TableCell>
+                  <TableCell align="right">{line.due === 0 ? '—' : `${line.due > 0 ? '+' : '-'}${rupees(Math.abs(line.due))}`}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+      )}
+      {outcome && (
+        <Alert severity={outcome.ok ? 'success' : 'error'} sx={{ mt: 2 }}>
+          {outcome.text}
+        </Alert>
+      )}
+      <Stack direction="row" sx={{ mt: 2, alignItems: 'center', justifyContent: 'flex-end', gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          Due: {rupees(credit)}
+          {takeBack > 0 ? ` · to take back ${rupees(takeBack)}` : ''}
+        </Typography>
+        <Button
+          variant="contained"
+          color="success"
+          disabled={!completed || duePlayers === 0}
+          onClick={() =>
+            setConfirm({
+              title: 'Pay the winnings?',
+              text: `${rupees(credit)} into ${duePlayers} wallet${duePlayers === 1 ? '' : 's'}${takeBack > 0 ? `, ${rupees(takeBack)} taken back` : ''}, from the result as entered.`,
+              confirmLabel: 'Pay winnings',
+              action: pay,
+            })
+          }
+        >
+          Pay winnings
         </Button>
       </Stack>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
