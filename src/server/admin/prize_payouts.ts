@@ -191,25 +191,47 @@ export class PrizePayouts {
   /**
    * Pays every placed player of the completed tournament what is due: the
    * prize once, or the difference a result entered again makes. Paying
-   * again, or after a crash midway, pays only what is still due.
+   * again, or after a crash midway, pays only what is still due. Between
+   * commits the backend answers others.
    */
   async pay(tournamentId: string): Promise<PayoutResult> {
-    const result: PayoutResult = { tournamentId, players: 0, credited: 0, tookBack: 0, owing: [] };
-    const stuck = new Map<string, string>();
-    for (;;) {
-      const steps = commitAfterReading(this.store, PAYOUT, (reads) => this.nextBatch(reads, tournamentId, stuck), `the winnings of "${tournamentId}" kept changing; pay again to finish`);
-      if (steps.length === 0) break;
-      result.players += steps.length;
-      for (const step of steps) {
-        if (step.credit > 0) result.credited += step.credit;
-        else result.tookBack -= step.credit;
-      }
-      await yieldToOthers();
-    }
-    result.credited = roundToPaise(result.credited);
-    result.tookBack = roundToPaise(result.tookBack);
-    result.owing = this.status(tournamentId).lines.filter((line) => line.owed > 0);
-    if (stuck.size > 0) throw refusal(`paid ${result.players} player${result.players === 1 ? '' : 's'} of "${tournamentId}"; ${stuck.size} could not be: ${[...stuck.values()].join('; ')}`);
-    return result;
+    const run = new PayoutRun(tournamentId);
+    while (this.payNextBatch(run)) await yieldToOthers();
+    return this.finish(run);
   }
+
+  /** The same, without pausing between commits: for the backend's own seeding, before it serves anyone. */
+  payAtOnce(tournamentId: string): PayoutResult {
+    const run = new PayoutRun(tournamentId);
+    while (this.payNextBatch(run));
+    return this.finish(run);
+  }
+
+  /** Commits the next few players' steps; false once nothing more is due. */
+  private payNextBatch(run: PayoutRun): boolean {
+    const steps = commitAfterReading(this.store, PAYOUT, (reads) => this.nextBatch(reads, run.tournamentId, run.stuck), `the winnings of "${run.tournamentId}" kept changing; pay again to finish`);
+    run.players += steps.length;
+    for (const step of steps) {
+      if (step.credit > 0) run.credited += step.credit;
+      else run.tookBack -= step.credit;
+    }
+    return steps.length > 0;
+  }
+
+  private finish(run: PayoutRun): PayoutResult {
+    const { tournamentId, players, stuck } = run;
+    if (stuck.size > 0) throw refusal(`paid ${players} player${players === 1 ? '' : 's'} of "${tournamentId}"; ${stuck.size} could not be: ${[...stuck.values()].join('; ')}`);
+    const owing = this.status(tournamentId).lines.filter((line) => line.owed > 0);
+    return { tournamentId, players, credited: roundToPaise(run.credited), tookBack: roundToPaise(run.tookBack), owing };
+  }
+}
+
+/** What one payout call has done so far, and the players it could not pay. */
+class PayoutRun {
+  players = 0;
+  credited = 0;
+  tookBack = 0;
+  readonly stuck = new Map<string, string>();
+
+  constructor(readonly tournamentId: string) {}
 }

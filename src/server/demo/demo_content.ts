@@ -8,7 +8,7 @@ import { GAME_MODES } from '../../shared/game_modes';
 import { joinRecordId, type TournamentStatus } from '../../shared/tournament_rules';
 import type { Services } from '../app';
 import type { Requester } from '../rules/access_types';
-import { MATCH_CONTENT_STEP } from './match_content';
+import { MATCH_CONTENT_STEP, PAYOUT_CONTENT_STEP } from './match_content';
 
 const OPERATOR: Requester = { kind: 'operator' };
 
@@ -114,7 +114,7 @@ function seedTournaments({ store }: Services, now: Date): void {
   }
 }
 
-export const DEMO_SEED_STEPS: DemoSeedStep[] = [{ name: 'tournaments', run: seedTournaments }, MATCH_CONTENT_STEP];
+export const DEMO_SEED_STEPS: DemoSeedStep[] = [{ name: 'tournaments', run: seedTournaments }, MATCH_CONTENT_STEP, PAYOUT_CONTENT_STEP];
 
 /** Seeds a store that holds no document yet; tells whether it did. */
 export function seedDemoContentOnFirstStart(services: Services, now = new Date()): boolean {
