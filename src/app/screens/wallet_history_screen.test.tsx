@@ -70,4 +70,13 @@ describe('the prize notice', () => {
     expect(notice.parentElement!.textContent).toMatch(/\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
     expect(await screen.findByText('You have 1 new notification(s)')).toBeInTheDocument();
   });
+
+  it("raises the shell's badge like the other notices", async () => {
+    const { app, player } = await fixture.signedInApp({ name: 'Ravi' });
+    app.renderApp();
+    app.advance(2000);
+    await screen.findByRole('button', { name: 'Wallet balance' });
+    await prizeRoad(player, app.platform.firestore, 'H4');
+    await waitFor(() => expect(screen.queryByLabelText(/notifications$/)?.textContent).toBe('1'));
+  });
 });
