@@ -137,5 +137,14 @@ describe('winnings', () => {
     await history.getByRole('listitem').first().getByText('Withdrawal').waitFor();
     expect(await history.getByRole('listitem').first().textContent()).toMatch(/−₹280\.00Balance ₹80\.00$/);
     expect(await operator('audit', {})).toEqual({ checked: 2, differences: [] });
+
+    // The same history on a laptop's browser.
+    const { page: laptop } = await journey.newDesk();
+    await laptop.goto('/');
+    await submitLogin(laptop, meera.email, 'secret123');
+    await laptop.getByRole('tab', { name: 'WALLET' }).click();
+    await walletTab(laptop).getByRole('button', { name: 'Wallet history' }).click();
+    await laptop.getByRole('list', { name: 'Wallet history' }).getByRole('listitem').nth(3).waitFor();
+    await screenshot(laptop, 'winnings_wallet_history_desk');
   });
 });
