@@ -1,6 +1,6 @@
 // What the document store asks the access rules, and what they answer.
 import type { QuerySpec } from '../../shared/store_wire';
-import type { DocumentData } from '../../shared/wire_values';
+import type { DocumentData, Timestamp } from '../../shared/wire_values';
 
 /**
  * Who is asking: a signed-in player, nobody, or the operator. The operator's
@@ -53,6 +53,13 @@ export interface AccessRules {
    * results of `query`, so that live listens can share one evaluation.
    */
   visibilityKey(requester: Requester, query: QuerySpec): string;
+  /**
+   * A document a commit creates, with the fields the backend fills in itself
+   * where the writer left them out (a new wallet's owner and address, which
+   * the invitee paying a referral reward cannot read). Applied before the
+   * commit is authorized, so the rules check what will be stored.
+   */
+  fillInCreated(path: string, created: DocumentData, commitTime: Timestamp, reader: StoreReader): DocumentData;
   /** All effects of one commit, checked together (the referral reward spans documents). */
   authorizeCommit(requester: Requester, effects: WriteEffect[], reader: StoreReader): Denial | null;
 }
