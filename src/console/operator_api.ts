@@ -64,6 +64,7 @@ export interface PayoutStatus {
   status: string | null;
   declaredAt: string | null;
   lines: PayoutLine[];
+  problem: string | null;
 }
 
 export interface PayoutResult {

@@ -416,6 +416,7 @@ function WinningsPanel({ session, tournament }: { session: OperatorSession; tour
         </Typography>
       </Stack>
       {status === null && !outcome && <CircularProgress size={20} aria-label="Loading the winnings" />}
+      {status?.problem && <Alert severity="warning">{status.problem}</Alert>}
       {lines.length > 0 && (
         <TableContainer>
           <Table size="small" aria-label="Payouts">

@@ -102,6 +102,20 @@ describe('paying the winnings of a completed tournament', () => {
     expect(balances()).toEqual(before);
     expect(documentsOf(store(), 'prizePayouts', tournamentId)).toEqual([]);
   });
+
+  it('a result record written by hand without its player is named, and nothing is paid until the result is entered again', async () => {
+    const [a] = players;
+    await joinedTournament(store(), players, 'P7', { status: 'Completed', entryFee: new Double(5) });
+    const put = await operatorCall(backend.url, 'put', { path: 'winners/P7_1', fields: { tournamentId: { stringValue: 'P7' }, rank: { integerValue: '1' }, email: { stringValue: a.email }, winningAmount: { integerValue: '90' } } });
+    expect(put.status).toBe(200);
+    const before = balances();
+    const reply = await payWinnings(backend.url, 'P7');
+    expect(reply.body.error.message).toBe('winners/P7_1 names no player: it was entered before payouts; enter the result again');
+    expect((await operatorCall(backend.url, 'winnings/status', { tournamentId: 'P7' })).body).toMatchObject({ lines: [], problem: reply.body.error.message });
+    await enterResult(backend.url, 'P7', [[a, 1, 0, 90]]);
+    expect((await payWinnings(backend.url, 'P7')).body).toMatchObject({ players: 1, credited: 90 });
+    expect(balances()[0]).toBe(before[0] + 90);
+  });
 });
 
 describe('a result entered again after payout', () => {

@@ -1,8 +1,8 @@
 // Paying a completed tournament's winnings: each player the stored result
 // places gets its `winningAmount` credited once, with a payout record naming
 // the result; a result entered again afterwards pays or takes back the
-// difference (prize_payout.ts in src/shared holds the step and its writes;
-// the access rules check each commit against the stored documents). A few
+// difference (src/shared/money/prize_payout_path.ts holds the step and its
+// writes; the access rules check each commit against the stored documents). A few
 // players per commit, each commit holding the tournament, the result records,
 // the payout records and the wallets to their versions as read, so that two
 // operators paying at once, or a pay resumed after a crash, pay nobody twice:
@@ -44,6 +44,8 @@ export interface PayoutStatus {
   /** When the result was last entered; null without a result. */
   declaredAt: string | null;
   lines: PayoutLine[];
+  /** Why the result cannot be paid as it stands (a record entered by hand), or null. */
+  problem: string | null;
 }
 
 export interface PayoutResult {
@@ -125,9 +127,12 @@ export class PrizePayouts {
     for (const [uid, { due }] of this.placed(tournamentId)) {
       if (steps.length >= PLAYERS_PER_PAYOUT_COMMIT) break;
       if (stuck.has(uid)) continue;
+      const recordPath = `${PRIZE_PAYOUTS}/${payoutRecordId(tournamentId, uid)}`;
+      // A player paid already is passed over without holding the commit to its wallet, which may move meanwhile.
+      if (this.stepOf(uid, due, this.store.readStored(recordPath), this.walletOf(uid)) === null) continue;
       // Read here, so that the commit holds each to its version.
       if (due.winnerRecord) reads.get(`winners/${due.winnerRecord}`);
-      const record = reads.get(`${PRIZE_PAYOUTS}/${payoutRecordId(tournamentId, uid)}`);
+      const record = reads.get(recordPath);
       const wallet = reads.get(walletPath(uid));
       const step = this.stepOf(uid, due, record, wallet);
       if (typeof step === 'string') {
@@ -161,11 +166,13 @@ export class PrizePayouts {
       if (at instanceof Timestamp && (!declaredAt || at.toMillis() > declaredAt.toMillis())) declaredAt = at;
       if (typeof winner.fields!.userId === 'string') winners.set(winner.fields!.userId, winner.fields!);
     }
-    let players: Map<string, Placed>;
+    let players = new Map<string, Placed>();
+    let problem: string | null = null;
     try {
       players = this.placed(tournamentId);
-    } catch {
-      players = new Map();
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      problem = error.message;
     }
     for (const [uid, { due, record }] of players) {
       const winner = winners.get(uid);
@@ -185,7 +192,7 @@ export class PrizePayouts {
     }
     lines.sort((a, b) => (a.rank ?? Infinity) - (b.rank ?? Infinity) || a.uid.localeCompare(b.uid));
     const status = tournament.fields.status;
-    return { tournamentId, status: typeof status === 'string' ? status : null, declaredAt: declaredAt?.toDate().toISOString() ?? null, lines };
+    return { tournamentId, status: typeof status === 'string' ? status : null, declaredAt: declaredAt?.toDate().toISOString() ?? null, lines, problem };
   }
 
   /**
