@@ -111,7 +111,7 @@ describe('winnings', () => {
     await history.getByRole('listitem').first().getByText('Prize · Winter Cup').waitFor();
     expect(await history.getByRole('listitem').allTextContents()).toEqual([
       expect.stringMatching(/^Prize · Winter Cup.*\+₹280\.00Balance ₹360\.00$/),
-      expect.stringMatching(/^Entry fee · #WC500.*−₹20\.00Balance ₹80\.00$/),
+      expect.stringMatching(/^Entry fee · #WC500.*-₹20\.00Balance ₹80\.00$/),
       expect.stringMatching(/^Deposit.*\+₹100\.00Balance ₹100\.00$/),
     ]);
     await screenshot(phone, 'winnings_wallet_history');
@@ -135,7 +135,7 @@ describe('winnings', () => {
     await phone.goBack();
     await walletTab(phone).getByRole('button', { name: 'Wallet history' }).click();
     await history.getByRole('listitem').first().getByText('Withdrawal').waitFor();
-    expect(await history.getByRole('listitem').first().textContent()).toMatch(/−₹280\.00Balance ₹80\.00$/);
+    expect(await history.getByRole('listitem').first().textContent()).toMatch(/-₹280\.00Balance ₹80\.00$/);
     expect(await operator('audit', {})).toEqual({ checked: 2, differences: [] });
 
     // The same history on a laptop's browser.

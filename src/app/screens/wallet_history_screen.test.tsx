@@ -42,13 +42,13 @@ describe('the wallet history', () => {
     await waitFor(() => expect(lineTexts()).toHaveLength(3));
     expect(lineTexts()).toEqual([
       expect.stringMatching(/^Prize · Evening Cup.*\+₹300\.00Balance ₹380\.00$/),
-      expect.stringMatching(/^Entry fee · #H1.*−₹20\.00Balance ₹80\.00$/),
+      expect.stringMatching(/^Entry fee · #H1.*-₹20\.00Balance ₹80\.00$/),
       expect.stringMatching(/^Deposit.*\+₹100\.00Balance ₹100\.00$/),
     ]);
 
     fixture.backend.backend.services.wallet.adjustWallet({ uid: player.uid, amount: -30, reason: 'Correction: double bonus' });
     await waitFor(() => expect(lineTexts()).toHaveLength(4));
-    expect(lineTexts()[0]).toMatch(/^Adjustment · Correction: double bonus.*−₹30\.00Balance ₹350\.00$/);
+    expect(lineTexts()[0]).toMatch(/^Adjustment · Correction: double bonus.*-₹30\.00Balance ₹350\.00$/);
   });
 
   it("shows nothing of another player's coins", async () => {

@@ -101,7 +101,7 @@ export class _WalletHistoryScreenState extends ScreenState<WalletHistoryScreenPr
 }
 
 function signed(amount: number): string {
-  return `${amount > 0 ? '+' : '−'}${formatRupees(Math.abs(amount))}`;
+  return `${amount > 0 ? '+' : '-'}${formatRupees(Math.abs(amount))}`;
 }
 
 function HistoryLine({ line }: { line: WalletHistoryLine }) {

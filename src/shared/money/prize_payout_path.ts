@@ -6,7 +6,7 @@
 // only when its writes are exactly these.
 //
 // A player's prize is due once per result: the first payout credits the
-// result's `winningAmount`; a correction credits `winningAmount − paid` when
+// result's `winningAmount`; a correction credits `winningAmount - paid` when
 // that is above 0, or takes it back when below, never more than the wallet
 // holds. What a take-back cannot reach stays on the payout record as `owed`,
 // for the operator to see. Repeating a step finds nothing due, so a crash,
