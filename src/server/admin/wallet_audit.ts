@@ -38,7 +38,7 @@ export interface WalletDifference {
   stored: number;
   /** What the records explain. */
   expected: number;
-  /** stored - expected. */
+  /** stored − expected. */
   difference: number;
   account: WalletAccount;
   /** Order ids in `processedOrders` that no deposit record of this player explains. */
