@@ -154,6 +154,18 @@ describe('a result entered again after payout', () => {
   });
 });
 
+describe("a tournament's prize split", () => {
+  it.each([
+    ['60/40', 200, undefined],
+    ['70/40', 400, 'must be percentages for rank 1, 2, 3, … separated by "/", such as "50/30/20", adding up to at most 100, not "70/40"'],
+  ])('"%s" is kept for the calculator, or refused naming the field', async (split, status, problem) => {
+    const reply = await operatorCall(backend.url, 'tournaments/update', { tournamentId: 'P1', fields: { prizeSplit: { stringValue: split } } });
+    expect(reply.status).toBe(status);
+    if (problem) expect(reply.body.error.fields.prizeSplit).toBe(problem);
+    else expect(store().readStored('tournaments/P1')!.fields.prizeSplit).toBe(split);
+  });
+});
+
 describe("the operator's adjustments", () => {
   it.each([
     ['without a reason', { amount: 10, reason: '  ' }, 'reason', /needs a reason/],
