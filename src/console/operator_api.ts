@@ -36,7 +36,7 @@ export interface PlayerWallet {
     uid: string;
     stored: number;
     entries: LedgerEntry[];
-    difference: { stored: number; expected: number; difference: number; unexplainedOrders: string[] } | null;
+    difference: { hasWallet: boolean; stored: number; expected: number; difference: number; unexplainedOrders: string[] } | null;
   };
 }
 

@@ -136,7 +136,8 @@ function PlayerCard({ player, session, onAdjusted }: { player: PlayerWallet; ses
       </Stack>
       {ledger.difference ? (
         <Alert severity="error" sx={{ mb: 2 }}>
-          The audit finds a difference of {rupees(ledger.difference.difference)}: the records explain {rupees(ledger.difference.expected)}, the wallet holds {rupees(ledger.difference.stored)}.
+          The audit finds a difference of {rupees(ledger.difference.difference)}: the records explain {rupees(ledger.difference.expected)},{' '}
+          {ledger.difference.hasWallet ? `the wallet holds ${rupees(ledger.difference.stored)}.` : 'and the player has no wallet yet.'}
           {ledger.difference.unexplainedOrders.length > 0 && ` Credited orders without a deposit record: ${ledger.difference.unexplainedOrders.join(', ')}.`}
         </Alert>
       ) : (

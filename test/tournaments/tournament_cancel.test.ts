@@ -42,7 +42,7 @@ describe('cancelling a tournament', () => {
     expect(records).toHaveLength(30);
     for (const record of records) expect(record).toMatchObject({ refunded: true, refundedAt: expect.any(Timestamp), entryFee: new Double(20) });
     expect(seatsOf(store(), 'C1')).toEqual([]);
-    expect(await audit()).toEqual({ checked: 30, differences: [] });
+    expect(await audit()).toEqual({ checked: 30, withoutWallet: 0, differences: [] });
 
     // Again: nothing more is owed, nothing moves.
     expect((await cancel('C1')).body).toEqual({ refunded: 0, status: 'Cancelled' });

@@ -45,7 +45,7 @@ describe('the wallet audit', () => {
     const reply = await operatorCall(server, 'audit');
     expect(reply.json).toMatchObject({
       checked: 2,
-      differences: [{ uid: asha.uid, stored: 750, expected: 505, difference: 245, account: { deposits: 500, referralRewards: 5 }, unexplainedOrders: [] }],
+      differences: [{ uid: asha.uid, hasWallet: true, stored: 750, expected: 505, difference: 245, account: { deposits: 500, referralRewards: 5 }, unexplainedOrders: [] }],
     });
     expect((await operatorCall(server, 'audit', { uid: ravi.uid })).json).toMatchObject({ differences: [] });
     changeInDatabase(server, `walletSummary/${asha.uid}`, { walletBalance: new Double(505) });
@@ -79,5 +79,17 @@ describe('the wallet audit', () => {
 
   it('refuses a uid that is not one', async () => {
     expect((await operatorCall(server, 'audit', { uid: 'a/b' })).status).toBe(400);
+  });
+
+  it('tells a player with no wallet yet from a difference: free entries need none, a paid one without a wallet is named', async () => {
+    const entry = (uid: string, fee: number) => ({ kind: 'set' as const, path: `joinTournament/T1_${uid}`, merge: false, fields: { tournamentId: 'T1', userId: uid, slot: '9', entryFee: new Double(fee) } });
+    server.backend.services.store.commit({ kind: 'operator' }, [entry('walletless1', 0), entry('walletless2', 20)]);
+    expect((await operatorCall(server, 'audit', { uid: 'walletless1' })).json).toEqual({ checked: 0, withoutWallet: 1, differences: [] });
+    expect((await operatorCall(server, 'audit', { uid: 'walletless2' })).json).toMatchObject({
+      checked: 0,
+      withoutWallet: 0,
+      differences: [{ uid: 'walletless2', hasWallet: false, stored: 0, expected: -20, difference: 20 }],
+    });
+    server.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'delete', path: 'joinTournament/T1_walletless1' }, { kind: 'delete', path: 'joinTournament/T1_walletless2' }]);
   });
 });

@@ -283,13 +283,15 @@ async function runWalletCommand(command: string, args: string[], env: NodeJS.Pro
   }
   if (command === 'audit') {
     const reply = (await call(connection, 'audit', args[0] === undefined ? {} : { uid: args[0] })) as unknown as AuditResult;
+    const walletless = reply.withoutWallet === 1 ? '1 player has no wallet yet, and no record of theirs moves a coin.' : `${reply.withoutWallet} players have no wallet yet, and no record of theirs moves a coin.`;
     if (reply.differences.length === 0) {
       io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}: every balance is explained by its records.`);
+      if (reply.withoutWallet > 0) io.out(walletless);
       return EXIT_OK;
     }
     io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}; ${reply.differences.length} differ from their records:`);
-    for (const { uid, stored, expected, difference, account, unexplainedOrders } of reply.differences) {
-      io.out(`${uid}  stored ${rupees(stored)}  expected ${rupees(expected)}  difference ${signedRupees(difference)}`);
+    for (const { uid, hasWallet, stored, expected, difference, account, unexplainedOrders } of reply.differences) {
+      io.out(`${uid}  ${hasWallet ? `stored ${rupees(stored)}` : 'no wallet yet'}  expected ${rupees(expected)}  difference ${signedRupees(difference)}`);
       io.out(
         `  deposits ${rupees(account.deposits)}, referral rewards ${rupees(account.referralRewards)}, joins -${rupees(account.joinDebits)} (refunded ${rupees(account.joinRefunds)}), withdrawals -${rupees(account.withdrawalDebits)} (refunded ${rupees(account.withdrawalRefunds)}), prizes ${signedRupees(account.prizes)}, adjustments ${signedRupees(account.adjustments)}`,
       );

@@ -34,6 +34,8 @@ export interface WalletAccount {
 
 export interface WalletDifference {
   uid: string;
+  /** Whether the player has a wallet at all: records that move coins with no wallet yet are a difference too. */
+  hasWallet: boolean;
   /** The stored `walletBalance`, 0 when there is no wallet. */
   stored: number;
   /** What the records explain. */
@@ -46,7 +48,10 @@ export interface WalletDifference {
 }
 
 export interface AuditResult {
+  /** Wallets compared with their records. */
   checked: number;
+  /** Players with records but no wallet yet, whose records move no coin (free entries): nothing to explain. */
+  withoutWallet: number;
   differences: WalletDifference[];
 }
 
@@ -93,11 +98,13 @@ function documents(store: DocumentStore, collectionPath: string, filters: { fiel
 export function auditWallets(store: DocumentStore, onlyUid?: string): AuditResult {
   const ledgers = recomputeLedgers(store, onlyUid);
   const differences: WalletDifference[] = [];
+  let withoutWallet = 0;
   for (const [uid, ledger] of [...ledgers.byUid].sort(([a], [b]) => (a < b ? -1 : 1))) {
     const difference = differenceOf(uid, ledger, ledgers.unexplained.get(uid) ?? []);
     if (difference) differences.push(difference);
+    else if (!ledger.wallet) withoutWallet++;
   }
-  return { checked: ledgers.byUid.size, differences };
+  return { checked: [...ledgers.byUid.values()].filter((ledger) => ledger.wallet).length, withoutWallet, differences };
 }
 
 export interface WalletLedger {
@@ -131,7 +138,7 @@ function differenceOf(uid: string, { account, wallet }: Ledger, orders: string[]
   const stored = paise(wallet?.walletBalance ?? 0);
   if (stored === expected && orders.length === 0) return null;
   const rupees = Object.fromEntries(Object.entries(account).map(([key, value]) => [key, value / 100])) as unknown as WalletAccount;
-  return { uid, stored: stored / 100, expected: expected / 100, difference: (stored - expected) / 100, account: rupees, unexplainedOrders: orders };
+  return { uid, hasWallet: wallet !== null, stored: stored / 100, expected: expected / 100, difference: (stored - expected) / 100, account: rupees, unexplainedOrders: orders };
 }
 
 function recomputeLedgers(store: DocumentStore, onlyUid?: string): { byUid: Map<string, Ledger>; unexplained: Map<string, string[]> } {
