@@ -136,7 +136,7 @@ describe('winnings', () => {
     await walletTab(phone).getByRole('button', { name: 'Wallet history' }).click();
     await history.getByRole('listitem').first().getByText('Withdrawal').waitFor();
     expect(await history.getByRole('listitem').first().textContent()).toMatch(/-₹280\.00Balance ₹80\.00$/);
-    expect(await operator('audit', {})).toEqual({ checked: 2, differences: [] });
+    expect(await operator('audit', {})).toEqual({ checked: 2, withoutWallet: 0, differences: [] });
 
     // The same history on a laptop's browser.
     const { page: laptop } = await journey.newDesk();

@@ -91,6 +91,6 @@ describe('forged payouts and adjustments are refused with nothing written', () =
     const before = balanceOf(store(), a.uid);
     expect((await payWinnings(backend.url, 'F1')).body).toMatchObject({ players: 2, credited: 720 });
     expect(balanceOf(store(), a.uid)).toBe(before + 460);
-    expect((await operatorCall(backend.url, 'audit', {})).body).toEqual({ checked: 2, differences: [] });
+    expect((await operatorCall(backend.url, 'audit', {})).body).toEqual({ checked: 2, withoutWallet: 0, differences: [] });
   });
 });

@@ -67,6 +67,6 @@ describe('a backend killed in the middle of a payout', () => {
     expect((await operatorCall(url, 'winnings/pay', { tournamentId: 'K1' })).body).toMatchObject({ players: WINNERS - PLAYERS_PER_PAYOUT_COMMIT });
     expect(storedState(uids)).toEqual({ payouts: WINNERS, balances: paidOnce });
     expect((await operatorCall(url, 'winnings/pay', { tournamentId: 'K1' })).body).toMatchObject({ players: 0 });
-    expect((await operatorCall(url, 'audit', {})).body).toEqual({ checked: WINNERS, differences: [] });
+    expect((await operatorCall(url, 'audit', {})).body).toEqual({ checked: WINNERS, withoutWallet: 0, differences: [] });
   });
 });

@@ -64,7 +64,7 @@ describe('paying the winnings of a completed tournament', () => {
     expect((await payWinnings(backend.url, 'P1')).body).toMatchObject({ players: 0, credited: 0 });
     expect((await cli('pay-winnings', 'P1')).out).toBe('Nothing is due in P1: every placed player has been paid what the result gives');
     expect(balances()).toEqual([before[0] + 460, before[1] + 260, before[2] + 160, before[3], before[4]]);
-    expect(await audit()).toEqual({ checked: 5, differences: [] });
+    expect(await audit()).toEqual({ checked: 5, withoutWallet: 0, differences: [] });
   });
 
   it('pays each placed player once when two operators pay at once', async () => {
@@ -79,7 +79,7 @@ describe('paying the winnings of a completed tournament', () => {
     expect(first.body.players + second.body.players).toBe(2);
     expect(balances().slice(0, 2)).toEqual([before[0] + 300, before[1] + 100]);
     expect(documentsOf(store(), 'prizePayouts', 'P2')).toHaveLength(2);
-    expect(await audit()).toEqual({ checked: 5, differences: [] });
+    expect(await audit()).toEqual({ checked: 5, withoutWallet: 0, differences: [] });
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe('a result entered again after payout', () => {
     expect((await payWinnings(backend.url, 'R1')).body).toMatchObject({ players: 0, credited: 0, tookBack: 0 });
     expect(balances()).toEqual([before[0] - 200, before[1] + 150, 0, before[3] + 50, before[4]]);
     expect((await operatorCall(backend.url, 'winnings/status', { tournamentId: 'R1' })).body.lines).toContainEqual(expect.objectContaining({ uid: c.uid, owed: 70, due: 0 }));
-    expect(await audit()).toEqual({ checked: 5, differences: [] });
+    expect(await audit()).toEqual({ checked: 5, withoutWallet: 0, differences: [] });
   });
 });
 
