@@ -65,7 +65,8 @@ JSON: 50 is stored as an integer and 50.0 as a floating-point number. Special va
 
 A tournament takes: tournamentId (letters, digits, "-", "_"), title, map, type ("Solo", "Duo" or
 "Squad"), maxPlayers (a whole number), entryFee, prizePool, perKill (numbers), date (text),
-time ("HH:mm"), and optionally version (text) and status (default "Upcoming"). The map is one of:
+time ("HH:mm"), and optionally version (text), status (default "Upcoming") and prizeSplit (the
+prize calculator's shares of the pool for rank 1, 2, 3, …, such as "50/30/20"). The map is one of:
   ${GAME_MODE_MAPS.map((map) => `"${map}"`).join(', ')}
 
 Winners table: CSV with a header row, or a JSON list of objects, with the columns
