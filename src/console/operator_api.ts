@@ -26,6 +26,8 @@ export interface LedgerEntry {
   amount: number;
   at: string | null;
   record: string;
+  /** An adjustment's reason. */
+  note?: string;
   balanceAfter: number;
 }
 

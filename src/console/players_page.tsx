@@ -160,7 +160,10 @@ function PlayerCard({ player, session, onAdjusted }: { player: PlayerWallet; ses
             {ledger.entries.map((entry, index) => (
               <TableRow key={`${entry.record}-${entry.kind}-${index}`}>
                 <TableCell sx={{ whiteSpace: 'nowrap' }}>{entry.at ? new Date(entry.at).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' }) : '—'}</TableCell>
-                <TableCell>{KIND_NAMES[entry.kind] ?? entry.kind}</TableCell>
+                <TableCell>
+                  {KIND_NAMES[entry.kind] ?? entry.kind}
+                  {entry.note ? ` · ${entry.note}` : ''}
+                </TableCell>
                 <TableCell sx={{ fontFamily: 'monospace', fontSize: 13 }}>{entry.record}</TableCell>
                 <TableCell align="right" sx={{ color: entry.amount < 0 ? 'error.main' : entry.amount > 0 ? 'success.main' : undefined }}>
                   {entry.amount > 0 ? '+' : entry.amount < 0 ? '-' : ''}

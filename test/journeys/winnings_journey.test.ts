@@ -136,6 +136,24 @@ describe('winnings', () => {
     await walletTab(phone).getByRole('button', { name: 'Wallet history' }).click();
     await history.getByRole('listitem').first().getByText('Withdrawal').waitFor();
     expect(await history.getByRole('listitem').first().textContent()).toMatch(/-₹280\.00Balance ₹80\.00$/);
+
+    // A goodwill credit from the desk, with its reason, in the ledger beside the prize.
+    await desk.getByRole('tab', { name: 'Players' }).click();
+    await desk.getByLabel("Player's e-mail").fill(meera.email);
+    await desk.getByRole('button', { name: 'Look up' }).click();
+    const card = desk.getByRole('region', { name: `Player ${meera.email}` });
+    const adjust = card.getByRole('form', { name: 'Adjust the wallet' });
+    await adjust.getByLabel('Amount (₹)').fill('10');
+    // No reason, no adjustment.
+    expect(await adjust.getByRole('button', { name: 'Adjust' }).isDisabled()).toBe(true);
+    await adjust.getByLabel('Reason').fill('Goodwill: room posted late');
+    await adjust.getByRole('button', { name: 'Adjust' }).click();
+    await adjust.getByText('Adjusted by +₹10.00 ("Goodwill: room posted late"); the balance is ₹90.00.').waitFor();
+    const ledger = (await card.getByRole('table', { name: 'Ledger' }).getByRole('row').allTextContents()).slice(1);
+    expect(ledger.map((row) => row.match(/Deposit|Tournament entry|Prize|Withdrawal|Adjustment/)?.[0])).toEqual(['Deposit', 'Tournament entry', 'Prize', 'Withdrawal', 'Adjustment']);
+    expect(ledger[4]).toContain('Adjustment · Goodwill: room posted late');
+    await screenshot(desk, 'winnings_adjustment');
+    await phone.getByRole('list', { name: 'Wallet history' }).getByRole('listitem').first().getByText('Adjustment · Goodwill: room posted late').waitFor();
     expect(await operator('audit', {})).toEqual({ checked: 2, withoutWallet: 0, differences: [] });
 
     // The same history on a laptop's browser.

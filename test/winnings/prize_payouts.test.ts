@@ -193,7 +193,10 @@ describe("the operator's adjustments", () => {
     expect(cli_).toEqual({ code: 0, out: expect.stringContaining(`Adjusted the wallet of ${e.email} by -₹5.50 ("Correction: double bonus")`) });
     expect(balanceOf(store(), e.uid)).toBe(before + 19.5);
     const [player] = (await operatorCall(backend.url, 'players/lookup', { email: e.email })).body.players;
-    expect(player.ledger.entries.filter((entry: { kind: string }) => entry.kind === 'adjustment').map((entry: { amount: number }) => entry.amount)).toEqual([25, -5.5]);
+    expect(player.ledger.entries.filter((entry: { kind: string }) => entry.kind === 'adjustment').map((entry: { amount: number; note: string }) => [entry.amount, entry.note])).toEqual([
+      [25, bonus.reason],
+      [-5.5, 'Correction: double bonus'],
+    ]);
     expect(player.ledger.difference).toBeNull();
   });
 });

@@ -66,6 +66,8 @@ export interface LedgerEntry {
   at: string | null;
   /** The record it comes from, such as "joinTournament/FM1_uid". */
   record: string;
+  /** What the record says of itself: an adjustment's reason. */
+  note?: string;
   /** The balance after this entry, counting from an empty wallet. */
   balanceAfter: number;
 }
@@ -73,7 +75,7 @@ export interface LedgerEntry {
 interface Ledger {
   account: Record<keyof WalletAccount, number>;
   wallet: DocumentData | null;
-  entries: { kind: LedgerKind; paise: number; at: Timestamp | null; record: string }[];
+  entries: { kind: LedgerKind; paise: number; at: Timestamp | null; record: string; note?: string }[];
 }
 
 function emptyLedger(): Ledger {
@@ -84,10 +86,10 @@ function timeOf(value: unknown): Timestamp | null {
   return value instanceof Timestamp ? value : null;
 }
 
-function count(ledger: Ledger, account: keyof WalletAccount, kind: LedgerKind, amount: number, at: unknown, record: string): void {
+function count(ledger: Ledger, account: keyof WalletAccount, kind: LedgerKind, amount: number, at: unknown, record: string, note?: string): void {
   ledger.account[account] += amount;
   const debit = account === 'joinDebits' || account === 'withdrawalDebits';
-  ledger.entries.push({ kind, paise: debit ? -amount : amount, at: timeOf(at), record });
+  ledger.entries.push({ kind, paise: debit ? -amount : amount, at: timeOf(at), record, ...(note === undefined ? {} : { note }) });
 }
 
 function documents(store: DocumentStore, collectionPath: string, filters: { field: string; value: string }[] = []): { id: string; fields: DocumentData }[] {
@@ -127,7 +129,8 @@ export function walletLedger(store: DocumentStore, uid: string): WalletLedger {
     .sort((a, b) => millis(a.at) - millis(b.at) || a.record.localeCompare(b.record))
     .map((entry): LedgerEntry => {
       balance += entry.paise;
-      return { kind: entry.kind, amount: entry.paise / 100, at: entry.at?.toDate().toISOString() ?? null, record: entry.record, balanceAfter: balance / 100 };
+      const { kind, record, note } = entry;
+      return { kind, amount: entry.paise / 100, at: entry.at?.toDate().toISOString() ?? null, record, ...(note === undefined ? {} : { note }), balanceAfter: balance / 100 };
     });
   return { uid, stored: paise(ledger.wallet?.walletBalance ?? 0) / 100, entries, difference: differenceOf(uid, ledger, unexplained.get(uid) ?? []) };
 }
@@ -206,7 +209,8 @@ function recomputeLedgers(store: DocumentStore, onlyUid?: string): { byUid: Map<
   }
   for (const adjustment of documents(store, WALLET_ADJUSTMENTS, byOwner('userId'))) {
     const ledger = ledgerOf(adjustment.fields.userId);
-    if (ledger) count(ledger, 'adjustments', 'adjustment', paise(adjustment.fields.amount), adjustment.fields.createdAt, `${WALLET_ADJUSTMENTS}/${adjustment.id}`);
+    const reason = typeof adjustment.fields.reason === 'string' ? adjustment.fields.reason : '';
+    if (ledger) count(ledger, 'adjustments', 'adjustment', paise(adjustment.fields.amount), adjustment.fields.createdAt, `${WALLET_ADJUSTMENTS}/${adjustment.id}`, reason);
   }
 
   return { byUid: ledgers, unexplained };
