@@ -30,6 +30,8 @@ export function checkEntryRefunds({ effects, reader }: OperatorMoneyCommit): Pat
   if (records.length === 0) return NOT_THIS_PATH;
   const owed = new Map<string, number>();
   const freedSeats = new Map<string, string>();
+  // A commit refunds several entries of one tournament.
+  const cancelled = new Set<string>();
   for (const { path, before, after } of records) {
     if (!before || !after) return refused('a refund neither adds nor deletes a join record');
     if (before.refunded === true) return refused(`${path} is already refunded`);
@@ -38,9 +40,12 @@ export function checkEntryRefunds({ effects, reader }: OperatorMoneyCommit): Pat
     if (after.refunded !== true || !(after.refundedAt instanceof Timestamp)) return refused(`a refund marks ${path} refunded, with the time`);
     const { tournamentId, userId, slot } = before;
     if (!isNonEmptyText(tournamentId) || !isNonEmptyText(userId)) return refused(`${path} names no tournament and player`);
-    const tournament = tournamentOf(tournamentId, reader);
-    if (typeof tournament === 'string') return refused(tournament);
-    if (tournament.status !== CANCELLED_STATUS) return refused(`only the entries of a "${CANCELLED_STATUS}" tournament are refunded`);
+    if (!cancelled.has(tournamentId)) {
+      const tournament = tournamentOf(tournamentId, reader);
+      if (typeof tournament === 'string') return refused(tournament);
+      if (tournament.status !== CANCELLED_STATUS) return refused(`only the entries of a "${CANCELLED_STATUS}" tournament are refunded`);
+      cancelled.add(tournamentId);
+    }
     // A record whose fee cannot be read paid nothing the audit counts, so it gets nothing back.
     owed.set(userId, (owed.get(userId) ?? 0) + (entryFeeOf(before.entryFee) ?? 0));
     if (isNonEmptyText(slot)) freedSeats.set(seatPath(tournamentId, slot), userId);
