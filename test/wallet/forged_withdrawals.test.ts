@@ -68,6 +68,7 @@ describe('withdrawals a modified client may not make', () => {
     ['a request under 50', () => [file('f2', request(49.99)), debitTo(120.01)]],
     ['a request beyond the balance', () => [file('f3', request(200)), debitTo(-30)]],
     ['a request debiting less than its amount', () => [file('f4', request(100)), debitTo(150)]],
+    ['a request filed already marked refunded', () => [file('f5', request(100, { refunded: true })), debitTo(70)]],
     ['a change of a filed request', () => [update(`withdrawSummary/${pendingId}`, { amount: new Double(600) })]],
     ['a filed request redirected to another address', () => [update(`withdrawSummary/${pendingId}`, { upiId: 'thief@upi' })]],
     ['a request marked paid by its player', () => [update(`withdrawSummary/${pendingId}`, { status: 'Success', processed: true })]],

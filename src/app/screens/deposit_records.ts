@@ -11,9 +11,6 @@ import { DEPOSIT_RECORDS, depositRecordWrite, type Depositor } from '../../share
 import { writeInTransaction } from '../model/money_writes';
 import { debugLog } from '../toolkit/debug_log';
 
-export type WalletOwner = WalletHolder;
-export type { Depositor };
-
 /**
  * Writes the record of the paid order `orderId`. A record already there (the
  * backend writes it itself for a page that was left) counts as written; any
@@ -31,7 +28,7 @@ export async function saveDepositRecord(firestore: Firestore, depositor: Deposit
 
 export type CreditOutcome = 'credited' | 'already-credited' | 'no-order-id';
 
-export async function creditDeposit(firestore: Firestore, owner: WalletOwner, record: DocumentData): Promise<CreditOutcome> {
+export async function creditDeposit(firestore: Firestore, owner: WalletHolder, record: DocumentData): Promise<CreditOutcome> {
   const orderId = depositOrderId(record);
   const amount = depositAmount(record);
   if (orderId === '') return 'no-order-id';

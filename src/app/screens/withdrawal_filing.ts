@@ -8,10 +8,8 @@ import { writeInTransaction } from '../model/money_writes';
 import { walletBalanceOf, walletRef } from '../model/wallet_summary';
 import { withdrawalsCollection } from '../model/withdraw_summary';
 
-export type WithdrawalRequest = Withdrawal;
-
 /** Files the request; fails with "Wallet not found!" or "Insufficient balance!", writing nothing. Gives the request's id. */
-export function fileWithdrawal(firestore: Firestore, request: WithdrawalRequest): Promise<string> {
+export function fileWithdrawal(firestore: Firestore, request: Withdrawal): Promise<string> {
   // The request and its debit carry whole paise, as every amount is written.
   const amount = roundToPaise(request.amount);
   return runTransaction(firestore, async (transaction) => {

@@ -5,10 +5,11 @@
 import { MIN_WITHDRAWAL } from '../../shared/money_rules';
 import { accepted, balanceOf, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import { finiteNumber } from './rule_values';
-import { PENDING_STATUS, WITHDRAWAL_REQUESTS, WITHDRAWAL_WALLET_FIELDS } from '../../shared/money/withdrawal_path';
+import { PENDING_STATUS, WITHDRAWAL_REQUEST_FIELDS, WITHDRAWAL_REQUESTS, WITHDRAWAL_WALLET_FIELDS } from '../../shared/money/withdrawal_path';
 import { walletPath } from '../../shared/money/wallet_write';
 
 const walletFields: readonly string[] = WITHDRAWAL_WALLET_FIELDS;
+const requestFields: readonly string[] = WITHDRAWAL_REQUEST_FIELDS;
 
 export const withdrawalRequest: MoneyPath = {
   name: 'a withdrawal',
@@ -19,6 +20,9 @@ export const withdrawalRequest: MoneyPath = {
     if (filed.length > 1) return refused('a commit files one withdrawal request');
     const request = filed[0].after!;
     if (request.userId !== uid) return refused('userId must be your own uid');
+    // A request filed with the marks of a settlement ("refunded") would be one the operator can never settle.
+    const stray = Object.keys(request).find((field) => !requestFields.includes(field));
+    if (stray) return refused(`a withdrawal request has no field "${stray}"`);
     if (request.status !== PENDING_STATUS || request.processed !== false) return refused('a withdrawal request is filed as "Pending", not processed');
     const amount = finiteNumber(request.amount);
     if (amount === null) return refused('the amount of a withdrawal is a finite number');

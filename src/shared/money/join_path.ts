@@ -28,7 +28,7 @@ export interface Join {
   tournamentId: string;
   uid: string;
   slot: string;
-  /** The tournament's `entryFee`, as the rules compare it with the stored one. */
+  /** The fee the page showed; the rules refuse the join when the stored fee differs. */
   fee: number;
   /** The tournament's `type` ("Solo" when it has none). */
   seatType: string;

@@ -15,13 +15,6 @@ export function walletPath(uid: string): string {
 /** Written with every change of a wallet, whatever the path. */
 export const WALLET_CHANGE_TIME = 'updatedAt';
 
-/**
- * Written once, when a path creates the wallet: its owner and when. The
- * backend fills in those a writer cannot know (the owner's e-mail for the
- * inviter's wallet that a referral reward creates).
- */
-export const WALLET_CREATION_FIELDS = ['userId', 'email', 'createdAt'] as const;
-
 /** The balance as stored: 0 for a missing wallet or field, null when it is not a finite number. */
 export function storedBalance(wallet: DocumentData | null | undefined): number | null {
   const value = wallet?.walletBalance;
@@ -42,7 +35,11 @@ export interface WalletChange {
   email?: string;
 }
 
-/** "Update the wallet or create it whole": the one write of a wallet change. */
+/**
+ * "Update the wallet or create it whole": the one write of a wallet change. A
+ * new wallet holds its owner and its times; the backend fills in the owner's
+ * address where the writer did not know it.
+ */
 export function upsertWallet({ uid, stored, balance, fields = {}, email }: WalletChange): WriteOperation {
   const path = walletPath(uid);
   const walletBalance = new Double(roundToPaise(balance));

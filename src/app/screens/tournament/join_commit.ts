@@ -13,17 +13,14 @@ import { writeInTransaction } from '../../model/money_writes';
 import { isSlotBooked, slotRef } from '../../model/tournament_slots';
 import { walletBalanceOf, walletRef } from '../../model/wallet_summary';
 
-/** The page's join: `fee` as the page showed it, which the rules refuse when the stored fee differs. */
-export type JoinRequest = Join;
-
 export type JoinOutcome = 'joined' | 'already-joined' | 'slot-taken' | 'insufficient-balance';
 
-async function hasEntry(db: Firestore, { tournamentId, uid }: JoinRequest): Promise<boolean> {
+async function hasEntry(db: Firestore, { tournamentId, uid }: Join): Promise<boolean> {
   return !(await getDocs(ownJoinRecord(db, tournamentId, uid))).empty;
 }
 
 /** Joins unless the player has an entry already, too few coins or a taken seat; other failures reach the caller. */
-export async function runJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
+export async function runJoin(db: Firestore, request: Join): Promise<JoinOutcome> {
   if (await hasEntry(db, request)) return 'already-joined';
   const wallet = await getDoc(walletRef(db, request.uid));
   if (request.fee > walletBalanceOf(wallet.data())) return 'insufficient-balance';
@@ -38,7 +35,7 @@ class JoinRefused extends Error {
 }
 
 /** The transaction alone: the seat and the balance are tested again on what is stored. */
-export async function commitJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
+export async function commitJoin(db: Firestore, request: Join): Promise<JoinOutcome> {
   const { tournamentId, uid, slot, fee } = request;
   const seat = slotRef(db, tournamentId, slot);
   const wallet = walletRef(db, uid);
