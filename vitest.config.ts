@@ -9,6 +9,7 @@ const ON_BOTH_ENGINES = [
   'test/rules/**/*.test.ts',
   'test/wallet/**/*.test.ts',
   'test/tournaments/**/*.test.ts',
+  'test/winnings/**/*.test.ts',
   'src/server/store/**/*.test.ts',
   'src/server/database/**/*.test.ts',
   'test/cluster/**/*.test.ts',

@@ -16,6 +16,7 @@ const benchmarks: Benchmark[] = [
   { name: 'match', run: async () => (await import('./match_bench')).run() },
   { name: 'wallet', run: async () => (await import('./wallet_bench')).run() },
   { name: 'cancel', run: async () => (await import('./cancel_bench')).run() },
+  { name: 'payout', run: async () => (await import('./payout_bench')).run() },
   { name: 'database engines', run: async () => (await import('./database_bench')).run() },
   { name: 'cluster', run: async () => (await import('./cluster_bench')).run() },
 ];

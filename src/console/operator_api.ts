@@ -27,6 +27,8 @@ export interface LedgerEntry {
   amount: number;
   at: string | null;
   record: string;
+  /** An adjustment's reason. */
+  note?: string;
   balanceAfter: number;
 }
 
@@ -37,7 +39,7 @@ export interface PlayerWallet {
     uid: string;
     stored: number;
     entries: LedgerEntry[];
-    difference: { stored: number; expected: number; difference: number; unexplainedOrders: string[] } | null;
+    difference: { hasWallet: boolean; stored: number; expected: number; difference: number; unexplainedOrders: string[] } | null;
   };
 }
 
@@ -46,6 +48,39 @@ export interface SettledWithdrawal {
   status: 'Success' | 'Failed';
   amount: number;
   refunded: number;
+  balance: number | null;
+}
+
+export interface PayoutLine {
+  uid: string;
+  name: string;
+  email: string;
+  rank: number | null;
+  winningAmount: number;
+  paid: number;
+  owed: number;
+  due: number;
+}
+
+export interface PayoutStatus {
+  tournamentId: string;
+  status: string | null;
+  declaredAt: string | null;
+  lines: PayoutLine[];
+  problem: string | null;
+}
+
+export interface PayoutResult {
+  players: number;
+  credited: number;
+  tookBack: number;
+  owing: PayoutLine[];
+}
+
+export interface WalletAdjusted {
+  id: string;
+  amount: number;
+  reason: string;
   balance: number | null;
 }
 
@@ -106,6 +141,19 @@ export class OperatorApi {
 
   enterWinners(tournamentId: string, table: string): Promise<{ winners: number; replaced: number }> {
     return this.call('enter-winners', { tournamentId, table });
+  }
+
+  payoutStatus(tournamentId: string): Promise<PayoutStatus> {
+    return this.call('winnings/status', { tournamentId });
+  }
+
+  payWinnings(tournamentId: string): Promise<PayoutResult> {
+    return this.call('winnings/pay', { tournamentId });
+  }
+
+  /** `id` names the adjustment, so that a request sent again after a lost answer is applied once. */
+  async adjustWallet(uid: string, amount: number, reason: string, id: string): Promise<WalletAdjusted> {
+    return (await this.call<{ adjusted: WalletAdjusted }>('wallets/adjust', { uid, amount, reason, id })).adjusted;
   }
 
   async settleWithdrawal(id: string, status: 'Success' | 'Failed'): Promise<SettledWithdrawal> {

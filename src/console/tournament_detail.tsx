@@ -1,13 +1,18 @@
 // One tournament: its entrants with their seats and in-game names, and the
 // match around it: the room posted to every entrant, then the result entered
-// in a ranking table filled from the entrants.
+// in a ranking table filled from the entrants, whose winnings the prize
+// calculator proposes from the prize pool's split and the kills, and the
+// winnings paid into the players' wallets from it.
 import { Alert, Box, Button, Chip, CircularProgress, Paper, Stack, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { readInteger, readText, readTimestamp } from '../shared/field_readers';
+import { DEFAULT_PRIZE_SPLIT, PRIZE_SPLIT_RULE, prizeSplitText, proposedWinnings, readPrizeSplit } from '../shared/prize_split';
 import { isCancellable, nextStatus, slotNumberOf } from '../shared/tournament_rules';
 import type { DocumentRecord } from '../shared/store_wire';
-import type { DocumentData } from '../shared/wire_values';
+import { Double, type DocumentData, type Value } from '../shared/wire_values';
+import { ConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { useLiveCollection } from './live_collection';
+import type { PayoutStatus } from './operator_api';
 import type { OperatorSession } from './operator_session';
 import { STATUS_COLOURS } from './tournaments_page';
 import { moneyText, winnersCsv, type RankingRow } from './tournament_values';
@@ -83,7 +88,8 @@ export function TournamentDetail({ session, tournament, joins, onBack, onEdit, o
         <EntrantsTable entrants={everyEntry} />
         <PostRoomForm session={session} tournamentId={id} entrants={entrants.length} />
       </Box>
-      <RankingTable session={session} tournamentId={id} entrants={entrants} completed={tournament.status === 'Completed'} />
+      <RankingTable session={session} tournament={tournament} entrants={entrants} />
+      <WinningsPanel session={session} tournament={tournament} />
     </Stack>
   );
 }
@@ -167,11 +173,38 @@ function PostRoomForm({ session, tournamentId, entrants }: { session: OperatorSe
   );
 }
 
-function RankingTable({ session, tournamentId, entrants, completed }: { session: OperatorSession; tournamentId: string; entrants: Entrant[]; completed: boolean }) {
+function amountOf(value: Value | undefined): number {
+  if (value instanceof Double) return value.value;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A cell as a whole number, or null when it holds none. */
+function wholeCell(text: string): number | null {
+  return /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+function RankingTable({ session, tournament, entrants }: { session: OperatorSession; tournament: DocumentData; entrants: Entrant[] }) {
+  const tournamentId = readText(tournament, 'tournamentId', '');
+  const completed = tournament.status === 'Completed';
+  const prizePool = amountOf(tournament.prizePool);
+  const perKill = amountOf(tournament.perKill);
+  const storedSplit = readPrizeSplit(tournament.prizeSplit) ?? DEFAULT_PRIZE_SPLIT;
   const winners = useLiveCollection(session.store, 'winners', [{ field: 'tournamentId', value: tournamentId }]);
   const [rows, setRows] = useState<RankingRow[]>([]);
+  // Rows whose winnings the operator typed (or a result entered before): the calculator leaves them.
+  const [typed, setTyped] = useState<ReadonlySet<string>>(new Set());
+  const [splitText, setSplitText] = useState(prizeSplitText(storedSplit));
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const split = readPrizeSplit(splitText);
+
+  const propose = (row: RankingRow, shares: readonly number[]): string => {
+    const rank = wholeCell(row.rank);
+    const kills = wholeCell(row.kills) ?? 0;
+    if (rank === null && row.kills.trim() === '') return '';
+    return String(proposedWinnings(rank, kills, prizePool, perKill, shares));
+  };
 
   // Filled once from the entrants and any result entered before; new entrants are added below.
   useEffect(() => {
@@ -190,15 +223,51 @@ function RankingTable({ session, tournamentId, entrants, completed }: { session:
         });
       return added.length > 0 ? [...current, ...added] : current;
     });
+    setTyped((current) => new Set([...current, ...entered.keys()]));
     // Only the arrival of entrants or of the first result adds rows; what was typed stays.
   }, [winners.records === null, entrants]);
 
-  const change = (index: number, field: 'rank' | 'kills' | 'winningAmount') => (text: string) =>
-    setRows((current) => current.map((row, at) => (at === index ? { ...row, [field]: text } : row)));
+  const change = (index: number, field: 'rank' | 'kills' | 'winningAmount') => (text: string) => {
+    const email = rows[index].email.toLowerCase();
+    if (field === 'winningAmount') setTyped((current) => new Set([...current, email]));
+    setRows((current) =>
+      current.map((row, at) => {
+        if (at !== index) return row;
+        const changed = { ...row, [field]: text };
+        return field !== 'winningAmount' && !typed.has(email) && split ? { ...changed, winningAmount: propose(changed, split) } : changed;
+      }),
+    );
+  };
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
+  const changeSplit = (text: string) => {
+    setSplitText(text);
+    const shares = readPrizeSplit(text);
+    if (shares) setRows((current) => current.map((row) => (typed.has(row.email.toLowerCase()) ? row : { ...row, winningAmount: propose(row, shares) })));
+  };
+
+  const proposeAll = () => {
+    if (!split) return;
+    setTyped(new Set());
+    setRows((current) => current.map((row) => ({ ...row, winningAmount: propose(row, split) })));
+  };
+
+  const saveSplit = async () => {
     setBusy(true);
+    setOutcome(null);
+    try {
+      await session.api.updateTournament(tournamentId, { prizeSplit: splitText.trim() });
+      setOutcome({ ok: true, text: `The split ${splitText.trim()} is kept for this tournament.` });
+    } catch (failure) {
+      setOutcome({ ok: false, text: (failure as Error).message });
+    }
+    setBusy(false);
+  };
+
+  const total = rows.reduce((sum, row) => sum + (wholeCell(row.winningAmount) ?? 0), 0);
+  const placed = rows.filter((row) => row.rank.trim() !== '' || row.winningAmount.trim() !== '' || row.kills.trim() !== '').length;
+
+  // A refusal names the rows to mend, so it shows below the table rather than in the dialog.
+  const enter = async () => {
     setOutcome(null);
     try {
       const { winners: entered, replaced } = await session.api.enterWinners(tournamentId, winnersCsv(rows));
@@ -206,7 +275,16 @@ function RankingTable({ session, tournamentId, entrants, completed }: { session:
     } catch (failure) {
       setOutcome({ ok: false, text: (failure as Error).message });
     }
-    setBusy(false);
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setConfirm({
+      title: 'Enter the result?',
+      text: `${placed} placed player${placed === 1 ? '' : 's'}; ₹${total.toLocaleString('en-IN')} to be paid in all, for a prize pool of ${moneyText(tournament.prizePool)} and ${moneyText(tournament.perKill)} per kill.`,
+      confirmLabel: 'Enter the result',
+      action: enter,
+    });
   };
 
   const cell = (index: number, field: 'rank' | 'kills' | 'winningAmount', label: string, row: RankingRow) => (
@@ -222,6 +300,24 @@ function RankingTable({ session, tournamentId, entrants, completed }: { session:
         <Typography variant="body2" color="text.secondary">
           Ranks from 1, kills a whole number, winnings in whole rupees. A player whose three cells stay empty did not place. {completed ? '' : 'The tournament is not completed yet.'}
         </Typography>
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1, mb: 1 }}>
+        <TextField
+          label="Prize split (%)"
+          value={splitText}
+          onChange={(event) => changeSplit(event.target.value)}
+          size="small"
+          disabled={busy}
+          error={!split}
+          helperText={split ? 'of the prize pool for rank 1, 2, 3, …; kills are paid on top' : `must be ${PRIZE_SPLIT_RULE}`}
+          sx={{ width: 260 }}
+        />
+        <Button onClick={proposeAll} disabled={busy || !split}>
+          Propose winnings
+        </Button>
+        <Button onClick={() => void saveSplit()} disabled={busy || !split || splitText.trim() === prizeSplitText(storedSplit)}>
+          Keep this split
+        </Button>
       </Stack>
       {winners.records === null && <CircularProgress size={20} aria-label="Loading the result" />}
       <TableContainer>
@@ -255,11 +351,129 @@ function RankingTable({ session, tournamentId, entrants, completed }: { session:
           {outcome.text}
         </Alert>
       )}
-      <Box sx={{ mt: 2, textAlign: 'right' }}>
+      <Stack direction="row" sx={{ mt: 2, alignItems: 'center', justifyContent: 'flex-end', gap: 2, flexWrap: 'wrap' }}>
+        <Typography aria-label="Total to be paid" sx={{ fontWeight: 700 }}>
+          To be paid: ₹{total.toLocaleString('en-IN')} · prize pool {moneyText(tournament.prizePool)}
+        </Typography>
         <Button type="submit" variant="contained" disabled={busy || rows.length === 0} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
           Enter the result
         </Button>
-      </Box>
+      </Stack>
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+    </Paper>
+  );
+}
+
+function rupees(amount: number): string {
+  return `₹${amount.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+}
+
+/** What the result gives each player, what was paid and what is owed, and "Pay winnings" for what is due. */
+function WinningsPanel({ session, tournament }: { session: OperatorSession; tournament: DocumentData }) {
+  const tournamentId = readText(tournament, 'tournamentId', '');
+  const winners = useLiveCollection(session.store, 'winners', [{ field: 'tournamentId', value: tournamentId }]);
+  const payouts = useLiveCollection(session.store, 'prizePayouts', [{ field: 'tournamentId', value: tournamentId }]);
+  const [status, setStatus] = useState<PayoutStatus | null>(null);
+  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+
+  // Asked again whenever the result or a payout changes.
+  useEffect(() => {
+    let shown = true;
+    session.api
+      .payoutStatus(tournamentId)
+      .then((answer) => shown && setStatus(answer))
+      .catch((failure: Error) => shown && setOutcome({ ok: false, text: failure.message }));
+    return () => {
+      shown = false;
+    };
+  }, [session, tournamentId, winners.records, payouts.records, tournament.status]);
+
+  const lines = status?.lines ?? [];
+  const credit = lines.reduce((sum, line) => sum + Math.max(0, line.due), 0);
+  const takeBack = lines.reduce((sum, line) => sum - Math.min(0, line.due), 0);
+  const duePlayers = lines.filter((line) => line.due !== 0).length;
+  const completed = tournament.status === 'Completed';
+
+  const pay = async () => {
+    setOutcome(null);
+    const paid = await session.api.payWinnings(tournamentId);
+    const owing = paid.owing.map((line) => `${line.email || line.uid} owes ${rupees(line.owed)}`).join('; ');
+    setOutcome({
+      ok: true,
+      text: `Paid: ${paid.players} player${paid.players === 1 ? '' : 's'}, ${rupees(paid.credited)} credited${paid.tookBack > 0 ? `, ${rupees(paid.tookBack)} taken back` : ''}.${owing ? ` Not taken back, the wallet held less: ${owing}.` : ''}`,
+    });
+  };
+
+  return (
+    <Paper sx={{ p: 2 }} component="section" aria-label="Winnings">
+      <Stack direction="row" sx={{ alignItems: 'baseline', mb: 1, gap: 2, flexWrap: 'wrap' }}>
+        <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Winnings
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {completed ? 'Each placed player is paid once; a result entered again pays or takes back the difference.' : 'Paid once the tournament is completed and its result entered.'}
+        </Typography>
+      </Stack>
+      {status === null && !outcome && <CircularProgress size={20} aria-label="Loading the winnings" />}
+      {status?.problem && <Alert severity="warning">{status.problem}</Alert>}
+      {lines.length > 0 && (
+        <TableContainer>
+          <Table size="small" aria-label="Payouts">
+            <TableHead>
+              <TableRow>
+                <TableCell>Rank</TableCell>
+                <TableCell>Player</TableCell>
+                <TableCell align="right">Prize</TableCell>
+                <TableCell align="right">Paid</TableCell>
+                <TableCell align="right">Owed</TableCell>
+                <TableCell align="right">Due now</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {lines.map((line) => (
+                <TableRow key={line.uid}>
+                  <TableCell>{line.rank ?? '—'}</TableCell>
+                  <TableCell>{line.name || line.email || line.uid}</TableCell>
+                  <TableCell align="right">{rupees(line.winningAmount)}</TableCell>
+                  <TableCell align="right">{rupees(line.paid)}</TableCell>
+                  <TableCell align="right" sx={{ color: line.owed > 0 ? 'error.main' : undefined }}>
+                    {line.owed > 0 ? rupees(line.owed) : '—'}
+                  </TableCell>
+                  <TableCell align="right">{line.due === 0 ? '—' : `${line.due > 0 ? '+' : '-'}${rupees(Math.abs(line.due))}`}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+      )}
+      {outcome && (
+        <Alert severity={outcome.ok ? 'success' : 'error'} sx={{ mt: 2 }}>
+          {outcome.text}
+        </Alert>
+      )}
+      <Stack direction="row" sx={{ mt: 2, alignItems: 'center', justifyContent: 'flex-end', gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          Due: {rupees(credit)}
+          {takeBack > 0 ? ` · to take back ${rupees(takeBack)}` : ''}
+        </Typography>
+        <Button
+          variant="contained"
+          color="success"
+          disabled={!completed || duePlayers === 0}
+          onClick={() =>
+            setConfirm({
+              title: 'Pay the winnings?',
+              text: `${rupees(credit)} into ${duePlayers} wallet${duePlayers === 1 ? '' : 's'}${takeBack > 0 ? `, ${rupees(takeBack)} taken back` : ''}, from the result as entered.`,
+              confirmLabel: 'Pay winnings',
+              action: pay,
+            })
+          }
+        >
+          Pay winnings
+        </Button>
+      </Stack>
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
     </Paper>
   );
 }

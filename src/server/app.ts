@@ -9,6 +9,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import { AutomaticCancel } from './admin/automatic_cancel';
+import { AutomaticPayout } from './admin/automatic_payout';
+import { PrizePayouts } from './admin/prize_payouts';
 import { MatchOperations } from './admin/match_operations';
 import { ensureOperatorKey } from './admin/operator_key';
 import { OperatorKeyAttempts } from './admin/operator_key_attempts';
@@ -56,6 +58,8 @@ export interface Services {
   /** The operator's tournament operations and match operations: the API, the tool and the console share them. */
   tournaments: TournamentOperations;
   match: MatchOperations;
+  /** Paying the winnings of completed tournaments. */
+  payouts: PrizePayouts;
   /** The backend's timers and times outside the store (the payment checks). */
   clock: Clock;
   payments: PaymentOrders;
@@ -66,6 +70,8 @@ export interface Services {
   automaticCancel: AutomaticCancel | null;
   /** The devices' push subscriptions and the notices pushed after this process's commits. */
   push: PushNotices;
+  /** Only with KORVANA_PAYOUT_REVIEW_MINUTES set. */
+  automaticPayout: AutomaticPayout | null;
 }
 
 export interface BackendOptions {
@@ -129,9 +135,12 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
+  const payouts = new PrizePayouts(store);
   const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
   const automaticCancel =
     settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
+  const automaticPayout =
+    settings.payoutReviewMinutes === null ? null : new AutomaticPayout({ store, payouts, clock, reviewMinutes: settings.payoutReviewMinutes, log: (message) => console.log(message) });
   const services: Services = {
     settings,
     database,
@@ -142,12 +151,14 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     operatorKeyAttempts,
     tournaments,
     match: new MatchOperations(store, tournaments),
+    payouts,
     clock,
     payments,
     paymentStandIn,
     wallet,
     automaticCancel,
     push,
+    automaticPayout,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -210,6 +221,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   payments.startPolling();
   automaticCancel?.start();
   const metricsServer = settings.metricsPort === null ? null : await serveMetricsOnLoopback(metrics, settings.metricsPort);
+  automaticPayout?.start();
 
   return {
     app,
@@ -218,6 +230,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     async close() {
       if (metricsServer) await new Promise((resolve) => metricsServer.close(resolve));
       await automaticCancel?.stop();
+      await automaticPayout?.stop();
       await payments.stopPolling();
       await app.close();
       await push.idle();

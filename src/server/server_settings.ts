@@ -51,6 +51,8 @@ export interface ServerSettings {
   vapid: VapidSettings | null;
   /** From KORVANA_METRICS_PORT: /metrics on a loopback port of its own, without the operator key; null: behind the key on PORT. */
   metricsPort: number | null;
+  /** A completed tournament's winnings are paid this many minutes after its result was entered (0: at the next check); null: by the operator. */
+  payoutReviewMinutes: number | null;
 }
 
 export interface GoogleSettings {
@@ -81,6 +83,13 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = positiveNumber(env, name, fallback);
   if (!Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number, not "${env[name]}"`);
+  return value;
+}
+
+function reviewMinutesOf(text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`KORVANA_PAYOUT_REVIEW_MINUTES must be a number of minutes, 0 or more, not "${text}"`);
   return value;
 }
 
@@ -174,6 +183,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     google: googleOf(env),
     vapid: vapidOf(env),
     metricsPort: portOf('KORVANA_METRICS_PORT', env.KORVANA_METRICS_PORT),
+    payoutReviewMinutes: reviewMinutesOf(env.KORVANA_PAYOUT_REVIEW_MINUTES),
   };
 }
 

@@ -79,6 +79,8 @@ describe('the admin tool', () => {
     ['a missing document', ['get', 'tournaments/none'], {}, 3, /no document at tournaments\/none/],
     ['an update of a missing document', ['update', 'tournaments/none', '{"a": 1}'], {}, 3, /no document to update/],
     ['a collection path where a document is expected', ['delete', 'tournaments'], {}, 1, /not a document path/],
+    ['a raw write of a wallet', ['put', 'walletSummary/u1', '{"walletBalance": 1000.0}'], {}, 1, /money collection.*"settle <id> Failed"/],
+    ['a raw delete of a seat', ['delete', 'tournamentSlots/T1/slots/3'], {}, 1, /money collection.*"tournament cancel <tournamentId>"/],
   ])('reports %s with a message and an exit code, writing nothing', async (_name, args, env, code, message) => {
     const run = await admin(args, env);
     expect(run.code).toBe(code);

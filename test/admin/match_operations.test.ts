@@ -116,8 +116,8 @@ describe('entering the winners', () => {
     expect(await operator('enter-winners', { tournamentId: 'T1', table })).toEqual({ status: 200, body: { tournamentId: 'T1', winners: 2, replaced: 0 } });
     const records = list('winners', 'T1').sort((a, b) => (a.fields.rank as number) - (b.fields.rank as number));
     expect(records.map((record) => record.fields)).toEqual([
-      { tournamentId: 'T1', rank: 1, name: 'Meera', email: meera.email, freeFireId: 'MeeraFF', kills: 9, winningAmount: 500, declaredAt: expect.any(Timestamp) },
-      { tournamentId: 'T1', rank: 2, name: 'Ravindra', email: ravi.email, freeFireId: 'R4VI', kills: 0, winningAmount: 200, declaredAt: expect.any(Timestamp) },
+      { tournamentId: 'T1', rank: 1, userId: meera.uid, name: 'Meera', email: meera.email, freeFireId: 'MeeraFF', kills: 9, winningAmount: 500, declaredAt: expect.any(Timestamp) },
+      { tournamentId: 'T1', rank: 2, userId: ravi.uid, name: 'Ravindra', email: ravi.email, freeFireId: 'R4VI', kills: 0, winningAmount: 200, declaredAt: expect.any(Timestamp) },
     ]);
   });
 

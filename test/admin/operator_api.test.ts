@@ -73,11 +73,32 @@ describe('the operator API', () => {
     expect((await operator('get', { path: 'tournaments/t1' })).body.document.exists).toBe(false);
   });
 
-  it('settles a withdrawal request the player may not settle', async () => {
-    const pending = { userId: player.uid, amount: new Double(50), status: 'Pending', processed: false };
-    await write('put', 'withdrawSummary/w1', pending);
-    expect((await write('update', 'withdrawSummary/w1', { status: 'Success', processed: true })).status).toBe(200);
-    expect((await operator('get', { path: 'withdrawSummary/w1' })).body.document.fields.status).toEqual({ stringValue: 'Success' });
+  const moneyDocuments: [string, WriteData, RegExp][] = [
+    ['walletSummary/uidM', { userId: 'uidM', walletBalance: new Double(50), processedOrders: [] }, /"settle <id> Failed".*"tournament cancel <tournamentId>"/],
+    ['transactions/ORDM1', { userId: 'uidM', orderId: 'ORDM1', amount: new Double(50), status: 'Success' }, /payment route/],
+    ['paymentOrders/ORDM1', { userId: 'uidM', amount: new Double(50), status: 'Paid' }, /payment route/],
+    ['withdrawSummary/wM', { userId: 'uidM', amount: new Double(50), status: 'Pending', processed: false }, /"settle <id> Success" or "settle <id> Failed"/],
+    ['joinTournament/TM_uidM', { tournamentId: 'TM', userId: 'uidM', slot: '3', entryFee: new Double(20) }, /"tournament cancel <tournamentId>"/],
+    ['tournamentSlots/TM/slots/3', { bookedBy: 'uidM', type: 'Solo' }, /"tournament cancel <tournamentId>"/],
+    ['referralRewards/uidM', { inviteeId: 'uidM', inviterId: 'uidN', amount: 5 }, /invitee's app/],
+  ];
+
+  it.each(moneyDocuments.flatMap(([docPath, fields, service]) => (['put', 'merge', 'update', 'delete'] as const).map((route) => [route, docPath, fields, service] as const)))(
+    'refuses a raw %s of %s, naming the service to use, and changes nothing',
+    async (route, docPath, fields, service) => {
+      backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path: docPath, fields, merge: false }]);
+      const before = backend.backend.services.store.readStored(docPath);
+      const reply = route === 'delete' ? await operator('delete', { path: docPath }) : await write(route, docPath, { ...fields, walletBalance: new Double(1000), status: 'Success' });
+      expect(reply.status).toBe(403);
+      expect(reply.body.error).toMatchObject({ code: 'permission-denied' });
+      expect(reply.body.error.message).toMatch(service);
+      expect(backend.backend.services.store.readStored(docPath)).toEqual(before);
+    },
+  );
+
+  it('still writes the collections outside the money model, players\' documents among them', async () => {
+    expect((await write('merge', `users/${player.uid}`, { name: 'Watcher Two' })).status).toBe(200);
+    expect((await write('put', 'winners/w1', { tournamentId: 'T1' })).status).toBe(200);
   });
 
   it.each([

@@ -53,6 +53,9 @@ function storeSocket(server: TestBackend, token: string) {
       await opened;
       socket.send(JSON.stringify({ type: 'hello', token }));
     },
+    call(id: number, route: string, body: unknown) {
+      socket.send(JSON.stringify({ type: 'call', id, route, body }));
+    },
     listen(collectionPath: string) {
       socket.send(JSON.stringify({ type: 'listen', id: 1, target: { kind: 'query', query: { collectionPath, filters: [] } } }));
     },
@@ -183,5 +186,19 @@ describe('the console calls', () => {
     expect(await paths(sockets[1], 1)).toEqual([`withdrawSummary/${id}`]);
     for (const socket of sockets) socket.close();
     asha.platform.close();
+  });
+
+  it("keeps the operator socket's generic writes out of the money collections, naming the service to use", async () => {
+    clock.advance(KEY_FAILURE_LIMIT.windowMs + 1);
+    const { store } = backend.backend.services;
+    store.commit({ kind: 'operator' }, [{ kind: 'set', path: 'walletSummary/socket-owner', merge: false, fields: { userId: 'socket-owner', walletBalance: 80 } }]);
+    const before = store.readStored('walletSummary/socket-owner');
+    const socket = storeSocket(backend, `${OPERATOR_TOKEN_PREFIX}${TEST_OPERATOR_KEY}`);
+    await socket.hello();
+    socket.call(7, 'commit', { writes: [{ kind: 'update', path: 'walletSummary/socket-owner', fields: encodeFields({ walletBalance: 1000 }) }] });
+    const answer = await until('the answer', () => socket.messages.find((message) => message.type === 'answer' && message.id === 7), () => socket.messages);
+    expect(answer).toMatchObject({ status: 403, body: { error: { code: 'permission-denied', message: expect.stringMatching(/money collection.*"settle <id> Failed"/) } } });
+    expect(store.readStored('walletSummary/socket-owner')).toEqual(before);
+    socket.close();
   });
 });

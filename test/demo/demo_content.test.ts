@@ -51,6 +51,17 @@ describe('demo content', () => {
     }
   });
 
+  it('pays the winnings of every completed tournament, so that the wallets hold what the leaderboard shows', () => {
+    const winners = stored('winners').map((w) => w.fields);
+    const payouts = new Map(stored('prizePayouts').map((p) => [`${String(p.fields.tournamentId)}_${String(p.fields.userId)}`, p.fields]));
+    const paid = winners.filter((w) => (w.winningAmount as number) > 0);
+    expect(paid.length).toBeGreaterThan(0);
+    for (const winner of paid) {
+      expect(payouts.get(`${String(winner.tournamentId)}_${String(winner.userId)}`)).toMatchObject({ winningAmount: winner.winningAmount, winnerRecord: `${String(winner.tournamentId)}_${String(winner.rank)}` });
+    }
+    expect(payouts.size).toBe(paid.length);
+  });
+
   it('lets a new player without a wallet join a free demo tournament', async () => {
     const player = await signInPlayer(backend, 'newcomer@example.com', 'Newcomer');
     try {

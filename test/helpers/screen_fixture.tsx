@@ -274,14 +274,13 @@ export async function createPlayer(
   }
 }
 
-/** Writes through the operator API, as the admin tool does. */
+/**
+ * Puts a document in place as the backend's own code does (a store import
+ * would too): the operator API's generic writes never touch the money
+ * collections the screens' tests fill.
+ */
 export async function operatorWrite(backend: TestBackend, path: string, fields: WriteData): Promise<void> {
-  const response = await fetch(`${backend.url}/api/operator/put`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${TEST_OPERATOR_KEY}` },
-    body: JSON.stringify({ path, fields: encodeWriteFields(fields) }),
-  });
-  if (!response.ok) throw new Error(`operator write answered ${response.status}: ${await response.text()}`);
+  backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path, fields, merge: false }]);
 }
 
 /** The fields of a stored document, read as the operator. */

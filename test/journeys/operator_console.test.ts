@@ -175,12 +175,15 @@ describe('the operator console', () => {
     await ranking.getByLabel('Winnings of Meera').fill('220');
     await ranking.getByLabel('Kills of Meera').fill('2');
     await ranking.getByRole('button', { name: 'Enter the result' }).click();
+    await desk.getByRole('dialog').getByRole('button', { name: 'Enter the result' }).click();
     await ranking.getByText(/rank 1 is also on line 2/).waitFor();
     expect(journey.backend.backend.services.store.runQuery({ kind: 'operator' }, { collectionPath: 'winners', filters: [{ field: 'tournamentId', value: TOURNAMENT }] })).toEqual([]);
     await screenshot(desk, 'console_result_refused');
 
     await ranking.getByLabel('Rank of Meera').fill('2');
     await ranking.getByRole('button', { name: 'Enter the result' }).click();
+    await desk.getByRole('dialog').getByText('₹820 to be paid in all', { exact: false }).waitFor();
+    await desk.getByRole('dialog').getByRole('button', { name: 'Enter the result' }).click();
     await ranking.getByText('Result entered: 2 rows.').waitFor();
     expect(stored(journey.backend, `winners/${TOURNAMENT}_2`)).toMatchObject({ email: meera.email, freeFireId: 'MeeraFF', kills: 2, winningAmount: 220 });
     await screenshot(desk, 'console_result_entered');

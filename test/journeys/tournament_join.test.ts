@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, encodeFields, encodeWriteFields, type DocumentData } from '../../src/shared/wire_values';
+import { Double, encodeFields, type DocumentData } from '../../src/shared/wire_values';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
 import { connectClient, TEST_OPERATOR_KEY } from '../helpers/backend';
 import { mailLink, screenshot, startJourney, submitLogin, type Journey } from './journey_harness';
@@ -76,7 +76,8 @@ describe('joining a tournament', () => {
     const anil = await registeredPlayer('Anil', 'anil@example.com');
     await registeredPlayer('Bela', 'bela@example.com');
     await registeredPlayer('Chetan', 'chetan@example.com');
-    await operator('put', { path: `walletSummary/${anil}`, fields: encodeWriteFields({ userId: anil, walletBalance: new Double(100) }) });
+    // Coins as an imported store would hold them: the operator's own writes never touch a wallet.
+    journey.backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path: `walletSummary/${anil}`, fields: { userId: anil, walletBalance: new Double(100) }, merge: false }]);
 
     const phoneA = await phoneSignedIn('anil@example.com');
     const carousel = phoneA.getByRole('region', { name: 'Offers' });
@@ -149,7 +150,8 @@ describe('joining a tournament', () => {
   it('a cancelled tournament leaves the open list at once, and its fee is back in the wallet', async () => {
     await operator('tournaments/create', { fields: encodeFields({ ...tournament, tournamentId: 'FM502', title: 'Night Cup' }) });
     const devi = await registeredPlayer('Devi', 'devi@example.com');
-    await operator('put', { path: `walletSummary/${devi}`, fields: encodeWriteFields({ userId: devi, walletBalance: new Double(100) }) });
+    // Coins as an imported store would hold them: the operator's own writes never touch a wallet.
+    journey.backend.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'set', path: `walletSummary/${devi}`, fields: { userId: devi, walletBalance: new Double(100) }, merge: false }]);
     const device = await connectClient(journey.backend.url);
     try {
       await device.auth.port.signInWithEmailAndPassword('devi@example.com', PASSWORD);

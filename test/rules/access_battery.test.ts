@@ -147,8 +147,10 @@ describe('what the app does as a signed-in player is allowed', () => {
 describe("a player cannot read another player's documents", () => {
   it.each<[string, (db: Firestore) => Promise<unknown>]>([
     ["reading B's users document", (db) => getDoc(doc(db, 'users', b.uid))],
-    // A is B's unpaid invitee and may see whether B's wallet exists (the referral tests); C is no one's.
+    // A is B's unpaid invitee and sees nothing of B's wallet either: not even whether it exists, which changes with its balance.
     ["reading B's wallet", () => getDoc(doc(c.db, 'walletSummary', b.uid))],
+    ["reading B's wallet as B's unpaid invitee", (db) => getDoc(doc(db, 'walletSummary', b.uid))],
+    ["telling from a precondition whether B's wallet changed, as B's unpaid invitee", (db) => db.port.commit([], [{ path: `walletSummary/${b.uid}`, version: 1 }])],
     ["reading B's withdrawal request", (db) => getDoc(doc(db, 'withdrawSummary', bWithdrawalId))],
     ['querying users by phone', (db) => getDocs(query(collection(db, 'users'), where('phone', '==', b.profile.phone as string)))],
     ['querying users by e-mail ordered by phone', (db) => getDocs(query(collection(db, 'users'), where('email', '==', b.email), orderBy('phone')))],
@@ -163,6 +165,7 @@ describe("a player cannot read another player's documents", () => {
   it.each<[string, (db: Firestore, r: ListenRecorder<unknown>) => () => void]>([
     ["B's users document", (db, r) => onSnapshot(doc(db, 'users', b.uid), r.next, r.fail)],
     ["B's wallet", (_db, r) => onSnapshot(doc(c.db, 'walletSummary', b.uid), r.next, r.fail)],
+    ["B's wallet, as B's unpaid invitee", (db, r) => onSnapshot(doc(db, 'walletSummary', b.uid), r.next, r.fail)],
     ["B's withdrawal request", (db, r) => onSnapshot(doc(db, 'withdrawSummary', bWithdrawalId), r.next, r.fail)],
     ['users by phone', (db, r) => onSnapshot(query(collection(db, 'users'), where('phone', '==', b.profile.phone as string)), r.next, r.fail)],
   ])('a listen to %s is refused', async (_name, subscribe) => {
@@ -187,9 +190,11 @@ describe("a player cannot read another player's documents", () => {
     for (const secret of [b.profile.phone as string, B_UPI, B_ROOM_PASSWORD, b.profile.surname as string, 'ORDB1', 'bela_ff']) expect(text).not.toContain(secret);
   });
 
-  it('the lookup shows B as only an id, an e-mail address and a referral code', async () => {
+  it("the e-mail lookup shows B as only an id and the address looked up; the code lookup as only an id", async () => {
     const found = await getDocs(query(collection(a.db, 'users'), where('email', '==', b.email), limit(1)));
-    expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email, referralCode: 'BELA123' }]]);
+    expect(found.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, { email: b.email }]]);
+    const owner = await getDocs(query(collection(a.db, 'users'), where('referralCode', '==', 'BELA123'), limit(1)));
+    expect(owner.docs.map((document) => [document.id, document.data()])).toEqual([[b.uid, {}]]);
   });
 
   describe('room notices', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
-import { doc, getDoc, runTransaction, setDoc, updateDoc, type Firestore } from '../../src/platform/document_store/document_api';
+import { collection, doc, getDoc, getDocs, onSnapshot, query, runTransaction, setDoc, updateDoc, where, type Firestore } from '../../src/platform/document_store/document_api';
 import { Double, increment, serverTimestamp, Timestamp, type WriteData } from '../../src/shared/wire_values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { signUpPlayer, type TestPlayer } from './players';
@@ -8,8 +8,15 @@ import { signUpPlayer, type TestPlayer } from './players';
 let backend: TestBackend;
 let inviter: TestPlayer;
 let invitee: TestPlayer;
+let prefix: string;
 let code: string;
-let codeNumber = 100;
+let inviterNumber = 0;
+
+/** A prefix no other inviter of these tests holds: prefixes are each one player's. */
+function freshPrefix(): string {
+  const n = inviterNumber++;
+  return `RF${String.fromCharCode(65 + Math.floor(n / 26))}${String.fromCharCode(65 + (n % 26))}`;
+}
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -20,8 +27,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  code = `REFR${codeNumber++}`;
-  inviter = await signUpPlayer(backend, 'Inviter', { referralPrefix: 'REFR', referralCode: code });
+  prefix = freshPrefix();
+  code = `${prefix}100`;
+  inviter = await signUpPlayer(backend, 'Inviter', { referralPrefix: prefix, referralCode: code });
   invitee = await signUpPlayer(backend, 'Invitee', { usedReferralCode: code });
   // The inviter's earlier coins, as the operator tools would have put them.
   seedWallet(inviter.uid, { userId: inviter.uid, email: inviter.email, walletBalance: new Double(20.5), processedOrders: [] });
@@ -60,7 +68,7 @@ describe('the referral reward', () => {
   it("the app's reward raises the inviter by 5 and the invitee by 5, once", async () => {
     expect(await reward(invitee)).toBe('paid');
     expect(await balanceOf(inviter)).toEqual(new Double(25.5));
-    expect(await balanceOf(invitee)).toBe(5);
+    expect(await balanceOf(invitee)).toEqual(new Double(5));
     expect((await getDoc(doc(invitee.db, 'users', invitee.uid))).get('usedReferralCode')).toBeNull();
 
     expect(await reward(invitee)).toBe('no-code');
@@ -68,11 +76,12 @@ describe('the referral reward', () => {
   });
 
   it("the app's reward creates a missing inviter wallet with 5, whole: owner, address and creation time", async () => {
-    const fresh = await signUpPlayer(backend, 'Fresh', { referralCode: 'FRSH001' });
-    const newcomer = await signUpPlayer(backend, 'Newcomer', { usedReferralCode: 'FRSH001' });
+    const freshCode = `${freshPrefix()}001`;
+    const fresh = await signUpPlayer(backend, 'Fresh', { referralPrefix: freshCode.slice(0, 4), referralCode: freshCode });
+    const newcomer = await signUpPlayer(backend, 'Newcomer', { usedReferralCode: freshCode });
     expect(await reward(newcomer)).toBe('paid');
     const wallet = (await getDoc(doc(fresh.db, 'walletSummary', fresh.uid))).data()!;
-    expect(wallet).toMatchObject({ userId: fresh.uid, email: fresh.email, walletBalance: 5 });
+    expect(wallet).toMatchObject({ userId: fresh.uid, email: fresh.email, walletBalance: new Double(5) });
     expect(wallet.createdAt).toBeInstanceOf(Timestamp);
     expect(wallet.updatedAt).toBeInstanceOf(Timestamp);
     fresh.client.close();
@@ -81,22 +90,45 @@ describe('the referral reward', () => {
 
   it("the app's reward raises an existing inviter wallet and leaves its owner and address as they were", async () => {
     seedWallet(inviter.uid, { email: 'Inviter.Old@Example.com' });
+    const { createdAt } = (await getDoc(doc(inviter.db, 'walletSummary', inviter.uid))).data()!;
     expect(await reward(invitee)).toBe('paid');
     const wallet = (await getDoc(doc(inviter.db, 'walletSummary', inviter.uid))).data()!;
     expect(wallet).toMatchObject({ userId: inviter.uid, email: 'Inviter.Old@Example.com', walletBalance: new Double(25.5) });
-    expect(wallet.createdAt).toBeUndefined();
+    expect(wallet.createdAt).toEqual(createdAt);
   });
 
-  it("the invitee sees of the inviter's wallet only that it exists, and no one else sees even that", async () => {
-    const seen = await getDoc(doc(invitee.db, 'walletSummary', inviter.uid));
-    expect(seen.exists()).toBe(true);
-    expect(seen.data()).toEqual({});
-    const stranger = await signUpPlayer(backend, 'Onlooker');
-    await expect(getDoc(doc(stranger.db, 'walletSummary', inviter.uid))).rejects.toMatchObject({ code: 'permission-denied' });
-    stranger.client.close();
-    await reward(invitee);
-    // Paid, the invitee holds no code any more and is refused like anyone else.
-    await expect(getDoc(doc(invitee.db, 'walletSummary', inviter.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+  it("the invitee learns nothing of the inviter's wallet that changes with its balance: no read, no listen, no precondition", async () => {
+    const inviterWallet = doc(invitee.db, 'walletSummary', inviter.uid);
+    const probes: (() => Promise<unknown>)[] = [
+      () => getDoc(inviterWallet),
+      () => new Promise((resolve, reject) => onSnapshot(inviterWallet, resolve, reject)),
+      () =>
+        runTransaction(invitee.db, async (transaction) => {
+          await transaction.get(inviterWallet);
+          transaction.set(doc(invitee.db, 'users', invitee.uid), { name: 'Invitee' }, { merge: true });
+        }),
+    ];
+    for (const probe of probes) await expect(probe()).rejects.toMatchObject({ code: 'permission-denied' });
+    seedWallet(inviter.uid, { walletBalance: new Double(99) });
+    for (const probe of probes) await expect(probe()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await reward(invitee)).toBe('paid');
+    expect(await balanceOf(inviter)).toEqual(new Double(104));
+  });
+
+  it("a copied code pays nobody but its owner: the copier cannot store it, and the reward goes to the prefix's holder", async () => {
+    const copier = await signUpPlayer(backend, 'Copier', { referralPrefix: freshPrefix() });
+    await expect(setDoc(doc(copier.db, 'users', copier.uid), { referralCode: code }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(signUpPlayer(backend, 'Copier', { referralPrefix: prefix, referralCode: code })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await reward(invitee)).toBe('paid');
+    expect(await balanceOf(inviter)).toEqual(new Double(25.5));
+    expect((await getDoc(doc(copier.db, 'walletSummary', copier.uid))).exists()).toBe(false);
+    copier.client.close();
+  });
+
+  it("the code's lookup answers the owner's id and nothing of their document, not their e-mail", async () => {
+    const found = await getDocs(query(collection(invitee.db, 'users'), where('referralCode', '==', code)));
+    expect(found.docs.map((owner) => [owner.id, owner.data()])).toEqual([[inviter.uid, {}]]);
+    await expect(getDocs(query(collection(invitee.db, 'users'), where('referralCode', '==', code), where('email', '==', inviter.email)))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it.each<[string, number, () => Promise<unknown>]>([
@@ -120,11 +152,11 @@ describe('the referral reward', () => {
     ['a reward that replaces the whole wallet', 20.5, () => rewardCommit(invitee.db, fiveMore(), { merge: false })],
     ['a reward that also changes the deposits already credited', 20.5, () => rewardCommit(invitee.db, { ...fiveMore(), processedOrders: ['ORD1'] })],
     ['a reward after the inviter shared a new code', 20.5, async () => {
-      await setDoc(doc(inviter.db, 'users', inviter.uid), { referralCode: 'REFR999' }, { merge: true });
+      await setDoc(doc(inviter.db, 'users', inviter.uid), { referralCode: `${prefix}999` }, { merge: true });
       await rewardCommit(invitee.db, fiveMore());
     }],
     ['a reward to a player who does not own the code', 20.5, async () => {
-      const stranger = await signUpPlayer(backend, 'Stranger', { referralCode: 'STRA111' });
+      const stranger = await signUpPlayer(backend, 'Stranger', { referralPrefix: 'STRA', referralCode: 'STRA111' });
       stranger.client.close();
       await runTransaction(invitee.db, async (transaction) => {
         await transaction.get(doc(invitee.db, 'users', invitee.uid));

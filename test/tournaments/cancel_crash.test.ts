@@ -63,7 +63,7 @@ describe('a backend killed in the middle of a cancel', () => {
     expect(storedState()).toEqual({ status: 'Cancelled', refunded: ENTRANTS, seats: 0 });
     const wallets = (await operatorCall(url, 'query', { collectionPath: 'walletSummary' })).body.documents as { fields: unknown }[];
     expect(wallets.map(({ fields }) => decodeFields(fields).walletBalance)).toEqual(Array.from({ length: ENTRANTS }, () => new Double(DEPOSIT)));
-    expect((await operatorCall(url, 'audit', {})).body).toEqual({ checked: ENTRANTS, differences: [] });
+    expect((await operatorCall(url, 'audit', {})).body).toEqual({ checked: ENTRANTS, withoutWallet: 0, differences: [] });
     expect((await operatorCall(url, 'tournaments/cancel', { tournamentId: 'K1' })).body).toEqual({ refunded: 0, status: 'Cancelled' });
   });
 });

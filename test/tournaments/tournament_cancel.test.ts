@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onSnapshot, type QuerySnapshot } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
+import type { WriteOperation } from '../../src/shared/store_wire';
+import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
 import { completedTournaments, ongoingTournaments, upcomingTournaments } from '../../src/app/model/tournaments';
 import { startBackend, type TestBackend } from '../helpers/backend';
@@ -41,7 +42,7 @@ describe('cancelling a tournament', () => {
     expect(records).toHaveLength(30);
     for (const record of records) expect(record).toMatchObject({ refunded: true, refundedAt: expect.any(Timestamp), entryFee: new Double(20) });
     expect(seatsOf(store(), 'C1')).toEqual([]);
-    expect(await audit()).toEqual({ checked: 30, differences: [] });
+    expect(await audit()).toEqual({ checked: 30, withoutWallet: 0, differences: [] });
 
     // Again: nothing more is owed, nothing moves.
     expect((await cancel('C1')).body).toEqual({ refunded: 0, status: 'Cancelled' });
@@ -174,5 +175,52 @@ describe('the refunded amount', () => {
     store().commit({ kind: 'operator' }, [{ kind: 'update', path: 'tournaments/FEE1', fields: { entryFee: new Double(40) } satisfies DocumentData }]);
     expect((await cancel('FEE1')).body.refunded).toBe(2);
     expect(balances(entrants)).toEqual(before);
+  });
+});
+
+// Refund commits of the operator's service that break the entry refund path, each refused with nothing written.
+describe("entry refunds the operator's service may not commit", () => {
+  const REFUNDS = { kind: 'operator', moneyPath: 'entry refund' } as const;
+  let entrants: SignedInPlayer[];
+  const record = (tournamentId: string, index: number) => `joinTournament/${tournamentId}_${entrants[index].uid}`;
+  const mark = (path: string, fields: DocumentData = {}): WriteOperation => ({ kind: 'update', path, fields: { refunded: true, refundedAt: serverTimestamp(), ...fields } });
+  const credit = (index: number, amount: number): WriteOperation => ({
+    kind: 'update',
+    path: `walletSummary/${entrants[index].uid}`,
+    fields: { walletBalance: new Double(balanceOf(store(), entrants[index].uid) + amount), updatedAt: serverTimestamp() },
+  });
+  const freeSeat = (tournamentId: string, index: number): WriteOperation => ({ kind: 'delete', path: `tournamentSlots/${tournamentId}/slots/${index + 1}` });
+
+  beforeAll(async () => {
+    entrants = players.slice(10, 13);
+    await joinedTournament(store(), entrants, 'FORGE1');
+    await joinedTournament(store(), entrants.slice(0, 1), 'FORGE2');
+    store().commit({ kind: 'operator' }, [{ kind: 'update', path: 'tournaments/FORGE1', fields: { status: 'Cancelled' } }]);
+    // The honest refund of the second entrant, along the path: accepted.
+    store().commit(REFUNDS, [mark(record('FORGE1', 1)), credit(1, 20), freeSeat('FORGE1', 1)]);
+  });
+
+  it.each<[string, () => WriteOperation[]]>([
+    ['a refund of more than the fee', () => [mark(record('FORGE1', 0)), credit(0, 30), freeSeat('FORGE1', 0)]],
+    ['a refund of less than the fee', () => [mark(record('FORGE1', 0)), credit(0, 10)]],
+    ['a second refund of a refunded entry', () => [mark(record('FORGE1', 1)), credit(1, 20)]],
+    ["a refund into another entrant's wallet", () => [mark(record('FORGE1', 0)), credit(2, 20)]],
+    ['a credit without marking the entry', () => [credit(0, 20)]],
+    ['a marked entry without its credit', () => [mark(record('FORGE1', 0))]],
+    ['a refund that rewrites the recorded fee', () => [mark(record('FORGE1', 0), { entryFee: new Double(50) }), credit(0, 50)]],
+    ['a refund in a tournament that is not cancelled', () => [mark(record('FORGE2', 0)), credit(0, 20)]],
+    ["a refund that frees another entrant's seat", () => [mark(record('FORGE1', 0)), credit(0, 20), freeSeat('FORGE1', 2)]],
+    ['a refund that deletes the join record', () => [{ kind: 'delete', path: record('FORGE1', 0) }, credit(0, 20)]],
+  ])('%s is refused with nothing written', async (_name, writes) => {
+    const operations = writes();
+    const before = operations.map((write) => store().readStored(write.path));
+    const wallets = balances(entrants);
+    expect(() => store().commit(REFUNDS, operations)).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(operations.map((write) => store().readStored(write.path))).toEqual(before);
+    expect(balances(entrants)).toEqual(wallets);
+  });
+
+  it('leaves every wallet explained: the honest refund counts once', async () => {
+    expect((await audit()).differences).toEqual([]);
   });
 });

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from '../../src/platform/document_store/document_api';
 import { Double } from '../../src/shared/wire_values';
-import { creditDeposit, saveDepositRecord, type WalletOwner } from '../../src/app/screens/deposit_records';
+import { creditDeposit, saveDepositRecord } from '../../src/app/screens/deposit_records';
+import type { WalletHolder } from '../../src/shared/money/credit_path';
 import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
 import { signInWithEmailAndPassword } from '../../src/platform/auth/auth_api';
 import { depositRecord, paidOrder, signedInPlayer, stored, type Player } from './wallet_fixtures';
 
 let server: TestBackend;
 let ravi: Player;
-let owner: WalletOwner;
+let owner: WalletHolder;
 const depositor = { uid: '', name: 'Ravi', email: 'ravi@example.com' };
 /** The paid order of the first test, credited again in the second. */
 let first: string;

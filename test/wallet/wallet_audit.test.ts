@@ -4,7 +4,7 @@ import { Double, encodeWriteFields } from '../../src/shared/wire_values';
 import { checkReferralAndReward } from '../../src/app/screens/referral_reward';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
 import { startBackend, type TestBackend } from '../helpers/backend';
-import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
+import { changeInDatabase, creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from './wallet_fixtures';
 
 let server: TestBackend;
 let ravi: Player;
@@ -42,18 +42,18 @@ describe('the wallet audit', () => {
   });
 
   it("finds a balance changed behind the rules' back, with the difference, and only that wallet", async () => {
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(750) }) });
+    changeInDatabase(server, `walletSummary/${asha.uid}`, { walletBalance: new Double(750) });
     const reply = await operatorCall(server, 'audit');
     expect(reply.json).toMatchObject({
       checked: 2,
-      differences: [{ uid: asha.uid, stored: 750, expected: 505, difference: 245, account: { deposits: 500, referralRewards: 5 }, unexplainedOrders: [] }],
+      differences: [{ uid: asha.uid, hasWallet: true, stored: 750, expected: 505, difference: 245, account: { deposits: 500, referralRewards: 5 }, unexplainedOrders: [] }],
     });
     expect((await operatorCall(server, 'audit', { uid: ravi.uid })).json).toMatchObject({ differences: [] });
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(505) }) });
+    changeInDatabase(server, `walletSummary/${asha.uid}`, { walletBalance: new Double(505) });
   });
 
   it('names a credited order that no deposit record explains', async () => {
-    await operatorCall(server, 'update', { path: `walletSummary/${asha.uid}`, fields: encodeWriteFields({ walletBalance: new Double(605), processedOrders: [ashaOrder, 'ORDFAKE'] }) });
+    changeInDatabase(server, `walletSummary/${asha.uid}`, { walletBalance: new Double(605), processedOrders: [ashaOrder, 'ORDFAKE'] });
     const [difference] = (await operatorCall(server, 'audit', { uid: asha.uid })).json!.differences as { difference: number; unexplainedOrders: string[] }[];
     expect(difference).toMatchObject({ difference: 100, unexplainedOrders: ['ORDFAKE'] });
   });
@@ -80,5 +80,17 @@ describe('the wallet audit', () => {
 
   it('refuses a uid that is not one', async () => {
     expect((await operatorCall(server, 'audit', { uid: 'a/b' })).status).toBe(400);
+  });
+
+  it('tells a player with no wallet yet from a difference: free entries need none, a paid one without a wallet is named', async () => {
+    const entry = (uid: string, fee: number) => ({ kind: 'set' as const, path: `joinTournament/T1_${uid}`, merge: false, fields: { tournamentId: 'T1', userId: uid, slot: '9', entryFee: new Double(fee) } });
+    server.backend.services.store.commit({ kind: 'operator' }, [entry('walletless1', 0), entry('walletless2', 20)]);
+    expect((await operatorCall(server, 'audit', { uid: 'walletless1' })).json).toEqual({ checked: 0, withoutWallet: 1, differences: [] });
+    expect((await operatorCall(server, 'audit', { uid: 'walletless2' })).json).toMatchObject({
+      checked: 0,
+      withoutWallet: 0,
+      differences: [{ uid: 'walletless2', hasWallet: false, stored: 0, expected: -20, difference: 20 }],
+    });
+    server.backend.services.store.commit({ kind: 'operator' }, [{ kind: 'delete', path: 'joinTournament/T1_walletless1' }, { kind: 'delete', path: 'joinTournament/T1_walletless2' }]);
   });
 });

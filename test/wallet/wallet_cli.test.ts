@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Double, encodeWriteFields } from '../../src/shared/wire_values';
 import { startBackend, TEST_OPERATOR_KEY, type TestBackend } from '../helpers/backend';
-import { creditedDeposit, depositStartBody, issuedOrderId, operatorCall, paymentCall, requestWithdrawal, signedInPlayer, stored, type Player } from './wallet_fixtures';
+import { changeInDatabase, creditedDeposit, depositStartBody, issuedOrderId, operatorCall, paymentCall, requestWithdrawal, signedInPlayer, stored, type Player } from './wallet_fixtures';
 
 const CLI = path.resolve(import.meta.dirname, '../../src/server/admin/admin_cli.ts');
 
@@ -51,11 +51,11 @@ describe('the wallet commands of the admin tool', () => {
 
   it('audits: exit 0 when every wallet is explained, exit 4 with each difference otherwise', async () => {
     expect(await admin('audit')).toMatchObject({ code: 0, stdout: 'Checked 1 wallet: every balance is explained by its records.\n' });
-    await operatorCall(server, 'update', { path: `walletSummary/${ravi.uid}`, fields: encodeWriteFields({ walletBalance: new Double(1150) }) });
+    changeInDatabase(server, `walletSummary/${ravi.uid}`, { walletBalance: new Double(1150) });
     const found = await admin('audit', ravi.uid);
     expect(found.code).toBe(4);
     expect(found.stdout).toContain(`${ravi.uid}  stored ₹1150.00  expected ₹150.00  difference +₹1000.00`);
-    await operatorCall(server, 'update', { path: `walletSummary/${ravi.uid}`, fields: encodeWriteFields({ walletBalance: new Double(150) }) });
+    changeInDatabase(server, `walletSummary/${ravi.uid}`, { walletBalance: new Double(150) });
   });
 
   it("marks a stand-in payment paid, which the backend then reads as paid", async () => {

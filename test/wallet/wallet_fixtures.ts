@@ -2,7 +2,7 @@
 // payment route as the app calls it, and the operator API.
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src/platform/auth/auth_api';
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
-import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
+import { Double, encodeFields, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import type { Platform } from '../../src/platform/platform';
 import { creditDeposit, saveDepositRecord } from '../../src/app/screens/deposit_records';
 import { fileWithdrawal } from '../../src/app/screens/withdrawal_filing';
@@ -84,6 +84,12 @@ export async function operatorCall(server: TestBackend, route: string, body: obj
 /** A stored document as it is, or null. */
 export function stored(server: TestBackend, path: string): DocumentData | null {
   return server.backend.services.store.readStored(path)?.fields ?? null;
+}
+
+/** Changes fields of a stored document in the database itself, behind the store and its rules, as a hand-made SQL statement would. */
+export function changeInDatabase(server: TestBackend, path: string, fields: DocumentData): void {
+  const changed = { ...stored(server, path), ...fields };
+  server.backend.services.database.prepare('UPDATE store_documents SET fields = ? WHERE path = ?').run(JSON.stringify(encodeFields(changed)), path);
 }
 
 /** A new order id that the backend's payment route issued to the player of `token`. */

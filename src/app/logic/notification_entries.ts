@@ -1,15 +1,17 @@
-// The notification list's entries: paid withdrawals and the room notices
-// addressed to the player, merged newest first, and which of them are new
-// since the list last acknowledged what it showed.
+// The notification list's entries: paid withdrawals, the room notices
+// addressed to the player and the prizes paid to the player, merged newest
+// first, and which of them are new since the list last acknowledged what it
+// showed.
 import { readText, readTimestamp } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
+import { isPrizeNotice } from '../model/prize_payouts';
 import { isNoticeFor, noticeTime, roomNoticeValues } from '../model/room_details';
 import { isDismissed } from '../model/withdraw_summary';
 
 export interface _Notif {
   identifier: string;
-  kind: 'withdraw' | 'room';
-  /** "withdraw": the whole request; "room": tournamentId, roomId, roomPassword, slot and the lower-cased name. */
+  kind: 'withdraw' | 'room' | 'prize';
+  /** "withdraw": the whole request; "room": tournamentId, roomId, roomPassword, slot and the lower-cased name; "prize": the whole payout record. */
   data: DocumentData;
   /** The source's `createdAt` when it is a stored time. */
   createdTime: Date | null;
@@ -24,9 +26,10 @@ export interface SourceDocument {
  * Every withdrawal not dismissed gives an entry; a room notice only when its `email` equals
  * the player's exactly and its `name`, lower-cased, the player's lower-cased
  * name. Sorted by whole milliseconds, newest first, an entry without a time
- * last; equal times keep withdrawals before rooms, each in query order.
+ * last; equal times keep withdrawals before rooms before prizes, each in
+ * query order. A prize gives an entry while its amount is above 0.
  */
-export function buildNotifications(withdrawals: SourceDocument[], rooms: SourceDocument[], email: string, lowerName: string): _Notif[] {
+export function buildNotifications(withdrawals: SourceDocument[], rooms: SourceDocument[], email: string, lowerName: string, prizes: SourceDocument[] = []): _Notif[] {
   const entries: _Notif[] = withdrawals
     .filter(({ fields }) => !isDismissed(fields))
     .map(({ id, fields }): _Notif => ({
@@ -43,6 +46,10 @@ export function buildNotifications(withdrawals: SourceDocument[], rooms: SourceD
       data: { ...roomNoticeValues(fields), name: readText(fields, 'name', '').toLowerCase() },
       createdTime: noticeTime(fields)?.toDate() ?? null,
     });
+  }
+  for (const { id, fields } of prizes) {
+    if (!isPrizeNotice(fields)) continue;
+    entries.push({ identifier: id, kind: 'prize', data: fields, createdTime: readTimestamp(fields, 'paidAt')?.toDate() ?? null });
   }
   const millis = (entry: _Notif) => Math.floor(entry.createdTime?.getTime() ?? 0);
   return entries.sort((a, b) => millis(b) - millis(a));

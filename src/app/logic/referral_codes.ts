@@ -1,5 +1,6 @@
-// Referral prefixes and codes, and the message a player shares. Codes need no
-// cryptographic strength: they are not unique and nothing checks them.
+// Referral prefixes and codes, and the message a player shares. They need no
+// cryptographic strength: a code is its owner's because the backend keeps
+// each prefix with one player, not because it is hard to guess.
 
 export type RandomSource = () => number;
 
@@ -9,7 +10,7 @@ function pick(count: number, random: RandomSource): number {
   return Math.min(count - 1, Math.floor(random() * count));
 }
 
-/** Four capital letters, drawn once per player and kept for good. */
+/** Four capital letters, drawn once per player and kept for good (drawn again when another player holds them). */
 export function generatePrefix(random: RandomSource = Math.random): string {
   let prefix = '';
   for (let i = 0; i < 4; i++) prefix += LETTERS[pick(LETTERS.length, random)];

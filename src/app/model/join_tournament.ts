@@ -15,3 +15,8 @@ export function joinRecords(db: Firestore, tournamentId: string): Query {
 export function ownJoinRecord(db: Firestore, tournamentId: string, uid: string): Query {
   return query(joinRecordsCollection(db), where('tournamentId', '==', tournamentId), where('userId', '==', uid), limit(1));
 }
+
+/** Every entry of the player, refunded ones included (the wallet history). */
+export function ownJoinRecords(db: Firestore, uid: string): Query {
+  return query(joinRecordsCollection(db), where('userId', '==', uid));
+}

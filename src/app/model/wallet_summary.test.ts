@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Double } from '../../shared/wire_values';
-import { processedOrdersOf, raisedBalance, walletBalanceOf } from './wallet_summary';
+import { processedOrdersOf, walletBalanceOf } from './wallet_summary';
 
 describe('the wallet as its readers take it', () => {
   it.each([
@@ -18,12 +18,4 @@ describe('the wallet as its readers take it', () => {
     expect(processedOrdersOf({ processedOrders: ['ORD1', 5, null, 'ORD2'] })).toEqual(['ORD1', 'ORD2']);
   });
 
-  it.each([
-    ['an integer stays an integer', 7, 12],
-    ['a double stays a double', new Double(20.5), new Double(25.5)],
-    ['a whole-number double stays a double', new Double(10), new Double(15)],
-    ['a missing balance counts as 0', undefined, 5],
-  ])('raised by 5, %s', (_case, balance, raised) => {
-    expect(raisedBalance(balance, 5)).toEqual(raised);
-  });
 });

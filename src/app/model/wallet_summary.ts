@@ -2,7 +2,7 @@
 // field reads as a balance of 0.
 import { doc, type DocumentReference, type Firestore } from '../../platform/document_store/document_api';
 import { readDouble } from '../../shared/field_readers';
-import { Double, type DocumentData, type Value } from '../../shared/wire_values';
+import type { DocumentData } from '../../shared/wire_values';
 
 export function walletRef(db: Firestore, uid: string): DocumentReference {
   return doc(db, 'walletSummary', uid);
@@ -17,11 +17,4 @@ export function walletBalanceOf(data: DocumentData | undefined): number {
 export function processedOrdersOf(data: DocumentData | undefined): string[] {
   const value = data?.processedOrders;
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-}
-
-/** A stored balance raised by `amount`, keeping an integer an integer and a double a double. */
-export function raisedBalance(balance: Value | undefined, amount: number): number | Double {
-  if (balance instanceof Double) return new Double(balance.value + amount);
-  if (typeof balance === 'number') return balance + amount;
-  return amount;
 }

@@ -5,23 +5,11 @@
 import { collection, doc, getDocs, limit, query, runTransaction, setDoc, where, type Firestore } from '../../platform/document_store/document_api';
 import { depositAmount, depositOrderId } from '../model/transactions';
 import { processedOrdersOf, walletBalanceOf } from '../model/wallet_summary';
-import { arrayUnion, Double, serverTimestamp, Timestamp, type DocumentData } from '../../shared/wire_values';
-import { roundToPaise } from '../../shared/money_rules';
+import { Timestamp, type DocumentData } from '../../shared/wire_values';
+import { creditWrite, type WalletHolder } from '../../shared/money/credit_path';
+import { DEPOSIT_RECORDS, depositRecordWrite, type Depositor } from '../../shared/money/deposit_record_path';
+import { writeInTransaction } from '../model/money_writes';
 import { debugLog } from '../toolkit/debug_log';
-
-export interface WalletOwner {
-  uid: string;
-  /** The authentication service's display name, "Unknown User" when it has none. */
-  name: string;
-  email: string;
-}
-
-/** Who a deposit record is written for: the uid and the `users` document's name and address ("Unknown" and "" when missing). */
-export interface Depositor {
-  uid: string;
-  name: string;
-  email: string;
-}
 
 /**
  * Writes the record of the paid order `orderId`. A record already there (the
@@ -29,55 +17,29 @@ export interface Depositor {
  * other failure reaches the caller.
  */
 export async function saveDepositRecord(firestore: Firestore, depositor: Depositor, orderId: string, amount: number, now: Date): Promise<void> {
-  const record = {
-    amount: new Double(amount),
-    orderId,
-    status: 'Success',
-    timestamp: Timestamp.fromDate(now),
-    userEmail: depositor.email,
-    userId: depositor.uid,
-    userName: depositor.name,
-  };
+  const record = depositRecordWrite(depositor, orderId, amount, Timestamp.fromDate(now));
   try {
-    await setDoc(doc(firestore, 'transactions', orderId), record);
+    await setDoc(doc(firestore, record.path), record.fields);
   } catch (error) {
-    const existing = await getDocs(query(collection(firestore, 'transactions'), where('userId', '==', depositor.uid), where('orderId', '==', orderId), limit(1)));
+    const existing = await getDocs(query(collection(firestore, DEPOSIT_RECORDS), where('userId', '==', depositor.uid), where('orderId', '==', orderId), limit(1)));
     if (existing.empty) throw error;
   }
 }
 
 export type CreditOutcome = 'credited' | 'already-credited' | 'no-order-id';
 
-export async function creditDeposit(firestore: Firestore, owner: WalletOwner, record: DocumentData): Promise<CreditOutcome> {
+export async function creditDeposit(firestore: Firestore, owner: WalletHolder, record: DocumentData): Promise<CreditOutcome> {
   const orderId = depositOrderId(record);
   const amount = depositAmount(record);
   if (orderId === '') return 'no-order-id';
   const walletRef = doc(firestore, 'walletSummary', owner.uid);
   return runTransaction(firestore, async (transaction) => {
     const wallet = await transaction.get(walletRef);
-    if (!wallet.exists()) {
-      transaction.set(walletRef, {
-        userId: owner.uid,
-        name: owner.name,
-        email: owner.email,
-        walletBalance: new Double(roundToPaise(amount)),
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-        processedOrders: [orderId],
-      });
-      return 'credited';
-    }
-    if (processedOrdersOf(wallet.data()).includes(orderId)) {
+    if (wallet.exists() && processedOrdersOf(wallet.data()).includes(orderId)) {
       debugLog(`⚠️ Order ${orderId} already processed, skipping...`);
       return 'already-credited';
     }
-    transaction.update(walletRef, {
-      name: owner.name,
-      email: owner.email,
-      walletBalance: new Double(roundToPaise(walletBalanceOf(wallet.data()) + amount)),
-      updatedAt: serverTimestamp(),
-      processedOrders: arrayUnion(orderId),
-    });
+    writeInTransaction(transaction, [creditWrite(owner, wallet.exists() ? wallet.data()! : null, walletBalanceOf(wallet.data()), orderId, amount)]);
     return 'credited';
   });
 }

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { signOut } from '../../platform/auth/auth_api';
-import type { WriteData } from '../../shared/wire_values';
+import { Double, type WriteData } from '../../shared/wire_values';
 import type { LinkOpener } from '../../platform/link_opener';
 import { storedDocument, useScreenFixture, type TestApp } from '../../../test/helpers/screen_fixture';
 import { REFERRAL_CODE_PATTERN } from '../../shared/money_rules';
 import { PLACEHOLDER_EMAIL } from '../model/users';
-import { EarnScreen, WHATSAPP_UNAVAILABLE } from './earn_screen';
+import { _EarnScreenState, EarnScreen, WHATSAPP_UNAVAILABLE } from './earn_screen';
 
 const fixture = useScreenFixture();
 
@@ -38,9 +38,23 @@ describe('prefix and code', () => {
     expect(stored().referralCode).toMatch(/^KRVN\d{3}$/);
   });
 
+  it('a prefix another player holds is drawn again', async () => {
+    await fixture.player({ document: { name: 'Ravi', referralPrefix: 'TAKN' } });
+    const draws = ['TAKN', 'FRSH'];
+    const drawn = vi.spyOn(_EarnScreenState.prototype, '_generatePrefix').mockImplementation(() => draws.shift()!);
+    try {
+      const { stored } = await openEarnTab({ name: 'Asha' });
+      await waitFor(() => expect(stored().referralCode).toMatch(/^FRSH\d{3}$/));
+      expect(stored().referralPrefix).toBe('FRSH');
+      expect(drawn).toHaveBeenCalledTimes(2);
+    } finally {
+      drawn.mockRestore();
+    }
+  });
+
   it('a stored code is kept as it is', async () => {
-    const { stored } = await openEarnTab({ name: 'Asha', referralPrefix: 'KRVN', referralCode: 'KRVN007' });
-    expect(stored().referralCode).toBe('KRVN007');
+    const { stored } = await openEarnTab({ name: 'Asha', referralPrefix: 'KRVC', referralCode: 'KRVC007' });
+    expect(stored().referralCode).toBe('KRVC007');
   });
 });
 
@@ -55,13 +69,13 @@ it('shows the loaded name and address, the fallbacks when they are missing, and 
 describe('sharing', () => {
   it('stores a fresh code, lists it under "My Refers" and opens WhatsApp with the message', async () => {
     const { links, opened } = opener(true);
-    const { stored, uid, email } = await openEarnTab({ name: 'Asha', referralPrefix: 'KRVN', referralCode: 'KRVN000' }, links);
+    const { stored, uid, email } = await openEarnTab({ name: 'Asha', referralPrefix: 'KRVS', referralCode: 'KRVS000' }, links);
     await screen.findByText('No Referrals Yet');
     fireEvent.click(screen.getByRole('button', { name: 'Share referral code' }));
 
     const list = await screen.findByRole('list', { name: 'My Refers' });
     const code = stored().referralCode as string;
-    expect(code).toMatch(/^KRVN\d{3}$/);
+    expect(code).toMatch(/^KRVS\d{3}$/);
     expect(within(list).getByText(code)).toBeInTheDocument();
     expect(within(list).getByText('Asha')).toBeInTheDocument();
     expect(within(list).getByText(email)).toBeInTheDocument();
@@ -94,8 +108,8 @@ it("an invitee's first load pays the referral before the tab shows", async () =>
   const inviter = await fixture.player({ document: { name: 'Ravi', referralPrefix: 'RAVI', referralCode: 'RAVI555' } });
   const { uid } = await openEarnTab({ name: 'Asha', usedReferralCode: 'RAVI555' });
   const wallet = (id: string) => storedDocument(fixture.backend, `walletSummary/${id}`);
-  expect(wallet(uid)?.walletBalance).toBe(5);
-  expect(wallet(inviter.uid)?.walletBalance).toBe(5);
+  expect(wallet(uid)?.walletBalance).toEqual(new Double(5));
+  expect(wallet(inviter.uid)?.walletBalance).toEqual(new Double(5));
 });
 
 describe('a load that is cut short', () => {

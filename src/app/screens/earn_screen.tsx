@@ -12,6 +12,7 @@ import Share from '@mui/icons-material/Share';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import { Fragment } from 'react';
 import { addDoc, onSnapshot, type DocumentSnapshot, type QueryDocumentSnapshot } from '../../platform/document_store/document_api';
+import { StoreError } from '../../shared/store_wire';
 import { serverTimestamp } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { generatePrefix, generateReferralCode, whatsAppShareUrl } from '../logic/referral_codes';
@@ -24,6 +25,9 @@ import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { checkReferralAndReward, type ReferralOutcome } from './referral_reward';
 
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp not installed or cannot be opened.';
+
+// 26^4 prefixes: a few draws find a free one while fewer than a few hundred thousand players hold one.
+const PREFIX_DRAWS = 5;
 
 export class _EarnScreenState extends ScreenState {
   userName = '';
@@ -80,10 +84,7 @@ export class _EarnScreenState extends ScreenState {
       this.userEmail = emailOrPlaceholder(data);
       let prefix = referralPrefix(data);
       let code = referralCode(data);
-      if (!prefix) {
-        prefix = this._generatePrefix();
-        await this.step(this.player.mergeUser({ referralPrefix: prefix }));
-      }
+      prefix ??= await this.claimPrefix();
       if (!code) {
         code = this._generateReferralCode(prefix);
         await this.step(this.player.mergeUser({ referralCode: code }));
@@ -94,6 +95,22 @@ export class _EarnScreenState extends ScreenState {
       this.setState(() => (this.isLoading = false));
     } catch (error) {
       debugLog(`Load error: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Draws the player's prefix and stores it. The backend refuses a prefix
+   * another player holds, so a refused one is drawn again, a few times.
+   */
+  async claimPrefix(): Promise<string> {
+    for (let attempt = 1; ; attempt++) {
+      const prefix = this._generatePrefix();
+      try {
+        await this.step(this.player.mergeUser({ referralPrefix: prefix }));
+        return prefix;
+      } catch (error) {
+        if (!(error instanceof StoreError) || error.code !== 'permission-denied' || attempt === PREFIX_DRAWS) throw error;
+      }
     }
   }
 

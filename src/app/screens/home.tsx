@@ -11,6 +11,7 @@ import { readText } from '../../shared/field_readers';
 import type { DocumentData } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
 import { emailOrEmpty, nameOrEmpty } from '../model/users';
+import { isPrizeNotice, ownPrizePayouts } from '../model/prize_payouts';
 import { countRoomNoticeEntries, roomNotices } from '../model/room_details';
 import { isDismissed, paidWithdrawals } from '../model/withdraw_summary';
 import { PlayerSession } from '../session/player_session';
@@ -41,6 +42,7 @@ class _HomePageState extends ScreenState<HomePageProps> {
   notificationCount = 0;
   paidWithdrawalCount = 0;
   roomNoticeCount = 0;
+  prizeCount = 0;
   /** Ids of the room notices addressed to the player at the last delivery; null before the first. */
   knownRoomNotices: Set<string> | null = null;
   readonly pageKey = new ScaffoldController();
@@ -127,6 +129,16 @@ class _HomePageState extends ScreenState<HomePageProps> {
         (error) => debugLog(`Notification count error: ${error.message}`),
       ),
     );
+    this.own(
+      onSnapshot(
+        ownPrizePayouts(this.firestore, this.playerSession.uid),
+        (snapshot) => {
+          this.prizeCount = snapshot.docs.filter((d) => isPrizeNotice(d.data())).length;
+          this._updateNotificationCount();
+        },
+        (error) => debugLog(`Notification count error: ${error.message}`),
+      ),
+    );
   }
 
   /** A room that arrives while the app is in the background shows as a notification of the device. */
@@ -143,7 +155,7 @@ class _HomePageState extends ScreenState<HomePageProps> {
   }
 
   _updateNotificationCount(): void {
-    this.setState(() => (this.notificationCount = this.paidWithdrawalCount + this.roomNoticeCount));
+    this.setState(() => (this.notificationCount = this.paidWithdrawalCount + this.roomNoticeCount + this.prizeCount));
   }
 
   _fetchWalletBalance(): void {

@@ -13,10 +13,14 @@ const clients: Platform[] = [];
 let accounts = 0;
 let codes = 0;
 
-/** Codes are not unique across players, so every case draws its own. */
+/** A code of a prefix no other player holds: each prefix is one player's. */
 function freshCode(): string {
-  return `CODE${String(++codes).padStart(3, '0')}`;
+  const n = ++codes;
+  return `CD${String.fromCharCode(65 + Math.floor(n / 26))}${String.fromCharCode(65 + (n % 26))}100`;
 }
+
+/** The fields of a player who owns `code`. */
+const owning = (code: string) => ({ referralPrefix: code.slice(0, 4), referralCode: code });
 
 beforeAll(async () => {
   server = await startBackend();
@@ -58,7 +62,7 @@ describe('the referral reward', () => {
 
   beforeEach(async () => {
     code = freshCode();
-    inviter = await player({ referralPrefix: 'CODE', referralCode: code });
+    inviter = await player(owning(code));
     invitee = await player({ usedReferralCode: code });
   });
 
@@ -66,12 +70,12 @@ describe('the referral reward', () => {
     expect(await reward(invitee.client, invitee.uid)).toBe('paid');
 
     const inviterWallet = stored(`walletSummary/${inviter.uid}`)!;
-    expect(inviterWallet).toMatchObject({ userId: inviter.uid, email: inviter.email, walletBalance: 5 });
+    expect(inviterWallet).toMatchObject({ userId: inviter.uid, email: inviter.email, walletBalance: new Double(5) });
     expect(inviterWallet.updatedAt).toBeInstanceOf(Timestamp);
     expect(inviterWallet.createdAt).toBeInstanceOf(Timestamp);
 
     const inviteeWallet = stored(`walletSummary/${invitee.uid}`)!;
-    expect(inviteeWallet).toMatchObject({ userId: invitee.uid, email: invitee.email, walletBalance: 5 });
+    expect(inviteeWallet).toMatchObject({ userId: invitee.uid, email: invitee.email, walletBalance: new Double(5) });
     expect(inviteeWallet.createdAt).toBeInstanceOf(Timestamp);
     expect(inviteeWallet.updatedAt).toBeInstanceOf(Timestamp);
 
@@ -81,8 +85,8 @@ describe('the referral reward', () => {
   it('a second load pays nothing more', async () => {
     await reward(invitee.client, invitee.uid);
     expect(await reward(invitee.client, invitee.uid)).toBe('no-code');
-    expect(stored(`walletSummary/${inviter.uid}`)?.walletBalance).toBe(5);
-    expect(stored(`walletSummary/${invitee.uid}`)?.walletBalance).toBe(5);
+    expect(stored(`walletSummary/${inviter.uid}`)?.walletBalance).toEqual(new Double(5));
+    expect(stored(`walletSummary/${invitee.uid}`)?.walletBalance).toEqual(new Double(5));
   });
 
   it('two loads at the same moment on two devices pay once', async () => {
@@ -96,12 +100,12 @@ describe('the referral reward', () => {
       reward(invitee.client, invitee.uid),
     ]);
     expect(outcomes.filter((outcome) => outcome === 'paid')).toHaveLength(1);
-    expect(stored(`walletSummary/${inviter.uid}`)?.walletBalance).toBe(5);
-    expect(stored(`walletSummary/${invitee.uid}`)?.walletBalance).toBe(5);
+    expect(stored(`walletSummary/${inviter.uid}`)?.walletBalance).toEqual(new Double(5));
+    expect(stored(`walletSummary/${invitee.uid}`)?.walletBalance).toEqual(new Double(5));
   });
 
   it('a code the inviter has replaced pays nothing and stays unpaid', async () => {
-    await setDoc(doc(inviter.client.firestore, 'users', inviter.uid), { referralCode: freshCode() }, { merge: true });
+    await setDoc(doc(inviter.client.firestore, 'users', inviter.uid), { referralCode: `${code.slice(0, 4)}999` }, { merge: true });
     expect(await reward(invitee.client, invitee.uid)).toBe('inviter-not-found');
     expect(stored(`walletSummary/${inviter.uid}`)).toBeNull();
     expect(stored(`walletSummary/${invitee.uid}`)).toBeNull();
@@ -109,17 +113,18 @@ describe('the referral reward', () => {
   });
 
   it('an invitee whose own current code is the one typed at sign-up is not paid', async () => {
-    await setDoc(doc(inviter.client.firestore, 'users', inviter.uid), { referralCode: freshCode() }, { merge: true });
-    await setDoc(doc(invitee.client.firestore, 'users', invitee.uid), { referralCode: code }, { merge: true });
-    expect(await reward(invitee.client, invitee.uid)).toBe('own-code');
-    expect(stored(`walletSummary/${invitee.uid}`)).toBeNull();
+    const own = freshCode();
+    const self = await player({ ...owning(own), usedReferralCode: own });
+    expect(await reward(self.client, self.uid)).toBe('own-code');
+    expect(stored(`walletSummary/${self.uid}`)).toBeNull();
   });
 
   it.each([
     ['a fractional inviter balance', 'inviter', new Double(20.5), new Double(25.5)],
     ['a whole-number double', 'invitee', new Double(10), new Double(15)],
-    ['an integer balance', 'invitee', 7, 12],
-  ] as const)('%s is raised by 5 and keeps its number type', async (_case, side, before, after) => {
+    ['an integer balance', 'invitee', 7, new Double(12)],
+    ['an integer inviter balance', 'inviter', 7, new Double(12)],
+  ] as const)('%s is raised by 5, as a floating-point number as every amount is written', async (_case, side, before, after) => {
     const target = side === 'inviter' ? inviter : invitee;
     seed(`walletSummary/${target.uid}`, { userId: target.uid, email: target.email, walletBalance: before, createdAt: Timestamp.fromMillis(0) });
     await reward(invitee.client, invitee.uid);
@@ -159,9 +164,9 @@ describe('the reward path cannot be bent', () => {
     ]],
   ])('a commit that %s is refused and changes nothing', async (_case, writes) => {
     const code = freshCode();
-    const inviter = await player({ referralCode: code });
+    const inviter = await player(owning(code));
     const invitee = await player({ usedReferralCode: code });
-    const third = await player({ referralCode: freshCode() });
+    const third = await player(owning(freshCode()));
     const firestore = invitee.client.firestore;
     const attempt = runTransaction(firestore, async (tx) => {
       await tx.get(doc(firestore, 'users', invitee.uid));
@@ -177,11 +182,11 @@ describe('the reward path cannot be bent', () => {
 
   it('a paid invitee cannot put the code back to be paid a second time', async () => {
     const code = freshCode();
-    const inviter = await player({ referralCode: code });
+    const inviter = await player(owning(code));
     const invitee = await player({ usedReferralCode: code });
     await reward(invitee.client, invitee.uid);
     await expect(setDoc(doc(invitee.client.firestore, 'users', invitee.uid), { usedReferralCode: code }, { merge: true })).rejects.toThrow(/permission/i);
     expect(await reward(invitee.client, invitee.uid)).toBe('no-code');
-    expect((await getDoc(doc(inviter.client.firestore, 'walletSummary', inviter.uid))).get('walletBalance')).toBe(5);
+    expect((await getDoc(doc(inviter.client.firestore, 'walletSummary', inviter.uid))).get('walletBalance')).toEqual(new Double(5));
   });
 });

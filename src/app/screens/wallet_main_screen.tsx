@@ -2,6 +2,7 @@
 // withdrawals. It also credits each of the player's paid deposit records to
 // the wallet, exactly once, keyed by the order id.
 import Button from '@mui/material/Button';
+import History from '@mui/icons-material/History';
 import { onSnapshot } from '../../platform/document_store/document_api';
 import type { DocumentData } from '../../shared/wire_values';
 import type { Platform } from '../../platform/platform';
@@ -22,6 +23,7 @@ import { creditDeposit } from './deposit_records';
 
 const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
 const WithdrawScreen = lazyScreen(() => import('./withdraw_screen'), 'WithdrawScreen');
+const WalletHistoryScreen = lazyScreen(() => import('./wallet_history_screen'), 'WalletHistoryScreen');
 
 export const MINIMUM_DEPOSIT_TEXT = '⚠️ Minimum deposit amount is ₹20.';
 
@@ -120,13 +122,25 @@ export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
   _openWithdraw(): void {
     void this.navigator.push(<WithdrawScreen session={this.session!} />);
   }
+
+  _openWalletHistory(): void {
+    void this.navigator.push(<WalletHistoryScreen session={this.session!} />);
+  }
 }
 
 export function WalletMainScreen({ session, depositOptions = DEPOSIT_OPTIONS }: WalletMainScreenProps) {
   const state = useScreenState((platform) => new _WalletMainScreenState(platform, session, depositOptions), { session, depositOptions });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F3F0F7' }}>
-      <TitleBar title="My Wallet" background={BRAND_GRADIENT} />
+      <TitleBar
+        title="My Wallet"
+        background={BRAND_GRADIENT}
+        actions={
+          <Button startIcon={<History />} onClick={() => state._openWalletHistory()} style={{ color: '#FFFFFF', fontWeight: 700, minHeight: 48, textTransform: 'none' }}>
+            Wallet history
+          </Button>
+        }
+      />
       <div style={{ padding: '16px 16px 8px' }}>
         <WalletBalanceCard balance={state.walletBalance} />
       </div>

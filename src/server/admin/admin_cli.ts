@@ -9,6 +9,7 @@ import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
 import { sendOperatorCall } from '../../shared/operator_calls';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
+import type { PayoutResult } from './prize_payouts';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
 import { exportStore, importStore, TransferError } from './store_transfer';
@@ -35,10 +36,15 @@ Commands:
                                           (posting again replaces the notices: a corrected password)
   enter-winners <tournamentId> <file>     enter the result from a CSV or JSON file ("-": standard input),
                                           replacing an earlier one; nothing is written unless every row is right
+  pay-winnings <tournamentId>             credit each placed player of a Completed tournament its winnings, once;
+                                          after a result entered again, pay or take back the difference
 
   withdrawals [status]   list withdrawal requests, "Pending" ones first
   settle <id> Success    mark a "Pending" withdrawal request paid
   settle <id> Failed     mark it failed and give its amount back to the player's wallet
+  adjust-wallet <email> <amount> <reason>
+                         credit (or, below 0, debit) the player's wallet with the reason recorded;
+                         never below 0
   audit [uid]            recompute every wallet (or one) from its records and list each
                          wallet whose stored balance differs
   payment <order> paid   demo mode: end an order of the payment stand-in as paid
@@ -60,7 +66,8 @@ JSON: 50 is stored as an integer and 50.0 as a floating-point number. Special va
 
 A tournament takes: tournamentId (letters, digits, "-", "_"), title, map, type ("Solo", "Duo" or
 "Squad"), maxPlayers (a whole number), entryFee, prizePool, perKill (numbers), date (text),
-time ("HH:mm"), and optionally version (text) and status (default "Upcoming"). The map is one of:
+time ("HH:mm"), and optionally version (text), status (default "Upcoming") and prizeSplit (the
+prize calculator's shares of the pool for rank 1, 2, 3, …, such as "50/30/20"). The map is one of:
   ${GAME_MODE_MAPS.map((map) => `"${map}"`).join(', ')}
 
 Winners table: CSV with a header row, or a JSON list of objects, with the columns
@@ -81,6 +88,8 @@ Examples:
   npm run admin -- delete roomDetails/r1
   npm run admin -- post-room T1 4839201 tiger77
   npm run admin -- enter-winners T1 results.csv
+  npm run admin -- pay-winnings T1
+  npm run admin -- adjust-wallet ravi@example.com 25 'Goodwill: room posted late'
 
 Settings:
   KORVANA_URL            the backend's address (default http://localhost:8080)
@@ -207,6 +216,31 @@ const MATCH_COMMANDS: Record<string, MatchCommand> = {
       io.out(`Entered ${reply.winners} winner${reply.winners === 1 ? '' : 's'} of ${tournamentId}${replaced}`);
     },
   },
+  'pay-winnings': {
+    usage: 'pay-winnings <tournamentId>',
+    async run(connection, [tournamentId], io) {
+      const reply = (await call(connection, 'winnings/pay', { tournamentId })) as unknown as PayoutResult;
+      const tookBack = reply.tookBack > 0 ? `, took back ${rupees(reply.tookBack)}` : '';
+      io.out(
+        reply.players === 0
+          ? `Nothing is due in ${tournamentId}: every placed player has been paid what the result gives`
+          : `Paid the winnings of ${tournamentId}: ${reply.players} player${reply.players === 1 ? '' : 's'}, credited ${rupees(reply.credited)}${tookBack}`,
+      );
+      for (const line of reply.owing) io.out(`  ${line.email || line.uid} still owes ${rupees(line.owed)}: the result was lowered after payout and the wallet held less`);
+    },
+  },
+  'adjust-wallet': {
+    usage: 'adjust-wallet <email> <amount> <reason>',
+    async run(connection, [email, amountText, reason], io) {
+      const amount = /^[+-]?\d+(\.\d{1,2})?$/.test(amountText) ? Number(amountText) : NaN;
+      if (!Number.isFinite(amount) || amount === 0) throw new CliError(EXIT_USAGE, `the amount "${amountText}" is not a number of rupees other than 0 (such as 50 or -20.50)`);
+      const players = (await call(connection, 'players/lookup', { email })).players as { uid: string }[];
+      if (players.length !== 1) throw new CliError(EXIT_NOT_FOUND, players.length === 0 ? `no player is registered as ${email}` : `${players.length} players are registered as ${email}; adjust by uid through the API`);
+      const reply = await call(connection, 'wallets/adjust', { uid: players[0].uid, amount, reason });
+      const adjusted = reply.adjusted as { id: string; balance: number };
+      io.out(`Adjusted the wallet of ${email} by ${signedRupees(amount)} ("${reason.trim()}"), walletAdjustments/${adjusted.id}; balance ${rupees(adjusted.balance)}`);
+    },
+  },
 };
 function rupees(amount: number): string {
   return `₹${amount.toFixed(2)}`;
@@ -254,15 +288,17 @@ async function runWalletCommand(command: string, args: string[], env: NodeJS.Pro
   }
   if (command === 'audit') {
     const reply = (await call(connection, 'audit', args[0] === undefined ? {} : { uid: args[0] })) as unknown as AuditResult;
+    const walletless = reply.withoutWallet === 1 ? '1 player has no wallet yet, and no record of theirs moves a coin.' : `${reply.withoutWallet} players have no wallet yet, and no record of theirs moves a coin.`;
     if (reply.differences.length === 0) {
       io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}: every balance is explained by its records.`);
+      if (reply.withoutWallet > 0) io.out(walletless);
       return EXIT_OK;
     }
     io.out(`Checked ${reply.checked} wallet${reply.checked === 1 ? '' : 's'}; ${reply.differences.length} differ from their records:`);
-    for (const { uid, stored, expected, difference, account, unexplainedOrders } of reply.differences) {
-      io.out(`${uid}  stored ${rupees(stored)}  expected ${rupees(expected)}  difference ${signedRupees(difference)}`);
+    for (const { uid, hasWallet, stored, expected, difference, account, unexplainedOrders } of reply.differences) {
+      io.out(`${uid}  ${hasWallet ? `stored ${rupees(stored)}` : 'no wallet yet'}  expected ${rupees(expected)}  difference ${signedRupees(difference)}`);
       io.out(
-        `  deposits ${rupees(account.deposits)}, referral rewards ${rupees(account.referralRewards)}, joins -${rupees(account.joinDebits)} (refunded ${rupees(account.joinRefunds)}), withdrawals -${rupees(account.withdrawalDebits)} (refunded ${rupees(account.withdrawalRefunds)})`,
+        `  deposits ${rupees(account.deposits)}, referral rewards ${rupees(account.referralRewards)}, joins -${rupees(account.joinDebits)} (refunded ${rupees(account.joinRefunds)}), withdrawals -${rupees(account.withdrawalDebits)} (refunded ${rupees(account.withdrawalRefunds)}), prizes ${signedRupees(account.prizes)}, adjustments ${signedRupees(account.adjustments)}`,
       );
       if (unexplainedOrders.length > 0) io.out(`  credited orders without a deposit record: ${unexplainedOrders.join(', ')}`);
     }

@@ -166,6 +166,8 @@ function checkRow(
   return {
     tournamentId,
     rank: rank!,
+    // Whom the payout credits: the e-mail may change, the account does not.
+    userId: entrant.userId,
     name: cells.name || entrant.name,
     // The player's address as registered, so the leaderboard sums one row per player.
     email: entrant.email,

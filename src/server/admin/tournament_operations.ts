@@ -7,6 +7,7 @@ import { Double, serverTimestamp, Timestamp, type DocumentData, type Value } fro
 import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { CANCELLED_STATUS, isCancellable, isUsableTournamentId, nextStatus, slotNumberOf, TOURNAMENT_ID_RULE, TOURNAMENT_STATUSES, TOURNAMENT_TYPES } from '../../shared/tournament_rules';
 import { compareMatchStarts } from '../../shared/match_start';
+import { PRIZE_SPLIT_RULE, readPrizeSplit } from '../../shared/prize_split';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import { RefusedFields } from './refused_fields';
@@ -78,6 +79,7 @@ const wholeAboveZero: FieldCheck = (value) => {
   return number !== null && Number.isSafeInteger(number) && number > 0 ? null : 'must be a whole number above 0';
 };
 const timeOfDay: FieldCheck = (value) => (typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value) ? null : 'must be a time of day "HH:mm", such as "18:30"');
+const prizeSplit: FieldCheck = (value) => (readPrizeSplit(value) ? null : `must be ${PRIZE_SPLIT_RULE}`);
 const tournamentId: FieldCheck = (value) => (isUsableTournamentId(value) ? null : `must be ${TOURNAMENT_ID_RULE}`);
 
 /** The fields of a new tournament; `required` false: may be left out. */
@@ -94,6 +96,7 @@ const TOURNAMENT_FIELDS: Record<string, { check: FieldCheck; required: boolean }
   entryFee: { check: amount, required: true },
   prizePool: { check: amount, required: true },
   perKill: { check: amount, required: true },
+  prizeSplit: { check: prizeSplit, required: false },
 };
 
 /** What is wrong with each field of `input` that is bad, by field name. */

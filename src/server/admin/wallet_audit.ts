@@ -1,9 +1,12 @@
 // The audit: every wallet recomputed from the records that explain its coins
 // (credited deposits, referral rewards, join debits, withdrawal debits and
-// their refunds), compared with the stored balance. A difference means a
+// their refunds, prize payouts and their corrections, the operator's
+// adjustments), compared with the stored balance. A difference means a
 // balance was changed behind the access rules' back.
 import { StoreError } from '../../shared/store_wire';
 import { Timestamp, type DocumentData } from '../../shared/wire_values';
+import { WALLET_ADJUSTMENTS } from '../../shared/money/adjustment_path';
+import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS } from '../../shared/money/prize_payout_path';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
@@ -23,10 +26,16 @@ export interface WalletAccount {
   joinRefunds: number;
   withdrawalDebits: number;
   withdrawalRefunds: number;
+  /** Prize payouts, with the corrections' credits and take-backs. */
+  prizes: number;
+  /** The operator's adjustments, credits and debits. */
+  adjustments: number;
 }
 
 export interface WalletDifference {
   uid: string;
+  /** Whether the player has a wallet at all: records that move coins with no wallet yet are a difference too. */
+  hasWallet: boolean;
   /** The stored `walletBalance`, 0 when there is no wallet. */
   stored: number;
   /** What the records explain. */
@@ -39,11 +48,14 @@ export interface WalletDifference {
 }
 
 export interface AuditResult {
+  /** Wallets compared with their records. */
   checked: number;
+  /** Players with records but no wallet yet, whose records move no coin (free entries): nothing to explain. */
+  withoutWallet: number;
   differences: WalletDifference[];
 }
 
-export type LedgerKind = 'deposit' | 'referral' | 'join' | 'join refund' | 'withdrawal' | 'withdrawal refund';
+export type LedgerKind = 'deposit' | 'referral' | 'join' | 'join refund' | 'withdrawal' | 'withdrawal refund' | 'prize' | 'prize correction' | 'adjustment';
 
 /** One record that moved the wallet's coins, as the audit counts it. */
 export interface LedgerEntry {
@@ -54,6 +66,8 @@ export interface LedgerEntry {
   at: string | null;
   /** The record it comes from, such as "joinTournament/FM1_uid". */
   record: string;
+  /** What the record says of itself: an adjustment's reason. */
+  note?: string;
   /** The balance after this entry, counting from an empty wallet. */
   balanceAfter: number;
 }
@@ -61,21 +75,21 @@ export interface LedgerEntry {
 interface Ledger {
   account: Record<keyof WalletAccount, number>;
   wallet: DocumentData | null;
-  entries: { kind: LedgerKind; paise: number; at: Timestamp | null; record: string }[];
+  entries: { kind: LedgerKind; paise: number; at: Timestamp | null; record: string; note?: string }[];
 }
 
 function emptyLedger(): Ledger {
-  return { account: { deposits: 0, referralRewards: 0, joinDebits: 0, joinRefunds: 0, withdrawalDebits: 0, withdrawalRefunds: 0 }, wallet: null, entries: [] };
+  return { account: { deposits: 0, referralRewards: 0, joinDebits: 0, joinRefunds: 0, withdrawalDebits: 0, withdrawalRefunds: 0, prizes: 0, adjustments: 0 }, wallet: null, entries: [] };
 }
 
 function timeOf(value: unknown): Timestamp | null {
   return value instanceof Timestamp ? value : null;
 }
 
-function count(ledger: Ledger, account: keyof WalletAccount, kind: LedgerKind, amount: number, at: unknown, record: string): void {
+function count(ledger: Ledger, account: keyof WalletAccount, kind: LedgerKind, amount: number, at: unknown, record: string, note?: string): void {
   ledger.account[account] += amount;
   const debit = account === 'joinDebits' || account === 'withdrawalDebits';
-  ledger.entries.push({ kind, paise: debit ? -amount : amount, at: timeOf(at), record });
+  ledger.entries.push({ kind, paise: debit ? -amount : amount, at: timeOf(at), record, ...(note === undefined ? {} : { note }) });
 }
 
 function documents(store: DocumentStore, collectionPath: string, filters: { field: string; value: string }[] = []): { id: string; fields: DocumentData }[] {
@@ -86,11 +100,13 @@ function documents(store: DocumentStore, collectionPath: string, filters: { fiel
 export function auditWallets(store: DocumentStore, onlyUid?: string): AuditResult {
   const ledgers = recomputeLedgers(store, onlyUid);
   const differences: WalletDifference[] = [];
+  let withoutWallet = 0;
   for (const [uid, ledger] of [...ledgers.byUid].sort(([a], [b]) => (a < b ? -1 : 1))) {
     const difference = differenceOf(uid, ledger, ledgers.unexplained.get(uid) ?? []);
     if (difference) differences.push(difference);
+    else if (!ledger.wallet) withoutWallet++;
   }
-  return { checked: ledgers.byUid.size, differences };
+  return { checked: [...ledgers.byUid.values()].filter((ledger) => ledger.wallet).length, withoutWallet, differences };
 }
 
 export interface WalletLedger {
@@ -113,17 +129,19 @@ export function walletLedger(store: DocumentStore, uid: string): WalletLedger {
     .sort((a, b) => millis(a.at) - millis(b.at) || a.record.localeCompare(b.record))
     .map((entry): LedgerEntry => {
       balance += entry.paise;
-      return { kind: entry.kind, amount: entry.paise / 100, at: entry.at?.toDate().toISOString() ?? null, record: entry.record, balanceAfter: balance / 100 };
+      const { kind, record, note } = entry;
+      return { kind, amount: entry.paise / 100, at: entry.at?.toDate().toISOString() ?? null, record, ...(note === undefined ? {} : { note }), balanceAfter: balance / 100 };
     });
   return { uid, stored: paise(ledger.wallet?.walletBalance ?? 0) / 100, entries, difference: differenceOf(uid, ledger, unexplained.get(uid) ?? []) };
 }
 
 function differenceOf(uid: string, { account, wallet }: Ledger, orders: string[]): WalletDifference | null {
-  const expected = account.deposits + account.referralRewards - account.joinDebits + account.joinRefunds - account.withdrawalDebits + account.withdrawalRefunds;
+  const expected =
+    account.deposits + account.referralRewards - account.joinDebits + account.joinRefunds - account.withdrawalDebits + account.withdrawalRefunds + account.prizes + account.adjustments;
   const stored = paise(wallet?.walletBalance ?? 0);
   if (stored === expected && orders.length === 0) return null;
   const rupees = Object.fromEntries(Object.entries(account).map(([key, value]) => [key, value / 100])) as unknown as WalletAccount;
-  return { uid, stored: stored / 100, expected: expected / 100, difference: (stored - expected) / 100, account: rupees, unexplainedOrders: orders };
+  return { uid, hasWallet: wallet !== null, stored: stored / 100, expected: expected / 100, difference: (stored - expected) / 100, account: rupees, unexplainedOrders: orders };
 }
 
 function recomputeLedgers(store: DocumentStore, onlyUid?: string): { byUid: Map<string, Ledger>; unexplained: Map<string, string[]> } {
@@ -178,6 +196,21 @@ function recomputeLedgers(store: DocumentStore, onlyUid?: string): { byUid: Map<
     if (!ledger) continue;
     count(ledger, 'withdrawalDebits', 'withdrawal', paise(request.fields.amount), request.fields.createdAt, `withdrawSummary/${request.id}`);
     if (request.fields.refunded === true) count(ledger, 'withdrawalRefunds', 'withdrawal refund', paise(request.fields.amount), request.fields.settledAt ?? request.fields.createdAt, `withdrawSummary/${request.id}`);
+  }
+
+  // Payouts, corrections and adjustments carry their signed amounts: a take-back or a debit is below 0.
+  for (const payout of documents(store, PRIZE_PAYOUTS, byOwner('userId'))) {
+    const ledger = ledgerOf(payout.fields.userId);
+    if (ledger) count(ledger, 'prizes', 'prize', paise(payout.fields.amount), payout.fields.paidAt, `${PRIZE_PAYOUTS}/${payout.id}`);
+  }
+  for (const correction of documents(store, PRIZE_CORRECTIONS, byOwner('userId'))) {
+    const ledger = ledgerOf(correction.fields.userId);
+    if (ledger) count(ledger, 'prizes', 'prize correction', paise(correction.fields.amount), correction.fields.correctedAt, `${PRIZE_CORRECTIONS}/${correction.id}`);
+  }
+  for (const adjustment of documents(store, WALLET_ADJUSTMENTS, byOwner('userId'))) {
+    const ledger = ledgerOf(adjustment.fields.userId);
+    const reason = typeof adjustment.fields.reason === 'string' ? adjustment.fields.reason : '';
+    if (ledger) count(ledger, 'adjustments', 'adjustment', paise(adjustment.fields.amount), adjustment.fields.createdAt, `${WALLET_ADJUSTMENTS}/${adjustment.id}`, reason);
   }
 
   return { byUid: ledgers, unexplained };

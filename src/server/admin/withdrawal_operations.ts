@@ -2,20 +2,22 @@
 // marks it "Success", or marks it "Failed" and gives its amount back to the
 // player's wallet in the same commit. A request is settled once; the refund
 // is recorded on it (`refunded`), so it can never be paid twice.
-import { StoreError, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
-import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../shared/wire_values';
+import { StoreError } from '../../shared/store_wire';
+import { Timestamp, type DocumentData } from '../../shared/wire_values';
 import { roundToPaise } from '../../shared/money_rules';
+import { settlementWrites, WITHDRAWAL_OUTCOMES, type WithdrawalOutcome } from '../../shared/money/settlement_path';
+import { storedBalance, walletPath } from '../../shared/money/wallet_write';
+import { WITHDRAWAL_REQUESTS } from '../../shared/money/withdrawal_path';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
 import { parseDocumentPath } from '../store/paths';
+import { commitAfterReading } from '../store/service_commit';
 
 const OPERATOR: Requester = { kind: 'operator' };
-const SETTLE_ATTEMPTS = 5;
+const SETTLEMENT: Requester = { kind: 'operator', moneyPath: 'settlement' };
 
-const WITHDRAWAL_OUTCOMES = ['Success', 'Failed'] as const;
-export type WithdrawalOutcome = (typeof WITHDRAWAL_OUTCOMES)[number];
-
+export type { WithdrawalOutcome };
 export interface WithdrawalRequest {
   id: string;
   fields: DocumentData;
@@ -28,7 +30,7 @@ function createdMillis(fields: DocumentData): number {
 /** Every request, or those of one status: "Pending" ones first, then newest first. */
 export function listWithdrawals(store: DocumentStore, status?: string): WithdrawalRequest[] {
   const filters = status === undefined ? [] : [{ field: 'status', value: status }];
-  const requests = store.runQuery(OPERATOR, { collectionPath: 'withdrawSummary', filters }).map((record) => ({ id: record.path.split('/')[1], fields: record.fields! }));
+  const requests = store.runQuery(OPERATOR, { collectionPath: WITHDRAWAL_REQUESTS, filters }).map((record) => ({ id: record.path.split('/')[1], fields: record.fields! }));
   return requests.sort((a, b) => {
     const pending = Number(b.fields.status === 'Pending') - Number(a.fields.status === 'Pending');
     return pending !== 0 ? pending : createdMillis(b.fields) - createdMillis(a.fields);
@@ -56,44 +58,29 @@ export function settleWithdrawal(store: DocumentStore, id: string, outcome: stri
     throw new StoreError('invalid-argument', `a withdrawal is settled as "Success" or "Failed", not "${outcome}"`);
   }
   if (id.includes('/')) throw new StoreError('invalid-argument', `"${id}" is not a document id`);
-  const path = `withdrawSummary/${id}`;
+  const path = `${WITHDRAWAL_REQUESTS}/${id}`;
   parseDocumentPath(path);
-  for (let attempt = 1; attempt <= SETTLE_ATTEMPTS; attempt++) {
-    const request = store.readStored(path);
-    if (!request) throw new StoreError('not-found', `no withdrawal request ${id}`);
-    const { fields } = request;
-    if (fields.status !== 'Pending') throw refusal(`withdrawal request ${id} is already settled ("${String(fields.status ?? 'no status')}")`);
-    const userId = fields.userId;
-    const amount = numberOf(fields.amount);
-    if (typeof userId !== 'string' || userId === '') throw refusal(`withdrawal request ${id} names no player`);
-    if (amount === null || !Number.isFinite(amount) || amount <= 0) throw refusal(`withdrawal request ${id} has no valid amount`);
+  return commitAfterReading<SettledWithdrawal>(
+    store,
+    SETTLEMENT,
+    (reads) => {
+      const request = reads.get(path);
+      if (!request) throw new StoreError('not-found', `no withdrawal request ${id}`);
+      const { fields } = request;
+      if (fields.status !== 'Pending') throw refusal(`withdrawal request ${id} is already settled ("${String(fields.status ?? 'no status')}")`);
+      const userId = fields.userId;
+      const amount = numberOf(fields.amount);
+      if (typeof userId !== 'string' || userId === '' || userId.includes('/')) throw refusal(`withdrawal request ${id} names no player`);
+      if (amount === null || !Number.isFinite(amount) || amount <= 0) throw refusal(`withdrawal request ${id} has no valid amount`);
 
-    const settled: DocumentData = { status: outcome, processed: true };
-    const writes: WriteOperation[] = [{ kind: 'update', path, fields: { ...settled, settledAt: serverTimestamp() } }];
-    const preconditions: ReadPrecondition[] = [{ path, version: request.version }];
-    let balance: number | null = null;
-    if (outcome === 'Failed') {
-      const walletPath = `walletSummary/${userId}`;
-      const wallet = store.readStored(walletPath);
-      const stored = wallet?.fields.walletBalance;
-      const before = stored === undefined || stored === null ? 0 : numberOf(stored);
+      const settlement = { requestId: id, outcome: outcome as WithdrawalOutcome, userId, amount };
+      if (outcome === 'Success') return { writes: settlementWrites(settlement, null, 0), value: { id, status: settlement.outcome, userId, amount, refunded: 0, balance: null } };
+      const wallet = reads.get(walletPath(userId));
+      const before = storedBalance(wallet?.fields);
       if (before === null) throw refusal(`the wallet of ${userId} holds no number; settle it by hand`);
-      balance = roundToPaise(before + amount);
-      writes[0] = { kind: 'update', path, fields: { ...settled, refunded: true, settledAt: serverTimestamp() } };
-      writes.push(
-        wallet
-          ? { kind: 'update', path: walletPath, fields: { walletBalance: new Double(balance), updatedAt: serverTimestamp() } }
-          : { kind: 'set', path: walletPath, merge: false, fields: { userId, walletBalance: new Double(balance), createdAt: serverTimestamp(), updatedAt: serverTimestamp() } },
-      );
-      preconditions.push({ path: walletPath, version: wallet?.version ?? 0 });
-    }
-    try {
-      store.commit(OPERATOR, writes, preconditions);
-      return { id, status: outcome as WithdrawalOutcome, userId, amount, refunded: outcome === 'Failed' ? amount : 0, balance };
-    } catch (error) {
-      // The request or the wallet changed since it was read (another operator, a debit): read again.
-      if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
-    }
-  }
-  throw new StoreError('aborted', `withdrawal request ${id} kept changing; try again`);
+      const writes = settlementWrites(settlement, wallet?.fields ?? null, before);
+      return { writes, value: { id, status: settlement.outcome, userId, amount, refunded: amount, balance: roundToPaise(before + amount) } };
+    },
+    `withdrawal request ${id} kept changing; try again`,
+  );
 }

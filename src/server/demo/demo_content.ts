@@ -1,14 +1,20 @@
 // Sample content for demo mode, so that a first `npm start` shows a living
 // app: tournaments of every mode in every status, some seats already taken by
 // demo players, and free entries a new player can join before having coins.
-// Run once, on a store that holds nothing yet; never in production mode.
+// The demo players' coins follow the money model as a player's would: a paid
+// deposit, credited, explains every fee they paid, so the audit of a fresh
+// demo store finds nothing. Run once, on a store that holds nothing yet;
+// never in production mode.
 import { Double, Timestamp, type DocumentData } from '../../shared/wire_values';
 import type { WriteOperation } from '../../shared/store_wire';
 import { GAME_MODES } from '../../shared/game_modes';
-import { joinRecordId, type TournamentStatus } from '../../shared/tournament_rules';
+import { entryFeeOf, joinRecordId, type TournamentStatus } from '../../shared/tournament_rules';
+import { depositRecordWrite, PAYMENT_ORDERS } from '../../shared/money/deposit_record_path';
+import { JOIN_RECORDS } from '../../shared/money/join_path';
+import { upsertWallet } from '../../shared/money/wallet_write';
 import type { Services } from '../app';
 import type { Requester } from '../rules/access_types';
-import { MATCH_CONTENT_STEP } from './match_content';
+import { MATCH_CONTENT_STEP, PAYOUT_CONTENT_STEP } from './match_content';
 
 const OPERATOR: Requester = { kind: 'operator' };
 
@@ -114,7 +120,29 @@ function seedTournaments({ store }: Services, now: Date): void {
   }
 }
 
-export const DEMO_SEED_STEPS: DemoSeedStep[] = [{ name: 'tournaments', run: seedTournaments }, MATCH_CONTENT_STEP];
+/** What each demo player has left after paying their fees. */
+const DEMO_BALANCE_LEFT = 100;
+
+/** One paid, recorded and credited deposit per demo player, of their fees and what they have left. */
+function seedWallets({ store }: Services, now: Date): void {
+  const paidAt = Timestamp.fromDate(now);
+  const writes: WriteOperation[] = [];
+  DEMO_PLAYERS.forEach((player, index) => {
+    const entries = store.runQuery(OPERATOR, { collectionPath: JOIN_RECORDS, filters: [{ field: 'userId', value: player.uid }] });
+    const fees = entries.reduce((sum, entry) => sum + (entryFeeOf(entry.fields!.entryFee) ?? 0), 0);
+    const amount = fees + DEMO_BALANCE_LEFT;
+    const orderId = `ORDDEMO${String(index + 1).padStart(2, '0')}`;
+    writes.push(
+      { kind: 'set', path: `${PAYMENT_ORDERS}/${orderId}`, merge: false, fields: { userId: player.uid, amount: new Double(amount), status: 'Paid', recorded: true, checks: 0, createdAt: paidAt, paidAt } },
+      depositRecordWrite({ uid: player.uid, name: player.name, email: player.email }, orderId, amount, paidAt),
+      upsertWallet({ uid: player.uid, stored: null, balance: DEMO_BALANCE_LEFT, email: player.email, fields: { name: player.name, processedOrders: [orderId] } }),
+    );
+  });
+  store.commit(OPERATOR, writes);
+}
+
+// The winnings come last: they are paid into the wallets the deposits made.
+export const DEMO_SEED_STEPS: DemoSeedStep[] = [{ name: 'tournaments', run: seedTournaments }, MATCH_CONTENT_STEP, { name: 'wallets', run: seedWallets }, PAYOUT_CONTENT_STEP];
 
 /** Seeds a store that holds no document yet; tells whether it did. */
 export function seedDemoContentOnFirstStart(services: Services, now = new Date()): boolean {

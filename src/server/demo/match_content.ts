@@ -1,11 +1,13 @@
 // Demo content for the match: every demo tournament that players joined gets
-// its room posted, and every completed one its result, so that the
-// notifications, the result pages and the leaderboard show something on a
-// first start. It goes through the operator's own match operations, checks
+// its room posted, and every completed one its result and its winnings paid,
+// so that the notifications, the result pages and the leaderboard show
+// something on a first start, and the winners' wallets hold what the
+// leaderboard says they won. It goes through the operator's own match operations, checks
 // included, and leaves alone a tournament that has notices or results already.
 import { createHash } from 'node:crypto';
 import type { DocumentData } from '../../shared/wire_values';
 import type { MatchOperations } from '../admin/match_operations';
+import type { PrizePayouts } from '../admin/prize_payouts';
 import { finiteNumber } from '../rules/rule_values';
 import type { DocumentStore } from '../store/document_store';
 import type { DemoSeedStep } from './demo_content';
@@ -61,6 +63,21 @@ export function seedMatchContent(store: DocumentStore, match: MatchOperations): 
     } catch (error) {
       // One odd demo tournament must not keep the backend from starting.
       console.error(`Demo match content for ${tournamentId}: ${(error as Error).message}`);
+    }
+  }
+}
+
+/** After the results: the winnings of every completed demo tournament, paid through the operator's payout. */
+export const PAYOUT_CONTENT_STEP: DemoSeedStep = { name: 'winnings', run: ({ store, payouts }) => seedPayouts(store, payouts) };
+
+export function seedPayouts(store: DocumentStore, payouts: PrizePayouts): void {
+  for (const tournament of store.runQuery(OPERATOR, { collectionPath: 'tournaments', filters: [{ field: 'status', value: 'Completed' }] })) {
+    const tournamentId = tournament.fields!.tournamentId;
+    if (typeof tournamentId !== 'string' || !has(store, 'winners', tournamentId)) continue;
+    try {
+      payouts.payAtOnce(tournamentId);
+    } catch (error) {
+      console.error(`Demo winnings of ${tournamentId}: ${(error as Error).message}`);
     }
   }
 }

@@ -14,6 +14,7 @@ import { StoreError } from '../../shared/store_wire';
 import { Double, serverTimestamp, Timestamp, type DocumentData } from '../../shared/wire_values';
 import type { Clock } from '../../shared/clock';
 import { isWholePaise } from '../../shared/money_rules';
+import { depositRecordWrite } from '../../shared/money/deposit_record_path';
 import { depositPageSaysPaid, paymentPageSaysPaid } from '../../shared/payment_protocol';
 import type { Requester } from '../rules/access_types';
 import { numberOf } from '../rules/rule_values';
@@ -357,24 +358,8 @@ export class PaymentOrders {
       const record = this.store.readStored(recordPath);
       const uid = String(order.fields.userId);
       const user = this.store.readStored(`users/${uid}`)?.fields ?? {};
-      const writes = record
-        ? []
-        : [
-            {
-              kind: 'set' as const,
-              path: recordPath,
-              merge: false,
-              fields: {
-                amount: order.fields.amount,
-                orderId,
-                status: 'Success',
-                timestamp: serverTimestamp(),
-                userEmail: typeof user.email === 'string' ? user.email : '',
-                userId: uid,
-                userName: typeof user.name === 'string' ? user.name : 'Unknown',
-              },
-            },
-          ];
+      const depositor = { uid, name: typeof user.name === 'string' ? user.name : 'Unknown', email: typeof user.email === 'string' ? user.email : '' };
+      const writes = record ? [] : [depositRecordWrite(depositor, orderId, numberOf(order.fields.amount) ?? 0, serverTimestamp())];
       try {
         this.store.commit(
           SYSTEM,

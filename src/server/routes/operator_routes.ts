@@ -14,10 +14,13 @@ import { OperatorCall, runAsOperatorCall } from '../store/operator_call_ids';
 import { bearerToken } from './bearer_token';
 import { registerMatchRoutes } from './match_routes';
 import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
+import { registerPayoutRoutes } from './payout_routes';
 import { ajv, decodeQueryBody, decodeWriteBody, pathSchema, querySchema, valueSchema, type QueryBody } from './store_schemas';
 import { registerWalletOperatorRoutes } from './wallet_operator_routes';
 
 const OPERATOR: Requester = { kind: 'operator' };
+// The generic writes: the rules keep them out of the money collections.
+const RAW_WRITES: Requester = { kind: 'operator', raw: true };
 
 const pathBody = { type: 'object', required: ['path'], additionalProperties: false, properties: { path: pathSchema } } as const;
 const writeBody = { type: 'object', required: ['path', 'fields'], additionalProperties: false, properties: { path: pathSchema, fields: valueSchema } } as const;
@@ -95,7 +98,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
       // The console's sign-in: answers only to the right key.
       scope.post('/session', async () => ({ operator: true }));
 
-      const commit = (write: WriteOperation) => ({ commitTimeMicros: store.commit(OPERATOR, [write]).commitTimeMicros });
+      const commit = (write: WriteOperation) => ({ commitTimeMicros: store.commit(RAW_WRITES, [write]).commitTimeMicros });
 
       scope.post('/get', { schema: { body: pathBody } }, async (request) => {
         const { path } = request.body as { path: string };
@@ -130,6 +133,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
 
       registerOperatorTournamentRoutes(scope, services.tournaments);
       registerMatchRoutes(scope, services.match);
+      registerPayoutRoutes(scope, services.payouts);
       registerWalletOperatorRoutes(scope, services.wallet);
     },
     { prefix: '/api/operator' },

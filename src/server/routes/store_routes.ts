@@ -192,7 +192,8 @@ function helloRequester(services: Services, token: string | null, address: strin
   if (token === null || !token.startsWith(OPERATOR_TOKEN_PREFIX)) return resolveRequester(services, token);
   if (!services.operatorKeyAttempts) throw new StoreError('unauthenticated', 'the operator tools are off on this backend');
   services.operatorKeyAttempts.check(address, token.slice(OPERATOR_TOKEN_PREFIX.length));
-  return { kind: 'operator' };
+  // Its commits are the operator's generic writes, kept out of the money collections.
+  return { kind: 'operator', raw: true };
 }
 
 function serveListens(services: Services, socket: WebSocket, address: string): void {

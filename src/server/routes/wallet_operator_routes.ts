@@ -1,5 +1,5 @@
 // Operator API routes for the wallet: withdrawal requests and their
-// settlement, the audit of every wallet, and (demo mode) ending a payment of
+// settlement, the operator's adjustments, the audit of every wallet, and (demo mode) ending a payment of
 // the stand-in. Registered inside the operator scope, behind its key.
 import type { FastifyInstance } from 'fastify';
 import { encodeFields } from '../../shared/wire_values';
@@ -16,6 +16,12 @@ const settleBody = {
 } as const;
 const auditBody = { type: 'object', additionalProperties: false, properties: { uid: idSchema } } as const;
 const lookupBody = { type: 'object', required: ['email'], additionalProperties: false, properties: { email: { type: 'string', minLength: 1, maxLength: 320 } } } as const;
+const adjustBody = {
+  type: 'object',
+  required: ['uid', 'amount', 'reason'],
+  additionalProperties: false,
+  properties: { uid: idSchema, amount: { type: 'number' }, reason: { type: 'string', maxLength: 1000 }, id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
 const standInBody = {
   type: 'object',
   required: ['orderId', 'result'],
@@ -43,6 +49,8 @@ export function registerWalletOperatorRoutes(scope: FastifyInstance, wallet: Wal
     const { email } = request.body as { email: string };
     return { players: wallet.lookUpPlayer(email).map(({ uid, profile, ledger }) => ({ uid, profile: encodeFields(profile), ledger })) };
   });
+
+  scope.post('/wallets/adjust', { schema: { body: adjustBody } }, async (request) => ({ adjusted: wallet.adjustWallet(request.body as { uid: string; amount: number; reason: string; id?: string }) }));
 
   scope.post('/payment-stand-in/settle', { schema: { body: standInBody } }, async (request) => {
     const { orderId, result } = request.body as { orderId: string; result: string };

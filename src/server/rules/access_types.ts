@@ -1,9 +1,22 @@
 // What the document store asks the access rules, and what they answer.
 import type { QuerySpec } from '../../shared/store_wire';
-import type { DocumentData } from '../../shared/wire_values';
+import type { DocumentData, Timestamp } from '../../shared/wire_values';
 
-/** Who is asking: a signed-in player, nobody, or the operator tools. */
-export type Requester = { kind: 'player'; uid: string; email: string | null; emailVerified: boolean } | { kind: 'anonymous' } | { kind: 'operator' };
+/**
+ * Who is asking: a signed-in player, nobody, or the operator. The operator's
+ * generic writes from outside (the operator API's `put`, `merge`, `update`,
+ * `delete`, the store protocol with the operator key) are `raw`: they never
+ * touch a money collection. An operator service that moves money names its
+ * `moneyPath` and is checked as that path. The backend's own code (seeding,
+ * import, the payment route) writes as the plain operator.
+ */
+export type Requester =
+  | { kind: 'player'; uid: string; email: string | null; emailVerified: boolean }
+  | { kind: 'anonymous' }
+  | { kind: 'operator'; raw?: true; moneyPath?: OperatorMoneyPath };
+
+/** The money paths only the operator's services commit. */
+export type OperatorMoneyPath = 'settlement' | 'entry refund' | 'prize payout' | 'adjustment';
 
 export interface Denial {
   denied: string;
@@ -40,6 +53,13 @@ export interface AccessRules {
    * results of `query`, so that live listens can share one evaluation.
    */
   visibilityKey(requester: Requester, query: QuerySpec): string;
+  /**
+   * A document a commit creates, with the fields the backend fills in itself
+   * where the writer left them out (a new wallet's owner and address, which
+   * the invitee paying a referral reward cannot read). Applied before the
+   * commit is authorized, so the rules check what will be stored.
+   */
+  fillInCreated(path: string, created: DocumentData, commitTime: Timestamp, reader: StoreReader): DocumentData;
   /** All effects of one commit, checked together (the referral reward spans documents). */
   authorizeCommit(requester: Requester, effects: WriteEffect[], reader: StoreReader): Denial | null;
 }

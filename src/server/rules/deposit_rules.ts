@@ -8,20 +8,27 @@ import { Timestamp, type DocumentData, type Value } from '../../shared/wire_valu
 import type { StoreReader, WriteEffect } from './access_types';
 import { accepted, balanceOf, documentId, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import { changedFields, finiteNumber, isNonEmptyText } from './rule_values';
+import { DEPOSIT_RECORD_FIELDS, DEPOSIT_RECORD_STATUS, DEPOSIT_RECORDS, depositRecordPath, PAYMENT_ORDERS } from '../../shared/money/deposit_record_path';
+import { CREDIT_WALLET_FIELDS } from '../../shared/money/credit_path';
+import { walletPath } from '../../shared/money/wallet_write';
 
-const RECORD_FIELDS: Record<string, (value: Value) => boolean> = {
+const RECORD_FIELDS: Record<(typeof DEPOSIT_RECORD_FIELDS)[number], (value: Value) => boolean> = {
   amount: (value) => finiteNumber(value) !== null,
   orderId: isNonEmptyText,
-  status: (value) => value === 'Success',
+  status: (value) => value === DEPOSIT_RECORD_STATUS,
   timestamp: (value) => value instanceof Timestamp,
   userEmail: (value) => typeof value === 'string',
   userId: isNonEmptyText,
   userName: (value) => typeof value === 'string',
 };
 
+// The overview writes its names as text.
+const creditFields: readonly string[] = CREDIT_WALLET_FIELDS;
+const NAME_FIELDS = ['name', 'email'];
+
 /** The backend's paid order `orderId` of player `uid`, or why there is none. */
 function paidOrderOf(uid: string, orderId: string, reader: StoreReader): DocumentData | string {
-  const order = reader.get(`paymentOrders/${orderId}`);
+  const order = reader.get(`${PAYMENT_ORDERS}/${orderId}`);
   if (!order || order.userId !== uid) return `no payment order ${orderId} of yours`;
   if (order.status !== 'Paid') return `payment order ${orderId} is not paid`;
   return order;
@@ -32,14 +39,14 @@ function checkRecord(uid: string, effect: WriteEffect, reader: StoreReader): str
   const { before, after } = effect;
   if (before || !after) return 'deposit records are never changed or deleted';
   for (const [field, value] of Object.entries(after)) {
-    const check = Object.hasOwn(RECORD_FIELDS, field) ? RECORD_FIELDS[field] : undefined;
+    const check = Object.hasOwn(RECORD_FIELDS, field) ? RECORD_FIELDS[field as keyof typeof RECORD_FIELDS] : undefined;
     if (!check) return `a deposit record has no field "${field}"`;
     if (!check(value)) return `a deposit record's "${field}" is not valid`;
   }
   const id = documentId(effect);
   if (after.userId !== uid) return 'userId must be your own uid';
   if (after.orderId !== id) return "a deposit record's id is its orderId";
-  if (after.status !== 'Success') return 'a deposit record is written with status "Success"';
+  if (after.status !== DEPOSIT_RECORD_STATUS) return `a deposit record is written with status "${DEPOSIT_RECORD_STATUS}"`;
   const order = paidOrderOf(uid, id, reader);
   if (typeof order === 'string') return order;
   if (finiteNumber(after.amount) !== finiteNumber(order.amount)) return 'the amount must be the amount of the paid order';
@@ -65,11 +72,11 @@ function creditedOrder(wallet: WriteEffect): { orderId: string } | { refusal: st
   return { orderId };
 }
 
-/** Why the credit of the own wallet `walletSummary/{uid}` is refused, or null. */
+/** Why the credit of the own wallet is refused, or null. */
 function checkCredit(uid: string, wallet: WriteEffect, orderId: string, effects: WriteEffect[], reader: StoreReader): string | null {
-  const recordPath = `transactions/${orderId}`;
+  const recordPath = depositRecordPath(orderId);
   const record = effects.find((effect) => effect.path === recordPath)?.after ?? reader.get(recordPath);
-  if (!record || record.userId !== uid || record.orderId !== orderId || record.status !== 'Success') return `no deposit record of yours for order ${orderId}`;
+  if (!record || record.userId !== uid || record.orderId !== orderId || record.status !== DEPOSIT_RECORD_STATUS) return `no deposit record of yours for order ${orderId}`;
   const order = paidOrderOf(uid, orderId, reader);
   if (typeof order === 'string') return order;
   const amount = finiteNumber(record.amount);
@@ -77,12 +84,10 @@ function checkCredit(uid: string, wallet: WriteEffect, orderId: string, effects:
   const before = balanceOf(wallet.before);
   const after = balanceOf(wallet.after);
   if (before === null || after === null || !isChangeBy(before, amount, after)) return `a credit raises walletBalance by exactly the deposit's ${amount}`;
-  // Beside the balance and the list, the credit writes the names the wallet overview keeps.
   const created = wallet.before === null;
   const field = unexpectedWalletField(
     wallet,
-    (name, value) =>
-      name === 'walletBalance' || name === 'processedOrders' || ((name === 'name' || name === 'email') && typeof value === 'string') || (created && name === 'userId' && value === uid),
+    (name, value) => (creditFields.includes(name) && (!NAME_FIELDS.includes(name) || typeof value === 'string')) || (created && name === 'userId' && value === uid),
   );
   return field ? `a credit may not change "${field}" of your wallet` : null;
 }
@@ -91,8 +96,8 @@ export const deposit: MoneyPath = {
   name: 'a deposit',
 
   check({ uid, effects, reader }: MoneyCommit): PathVerdict {
-    const records = effects.filter((effect) => inCollection(effect, 'transactions'));
-    const wallet = effects.find((effect) => effect.path === `walletSummary/${uid}`);
+    const records = effects.filter((effect) => inCollection(effect, DEPOSIT_RECORDS));
+    const wallet = effects.find((effect) => effect.path === walletPath(uid));
     const credits = wallet !== undefined && changedFields(wallet.before, wallet.after).includes('processedOrders');
     if (records.length === 0 && !credits) return NOT_THIS_PATH;
     if (records.length > 1) return refused('a commit adds one deposit record');

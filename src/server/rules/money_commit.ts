@@ -5,13 +5,17 @@ import { roundToPaise } from '../../shared/money_rules';
 import type { StoreReader, WriteEffect } from './access_types';
 import { changedFields, finiteNumber, splitDocumentPath } from './rule_values';
 
-export interface MoneyCommit {
-  /** The player committing. */
-  uid: string;
+/** An operator service's commit, checked as the money path it names. */
+export interface OperatorMoneyCommit {
   /** Every effect of the commit, money or not. */
   effects: WriteEffect[];
   /** The stored documents, as before the commit. */
   reader: StoreReader;
+}
+
+export interface MoneyCommit extends OperatorMoneyCommit {
+  /** The player committing. */
+  uid: string;
 }
 
 export type PathVerdict =
@@ -60,6 +64,26 @@ export function balanceOf(wallet: DocumentData | null): number | null {
 export function isChangeBy(before: number, delta: number, after: number): boolean {
   const exact = before + delta;
   return after === exact || after === roundToPaise(exact);
+}
+
+/**
+ * Why the change of `owner`'s wallet is not exactly `delta` to the balance
+ * with nothing but `fields` changed beside it, or null. A wallet it creates
+ * is written whole: its owner, and the owner's e-mail when the writer knows
+ * it. No balance falls below 0.
+ */
+export function checkWalletChange(wallet: WriteEffect, owner: string, delta: number, fields: readonly string[], path: string): string | null {
+  if (!wallet.after) return 'wallets are never deleted';
+  const before = balanceOf(wallet.before);
+  const after = balanceOf(wallet.after);
+  if (before === null || after === null || !isChangeBy(before, delta, after)) return `${path} changes ${wallet.path} by exactly ${delta}`;
+  if (after < 0) return 'a balance never falls below 0';
+  const created = wallet.before === null;
+  const field = unexpectedWalletField(
+    wallet,
+    (name, value) => fields.includes(name) || (created && name === 'userId' && value === owner) || (created && name === 'email' && typeof value === 'string'),
+  );
+  return field ? `${path} may not change "${field}" of ${wallet.path}` : null;
 }
 
 /**

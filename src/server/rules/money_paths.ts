@@ -11,19 +11,24 @@ import type { WriteEffect } from './access_types';
 import { inCollection, type MoneyCommit, type MoneyPath } from './money_commit';
 import { deposit } from './deposit_rules';
 import { entryRefund } from './entry_refund';
-import { REFERRAL_REWARDS, referralReward } from './referral_reward';
-import { JOIN_RECORDS, SEATS, tournamentJoin } from './tournament_join';
+import { referralReward } from './referral_reward';
+import { tournamentJoin } from './tournament_join';
 import { withdrawalRequest } from './withdrawal_request';
+import { JOIN_RECORDS, SEATS } from '../../shared/money/join_path';
+import { DEPOSIT_RECORDS } from '../../shared/money/deposit_record_path';
+import { REFERRAL_REWARDS } from '../../shared/money/referral_reward_path';
+import { WITHDRAWAL_REQUESTS } from '../../shared/money/withdrawal_path';
+import { WALLETS } from '../../shared/money/wallet_write';
 
 // The refund comes before the join: a join record carrying its mark is an attempt at the refund.
 const MONEY_PATHS: readonly MoneyPath[] = [referralReward, withdrawalRequest, entryRefund, tournamentJoin, deposit];
 
 function isMoneyEffect(effect: WriteEffect): boolean {
-  if (inCollection(effect, 'walletSummary') || inCollection(effect, 'transactions') || inCollection(effect, REFERRAL_REWARDS)) return true;
+  if (inCollection(effect, WALLETS) || inCollection(effect, DEPOSIT_RECORDS) || inCollection(effect, REFERRAL_REWARDS)) return true;
   if (inCollection(effect, SEATS) || inCollection(effect, JOIN_RECORDS)) return true;
   // Filing a request debits the wallet; dismissing a paid one from the
   // notifications moves no coin, and its collection rule decides.
-  return inCollection(effect, 'withdrawSummary') && effect.before === null && effect.after !== null;
+  return inCollection(effect, WITHDRAWAL_REQUESTS) && effect.before === null && effect.after !== null;
 }
 
 /** Why the commit's money effects are refused, or null when it has none or is exactly one money path. */

@@ -12,8 +12,8 @@ const anonymous: Requester = { kind: 'anonymous' };
 const operator: Requester = { kind: 'operator' };
 const now = Timestamp.fromMillis(1_800_000_000_000);
 
-const userB: DocumentData = { name: 'Bela', phone: '+919876543210', email: 'b@example.com', referralCode: 'BELA123', usedReferralCode: null };
-const userA: DocumentData = { name: 'Arun', phone: '+911234567890', email: 'a@example.com', referralCode: 'ARUN555', usedReferralCode: 'BELA123' };
+const userB: DocumentData = { name: 'Bela', phone: '+919876543210', email: 'b@example.com', referralPrefix: 'BELA', referralCode: 'BELA123', usedReferralCode: null };
+const userA: DocumentData = { name: 'Arun', phone: '+911234567890', email: 'a@example.com', referralPrefix: 'ARUN', referralCode: 'ARUN555', usedReferralCode: 'BELA123' };
 
 const store = storeOf({ 'users/uidA': userA, 'users/uidB': userB });
 
@@ -45,8 +45,6 @@ describe('reading single documents', () => {
     ['a missing slot', A, 'tournamentSlots/T1/slots/3', null, null],
     ['own withdrawal request', A, 'withdrawSummary/w1', { userId: 'uidA', upiId: 'a@upi' }, { userId: 'uidA', upiId: 'a@upi' }],
     ['anything, as the operator', operator, 'users/uidB', userB, userB],
-    ["the wallet of the inviter whose code it holds unpaid, as its existence only", A, 'walletSummary/uidB', { walletBalance: 10 }, {}],
-    ["the missing wallet of that inviter", A, 'walletSummary/uidB', null, null],
   ])('a player may read %s', (_name, requester, path, fields, seen) => {
     expect(playerRules.readDocument(requester, path, fields, store)).toEqual(seen);
   });
@@ -55,6 +53,9 @@ describe('reading single documents', () => {
     ["another player's users document", A, 'users/uidB', userB],
     ["another player's missing users document", A, 'users/uidB', null],
     ["another player's wallet", B, 'walletSummary/uidA', { walletBalance: 10 }],
+    // Nothing the invitee sees of it may change with the balance, not even whether it exists.
+    ['the wallet of the inviter whose code it holds unpaid', A, 'walletSummary/uidB', { walletBalance: 10 }],
+    ["that inviter's missing wallet", A, 'walletSummary/uidB', null],
     ["another player's withdrawal request", A, 'withdrawSummary/w2', { userId: 'uidB', upiId: 'b@upi' }],
     ["another player's deposit record", A, 'transactions/t2', { userId: 'uidB' }],
     ['the slot table parent', A, 'tournamentSlots/T1', null],
@@ -102,11 +103,10 @@ describe('queries', () => {
     );
   }
 
-  it('a lookup by e-mail or referral code shows another player only the id, e-mail and referral code', () => {
+  it('a lookup by e-mail shows another player only the id and the address; one by referral code only the id', () => {
     const matches = { 'users/uidA': userA, 'users/uidB': userB };
-    const expected = { 'users/uidA': userA, 'users/uidB': { email: 'b@example.com', referralCode: 'BELA123' } };
-    expect(results(A, query('users', { email: 'b@example.com' }), matches)).toEqual(expected);
-    expect(results(A, query('users', { referralCode: 'BELA123' }), matches)).toEqual(expected);
+    expect(results(A, query('users', { email: 'b@example.com' }), matches)).toEqual({ 'users/uidA': userA, 'users/uidB': { email: 'b@example.com' } });
+    expect(results(A, query('users', { referralCode: 'BELA123' }), matches)).toEqual({ 'users/uidA': userA, 'users/uidB': {} });
   });
 
   it.each([
@@ -175,6 +175,8 @@ describe('commits', () => {
     ['registering (a whole users document with a referral code)', write('users/uidA', null, userA)],
     ['merging a new referral code into the own users document', write('users/uidA', userA, { ...userA, referralCode: 'ARUN777' })],
     ['clearing the own used referral code', clearCode],
+    ['drawing a free prefix once', write('users/uidA', { ...userA, referralPrefix: null, referralCode: null }, { ...userA, referralPrefix: 'ARNA', referralCode: null })],
+    ['registering with a free prefix and a code of it', write('users/uidA', null, { ...userA, referralPrefix: 'ARNA', referralCode: 'ARNA001' })],
     ['dismissing the own paid withdrawal request', write('withdrawSummary/w1', { ...withdrawal, status: 'Success' }, { ...withdrawal, status: 'Success', dismissed: true })],
     ['adding a share record', write('refer/r1', null, { inviterId: 'uidA', referralCode: 'ARUN777' })],
   ])('a player may commit %s', (_name, effect) => {
@@ -186,6 +188,14 @@ describe('commits', () => {
     ['deleting the own users document', write('users/uidA', userA, null)],
     ['setting a used referral code after registration', write('users/uidA', { ...userA, usedReferralCode: null }, { ...userA, usedReferralCode: 'BELA123' })],
     ['replacing the used referral code', write('users/uidA', userA, { ...userA, usedReferralCode: 'XXXX000' })],
+    ["storing another player's code", write('users/uidA', userA, { ...userA, referralCode: 'BELA123' })],
+    ['storing a code of another prefix nobody holds', write('users/uidA', userA, { ...userA, referralCode: 'ZZZZ123' })],
+    ['storing a code without a prefix of its own', write('users/uidA', { ...userA, referralPrefix: null }, { ...userA, referralPrefix: null, referralCode: 'ARUN777' })],
+    ["taking another player's prefix", write('users/uidA', { ...userA, referralPrefix: null }, { ...userA, referralPrefix: 'BELA', referralCode: 'BELA555' })],
+    ["registering with another player's prefix", write('users/uidA', null, { ...userA, referralPrefix: 'BELA', referralCode: 'BELA555' })],
+    ['changing the own prefix', write('users/uidA', userA, { ...userA, referralPrefix: 'ARNA', referralCode: 'ARNA555' })],
+    ['removing the own prefix', write('users/uidA', userA, { ...userA, referralPrefix: null })],
+    ['a prefix not of four capital letters', write('users/uidA', { ...userA, referralPrefix: null }, { ...userA, referralPrefix: 'arun', referralCode: null })],
     ['a wallet tagged with another uid', write('walletSummary/uidA', null, { userId: 'uidB', walletBalance: 5 })],
     ['deleting the own wallet', write('walletSummary/uidA', { walletBalance: 5 }, null)],
     ["deleting another player's missing wallet", write('walletSummary/uidB', null, null)],

@@ -5,10 +5,14 @@
 // money paths (money_paths.ts), checked as a whole.
 import type { QuerySpec } from '../../shared/store_wire';
 import type { DocumentData } from '../../shared/wire_values';
-import type { AccessRules, Denial, Requester, ResultVisibility } from './access_types';
+import type { AccessRules, Denial, Requester, ResultVisibility, StoreReader } from './access_types';
 import { isBookedSeat } from '../../shared/tournament_rules';
+import { WALLET_ADJUSTMENTS } from '../../shared/money/adjustment_path';
+import { PRIZE_CORRECTIONS, PRIZE_PAYOUTS } from '../../shared/money/prize_payout_path';
+import { WALLETS } from '../../shared/money/wallet_write';
 import { checkMoneyPaths } from './money_paths';
-import { inviterWalletView } from './referral_reward';
+import { checkReferralFields } from './referral_codes';
+import { checkOperatorCommit } from './operator_money_paths';
 import { checkRoomNoticeQuery, roomNoticeFor } from './room_notices';
 import { checkDismissal } from './withdrawal_dismissal';
 import { collectionPattern, pickFields, sameValue, splitDocumentPath } from './rule_values';
@@ -23,6 +27,8 @@ interface Change {
   id: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /** The stored documents, as before the commit. */
+  reader: StoreReader;
 }
 
 /** What a player sees of one query match: the fields (possibly fewer), or null to leave it out. */
@@ -77,13 +83,18 @@ function taggedCollection(ownerField: string, write: (change: Change) => string 
 }
 
 /** Documents whose id is the uid of the player they belong to. */
-function keyedCollection(write: (change: Change) => string | null, othersSee: MatchVisibility = () => null, checkQuery?: (player: Player, querySpec: QuerySpec) => string | null): CollectionRule {
+function keyedCollection(
+  write: (change: Change) => string | null,
+  othersSee: (querySpec: QuerySpec) => MatchVisibility = () => () => null,
+  checkQuery?: (player: Player, querySpec: QuerySpec) => string | null,
+): CollectionRule {
   return {
     get: (player, id, fields) => (id === player.uid ? fields : deny('only its owner reads this document')),
     query: (player, querySpec) => {
       const refusal = checkQuery?.(player, querySpec);
       if (refusal) return deny(refusal);
-      return (viewer, id, fields) => (id === viewer.uid ? fields : othersSee(viewer, id, fields));
+      const others = othersSee(querySpec);
+      return (viewer, id, fields) => (id === viewer.uid ? fields : others(viewer, id, fields));
     },
     perPlayer: true,
     write,
@@ -102,8 +113,10 @@ function addedInOwnName(ownerField: string) {
 
 // ---- Collection-specific rules ---------------------------------------------
 
-// A lookup by e-mail (before sign-in too) or by referral code shows of another
-// player only what the lookup needs.
+// A lookup by e-mail (before sign-in too) tells whether an address is
+// registered; one by referral code finds the code's owner. Of another player
+// each shows only what it needs: the address looked up, or the owner's uid
+// (the document's id) and nothing of the document.
 const LOOKUP_FIELDS = ['email', 'referralCode'] as const;
 const ANONYMOUS_LOOKUP_FIELDS = ['email'] as const;
 
@@ -114,7 +127,12 @@ function checkUserLookup(querySpec: QuerySpec, fields: readonly string[]): strin
   return isLookup ? null : `users may only be looked up by one of ${fields.join(', ')}`;
 }
 
-function writeUser({ player, id, before, after }: Change): string | null {
+function lookupVisibility(querySpec: QuerySpec): MatchVisibility {
+  const shown = querySpec.filters[0]?.field === 'email' ? ['email'] : [];
+  return (_player, _id, fields) => pickFields(fields, shown);
+}
+
+function writeUser({ player, id, before, after, reader }: Change): string | null {
   if (id !== player.uid) return "another player's users document cannot be written";
   if (!after) return 'users documents are never deleted';
   // Lookups by e-mail decide who is registered, so the address is the account's own.
@@ -125,7 +143,7 @@ function writeUser({ player, id, before, after }: Change): string | null {
   if (before && (after.usedReferralCode ?? null) !== null && !sameValue(before.usedReferralCode, after.usedReferralCode)) {
     return 'usedReferralCode is set only at registration';
   }
-  return null;
+  return checkReferralFields(player.uid, before, after, reader);
 }
 
 // Every other change of a wallet is one of the money paths, checked on the commit as a whole.
@@ -171,16 +189,26 @@ function checkJoinRecordQuery(querySpec: QuerySpec): string | null {
   return hidden ? `join records cannot be queried by ${hidden.split('.')[0]}` : null;
 }
 
+const INVITER_REWARD_FIELDS = ['inviterId', 'amount', 'createdAt'];
+
 const roomNoticeVisibility: MatchVisibility = (player, _id, fields) => roomNoticeFor(player.email, fields);
 
 const COLLECTIONS: Record<string, CollectionRule> = {
-  users: keyedCollection(writeUser, (_player, _id, fields) => pickFields(fields, LOOKUP_FIELDS), (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),
+  users: keyedCollection(writeUser, lookupVisibility, (_player, querySpec) => checkUserLookup(querySpec, LOOKUP_FIELDS)),
   walletSummary: keyedCollection(writeWallet),
   withdrawSummary: taggedCollection('userId', writeWithdrawal),
   transactions: taggedCollection('userId', addedInOwnName('userId')),
   refer: taggedCollection('inviterId', addedInOwnName('inviterId')),
-  // Filed by the invitee with the referral reward (its money path checks it), never changed.
-  referralRewards: keyedCollection(({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee')),
+  // Filed by the invitee with the referral reward (its money path checks it),
+  // never changed; the inviter sees what it was paid, for its wallet history.
+  referralRewards: keyedCollection(
+    ({ player, id, before, after }) => (id === player.uid && !before && after ? null : 'a referral reward record is filed once, by its invitee'),
+    () => (player, _id, fields) => (fields.inviterId === player.uid ? pickFields(fields, INVITER_REWARD_FIELDS) : null),
+  ),
+  // The records of winnings and adjustments, which only the operator's services file.
+  [PRIZE_PAYOUTS]: taggedCollection('userId', operatorOnly(PRIZE_PAYOUTS)),
+  [PRIZE_CORRECTIONS]: taggedCollection('userId', operatorOnly(PRIZE_CORRECTIONS)),
+  [WALLET_ADJUSTMENTS]: taggedCollection('userId', operatorOnly(WALLET_ADJUSTMENTS)),
   // The same for every player, so one evaluation serves all joined-count listens.
   joinTournament: publicCollection(writeJoinRecord, joinRecordVisibility, checkJoinRecordQuery, false),
   tournaments: publicCollection(operatorOnly('tournaments')),
@@ -203,15 +231,11 @@ const NO_SESSION = 'sign in first';
 const UNVERIFIED = 'verify your e-mail address first';
 
 export const playerRules: AccessRules = {
-  readDocument(requester, path, fields, reader) {
+  readDocument(requester, path, fields) {
     if (requester.kind === 'operator') return fields;
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
     if (!requester.emailVerified) return deny(UNVERIFIED);
     const { collection, id } = splitDocumentPath(path);
-    if (collection === 'walletSummary' && id !== requester.uid) {
-      const seen = inviterWalletView(requester.uid, id, fields, reader);
-      return seen === undefined ? deny('only its owner reads this document') : seen;
-    }
     const rule = ruleFor(collection);
     if (!rule) return deny(`players have no access to ${collection}`);
     return rule.get(requester, id, fields);
@@ -240,15 +264,25 @@ export const playerRules: AccessRules = {
     return requester.kind;
   },
 
+  fillInCreated(path, created, commitTime, reader) {
+    const { collection, id } = splitDocumentPath(path);
+    if (collection !== WALLETS) return created;
+    const email = reader.get(`users/${id}`)?.email;
+    return { userId: id, ...(typeof email === 'string' ? { email } : {}), createdAt: commitTime, ...created };
+  },
+
   authorizeCommit(requester, effects, reader) {
-    if (requester.kind === 'operator') return null;
+    if (requester.kind === 'operator') {
+      const refusal = checkOperatorCommit(requester, effects, reader);
+      return refusal ? deny(refusal) : null;
+    }
     if (requester.kind === 'anonymous') return deny(NO_SESSION);
     if (!requester.emailVerified) return deny(UNVERIFIED);
     for (const effect of effects) {
       const { collection, id } = splitDocumentPath(effect.path);
       const rule = ruleFor(collection);
       if (!rule) return deny(`players cannot write ${collection}`);
-      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after });
+      const refusal = rule.write({ player: requester, id, before: effect.before, after: effect.after, reader });
       if (refusal) return deny(`${refusal} (${effect.path})`);
     }
     const moneyRefusal = checkMoneyPaths({ uid: requester.uid, effects, reader });

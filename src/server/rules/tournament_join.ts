@@ -8,14 +8,12 @@ import { entryFeeOf, isBookedSeat, joinRecordId, seatTypeOf, slotNumberOf } from
 import type { StoreReader, WriteEffect } from './access_types';
 import { accepted, balanceOf, inCollection, isChangeBy, NOT_THIS_PATH, refused, unexpectedWalletField, type MoneyCommit, type MoneyPath, type PathVerdict } from './money_commit';
 import { splitDocumentPath } from './rule_values';
+import { JOIN_RECORD_FIELDS, JOIN_RECORDS, JOIN_WALLET_FIELDS, SEAT_FIELDS, SEATS } from '../../shared/money/join_path';
+import { walletPath } from '../../shared/money/wallet_write';
 
-export const SEATS = 'tournamentSlots/*/slots';
-export const JOIN_RECORDS = 'joinTournament';
+const walletFields: readonly string[] = JOIN_WALLET_FIELDS;
 
-const SEAT_FIELDS = ['bookedBy', 'bookedAt', 'type'];
-const JOIN_RECORD_FIELDS = ['tournamentId', 'userId', 'name', 'email', 'joinedAt', 'slot', 'type', 'freeFireId', 'entryFee'];
-
-function hasExactly(fields: DocumentData, names: string[]): boolean {
+function hasExactly(fields: DocumentData, names: readonly string[]): boolean {
   const keys = Object.keys(fields);
   return keys.length === names.length && names.every((name) => Object.hasOwn(fields, name));
 }
@@ -25,7 +23,7 @@ function isTrimmedText(value: Value | undefined): boolean {
 }
 
 /** The one tournament with this public id, or why there is none to join. */
-function tournamentOf(tournamentId: string, reader: StoreReader): DocumentData | string {
+export function tournamentOf(tournamentId: string, reader: StoreReader): DocumentData | string {
   const found = reader.query({ collectionPath: 'tournaments', filters: [{ field: 'tournamentId', value: tournamentId }] });
   if (found.length === 0) return `no tournament has the tournamentId "${tournamentId}"`;
   if (found.length > 1) return `more than one tournament has the tournamentId "${tournamentId}"`;
@@ -40,7 +38,7 @@ function checkDebit(fee: number, wallet: WriteEffect | undefined): string | null
   const after = balanceOf(wallet.after);
   if (before === null || after === null || !isChangeBy(before, -fee, after)) return `a join lowers the balance by exactly the entry fee, ${fee}`;
   if (after < 0) return 'the balance cannot fall below 0';
-  const field = unexpectedWalletField(wallet, (name) => name === 'walletBalance');
+  const field = unexpectedWalletField(wallet, (name) => walletFields.includes(name));
   return field ? `a join may not change "${field}" of your wallet` : null;
 }
 
@@ -87,7 +85,7 @@ function checkJoin({ uid, effects, reader }: MoneyCommit, seat: WriteEffect, ent
   const earlier = reader.query({ collectionPath: JOIN_RECORDS, filters: [{ field: 'tournamentId', value: tournamentId }, { field: 'userId', value: uid }], limit: 1 });
   if (earlier.length > 0) return 'you already have an entry in this tournament';
 
-  return checkDebit(fee, effects.find((effect) => effect.path === `walletSummary/${uid}`));
+  return checkDebit(fee, effects.find((effect) => effect.path === walletPath(uid)));
 }
 
 export const tournamentJoin: MoneyPath = {
@@ -100,7 +98,7 @@ export const tournamentJoin: MoneyPath = {
     if (seats.length !== 1 || entries.length !== 1) return refused('a join books one seat and adds one join record in the same commit');
     const refusal = checkJoin(commit, seats[0], entries[0]);
     if (refusal) return refused(refusal);
-    const wallet = commit.effects.find((effect) => effect.path === `walletSummary/${commit.uid}`);
+    const wallet = commit.effects.find((effect) => effect.path === walletPath(commit.uid));
     return wallet ? accepted(seats[0], entries[0], wallet) : accepted(seats[0], entries[0]);
   },
 };

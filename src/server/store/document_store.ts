@@ -697,6 +697,9 @@ export class DocumentStore {
         throw unreadable ? denied(NOT_PERMITTED) : error;
       }
     }
+    for (const [path, entry] of staged) {
+      if (!entry.before && entry.after) entry.after = this.rules.fillInCreated(path, entry.after, context.commitTime, this.reader);
+    }
 
     const effects: WriteEffect[] = [];
     const encoded = new Map<string, string>();

@@ -1,5 +1,5 @@
-// The player's notifications: paid withdrawals and the rooms assigned to
-// them, merged newest first, with a chime and a snack bar for entries that
+// The player's notifications: paid withdrawals, the rooms assigned to them
+// and their prizes, merged newest first, with a chime and a snack bar for entries that
 // arrive while the list is open. Shown in the home shell's end drawer and,
 // from there, as a full-screen page.
 import Box from '@mui/material/Box';
@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import Close from '@mui/icons-material/Close';
 import OpenInFull from '@mui/icons-material/OpenInFull';
 import type { CSSProperties, ReactNode } from 'react';
@@ -18,6 +19,7 @@ import type { DocumentData } from '../../../shared/wire_values';
 import type { Platform } from '../../../platform/platform';
 import { matchStart } from '../../../shared/match_start';
 import { _formatTimestamp, buildNotifications, newIdentifiers, type _Notif, type SourceDocument } from '../../logic/notification_entries';
+import { ownPrizePayoutsNewestFirst, prizeNotice } from '../../model/prize_payouts';
 import { roomNoticesNewestFirst } from '../../model/room_details';
 import { tournamentById } from '../../model/tournaments';
 import { emailOrEmpty, nameOrEmpty } from '../../model/users';
@@ -49,6 +51,7 @@ export class _NotificationListState extends ScreenState {
   /** The latest result of each live query; null while it is awaited or after an error. */
   withdrawals: SourceDocument[] | null = null;
   rooms: SourceDocument[] | null = null;
+  prizes: SourceDocument[] | null = null;
   entries: _Notif[] = [];
   /** Start of each room's match by tournamentId, null when it cannot be told. */
   readonly matchStarts = new Map<string, Date | null>();
@@ -69,7 +72,7 @@ export class _NotificationListState extends ScreenState {
   }
 
   get loading(): boolean {
-    return this.loadingUser || (this.player !== null && (this.withdrawals === null || this.rooms === null));
+    return this.loadingUser || (this.player !== null && (this.withdrawals === null || this.rooms === null || this.prizes === null));
   }
 
   /** The player's `users` document; null when nobody is signed in or it does not exist. */
@@ -118,6 +121,19 @@ export class _NotificationListState extends ScreenState {
         },
       ),
     );
+    this.own(
+      onSnapshot(
+        ownPrizePayoutsNewestFirst(this.firestore, this.session!.uid!),
+        (snapshot) => {
+          this.prizes = sourceDocuments(snapshot);
+          this._onResults();
+        },
+        (error) => {
+          debugLog(`Notification error: ${error.message}`);
+          this.setState(() => (this.prizes = null));
+        },
+      ),
+    );
     // The room cards' countdowns move once a second while the list is shown.
     const clock = this.platform.clock;
     const ticker = clock.setInterval(() => this.setState(), 1000);
@@ -125,8 +141,8 @@ export class _NotificationListState extends ScreenState {
   }
 
   _onResults(): void {
-    if (!this.player || this.withdrawals === null || this.rooms === null) return this.setState();
-    const entries = buildNotifications(this.withdrawals, this.rooms, this.player.email, this.player.lowerName);
+    if (!this.player || this.withdrawals === null || this.rooms === null || this.prizes === null) return this.setState();
+    const entries = buildNotifications(this.withdrawals, this.rooms, this.player.email, this.player.lowerName, this.prizes);
     this.setState(() => (this.entries = entries));
     for (const entry of entries) if (entry.kind === 'room') this._fetchMatchStart(readText(entry.data, 'tournamentId', ''));
     const identifiers = entries.map((entry) => entry.identifier);
@@ -230,6 +246,20 @@ function WithdrawalCard({ entry, state }: { entry: _Notif; state: _NotificationL
 /** A card's height, its margins included, before it is built and measured. */
 const NOTIFICATION_CARD_HEIGHT = 180;
 
+function PrizeCard({ entry, state }: { entry: _Notif; state: _NotificationListState }) {
+  return (
+    <div style={cardStyle}>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+        <EmojiEvents style={{ color: '#F9A825', fontSize: 30, flexShrink: 0 }} aria-hidden="true" />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 700, fontSize: 16, color: '#212121', overflowWrap: 'anywhere' }}>{prizeNotice(entry.data)}</div>
+          <TimeLine time={entry.createdTime} state={state} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 const cardStyle: CSSProperties = {
   background: '#FFFFFF',
   borderRadius: 12,
@@ -256,6 +286,8 @@ export function NotificationList({ session }: { session: PlayerSession }) {
       renderRow={(entry) =>
         entry.kind === 'withdraw' ? (
           <WithdrawalCard entry={entry} state={state} />
+        ) : entry.kind === 'prize' ? (
+          <PrizeCard entry={entry} state={state} />
         ) : (
           <RoomNoticeCard
             data={entry.data}

@@ -5,37 +5,22 @@
 // still "Upcoming", the seat within `maxPlayers`, the debit exactly the stored
 // fee, no other entry of the player. A tournament that changed since the page
 // read it (closed, or a new fee) is refused there, and nothing is written.
-import { doc, getDoc, getDocs, runTransaction, type Firestore } from '../../../platform/document_store/document_api';
+import { getDoc, getDocs, runTransaction, type Firestore } from '../../../platform/document_store/document_api';
 import { StoreError } from '../../../shared/store_wire';
-import { Double, serverTimestamp } from '../../../shared/wire_values';
-import { roundToPaise } from '../../../shared/money_rules';
-import { joinRecordId } from '../../../shared/tournament_rules';
-import { joinRecordsCollection, ownJoinRecord } from '../../model/join_tournament';
+import { joinWrites, type Join } from '../../../shared/money/join_path';
+import { ownJoinRecord } from '../../model/join_tournament';
+import { writeInTransaction } from '../../model/money_writes';
 import { isSlotBooked, slotRef } from '../../model/tournament_slots';
 import { walletBalanceOf, walletRef } from '../../model/wallet_summary';
 
-export interface JoinRequest {
-  tournamentId: string;
-  uid: string;
-  slot: string;
-  /** The fee the page showed; the rules refuse the join when the stored fee differs. */
-  fee: number;
-  /** The tournament's `type` as the page read it ("Solo" when it has none). */
-  seatType: string;
-  name: string;
-  email: string;
-  /** The in-game name, trimmed. */
-  freeFireId: string;
-}
-
 export type JoinOutcome = 'joined' | 'already-joined' | 'slot-taken' | 'insufficient-balance';
 
-async function hasEntry(db: Firestore, { tournamentId, uid }: JoinRequest): Promise<boolean> {
+async function hasEntry(db: Firestore, { tournamentId, uid }: Join): Promise<boolean> {
   return !(await getDocs(ownJoinRecord(db, tournamentId, uid))).empty;
 }
 
 /** Joins unless the player has an entry already, too few coins or a taken seat; other failures reach the caller. */
-export async function runJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
+export async function runJoin(db: Firestore, request: Join): Promise<JoinOutcome> {
   if (await hasEntry(db, request)) return 'already-joined';
   const wallet = await getDoc(walletRef(db, request.uid));
   if (request.fee > walletBalanceOf(wallet.data())) return 'insufficient-balance';
@@ -50,8 +35,8 @@ class JoinRefused extends Error {
 }
 
 /** The transaction alone: the seat and the balance are tested again on what is stored. */
-export async function commitJoin(db: Firestore, request: JoinRequest): Promise<JoinOutcome> {
-  const { tournamentId, uid, slot, fee, seatType } = request;
+export async function commitJoin(db: Firestore, request: Join): Promise<JoinOutcome> {
+  const { tournamentId, uid, slot, fee } = request;
   const seat = slotRef(db, tournamentId, slot);
   const wallet = walletRef(db, uid);
   try {
@@ -62,20 +47,7 @@ export async function commitJoin(db: Firestore, request: JoinRequest): Promise<J
       const balance = walletBalanceOf(walletNow.data());
       if (fee > balance) throw new JoinRefused('insufficient-balance');
 
-      // A free entry with no wallet yet has nothing to debit; the debit never creates a wallet.
-      if (walletNow.exists()) transaction.update(wallet, { walletBalance: new Double(roundToPaise(balance - fee)), updatedAt: serverTimestamp() });
-      transaction.set(seat, { bookedBy: uid, bookedAt: serverTimestamp(), type: seatType });
-      transaction.set(doc(joinRecordsCollection(db), joinRecordId(tournamentId, uid)), {
-        tournamentId,
-        userId: uid,
-        name: request.name,
-        email: request.email,
-        joinedAt: serverTimestamp(),
-        slot,
-        type: seatType,
-        freeFireId: request.freeFireId,
-        entryFee: new Double(fee),
-      });
+      writeInTransaction(transaction, joinWrites(request, walletNow.exists() ? walletNow.data()! : null, balance));
       return 'joined' as const;
     });
   } catch (error) {
