@@ -6,7 +6,10 @@ import { Timestamp } from '../../src/shared/wire_values';
 import { startBackend, type TestBackend } from '../helpers/backend';
 import { startPushServiceStandIn, type PushServiceStandIn, type StandInSubscription } from '../helpers/push_service_stand_in';
 import { operatorCommit, put } from '../helpers/tournament_fixtures';
+import { signInPlayers } from '../helpers/signed_in_players';
+import { fundWallet } from '../tournaments/cancel_fixtures';
 import { creditedDeposit, operatorCall, requestWithdrawal, signedInPlayer, type Player } from '../wallet/wallet_fixtures';
+import { completedTournament, enterResult, payWinnings } from '../winnings/winnings_fixtures';
 
 let server: TestBackend;
 let pushService: PushServiceStandIn;
@@ -82,6 +85,24 @@ describe('push notices to a closed app', () => {
     expect(pushService.received.map((push) => JSON.parse(push.payload))).toEqual([
       { title: 'Payment Successful', body: '₹120.00 successfully received in your account. Please check.', tag: `withdraw-${id}`, url: '/wallet' },
     ]);
+  });
+
+  it('a prize reaches its winner once when it is paid, and a correction is not pushed again', async () => {
+    const [winner] = await signInPlayers(server, 1, 'prize');
+    fundWallet(server.backend.services.store, winner);
+    await storeSubscription(winner.token, pushService.subscribe());
+    await completedTournament(server.url, server.backend.services.store, [winner], 'P7', [[winner, 1, 3, 150]], { title: 'Squad Night' });
+    await payWinnings(server.url, 'P7');
+    await server.backend.services.push.idle();
+    expect(pushService.received.map((push) => JSON.parse(push.payload))).toEqual([
+      { title: 'Prize Paid', body: '🏆 You won ₹150 in Squad Night', tag: `prize-P7_${winner.uid}`, url: '/notifications' },
+    ]);
+
+    await enterResult(server.url, 'P7', [[winner, 1, 3, 120]]);
+    await payWinnings(server.url, 'P7');
+    await server.backend.services.push.idle();
+    expect(pushService.received).toHaveLength(1);
+    winner.client.close();
   });
 
   it('an edit of a posted notice that keeps its room is not pushed again; a corrected room is', async () => {

@@ -3,6 +3,7 @@
 // opens that address of the app". A notice is pushed by the process whose
 // commit wrote it, once, after the commit has answered.
 import type { DocumentData, Value } from '../../shared/wire_values';
+import { PRIZE_PAYOUTS, prizeNoticeText } from '../../shared/money/prize_payout_path';
 import { finiteNumber } from '../rules/rule_values';
 import type { StoreReader } from '../rules/access_types';
 
@@ -67,4 +68,17 @@ const paidWithdrawal: PushTrigger = {
   }),
 };
 
-export const PUSH_TRIGGERS: readonly PushTrigger[] = [roomNotice, paidWithdrawal];
+/** A prize, once its payout first credits the wallet; a later correction is not pushed. */
+const paidPrize: PushTrigger = {
+  collection: PRIZE_PAYOUTS,
+  fires: (before, after) => !before && (finiteNumber(after.amount) ?? 0) > 0,
+  recipients: (after) => ({ uids: typeof after.userId === 'string' ? [after.userId] : [], emails: [] }),
+  notice: (after, id) => ({
+    title: 'Prize Paid',
+    body: prizeNoticeText(finiteNumber(after.amount) ?? 0, text(after.title)),
+    tag: `prize-${id}`,
+    url: '/notifications',
+  }),
+};
+
+export const PUSH_TRIGGERS: readonly PushTrigger[] = [roomNotice, paidWithdrawal, paidPrize];
