@@ -10,7 +10,7 @@ import type { DocumentData } from '../shared/wire_values';
 import { useLiveCollection } from './live_collection';
 import type { OperatorSession } from './operator_session';
 import { STATUS_COLOURS } from './tournaments_page';
-import { isCancellable, moneyText, nextStatus, winnersCsv, type RankingRow } from './tournament_values';
+import { isCancellable, moneyText, nextStatus, problemsByRow, winnersCsv, type RankingRow } from './tournament_values';
 
 interface Entrant {
   userId: string;
@@ -204,7 +204,7 @@ function RankingTable({ session, tournamentId, entrants, completed }: { session:
       const { winners: entered, replaced } = await session.api.enterWinners(tournamentId, winnersCsv(rows));
       setOutcome({ ok: true, text: `Result entered: ${entered} row${entered === 1 ? '' : 's'}${replaced > 0 ? `, replacing the ${replaced} entered before` : ''}.` });
     } catch (failure) {
-      setOutcome({ ok: false, text: (failure as Error).message });
+      setOutcome({ ok: false, text: problemsByRow((failure as Error).message, rows) });
     }
     setBusy(false);
   };
