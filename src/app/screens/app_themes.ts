@@ -7,6 +7,11 @@ export const DARK_SURFACE = '#1C1E21';
 export const SUCCESS_GREEN = '#4CAF50';
 export const FAILURE_RED = '#F44336';
 
+// A keyboard focus ring that shows on the blue app bar, the gradients and
+// white pages alike: a dark line inside a white one, drawn within the control
+// so that a card's rounded clip does not cut it off.
+const FOCUS_RING = { outline: `3px solid ${DARK_SURFACE}`, outlineOffset: '-3px', boxShadow: 'inset 0 0 0 5px #FFFFFF' };
+
 function buildTheme(dark: boolean): Theme {
   const page = dark ? DARK_SURFACE : '#FFFFFF';
   const bodyText = dark ? '#FFFFFF' : DARK_SURFACE;
@@ -23,6 +28,8 @@ function buildTheme(dark: boolean): Theme {
       body2: { color: bodyText },
     },
     components: {
+      MuiCssBaseline: { styleOverrides: { ':is(button, a, input, [tabindex]):focus-visible': FOCUS_RING } },
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
       MuiAppBar: {
         styleOverrides: {
           root: {

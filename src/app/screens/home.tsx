@@ -218,7 +218,9 @@ export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
           KORVANA
         </h1>
         <div style={{ flex: 1 }} />
-        <IconButton aria-label="Notifications" onClick={() => state._openNotificationDrawer()} style={{ color: '#FFFFFF', position: 'relative' }}>
+        <IconButton
+          aria-label={state.notificationCount > 0 ? `Notifications, ${state.notificationCount} new` : 'Notifications'}
+          onClick={() => state._openNotificationDrawer()} style={{ color: '#FFFFFF', position: 'relative' }}>
           <Notifications style={{ fontSize: 30 }} />
           {state.notificationCount > 0 && (
             <span
@@ -245,7 +247,7 @@ export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
         </IconButton>
         <button
           type="button"
-          aria-label="Wallet balance"
+          aria-label={`Wallet balance ₹ ${Math.floor(state.walletBalance)}`}
           onClick={() => state.openWallet()}
           style={{ display: 'flex', alignItems: 'center', background: 'none', border: 'none', color: '#FFFFFF', cursor: 'pointer', padding: '0 8px 0 2px' }}
         >
@@ -261,6 +263,7 @@ export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
         <div
           key={index}
           role="tabpanel"
+          tabIndex={0}
           hidden={index !== state.selectedBottomIndex}
           style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === state.selectedBottomIndex ? 'block' : 'none' }}
         >
@@ -275,7 +278,9 @@ export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
       appBar={appBar}
       body={body}
       drawer={<SideDrawer session={session} />}
+      drawerLabel="Navigation menu"
       endDrawer={<NotificationDrawer session={session} />}
+      endDrawerLabel="Notifications"
       endDrawerPaperStyle={{ borderTopLeftRadius: 16, borderBottomLeftRadius: 16 }}
       bottomNavigationBar={<CustomBottomNav selectedIndex={state.selectedBottomIndex} onItemTapped={(index) => state._onNavItemTapped(index)} />}
     />

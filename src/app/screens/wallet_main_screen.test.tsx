@@ -41,8 +41,8 @@ describe('the wallet overview', () => {
     await screen.findByText('₹0.00');
     const cards = within(screen.getByRole('list', { name: 'Deposit options' })).getAllByRole('button');
     expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual(DEPOSIT_OPTIONS.map((option) => `Upi Pay, ₹ ${option.amount}`));
-    expect(within(cards[0]).getByText('20INR = 20COINS (Scan QR And Pay Krte Hi Add Hojayega)')).toBeInTheDocument();
-    expect(within(cards[20]).getByText('₹ 2000')).toBeInTheDocument();
+    expect(cards[0]).toHaveAccessibleDescription('20INR = 20COINS (Scan QR And Pay Krte Hi Add Hojayega)');
+    expect(within(cards[20].closest('li')!).getByText('₹ 2000')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Withdraw' })).toBeInTheDocument();
   });
 

@@ -100,7 +100,7 @@ export function WithdrawHistoryScreen({ session }: WithdrawHistoryScreenProps) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F3F0F7' }}>
       <TitleBar title="Withdraw History" background={BRAND_GRADIENT} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: requests && requests.length > 0 ? 'flex-start' : 'center' }}>{body}</div>
+      <div role="region" aria-label="Withdraw History" tabIndex={0} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: requests && requests.length > 0 ? 'flex-start' : 'center' }}>{body}</div>
     </div>
   );
 }

@@ -241,7 +241,7 @@ export function NotificationList({ session }: { session: PlayerSession }) {
   if (state.entries.length === 0) return centred('No Notifications');
   const now = state.platform.clock.now();
   return (
-    <div role="list" aria-label="Notifications" style={{ flex: 1, overflowY: 'auto', padding: '4px 0 16px' }}>
+    <div role="list" aria-label="Notifications" tabIndex={0} style={{ flex: 1, overflowY: 'auto', padding: '4px 0 16px' }}>
       {state.entries.map((entry) => (
         <div role="listitem" key={`${entry.kind}:${entry.identifier}`}>
           {entry.kind === 'withdraw' ? (

@@ -1,6 +1,7 @@
 // One deposit option of the wallet overview: the UPI mark, the title and the
 // subtitle, and the amount in a badge at the top right. A tap anywhere runs its action.
 import ButtonBase from '@mui/material/ButtonBase';
+import { useId } from 'react';
 import { assetUrl } from '../../toolkit/assets';
 
 const BADGE_PURPLE = '#4A148C';
@@ -14,18 +15,17 @@ export interface PaymentCardProps {
 }
 
 export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCardProps) {
+  const subtitleId = useId();
+  // The button lies over the whole card and holds no text of its own: it is
+  // named by the title and the amount as shown, and the subtitle, a long
+  // sentence, is read after the name as its description.
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`${title}, ₹ ${amount}`}
+    <div
       style={{
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'flex-start',
         gap: 12,
-        width: '100%',
-        boxSizing: 'border-box',
         padding: '14px 12px',
         background: '#FFFFFF',
         borderRadius: 12,
@@ -34,9 +34,10 @@ export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCa
       }}
     >
       <img src={assetUrl(image)} alt="" width={40} height={40} style={{ borderRadius: 8, objectFit: 'cover', flex: 'none' }} />
-      <span style={{ flex: 1, minWidth: 0, paddingRight: 56 }}>
+      <span aria-hidden="true" style={{ flex: 1, minWidth: 0, paddingRight: 56 }}>
         <span style={{ display: 'block', fontWeight: 700, fontSize: 16, color: '#1C1E21' }}>{title}</span>
         <span
+          id={subtitleId}
           style={{
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -52,6 +53,7 @@ export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCa
         </span>
       </span>
       <span
+        aria-hidden="true"
         style={{
           position: 'absolute',
           top: 0,
@@ -67,6 +69,7 @@ export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCa
       >
         ₹ {amount}
       </span>
-    </ButtonBase>
+      <ButtonBase onClick={onTap} aria-label={`${title}, ₹ ${amount}`} aria-describedby={subtitleId} style={{ position: 'absolute', inset: 0, borderRadius: 12 }} />
+    </div>
   );
 }

@@ -73,7 +73,7 @@ export function RoomNoticeCard({
           </div>
           <div style={line}>Slot: {textOf(data.slot, '')}</div>
           {start && (
-            <div style={{ marginTop: 4, fontSize: 13, fontWeight: 700, color: start.getTime() > now ? '#E65100' : '#757575' }}>{countdownText(start, now)}</div>
+            <div style={{ marginTop: 4, fontSize: 13, fontWeight: 700, color: start.getTime() > now ? '#BF360C' : '#757575' }}>{countdownText(start, now)}</div>
           )}
           {time && <div style={{ fontSize: 12, color: '#757575', marginTop: 6 }}>{time}</div>}
         </div>

@@ -156,7 +156,7 @@ function GradientDialog({ title, text }: { title: string; text: string }) {
         <Typography id="gradient-dialog-title" component="h2" sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700, mb: 2 }}>
           {title}
         </Typography>
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box role="region" aria-labelledby="gradient-dialog-title" tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
           <Typography component="div" sx={{ color: '#FFFFFF', fontSize: 16, whiteSpace: 'pre-wrap', lineHeight: 1.5 }}>
             {text}
           </Typography>
@@ -228,28 +228,36 @@ function _buildTile(
   const background = skipGradient ? alpha(color, 0.15) : BRAND_GRADIENT;
   const Icon = isValidElement(icon) ? null : (icon as IconComponent);
   return (
-    <ListItemButton key={title} onClick={onTap} sx={{ gap: 2, py: 1 }}>
-      {_buildBadge(background, Icon ? <Icon sx={{ fontSize: 20, color }} /> : (icon as ReactElement))}
-      <Typography sx={{ fontSize: 16, fontWeight: 500, color: '#212121' }}>{title}</Typography>
-    </ListItemButton>
+    <li key={title}>
+      <ListItemButton onClick={onTap} sx={{ gap: 2, py: 1 }}>
+        {_buildBadge(background, Icon ? <Icon sx={{ fontSize: 20, color }} /> : (icon as ReactElement))}
+        <Typography sx={{ fontSize: 16, fontWeight: 500, color: '#212121' }}>{title}</Typography>
+      </ListItemButton>
+    </li>
   );
 }
 
 function _buildDivider(key: string) {
-  return <Box key={key} role="separator" sx={{ height: '1px', mx: 2, my: 1, background: linearGradient(BRAND_COLORS, 'to right') }} />;
+  return (
+    <li key={key}>
+      <Box role="separator" sx={{ height: '1px', mx: 2, my: 1, background: linearGradient(BRAND_COLORS, 'to right') }} />
+    </li>
+  );
 }
 
 function _buildHeading(text: string) {
   return (
-    <Typography key={text} component="h3" sx={{ fontSize: 14, fontWeight: 700, color: '#616161', px: 2, pt: 1, pb: 0.5 }}>
-      {text}
-    </Typography>
+    <li key={text}>
+      <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700, color: '#616161', px: 2, pt: 1, pb: 0.5 }}>
+        {text}
+      </Typography>
+    </li>
   );
 }
 
 function _buildHeader(state: _SideDrawerState) {
   return (
-    <Box key="header" component="header" role="region" aria-label="Signed-in player" aria-busy={state.isReading} sx={{ height: 180, background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', gap: 2, px: 2, boxSizing: 'border-box' }}>
+    <Box component="header" role="region" aria-label="Signed-in player" aria-busy={state.isReading} sx={{ height: 180, background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', gap: 2, px: 2, boxSizing: 'border-box' }}>
       {state.profileImage !== null ? (
         <Box
           role="img"
@@ -284,10 +292,12 @@ export function SideDrawer({ session }: { session: PlayerSession }) {
   const link = (name: string) => state.link(name);
   return (
     <Box component="nav" aria-label="Side drawer" sx={{ height: '100%', backgroundColor: '#FFFFFF', overflowY: 'auto' }}>
+      {_buildHeader(state)}
       <List disablePadding>
-        {_buildHeader(state)}
         {_buildTile(PersonOutline, 'Profile', () => state._openProfile())}
-        <UpdatePasswordSection key="password" session={session} />
+        <li>
+          <UpdatePasswordSection session={session} />
+        </li>
         {_buildTile(Share, 'Share App', () => void state._shareApp())}
         {_buildTile(Description, 'Terms & Conditions', () => state._showGradientDialog(TERMS_TEXT, TERMS_TITLE))}
         {_buildTile(PrivacyTip, 'Privacy Policy', () =>

@@ -90,7 +90,7 @@ export function ModeScreen({ session, create }: ModeScreenProps & { create: (pla
         <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 700, color: '#000000', whiteSpace: 'pre' }}>{state.mode.appBarTitle}</h1>
       </header>
       <TabBar state={state} />
-      <div key={state.selectedTab} role="tabpanel" aria-label={state.tabLabels[state.selectedTab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div key={state.selectedTab} role="tabpanel" aria-label={state.tabLabels[state.selectedTab]} tabIndex={0} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TabPage state={state} />
       </div>
     </div>

@@ -142,7 +142,7 @@ function Results({ state, tournamentId, playerName, playerEmail }: { state: _Vie
   const first = entries[0];
   const ranking = rankingEntries(entries, own);
   return (
-    <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+    <div role="region" aria-label="Match result" tabIndex={0} style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
       <div style={{ textAlign: 'center', color: '#FFFFFF' }}>
         <div style={{ fontSize: 22, fontWeight: 700 }}>{readText(tournament, 'title', 'Match')}</div>
         <div style={{ fontSize: 16, color: 'rgba(255,255,255,0.75)' }}>#{tournamentId}</div>
