@@ -19,8 +19,8 @@ const SCREENSHOTS = path.join(ROOT, 'screenshots');
 export interface Journey {
   backend: TestBackend;
   browser: Browser;
-  /** A new phone: its own storage and session. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new phone: its own storage and session; `options` for another screen (a zoomed one: fewer CSS pixels, more device pixels each). */
+  newPhone(options?: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; page: Page }>;
   /** A new laptop or tablet window (the operator console's sizes): its own storage and session. */
   newDesk(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
@@ -46,7 +46,7 @@ export async function startJourney(appDir = path.join(ROOT, 'dist')): Promise<Jo
   return {
     backend,
     browser,
-    newPhone: () => open({ viewport: VIEWPORT, isMobile: true, hasTouch: true }),
+    newPhone: (options = {}) => open({ viewport: VIEWPORT, isMobile: true, hasTouch: true, ...options }),
     newDesk: (viewport = DESK_VIEWPORT) => open({ viewport }),
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});

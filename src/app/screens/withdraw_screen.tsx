@@ -14,6 +14,7 @@ import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WalletBalanceCard } from './components/wallet_balance_card';
 import { fileWithdrawal } from './withdrawal_filing';
+import { rem } from '../toolkit/text_size';
 
 const WithdrawHistoryScreen = lazyScreen(() => import('./withdraw_history_screen'), 'WithdrawHistoryScreen');
 
@@ -84,7 +85,7 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
   }
 }
 
-const buttonStyle = { height: 50, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 10 } as const;
+const buttonStyle = { height: 50, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), borderRadius: 10 } as const;
 
 export function WithdrawScreen({ session }: WithdrawScreenProps) {
   const state = useScreenState((platform) => new _WithdrawScreenState(platform, session), { session });

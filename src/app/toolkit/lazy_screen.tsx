@@ -4,6 +4,7 @@
 // the code arrives, a message with "Try again" when it cannot be fetched.
 // Nothing here may need MUI: it draws before the theme's code has arrived.
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { rem } from './text_size';
 
 /** Thrown while drawing a screen whose code could not be fetched; `retry` lets the next drawing fetch again. */
 export class ScreenLoadError extends Error {
@@ -102,9 +103,9 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode; placeho
 function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box', textAlign: 'center' }}>
-      <div style={{ fontSize: 18, fontWeight: 700 }}>This page could not be loaded</div>
-      <div style={{ fontSize: 14, color: '#757575', margin: '8px 0 20px' }}>Check your internet connection and try again.</div>
-      <button type="button" onClick={onRetry} style={{ height: 44, padding: '0 24px', border: 'none', borderRadius: 8, background: '#1877F2', color: '#FFFFFF', fontSize: 15, fontWeight: 700 }}>
+      <div style={{ fontSize: rem(18), fontWeight: 700 }}>This page could not be loaded</div>
+      <div style={{ fontSize: rem(14), color: '#757575', margin: '8px 0 20px' }}>Check your internet connection and try again.</div>
+      <button type="button" onClick={onRetry} style={{ height: 44, padding: '0 24px', border: 'none', borderRadius: 8, background: '#1877F2', color: '#FFFFFF', fontSize: rem(15), fontWeight: 700 }}>
         Try again
       </button>
     </div>

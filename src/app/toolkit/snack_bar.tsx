@@ -4,6 +4,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock, TimerHandle } from '../../shared/clock';
 import { OverlayStore } from './overlay_store';
 import { FONT_FAMILY } from './fonts';
+import { rem } from './text_size';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
@@ -115,7 +116,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
         borderRadius: floating ? 4 : 0,
         background: backgroundColor ?? '#323232',
         color: textColor ?? '#FFFFFF',
-        fontSize: 14,
+        fontSize: rem(14),
         fontFamily: FONT_FAMILY,
         zIndex: 1900,
         boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
@@ -129,7 +130,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
             action.onPressed();
             snackBars.remove(head.id);
           }}
-          style={{ background: 'none', border: 'none', color: '#90CAF9', fontWeight: 600, cursor: 'pointer', fontSize: 14 }}
+          style={{ background: 'none', border: 'none', color: '#90CAF9', fontWeight: 600, cursor: 'pointer', fontSize: rem(14) }}
         >
           {action.label}
         </button>

@@ -3,8 +3,10 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useId } from 'react';
 import { assetUrl } from '../../toolkit/assets';
+import { rem } from '../../toolkit/text_size';
 
 const BADGE_PURPLE = '#4A148C';
+const SPOKEN_ONLY = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 
 export interface PaymentCardProps {
   title: string;
@@ -16,16 +18,21 @@ export interface PaymentCardProps {
 
 export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCardProps) {
   const subtitleId = useId();
-  // The button lies over the whole card and holds no text of its own: it is
-  // named by the title and the amount as shown, and the subtitle, a long
-  // sentence, is read after the name as its description.
+  // Named by the title and the amount as shown (one spoken text, so the name
+  // does not depend on how the spans are joined); the subtitle, a long
+  // sentence, is read after the name as the description.
   return (
-    <div
+    <ButtonBase
+      onClick={onTap}
+      aria-describedby={subtitleId}
       style={{
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
+        justifyContent: 'flex-start',
         gap: 12,
+        width: '100%',
+        boxSizing: 'border-box',
         padding: '14px 12px',
         background: '#FFFFFF',
         borderRadius: 12,
@@ -33,9 +40,10 @@ export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCa
         textAlign: 'left',
       }}
     >
+      <span style={SPOKEN_ONLY}>{`${title}, ₹ ${amount}`}</span>
       <img src={assetUrl(image)} alt="" width={40} height={40} style={{ borderRadius: 8, objectFit: 'cover', flex: 'none' }} />
       <span aria-hidden="true" style={{ flex: 1, minWidth: 0, paddingRight: 56 }}>
-        <span style={{ display: 'block', fontWeight: 700, fontSize: 16, color: '#1C1E21' }}>{title}</span>
+        <span style={{ display: 'block', fontWeight: 700, fontSize: rem(16), color: '#1C1E21' }}>{title}</span>
         <span
           id={subtitleId}
           style={{
@@ -44,7 +52,7 @@ export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCa
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-            fontSize: 12,
+            fontSize: rem(12),
             color: '#757575',
             marginTop: 2,
           }}
@@ -61,7 +69,7 @@ export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCa
           background: BADGE_PURPLE,
           color: '#FFFFFF',
           fontWeight: 700,
-          fontSize: 13,
+          fontSize: rem(13),
           padding: '4px 10px',
           borderTopRightRadius: 12,
           borderBottomLeftRadius: 12,
@@ -69,7 +77,6 @@ export function PaymentCard({ title, subtitle, amount, image, onTap }: PaymentCa
       >
         ₹ {amount}
       </span>
-      <ButtonBase onClick={onTap} aria-label={`${title}, ₹ ${amount}`} aria-describedby={subtitleId} style={{ position: 'absolute', inset: 0, borderRadius: 12 }} />
-    </div>
+    </ButtonBase>
   );
 }
