@@ -89,6 +89,28 @@ describe('zoom, text size and touch', () => {
     expect(problems).toEqual({ home: [], mode: [], slot: [], wallet: [], winners: [] });
   });
 
+  it('the keyboard reaches every control of the home screen, each showing its focus', async () => {
+    const { page } = await journey.newPhone();
+    await signIn(page);
+    const focused: Array<{ control: string; ring: string }> = [];
+    for (let step = 0; step < 16; step++) {
+      await page.keyboard.press('Tab');
+      focused.push(
+        await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement;
+          // Past the last control the focus leaves the page for a moment.
+          if (element === document.body) return { control: 'the page', ring: 'the browser' };
+          const style = getComputedStyle(element);
+          const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 ? `outline ${style.outlineWidth} ${style.outlineColor}` : 'none';
+          return { control: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName, ring };
+        }),
+      );
+      if (focused.at(-1)!.control === 'Full Map') await screenshot(page, 'focus_home_tile');
+    }
+    expect(focused.map(({ control }) => control)).toEqual(expect.arrayContaining(['Open navigation menu', 'Wallet balance ₹ 1250', 'Full Map', 'Lone Wolf']));
+    expect(focused.filter(({ ring }) => ring === 'none')).toEqual([]);
+  });
+
   it('every control of the five screens answers a tap over at least 48 × 48 px', async () => {
     const { page } = await journey.newPhone();
     await signIn(page);

@@ -14,6 +14,7 @@ import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WalletBalanceCard } from './components/wallet_balance_card';
 import { fileWithdrawal } from './withdrawal_filing';
+import { SNACK_BAR_CLEARS } from '../toolkit/snack_bar';
 import { rem } from '../toolkit/text_size';
 
 const WithdrawHistoryScreen = lazyScreen(() => import('./withdraw_history_screen'), 'WithdrawHistoryScreen');
@@ -119,10 +120,10 @@ export function WithdrawScreen({ session }: WithdrawScreenProps) {
         {field('Enter UPI ID', state.upiIdInput, (text) => (state.upiIdInput = text), 'text')}
         {field('Enter Mobile No. (GPay/PhonePe/Paytm)', state.mobileInput, (text) => (state.mobileInput = text), 'tel')}
         <div style={{ flex: 1 }} />
-        <Button fullWidth onClick={() => state._openHistory()} style={{ ...buttonStyle, background: '#455A64' }}>
+        <Button fullWidth onClick={() => state._openHistory()} {...SNACK_BAR_CLEARS} style={{ ...buttonStyle, background: '#455A64' }}>
           Withdraw History
         </Button>
-        <Button fullWidth type="submit" style={{ ...buttonStyle, background: BRAND_GRADIENT }}>
+        <Button fullWidth type="submit" {...SNACK_BAR_CLEARS} style={{ ...buttonStyle, background: BRAND_GRADIENT }}>
           Confirm Withdraw
         </Button>
       </form>

@@ -7,6 +7,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import { GradientIcon } from '../../toolkit/brand_gradient';
 import { FONT_FAMILY } from '../../toolkit/fonts';
+import { SNACK_BAR_CLEARS } from '../../toolkit/snack_bar';
 import { rem } from '../../toolkit/text_size';
 
 const ITEMS: Array<{ label: string; icon: typeof SvgIcon }> = [
@@ -22,6 +23,7 @@ const UNSELECTED_ICON_COLORS = ['rgba(255,255,255,0.7)'] as const;
 export function CustomBottomNav({ selectedIndex, onItemTapped }: { selectedIndex: number; onItemTapped: (index: number) => void }) {
   return (
     <nav
+      {...SNACK_BAR_CLEARS}
       aria-label="Main tabs"
       style={{
         background: 'linear-gradient(to bottom, #4A148C, #D81B60)',

@@ -153,11 +153,12 @@ function ViewPageBody({ state }: { state: _ViewPageState }) {
         <div style={{ color: '#FFFFFF', fontSize: rem(16) }}>{readText(tournament, 'date', '')}</div>
       </div>
       <TournamentDetailsWidget tournament={tournament} />
-      <div style={{ display: 'flex', gap: 12 }}>
+      {/* The column scrolls: its buttons keep their height rather than shrink to fit it. */}
+      <div style={{ display: 'flex', gap: 12, flexShrink: 0 }}>
         <PageButton label="My Entries" background={BLUE_GRADIENT} onClick={() => state.showSnackBar({ content: 'My Entries clicked (TODO).', duration: 4000 })} />
         <PageButton label="Join" background={BLUE_GRADIENT} onClick={() => state.openJoin()} />
       </div>
-      <Button fullWidth variant="contained" onClick={() => state.showSnackBar({ content: 'Participants clicked (TODO).', duration: 4000 })} sx={{ height: 50, background: PURPLE, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), textTransform: 'none' }}>
+      <Button fullWidth variant="contained" onClick={() => state.showSnackBar({ content: 'Participants clicked (TODO).', duration: 4000 })} sx={{ height: 50, flexShrink: 0, background: PURPLE, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), textTransform: 'none' }}>
         Participants
       </Button>
       <MatchRulesWidget rules={MATCH_RULES} />
