@@ -76,8 +76,8 @@ describe('the wallet', () => {
     await page.getByRole('button', { name: 'Confirm Withdraw' }).click();
     const refusal = page.getByRole('alert').filter({ hasText: 'Please enter UPI ID.' });
     await refusal.waitFor();
-    const [snackBox, confirmBox] = await Promise.all([refusal.boundingBox(), page.getByRole('button', { name: 'Confirm Withdraw' }).boundingBox()]);
-    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(confirmBox!.y);
+    const [snackBox, historyBox] = await Promise.all([refusal.boundingBox(), page.getByRole('button', { name: 'Withdraw History' }).boundingBox()]);
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(historyBox!.y);
     await screenshot(page, 'wallet_withdraw_snack_bar');
     await page.getByLabel('Enter UPI ID').fill('meera@upi');
     await page.getByLabel('Enter Mobile No. (GPay/PhonePe/Paytm)').fill('9800000003');

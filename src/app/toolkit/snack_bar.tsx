@@ -11,16 +11,20 @@ export const SNACK_BAR_DEFAULT_MS = 4000;
 /** Marks controls at the bottom of a page that a floating snack bar rises above instead of covering them. */
 export const SNACK_BAR_CLEARS = { 'data-snack-bar-clears': '' } as const;
 
-/** How far above the screen's bottom a snack bar of `height` must float to leave the marked controls it would cover uncovered. */
+/**
+ * How far above the screen's bottom a snack bar of `height` must float to leave
+ * the marked controls it would cover uncovered; raised above one, it may reach
+ * the next one up, so it rises until it covers none.
+ */
 function clearance(height: number, bottom: number): number | null {
-  const bandTop = window.innerHeight - bottom - height;
-  let lift: number | null = null;
-  for (const control of document.querySelectorAll('[data-snack-bar-clears]')) {
-    const box = control.getBoundingClientRect();
-    if (box.height === 0 || box.bottom <= bandTop || box.top >= window.innerHeight) continue;
-    lift = Math.max(lift ?? 0, window.innerHeight - box.top + bottom);
+  const boxes = [...document.querySelectorAll('[data-snack-bar-clears]')].map((control) => control.getBoundingClientRect()).filter((box) => box.height > 0);
+  let lifted = bottom;
+  for (;;) {
+    const bandTop = window.innerHeight - lifted - height;
+    const covered = boxes.filter((box) => box.bottom > bandTop && box.top < window.innerHeight - lifted);
+    if (covered.length === 0) return lifted === bottom ? null : lifted;
+    lifted = Math.max(...covered.map((box) => window.innerHeight - box.top + bottom));
   }
-  return lift;
 }
 
 export interface SnackBarOptions {
