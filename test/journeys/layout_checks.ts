@@ -12,10 +12,14 @@ export interface TouchArea {
 
 const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="link"], [role="switch"]';
 
-/** Every visible control of the page with the area that answers a tap on it, each scrolled into view to be measured. */
-export async function touchAreas(page: Page): Promise<TouchArea[]> {
-  return page.evaluate((selector) => {
-    const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+/**
+ * Every visible control of the page (or of the part `scope` selects, an open
+ * drawer) with the area that answers a tap on it, each scrolled into view to
+ * be measured.
+ */
+export async function touchAreas(page: Page, scope = 'body'): Promise<TouchArea[]> {
+  return page.evaluate(([selector, within]) => {
+    const controls = [...document.querySelector(within)!.querySelectorAll<HTMLElement>(selector)].filter(
       // A control inside another (the input of a tick box) is measured as the outer one.
       (control) => control.checkVisibility({ opacityProperty: false, visibilityProperty: true }) && !control.parentElement?.closest(selector),
     );
@@ -41,7 +45,7 @@ export async function touchAreas(page: Page): Promise<TouchArea[]> {
       if (!answers(x, y)) return { control: nameOf(control), width: 0, height: 0 };
       return { control: nameOf(control), width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
     });
-  }, CONTROLS);
+  }, [CONTROLS, scope] as const);
 }
 
 /** The page's layout faults as sentences; none when the layout holds. */

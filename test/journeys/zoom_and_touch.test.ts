@@ -111,17 +111,53 @@ describe('zoom, text size and touch', () => {
     expect(focused.filter(({ ring }) => ring === 'none')).toEqual([]);
   });
 
-  it('every control of the five screens answers a tap over at least 48 × 48 px', async () => {
+  it('every control of the screens answers a tap over at least 48 × 48 px', async () => {
     const { page } = await journey.newPhone();
-    await signIn(page);
     const table: Array<TouchArea & { screen: string }> = [];
-    await walkScreens(page, async (screen) => {
-      table.push(...(await touchAreas(page)).map((area) => ({ screen, ...area })));
+    const measure = async (screen: string, scope?: string) => {
+      table.push(...(await touchAreas(page, scope)).map((area) => ({ screen, ...area })));
       await page.evaluate(() => document.querySelectorAll('*').forEach((element) => element.scrollTo?.(0, 0)));
-    });
+    };
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await measure('login');
+    await signIn(page);
+    await walkScreens(page, measure);
+
+    await page.getByRole('tab', { name: 'EARN' }).click();
+    await page.getByRole('button', { name: 'Share referral code' }).waitFor();
+    await measure('earn');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+    await measure('side drawer', '[role="dialog"][aria-label="Navigation menu"]');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.getByRole('dialog', { name: 'Notifications' }).waitFor();
+    await measure('notifications drawer', '[role="dialog"][aria-label="Notifications"]');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'WALLET' }).click();
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await page.getByRole('button', { name: 'Confirm Withdraw' }).waitFor();
+    await measure('withdraw');
+    await page.goBack();
+    await page.getByRole('tab', { name: 'HOME' }).click();
+    await page.getByRole('button', { name: 'Full Map', exact: true }).click();
+    const card = page.getByRole('article', { name: 'Evening Cup #FM900' });
+    await card.getByRole('button', { name: 'view' }).click();
+    await page.getByRole('button', { name: 'Participants' }).waitFor();
+    await measure('view');
+    await page.getByRole('button', { name: 'Join', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Slot 9' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByRole('button', { name: 'Join Now' }).waitFor();
+    await measure('join confirmation');
+
     const rows = table.map(({ screen, control, width, height }) => `| ${screen} | ${control.replace(/\|/g, '\\|')} | ${width} × ${height} |`);
     fs.mkdirSync(path.resolve(import.meta.dirname, '../../screenshots'), { recursive: true });
     fs.writeFileSync(path.resolve(import.meta.dirname, '../../screenshots/touch_areas.md'), ['| screen | control | touch area (px) |', '|---|---|---|', ...rows].join('\n') + '\n');
+    expect(new Set(table.map(({ screen }) => screen)).size).toBe(12);
     expect(table.filter(({ width, height }) => width < 48 || height < 48)).toEqual([]);
   });
 });

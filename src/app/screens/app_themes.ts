@@ -13,7 +13,7 @@ export const FAILURE_RED = '#F44336';
 // so that a card's rounded clip does not cut it off.
 const FOCUS_RING = { outline: `3px solid ${DARK_SURFACE}`, outlineOffset: '-3px', boxShadow: 'inset 0 0 0 5px #FFFFFF' };
 
-// Every control answers a tap over at least 48 × 48 px: a control drawn
+// Every control answers a tap over at least 48 by 48 px: a control drawn
 // smaller gets a transparent hit area centred on it, so its look stays as
 // drawn. (`:where` leaves the controls' own positioning in charge.)
 const TOUCH_CONTROLS = ':where(button, a[href], [role="button"], [role="tab"], .MuiButtonBase-root)';
