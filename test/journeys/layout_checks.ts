@@ -18,6 +18,8 @@ const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea,
  * be measured.
  */
 export async function touchAreas(page: Page, scope = 'body'): Promise<TouchArea[]> {
+  // A drawer still sliding in is not where a finger finds it.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'));
   return page.evaluate(([selector, within]) => {
     const controls = [...document.querySelector(within)!.querySelectorAll<HTMLElement>(selector)].filter(
       // A control inside another (the input of a tick box) is measured as the outer one.
@@ -25,7 +27,8 @@ export async function touchAreas(page: Page, scope = 'body'): Promise<TouchArea[
     );
     const nameOf = (control: HTMLElement) => {
       const role = control.getAttribute('role') ?? (control instanceof HTMLInputElement ? control.type : control.tagName.toLowerCase());
-      const name = control.getAttribute('aria-label') ?? control.querySelector('input')?.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+      const label = control instanceof HTMLInputElement ? control.labels?.[0]?.textContent : null;
+      const name = control.getAttribute('aria-label') ?? label ?? control.getAttribute('placeholder') ?? control.textContent?.trim() ?? '';
       return `${role} "${name.replace(/\s+/g, ' ').slice(0, 40)}"`;
     };
     return controls.map((control) => {

@@ -156,7 +156,7 @@ describe('zoom, text size and touch', () => {
 
     const rows = table.map(({ screen, control, width, height }) => `| ${screen} | ${control.replace(/\|/g, '\\|')} | ${width} × ${height} |`);
     fs.mkdirSync(path.resolve(import.meta.dirname, '../../screenshots'), { recursive: true });
-    fs.writeFileSync(path.resolve(import.meta.dirname, '../../screenshots/touch_areas.md'), ['| screen | control | touch area (px) |', '|---|---|---|', ...rows].join('\n') + '\n');
+    fs.writeFileSync(path.resolve(import.meta.dirname, '../../screenshots/touch_areas.md'), ['| screen | control | touch area (px, measured up to 60 px from the centre each way) |', '|---|---|---|', ...rows].join('\n') + '\n');
     expect(new Set(table.map(({ screen }) => screen)).size).toBe(12);
     expect(table.filter(({ width, height }) => width < 48 || height < 48)).toEqual([]);
   });
