@@ -46,10 +46,11 @@ export function HomeScreen({ session }: { session: PlayerSession }) {
       <div style={{ padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 12px 16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
         <AdBanner />
         <h2 style={heading}>Game</h2>
-        <img src={assetUrl('assets/ludo.png')} alt="Ludo" style={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 12, display: 'block' }} />
+        <img src={assetUrl('assets/ludo.png')} alt="Ludo" style={{ width: '100%', height: 'min(150px, calc((100vw - 24px) * 150 / 388))', objectFit: 'cover', borderRadius: 12, display: 'block' }} />
         <h2 style={heading}>E-sports</h2>
-        {/* Three tiles a row on a phone; fewer, wider ones when zoomed in, so that the titles fit. */}
-        <div role="list" aria-label="Game modes" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 1fr))', gap: 12 }}>
+        {/* Three tiles a row, each a third of the width (less the gaps), but never under
+            110 px: zoomed in, fewer and wider tiles, so that the titles fit. */}
+        <div role="list" aria-label="Game modes" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(max(110px, calc((100% - 24px) / 3)), 1fr))', gap: 12 }}>
           {GAME_MODES.map((mode) => (
             <Card key={mode.tileTitle} role="listitem" elevation={2} sx={{ borderRadius: '12px', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)', aspectRatio: '0.75' }}>
               <ButtonBase onClick={() => navigateToGame(navigator, mode.tileTitle, session)} sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
