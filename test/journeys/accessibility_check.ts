@@ -24,7 +24,7 @@ function isGivenPair(node: NodeResult): boolean {
   );
 }
 
-function describe(violation: Result): string {
+function report(violation: Result): string {
   const nodes = violation.nodes.map((node) => {
     const contrast = node.any.find((check) => check.id === 'color-contrast')?.data as ContrastData | undefined;
     const colours = contrast ? ` (${contrast.fgColor} on ${contrast.bgColor}, ${contrast.contrastRatio}:1)` : '';
@@ -49,6 +49,5 @@ export async function accessibilityViolations(page: Page, strict: boolean): Prom
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   const strict = new URL(page.url()).pathname.startsWith('/operator');
   const violations = await accessibilityViolations(page, strict);
-  if (process.env.KORVANA_AXE_LOG) fs.appendFileSync(process.env.KORVANA_AXE_LOG, `== ${name}\n${violations.map(describe).join('\n')}\n`);
-  else if (violations.length > 0) throw new Error(`axe-core on the screen "${name}":\n${violations.map(describe).join('\n')}`);
+  if (violations.length > 0) throw new Error(`axe-core on the screen "${name}":\n${violations.map(report).join('\n')}`);
 }
