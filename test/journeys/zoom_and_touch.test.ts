@@ -1,4 +1,4 @@
-// The home, mode, slot, wallet and winners screens as a player with poor
+// The login, home, mode, slot, wallet and winners screens as a player with poor
 // sight or big fingers meets them: at 200 % zoom (half the CSS pixels, twice
 // the device pixels), with the browser's font at 32 px, and the touch area of
 // every control at the phone's size, written out as a table.
@@ -79,14 +79,18 @@ describe('zoom, text size and touch', () => {
       const devtools = await page.context().newCDPSession(page);
       await devtools.send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: fontSize } });
     }
-    await signIn(page);
     const problems: Record<string, string[]> = {};
-    await walkScreens(page, async (screen) => {
+    const look = async (screen: string) => {
       await page.evaluate(() => document.querySelectorAll('*').forEach((element) => element.scrollTo?.(0, 0)));
       await screenshot(page, `${name}_${screen}`);
       problems[screen] = await layoutProblems(page);
-    });
-    expect(problems).toEqual({ home: [], mode: [], slot: [], wallet: [], winners: [] });
+    };
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await look('login');
+    await signIn(page);
+    await walkScreens(page, look);
+    expect(problems).toEqual({ login: [], home: [], mode: [], slot: [], wallet: [], winners: [] });
   });
 
   it('the keyboard reaches every control of the home screen, each showing its focus', async () => {
