@@ -69,7 +69,7 @@ export function KorvanaApp({ navigator }: { navigator: Navigator }) {
   return (
     <>
       {/* Without the base styles the pages still work: a failed fetch shows on the pages alone. */}
-      <ScreenLoadBoundary whenFailed={null}>
+      <ScreenLoadBoundary placeholder={null} whenFailed={null}>
         <AppBaseline />
       </ScreenLoadBoundary>
       <ToolkitRoot navigator={navigator} clock={clock} pageFrame={AppThemeFrame} />

@@ -29,7 +29,7 @@ export function ConsoleApp({ baseUrl }: { baseUrl: string }) {
           </Typography>
           <Tabs value={page} onChange={(_event, next: PageName) => setPage(next)} textColor="inherit" TabIndicatorProps={{ sx: { backgroundColor: '#fff' } }} sx={{ flexGrow: 1 }}>
             {PAGES.map((name) => (
-              <Tab key={name} value={name} label={name} sx={{ fontWeight: 600, textTransform: 'none', fontSize: 15, '&:not(.Mui-selected)': { opacity: 0.85 } }} />
+              <Tab key={name} value={name} label={name} sx={{ fontWeight: 600, textTransform: 'none', fontSize: 15, '&:not(.Mui-selected)': { opacity: 0.92 } }} />
             ))}
           </Tabs>
           <Button color="inherit" variant="outlined" onClick={leave}>
@@ -66,7 +66,7 @@ function SignInPage({ baseUrl, onSignedIn }: { baseUrl: string; onSignedIn: (ses
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
       <Paper component="form" onSubmit={submit} elevation={3} sx={{ p: 4, width: '100%', maxWidth: 420 }} aria-label="Sign in">
         <Stack spacing={2.5}>
           <Box>

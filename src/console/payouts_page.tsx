@@ -10,7 +10,7 @@ import { ConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { useLiveCollection } from './live_collection';
 import { OperatorApiError } from './operator_api';
 import type { OperatorSession } from './operator_session';
-import { moneyText } from './tournament_values';
+import { moneyText, payoutPlayerName } from './tournament_values';
 
 const STATUS_COLOURS: Record<string, 'warning' | 'success' | 'error' | 'default'> = { Pending: 'warning', Success: 'success', Failed: 'error' };
 
@@ -26,6 +26,11 @@ function requestedAt(fields: DocumentData): number {
 
 export function PayoutsPage({ session, onSignedOut }: { session: OperatorSession; onSignedOut: () => void }) {
   const requests = useLiveCollection(session.store, 'withdrawSummary');
+  const users = useLiveCollection(session.store, 'users');
+  const userNames = useMemo(
+    () => new Map((users.records ?? []).map((record) => [record.path.split('/')[1], `${readText(record.fields!, 'name', '')} ${readText(record.fields!, 'surname', '')}`])),
+    [users.records],
+  );
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [pendingOnly, setPendingOnly] = useState(false);
   useEffect(() => {
@@ -91,7 +96,7 @@ export function PayoutsPage({ session, onSignedOut }: { session: OperatorSession
               <TableRow key={id} aria-label={`Request ${id}`}>
                 <TableCell>{timeText(fields, 'createdAt') ?? '—'}</TableCell>
                 <TableCell>
-                  {readText(fields, 'userName', '')}
+                  {payoutPlayerName(fields, userNames)}
                   <Box sx={{ color: 'text.secondary', fontSize: 13 }}>{readText(fields, 'userEmail', '') || readText(fields, 'userId', '')}</Box>
                 </TableCell>
                 <TableCell align="right">{moneyText(fields.amount ?? readDouble(fields, 'amount', 0))}</TableCell>

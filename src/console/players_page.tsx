@@ -126,10 +126,10 @@ function PlayerCard({ player, session, onAdjusted }: { player: PlayerWallet; ses
           </Typography>
         </Box>
         <Box sx={{ textAlign: { md: 'right' } }}>
-          <Typography variant="body2" color="text.secondary">
+          <Typography component="label" htmlFor={`balance-${player.uid}`} variant="body2" color="text.secondary" sx={{ display: 'block' }}>
             Wallet balance
           </Typography>
-          <Typography variant="h5" sx={{ fontWeight: 700 }} aria-label="Wallet balance">
+          <Typography component="output" id={`balance-${player.uid}`} variant="h5" sx={{ fontWeight: 700, display: 'block' }}>
             {rupees(ledger.stored)}
           </Typography>
         </Box>

@@ -15,7 +15,7 @@ import { useLiveCollection } from './live_collection';
 import type { PayoutStatus } from './operator_api';
 import type { OperatorSession } from './operator_session';
 import { STATUS_COLOURS } from './tournaments_page';
-import { moneyText, winnersCsv, type RankingRow } from './tournament_values';
+import { moneyText, problemsByRow, winnersCsv, type RankingRow } from './tournament_values';
 
 interface Entrant {
   userId: string;
@@ -273,7 +273,7 @@ function RankingTable({ session, tournament, entrants }: { session: OperatorSess
       const { winners: entered, replaced } = await session.api.enterWinners(tournamentId, winnersCsv(rows));
       setOutcome({ ok: true, text: `Result entered: ${entered} row${entered === 1 ? '' : 's'}${replaced > 0 ? `, replacing the ${replaced} entered before` : ''}.` });
     } catch (failure) {
-      setOutcome({ ok: false, text: (failure as Error).message });
+      setOutcome({ ok: false, text: problemsByRow((failure as Error).message, rows) });
     }
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Double } from '../shared/wire_values';
-import { compareTournaments, formFields, formValuesOf, typedNumber, winnersCsv } from './tournament_values';
+import { compareTournaments, formFields, formValuesOf, payoutPlayerName, problemsByRow, typedNumber, winnersCsv, type RankingRow } from './tournament_values';
 
 describe('a number as typed in the tournament form', () => {
   it.each([
@@ -60,5 +60,35 @@ describe('the order of the tournament table', () => {
       { tournamentId: 'MORNING', status: 'Upcoming', date: '20/12/2026', time: '9:30' },
     ];
     expect(rows.sort(compareTournaments).map((row) => row.tournamentId)).toEqual(['MORNING', 'EVENING', 'ISO', 'NEW_YEAR', 'SOON']);
+  });
+});
+
+describe('a refused result in the ranking table\'s words', () => {
+  const rows: RankingRow[] = [
+    { rank: '1', name: 'Ravi', email: 'ravi@x.in', freeFireId: 'RaviFF', kills: '9', winningAmount: '600' },
+    { rank: '', name: 'Idle', email: 'idle@x.in', freeFireId: 'IdleFF', kills: '', winningAmount: '' },
+    { rank: '1', name: '', email: 'meera@x.in', freeFireId: 'MeeraFF', kills: '2', winningAmount: '220' },
+  ];
+
+  it.each([
+    // Idle did not place, so the CSV's line 3 is the table's third row.
+    ['line 3: rank 1 is also on line 2', 'the row of meera@x.in: rank 1 is also on the row of Ravi'],
+    ['line 9: no such row', 'line 9: no such row'],
+    ['the table has no rows', 'the table has no rows'],
+  ])('%j reads %j', (message, shown) => {
+    expect(problemsByRow(message, rows)).toBe(shown);
+  });
+});
+
+describe('the player a payout is named by', () => {
+  const names = new Map([['u1', 'Asha Rao'], ['u2', '  ']]);
+  it.each([
+    [{ userName: 'Kiran', userId: 'u1', userEmail: 'k@x.in' }, 'Kiran'],
+    [{ userName: 'Unknown User', userId: 'u1', userEmail: 'asha@x.in' }, 'Asha Rao'],
+    [{ userName: 'Unknown User', userId: 'u2', userEmail: 'blank@x.in' }, 'blank@x.in'],
+    [{ userId: 'u9', userEmail: 'new@x.in' }, 'new@x.in'],
+    [{ userName: 'Unknown User' }, 'Unknown User'],
+  ])('%j is shown as %j', (request, shown) => {
+    expect(payoutPlayerName(request, names)).toBe(shown);
   });
 });

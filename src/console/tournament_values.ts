@@ -82,9 +82,41 @@ export interface RankingRow {
   winningAmount: string;
 }
 
-/** The ranking as the enter-winners table; rows left without rank, kills and winnings are players who did not place. */
+/** The rows sent as the result: rows left without rank, kills and winnings are players who did not place. */
+function placedRows(rows: RankingRow[]): RankingRow[] {
+  return rows.filter((row) => row.rank.trim() !== '' || row.winningAmount.trim() !== '' || row.kills.trim() !== '');
+}
+
+/** The ranking as the enter-winners table. */
 export function winnersCsv(rows: RankingRow[]): string {
-  const placed = rows.filter((row) => row.rank.trim() !== '' || row.winningAmount.trim() !== '' || row.kills.trim() !== '');
+  const placed = placedRows(rows);
   const lines = placed.map((row) => [row.rank, row.name, row.email, row.freeFireId, row.kills, row.winningAmount].map((cell) => csvCell(cell.trim())).join(','));
   return ['rank,name,email,freeFireId,kills,winningAmount', ...lines].join('\n') + '\n';
+}
+
+/**
+ * The service's answer to `winnersCsv(rows)` with its CSV line numbers (the
+ * header is line 1) replaced by the rows as the ranking table shows them.
+ */
+export function problemsByRow(message: string, rows: RankingRow[]): string {
+  const placed = placedRows(rows);
+  return message.replace(/\bline (\d+)/g, (text, number: string) => {
+    const row = placed[Number(number) - 2];
+    return row ? `the row of ${row.name || row.email}` : text;
+  });
+}
+
+const NO_NAME = 'Unknown User';
+
+/**
+ * Who asked for a payout: the name the request carries, else the player's
+ * name in `users`, else the e-mail. The app files a request of a player
+ * without a display name (an e-mail sign-up) as "Unknown User".
+ */
+export function payoutPlayerName(request: DocumentData, userNames: ReadonlyMap<string, string>): string {
+  const filed = typeof request.userName === 'string' ? request.userName.trim() : '';
+  if (filed !== '' && filed !== NO_NAME) return filed;
+  const registered = typeof request.userId === 'string' ? userNames.get(request.userId)?.trim() : undefined;
+  if (registered) return registered;
+  return typeof request.userEmail === 'string' && request.userEmail.trim() !== '' ? request.userEmail.trim() : NO_NAME;
 }

@@ -8,6 +8,7 @@ import { createUserWithEmailAndPassword, sendEmailVerification } from '../../src
 import { doc, setDoc } from '../../src/platform/document_store/document_api';
 import type { WriteData } from '../../src/shared/wire_values';
 import { connectClient, startBackend, type TestBackend } from '../helpers/backend';
+import { expectAccessible } from './accessibility_check';
 import { findChromium } from './chromium';
 
 export const VIEWPORT = { width: 412, height: 915 };
@@ -18,8 +19,8 @@ const SCREENSHOTS = path.join(ROOT, 'screenshots');
 export interface Journey {
   backend: TestBackend;
   browser: Browser;
-  /** A new phone: its own storage and session. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new phone: its own storage and session; `options` for another screen (a zoomed one: fewer CSS pixels, more device pixels each). */
+  newPhone(options?: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; page: Page }>;
   /** A new laptop or tablet window (the operator console's sizes): its own storage and session. */
   newDesk(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
@@ -45,7 +46,7 @@ export async function startJourney(appDir = path.join(ROOT, 'dist'), env: Record
   return {
     backend,
     browser,
-    newPhone: () => open({ viewport: VIEWPORT, isMobile: true, hasTouch: true }),
+    newPhone: (options = {}) => open({ viewport: VIEWPORT, isMobile: true, hasTouch: true, ...options }),
     newDesk: (viewport = DESK_VIEWPORT) => open({ viewport }),
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
@@ -64,7 +65,7 @@ export async function submitLogin(page: Page, email: string, password: string): 
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-/** Saves a screenshot once the drawers' and dialogs' transitions are over. */
+/** Saves a screenshot once the drawers' and dialogs' transitions are over, and checks the screen with axe-core. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await page.waitForFunction(
     () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
@@ -74,6 +75,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });
+  await expectAccessible(page, name);
   return file;
 }
 

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runJoin } from '../../src/app/screens/tournament/join_commit';
+import { fileWithdrawal } from '../../src/app/screens/withdrawal_filing';
 import { Double, encodeFields, type DocumentData } from '../../src/shared/wire_values';
 import { TEST_OPERATOR_KEY } from '../helpers/backend';
 import { creditedDeposit, requestWithdrawal, signedInPlayer, stored } from '../wallet/wallet_fixtures';
@@ -176,7 +177,7 @@ describe('the operator console', () => {
     await ranking.getByLabel('Kills of Meera').fill('2');
     await ranking.getByRole('button', { name: 'Enter the result' }).click();
     await desk.getByRole('dialog').getByRole('button', { name: 'Enter the result' }).click();
-    await ranking.getByText(/rank 1 is also on line 2/).waitFor();
+    await ranking.getByText('the row of Meera: rank 1 is also on the row of Ravi', { exact: false }).waitFor();
     expect(journey.backend.backend.services.store.runQuery({ kind: 'operator' }, { collectionPath: 'winners', filters: [{ field: 'tournamentId', value: TOURNAMENT }] })).toEqual([]);
     await screenshot(desk, 'console_result_refused');
 
@@ -272,11 +273,14 @@ describe('the operator console', () => {
     expect(await first.getByRole('table', { name: 'Tournaments' }).getByRole('row').count()).toBe(2);
     await screenshot(first, 'console_cancelled_filter');
 
-    const waiting = await requestWithdrawal(asha, 50);
+    // Filed as for an e-mail sign-up, which has no display name: named by the player's `users` name.
+    const waiting = await fileWithdrawal(asha.platform.firestore, { uid: asha.uid, userName: 'Unknown User', userEmail: asha.email, amount: 50, upiId: 'asha@upi', phoneNumber: '9876543210' });
     const tablet = await signedInConsole({ width: 820, height: 1180 });
     await screenshot(tablet, 'console_tablet_tournaments');
     await tablet.getByRole('tab', { name: 'Payouts' }).click();
-    await tablet.getByRole('row', { name: `Request ${waiting}` }).getByRole('button', { name: 'Failed' }).waitFor();
+    const waitingRow = tablet.getByRole('row', { name: `Request ${waiting}` });
+    await waitingRow.getByRole('button', { name: 'Failed' }).waitFor();
+    expect(await waitingRow.getByRole('cell').nth(1).textContent()).toBe('Ashaasha@example.com');
     await screenshot(tablet, 'console_tablet_payouts');
   });
 });

@@ -94,6 +94,7 @@ describe('joining a tournament', () => {
     await card.getByRole('button', { name: 'view' }).click();
     await phoneA.getByRole('heading', { name: 'Match Rules' }).waitFor();
     await phoneA.getByText('📌 PLEASE READ ALL RULES BEFORE PLAYING.').waitFor();
+    expect((await phoneA.getByRole('button', { name: 'Participants' }).boundingBox())?.height).toBe(50);
     await screenshot(phoneA, 'tournament_view');
 
     await phoneA.getByRole('button', { name: 'Join', exact: true }).click();

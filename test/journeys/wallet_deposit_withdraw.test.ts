@@ -72,6 +72,13 @@ describe('the wallet', () => {
 
     await walletTab(page).getByRole('button', { name: 'Withdraw' }).click();
     await page.getByLabel('Enter Withdraw Amount').fill('50');
+    // The snack bar floats above the buttons at the bottom instead of covering them.
+    await page.getByRole('button', { name: 'Confirm Withdraw' }).click();
+    const refusal = page.getByRole('alert').filter({ hasText: 'Please enter UPI ID.' });
+    await refusal.waitFor();
+    const [snackBox, historyBox] = await Promise.all([refusal.boundingBox(), page.getByRole('button', { name: 'Withdraw History' }).boundingBox()]);
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(historyBox!.y);
+    await screenshot(page, 'wallet_withdraw_snack_bar');
     await page.getByLabel('Enter UPI ID').fill('meera@upi');
     await page.getByLabel('Enter Mobile No. (GPay/PhonePe/Paytm)').fill('9800000003');
     await screenshot(page, 'wallet_withdraw_form');

@@ -74,7 +74,8 @@ export function AdBanner() {
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (start.current = null)}
-      style={{ height: 180, borderRadius: 16, overflow: 'hidden', boxShadow: '0 4px 6px rgba(0, 0, 0, 0.2)', cursor: 'pointer', touchAction: 'pan-y', userSelect: 'none', background: '#2A1446' }}
+      // 180 high on a phone; on a narrower screen (zoomed in) it keeps the banners' proportions rather than crop their text.
+      style={{ height: 'min(180px, calc((100vw - 24px) * 180 / 388))', borderRadius: 16, overflow: 'hidden', boxShadow: '0 4px 6px rgba(0, 0, 0, 0.2)', cursor: 'pointer', touchAction: 'pan-y', userSelect: 'none', background: '#2A1446' }}
     >
       <div
         ref={(element) => {

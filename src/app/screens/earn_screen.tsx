@@ -23,6 +23,7 @@ import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { checkReferralAndReward, type ReferralOutcome } from './referral_reward';
+import { rem } from '../toolkit/text_size';
 
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp not installed or cannot be opened.';
 
@@ -154,7 +155,7 @@ function _buildStep(Icon: typeof Person, caption: string) {
       <Box aria-hidden="true" sx={{ width: 56, height: 56, borderRadius: '50%', backgroundColor: 'rgba(255,255,255,0.15)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon sx={{ fontSize: 30, color: '#FFFFFF' }} />
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 13, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.3 }}>{caption}</Typography>
+      <Typography sx={{ color: '#FFFFFF', fontSize: rem(13), textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.3 }}>{caption}</Typography>
     </Box>
   );
 }
@@ -168,7 +169,7 @@ function ReferList({ refers }: { refers: QueryDocumentSnapshot[] | null }) {
     );
   }
   if (refers.length === 0) {
-    return <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center', py: 3 }}>No Referrals Yet</Typography>;
+    return <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: rem(16), textAlign: 'center', py: 3 }}>No Referrals Yet</Typography>;
   }
   return (
     <Box component="ul" aria-label="My Refers" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -184,8 +185,8 @@ function ReferList({ refers }: { refers: QueryDocumentSnapshot[] | null }) {
               <Person sx={{ color: '#FFFFFF' }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ color: '#FFFFFF', fontSize: 16, overflowWrap: 'anywhere' }}>{row.inviterName}</Typography>
-              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, overflowWrap: 'anywhere' }}>{row.inviterEmail}</Typography>
+              <Typography sx={{ color: '#FFFFFF', fontSize: rem(16), overflowWrap: 'anywhere' }}>{row.inviterName}</Typography>
+              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: rem(13), overflowWrap: 'anywhere' }}>{row.inviterEmail}</Typography>
             </Box>
             <Typography sx={{ color: '#FFFFFF', fontWeight: 700 }}>{row.referralCode}</Typography>
           </Box>
@@ -212,7 +213,7 @@ export function EarnScreen({ session }: { session: PlayerSession }) {
   return (
     <Box sx={{ height: '100%', background: BRAND_GRADIENT, display: 'flex', flexDirection: 'column', px: 2.5, pt: 2.5, boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: rem(20), fontWeight: 700 }}>
           REFER A FRIEND
         </Typography>
         <IconButton aria-label="Share referral code" onClick={() => void state.handleShare()} sx={{ color: '#FFFFFF' }}>
@@ -220,10 +221,10 @@ export function EarnScreen({ session }: { session: PlayerSession }) {
         </IconButton>
       </Box>
       <Box sx={{ textAlign: 'center', mt: 2 }}>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{state.userName}</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, overflowWrap: 'anywhere' }}>{state.userEmail}</Typography>
+        <Typography sx={{ color: '#FFFFFF', fontSize: rem(20), fontWeight: 700, overflowWrap: 'anywhere' }}>{state.userName}</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: rem(14), overflowWrap: 'anywhere' }}>{state.userEmail}</Typography>
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 15, textAlign: 'center', mt: 2 }}>
+      <Typography sx={{ color: '#FFFFFF', fontSize: rem(15), textAlign: 'center', mt: 2 }}>
         Share with friends. When they use your code at sign up, you both earn ₹5.
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'center', gap: 1, mt: 3 }}>
@@ -234,7 +235,7 @@ export function EarnScreen({ session }: { session: PlayerSession }) {
           </Fragment>
         ))}
       </Box>
-      <Typography component="h3" sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700, mt: 3, mb: 1 }}>
+      <Typography component="h3" sx={{ color: '#FFFFFF', fontSize: rem(18), fontWeight: 700, mt: 3, mb: 1 }}>
         My Refers
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>

@@ -23,7 +23,7 @@ async function openShell(email: string) {
 }
 
 const badge = () => screen.queryByLabelText(/notifications$/)?.textContent ?? null;
-const balance = () => screen.getByRole('button', { name: 'Wallet balance' }).textContent;
+const balance = () => screen.getByRole('button', { name: /^Wallet balance/ }).textContent;
 
 describe('the home shell', () => {
   it('badge: 3 paid withdrawals + 2 room entries = 5; opening the drawer hides it; the next notice for the player restores the full total', async () => {
@@ -41,7 +41,7 @@ describe('the home shell', () => {
 
     await openShell(ravi.email);
     await waitFor(() => expect(badge()).toBe('5'));
-    act(() => screen.getByRole('button', { name: 'Notifications' }).click());
+    act(() => screen.getByRole('button', { name: /^Notifications/ }).click());
     expect(badge()).toBeNull();
     // A notice for someone else is not delivered to this player at all.
     await operatorWrite(fixture.backend, 'roomDetails/r3', { users: [{ email: 'other@example.com', name: 'Other' }] });

@@ -27,6 +27,7 @@ import { HomeScreen } from './homescreen';
 import { SideDrawer } from './navigation/side_drawer';
 import { WalletMainScreen } from './wallet_main_screen';
 import { WinnersScreen } from './winners_screen';
+import { rem } from '../toolkit/text_size';
 
 const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
 const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
@@ -213,60 +214,55 @@ export function HomePage({ selectedBottomIndex = 0, openNotifications = false }:
   ];
   const appBar = (
     <header style={{ background: BRAND_GRADIENT, color: '#FFFFFF', position: 'relative', zIndex: 1 }}>
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px', position: 'relative' }}>
-        <IconButton aria-label="Open navigation menu" onClick={() => state.pageKey.openDrawer()} style={{ color: '#FFFFFF' }}>
-          <Menu />
-        </IconButton>
-        <h1
-          style={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            margin: 0,
-            fontFamily: 'sans-serif',
-            fontSize: 24,
-            fontWeight: 700,
-            letterSpacing: 0.5,
-            pointerEvents: 'none',
-          }}
-        >
-          KORVANA
-        </h1>
-        <div style={{ flex: 1 }} />
-        <IconButton aria-label="Notifications" onClick={() => state._openNotificationDrawer()} style={{ color: '#FFFFFF', position: 'relative' }}>
-          <Notifications style={{ fontSize: 30 }} />
-          {state.notificationCount > 0 && (
-            <span
-              aria-label={`${state.notificationCount} notifications`}
-              style={{
-                position: 'absolute',
-                top: 8,
-                right: 8,
-                minWidth: 16,
-                padding: '0 4px',
-                boxSizing: 'border-box',
-                borderRadius: 6,
-                background: '#F44336',
-                color: '#FFFFFF',
-                fontSize: 12,
-                fontWeight: 700,
-                lineHeight: '16px',
-                textAlign: 'center',
-              }}
-            >
-              {state.notificationCount}
-            </span>
-          )}
-        </IconButton>
-        <button
-          type="button"
-          aria-label="Wallet balance"
-          onClick={() => state.openWallet()}
-          style={{ display: 'flex', alignItems: 'center', background: 'none', border: 'none', color: '#FFFFFF', cursor: 'pointer', padding: '0 8px 0 2px' }}
-        >
-          <CurrencyRupee style={{ fontSize: 25 }} />
-          <span style={{ fontSize: 27, fontWeight: 700 }}>{Math.floor(state.walletBalance)}</span>
-        </button>
+      {/* Menu, title and actions on one line, the title centred between two equal sides; when
+          they do not fit (zoomed in, a large font) the actions wrap onto a line of their own. */}
+      <div style={{ minHeight: 56, display: 'flex', flexWrap: 'wrap', alignItems: 'center', padding: '0 4px' }}>
+        <div style={{ flex: '1 0 0', display: 'flex' }}>
+          <IconButton aria-label="Open navigation menu" onClick={() => state.pageKey.openDrawer()} style={{ color: '#FFFFFF' }}>
+            <Menu />
+          </IconButton>
+        </div>
+        <h1 style={{ margin: 0, fontFamily: 'sans-serif', fontSize: rem(24), fontWeight: 700, letterSpacing: 0.5 }}>KORVANA</h1>
+        <div style={{ flex: '1 0 0', display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+          <IconButton
+            aria-label={state.notificationCount > 0 ? `Notifications, ${state.notificationCount} new` : 'Notifications'}
+            onClick={() => state._openNotificationDrawer()}
+            style={{ color: '#FFFFFF', position: 'relative', padding: 9 }}
+          >
+            <Notifications style={{ fontSize: 30 }} />
+            {state.notificationCount > 0 && (
+              <span
+                aria-label={`${state.notificationCount} notifications`}
+                style={{
+                  position: 'absolute',
+                  top: 8,
+                  right: 8,
+                  minWidth: 16,
+                  padding: '0 4px',
+                  boxSizing: 'border-box',
+                  borderRadius: 6,
+                  background: '#F44336',
+                  color: '#FFFFFF',
+                  fontSize: rem(12),
+                  fontWeight: 700,
+                  lineHeight: rem(16),
+                  textAlign: 'center',
+                }}
+              >
+                {state.notificationCount}
+              </span>
+            )}
+          </IconButton>
+          <button
+            type="button"
+            aria-label={`Wallet balance ₹ ${Math.floor(state.walletBalance)}`}
+            onClick={() => state.openWallet()}
+            style={{ display: 'flex', alignItems: 'center', background: 'none', border: 'none', color: '#FFFFFF', cursor: 'pointer', padding: '0 8px 0 2px' }}
+          >
+            <CurrencyRupee style={{ fontSize: 25 }} />
+            <span style={{ fontSize: rem(27), fontWeight: 700 }}>{Math.floor(state.walletBalance)}</span>
+          </button>
+        </div>
       </div>
     </header>
   );
@@ -276,6 +272,7 @@ export function HomePage({ selectedBottomIndex = 0, openNotifications = false }:
         <div
           key={index}
           role="tabpanel"
+          tabIndex={0}
           hidden={index !== state.selectedBottomIndex}
           style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === state.selectedBottomIndex ? 'block' : 'none' }}
         >
@@ -290,7 +287,9 @@ export function HomePage({ selectedBottomIndex = 0, openNotifications = false }:
       appBar={appBar}
       body={body}
       drawer={<SideDrawer session={session} />}
+      drawerLabel="Navigation menu"
       endDrawer={<NotificationDrawer session={session} />}
+      endDrawerLabel="Notifications"
       endDrawerPaperStyle={{ borderTopLeftRadius: 16, borderBottomLeftRadius: 16 }}
       bottomNavigationBar={<CustomBottomNav selectedIndex={state.selectedBottomIndex} onItemTapped={(index) => state._onNavItemTapped(index)} />}
     />

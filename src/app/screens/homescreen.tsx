@@ -11,6 +11,7 @@ import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { useNavigator, type Navigator } from '../toolkit/navigator';
 import { lazyScreen } from '../toolkit/lazy_screen';
 import type { ModeScreenProps } from './screen/mode_screen';
+import { rem } from '../toolkit/text_size';
 
 const FullMapScreen = lazyScreen(() => import('./screen/full_map_screen'), 'FullMapScreen');
 const LoneWolfScreen = lazyScreen(() => import('./screen/lone_wolf_screen'), 'LoneWolfScreen');
@@ -36,7 +37,7 @@ export function navigateToGame(navigator: Navigator, title: string, session: Pla
   if (Screen) void navigator.push(<Screen session={session} />);
 }
 
-const heading = { color: '#FFFFFF', fontSize: 20, fontWeight: 700, margin: '18px 0 10px' } as const;
+const heading = { color: '#FFFFFF', fontSize: rem(20), fontWeight: 700, margin: '18px 0 10px' } as const;
 
 export function HomeScreen({ session }: { session: PlayerSession }) {
   const navigator = useNavigator();
@@ -45,14 +46,16 @@ export function HomeScreen({ session }: { session: PlayerSession }) {
       <div style={{ padding: 'calc(env(safe-area-inset-top, 0px) + 12px) 12px 16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
         <AdBanner />
         <h2 style={heading}>Game</h2>
-        <img src={assetUrl('assets/ludo.png')} alt="Ludo" style={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 12, display: 'block' }} />
+        <img src={assetUrl('assets/ludo.png')} alt="Ludo" style={{ width: '100%', height: 'min(150px, calc((100vw - 24px) * 150 / 388))', objectFit: 'cover', borderRadius: 12, display: 'block' }} />
         <h2 style={heading}>E-sports</h2>
-        <div role="list" aria-label="Game modes" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 12 }}>
+        {/* Three tiles a row, each a third of the width (less the gaps), but never under
+            110 px: zoomed in, fewer and wider tiles, so that the titles fit. */}
+        <div role="list" aria-label="Game modes" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(max(110px, calc((100% - 24px) / 3)), 1fr))', gap: 12 }}>
           {GAME_MODES.map((mode) => (
             <Card key={mode.tileTitle} role="listitem" elevation={2} sx={{ borderRadius: '12px', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)', aspectRatio: '0.75' }}>
               <ButtonBase onClick={() => navigateToGame(navigator, mode.tileTitle, session)} sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
                 <img src={assetUrl(mode.tileImage)} alt="" style={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'cover', borderTopLeftRadius: 12, borderTopRightRadius: 12, display: 'block' }} />
-                <span style={{ padding: '6px 4px', color: '#4527A0', fontWeight: 600, fontSize: 14, textAlign: 'center' }}>{mode.tileTitle}</span>
+                <span style={{ padding: '6px 4px', color: '#4527A0', fontWeight: 600, fontSize: rem(14), textAlign: 'center' }}>{mode.tileTitle}</span>
               </ButtonBase>
             </Card>
           ))}

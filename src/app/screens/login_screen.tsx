@@ -20,6 +20,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
+import { rem } from '../toolkit/text_size';
 
 const ForgotPasswordScreen = lazyScreen(() => import('./navigation/forgot_password_screen'), 'ForgotPasswordScreen');
 const HomePage = lazyScreen(() => import('./home'), 'HomePage');
@@ -155,7 +156,7 @@ function InputField({
   const outline = showErrorBorder ? FAILURE_RED : '#E0E0E0';
   return (
     <div style={{ marginBottom: 16 }}>
-      <label htmlFor={id} style={{ display: 'block', fontSize: 14, fontWeight: 600, marginBottom: 6 }}>
+      <label htmlFor={id} style={{ display: 'block', fontSize: rem(14), fontWeight: 600, marginBottom: 6 }}>
         {label}
       </label>
       <OutlinedInput
@@ -225,9 +226,9 @@ export function LoginScreen() {
     <div style={{ height: '100%', overflowY: 'auto', background: pageBackground }}>
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '32px 24px', boxSizing: 'border-box' }}>
         <div style={{ textAlign: 'left' }}>
-          <div style={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2 }}>Hello</div>
-          <div style={{ fontSize: 32, fontWeight: 700, lineHeight: 1.2, color: PRIMARY_BLUE }}>Again!</div>
-          <div style={{ fontSize: 14, color: '#9E9E9E', marginTop: 8 }}>Welcome back, you've been missed!</div>
+          <div style={{ fontSize: rem(32), fontWeight: 700, lineHeight: 1.2 }}>Hello</div>
+          <div style={{ fontSize: rem(32), fontWeight: 700, lineHeight: 1.2, color: PRIMARY_BLUE }}>Again!</div>
+          <div style={{ fontSize: rem(14), color: '#9E9E9E', marginTop: 8 }}>Welcome back, you've been missed!</div>
         </div>
         <div style={{ textAlign: 'center', margin: '20px 0' }}>
           <img src={assetUrl('assets/logo.png')} alt="Korvana logo" style={{ height: 120 }} />
@@ -246,14 +247,14 @@ export function LoginScreen() {
             showErrorBorder: state.wrongPassword,
           })}
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
-            <label style={{ display: 'flex', alignItems: 'center', fontSize: 14, marginLeft: -10 }}>
+            <label style={{ display: 'flex', alignItems: 'center', fontSize: rem(14), marginLeft: -10 }}>
               <Checkbox
                 checked={state.rememberMe}
                 onChange={(event) => state.setState(() => (state.rememberMe = event.target.checked === true))}
               />
               Remember me
             </label>
-            <Button variant="text" onClick={() => state.openForgotPassword()} style={{ color: PRIMARY_BLUE, fontSize: 13, textTransform: 'none' }}>
+            <Button variant="text" onClick={() => state.openForgotPassword()} style={{ color: PRIMARY_BLUE, fontSize: rem(13), textTransform: 'none' }}>
               Forgot password?
             </Button>
           </div>
@@ -261,19 +262,19 @@ export function LoginScreen() {
             type="submit"
             variant="contained"
             fullWidth
-            style={{ height: 50, background: PRIMARY_BLUE, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 8, textTransform: 'none' }}
+            style={{ height: 50, background: PRIMARY_BLUE, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), borderRadius: 8, textTransform: 'none' }}
           >
             Login
           </Button>
         </form>
         {state.errorMessage && (
-          <div role="alert" style={{ color: FAILURE_RED, fontSize: 14, textAlign: 'center', marginTop: 12 }}>
+          <div role="alert" style={{ color: FAILURE_RED, fontSize: rem(14), textAlign: 'center', marginTop: 12 }}>
             {state.errorMessage}
           </div>
         )}
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '20px 0' }}>
           <div style={{ flex: 1, height: 1, background: '#BDBDBD' }} />
-          <span style={{ color: '#757575', fontSize: 14 }}>or</span>
+          <span style={{ color: '#757575', fontSize: rem(14) }}>or</span>
           <div style={{ flex: 1, height: 1, background: '#BDBDBD' }} />
         </div>
         <Button
@@ -281,11 +282,11 @@ export function LoginScreen() {
           fullWidth
           onClick={() => void state.signInWithGoogle()}
           startIcon={<img src={assetUrl('assets/google.png')} alt="" style={{ height: 24 }} />}
-          style={{ height: 50, borderRadius: 8, textTransform: 'none', fontSize: 15, color: 'inherit', borderColor: '#BDBDBD' }}
+          style={{ height: 50, borderRadius: 8, textTransform: 'none', fontSize: rem(15), color: 'inherit', borderColor: '#BDBDBD' }}
         >
           Continue with Google
         </Button>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', marginTop: 16, fontSize: 14 }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', marginTop: 16, fontSize: rem(14) }}>
           <span>Don't have an account? </span>
           <Button variant="text" onClick={() => state.openRegistration()} style={{ color: PRIMARY_BLUE, fontWeight: 700, textTransform: 'none', minWidth: 0 }}>
             Sign Up

@@ -8,6 +8,7 @@ import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
+import { rem } from '../toolkit/text_size';
 
 const PaymentScreen = lazyScreen(() => import('./payment_screen'), 'PaymentScreen');
 
@@ -51,7 +52,7 @@ export function PaymentAmountScreen() {
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 18 }}
       >
         <section aria-label="Quick Select Amount" style={{ background: '#FFFFFF', borderRadius: 12, padding: 16, boxShadow: '0 2px 6px rgba(0,0,0,0.1)' }}>
-          <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 12 }}>Quick Select Amount</div>
+          <div style={{ fontWeight: 700, fontSize: rem(16), marginBottom: 12 }}>Quick Select Amount</div>
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
             {state.quickAmounts.map((amount) => (
               <Button key={amount} variant="outlined" onClick={() => state._selectQuickAmount(amount)} style={{ borderRadius: 8, fontWeight: 700, padding: '8px 0', minWidth: 0 }}>
@@ -77,7 +78,7 @@ export function PaymentAmountScreen() {
           helperText={`${state.remarkInput.length}/${REMARK_MAX_LENGTH}`}
           sx={{ '& .MuiOutlinedInput-root': { background: '#FFFFFF', borderRadius: '10px' } }}
         />
-        <Button type="submit" fullWidth style={{ height: 50, background: BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 10 }}>
+        <Button type="submit" fullWidth style={{ height: 50, background: BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), borderRadius: 10 }}>
           Proceed to Payment
         </Button>
       </form>

@@ -11,6 +11,7 @@ import { PaymentService } from '../services/payment_service';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
+import { rem } from '../toolkit/text_size';
 
 export interface PaymentScreenProps {
   amount: number;
@@ -95,7 +96,7 @@ export function PaymentScreen({ amount, remark }: PaymentScreenProps) {
   const state = useScreenState((platform) => new _PaymentScreenState(platform, amount, remark), { amount, remark });
   const box = BOX_COLORS[messageColor(state.statusMessage)];
   const row = (label: string, value: string) => (
-    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginTop: 8, fontSize: 15 }}>
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginTop: 8, fontSize: rem(15) }}>
       <span style={{ color: '#616161' }}>{label}</span>
       <span style={{ fontWeight: 600, textAlign: 'right', wordBreak: 'break-all' }}>{value}</span>
     </div>
@@ -105,7 +106,7 @@ export function PaymentScreen({ amount, remark }: PaymentScreenProps) {
       <TitleBar title="Payment" background={BRAND_GRADIENT} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <section aria-label="Payment Details" style={{ background: '#FFFFFF', borderRadius: 12, padding: 16, boxShadow: '0 2px 6px rgba(0,0,0,0.1)' }}>
-          <div style={{ fontWeight: 700, fontSize: 17 }}>Payment Details</div>
+          <div style={{ fontWeight: 700, fontSize: rem(17) }}>Payment Details</div>
           {row('Amount:', formatRupees(amount))}
           {row('Order ID:', state.orderId)}
           {remark !== undefined && row('Remark:', remark)}
@@ -121,12 +122,12 @@ export function PaymentScreen({ amount, remark }: PaymentScreenProps) {
           fullWidth
           disabled={state.isProcessing}
           onClick={() => void state._initiatePayment()}
-          style={{ height: 50, background: state.isProcessing ? '#BDBDBD' : BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 10 }}
+          style={{ height: 50, background: state.isProcessing ? '#BDBDBD' : BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), borderRadius: 10 }}
         >
           {state.isProcessing ? 'Processing...' : 'Pay Now'}
         </Button>
         {state.statusMessage !== '' && (
-          <div role="status" data-color={messageColor(state.statusMessage)} style={{ background: box.background, border: `1px solid ${box.border}`, color: box.text, borderRadius: 10, padding: 14, fontSize: 15, fontWeight: 600 }}>
+          <div role="status" data-color={messageColor(state.statusMessage)} style={{ background: box.background, border: `1px solid ${box.border}`, color: box.text, borderRadius: 10, padding: 14, fontSize: rem(15), fontWeight: 600 }}>
             {state.statusMessage}
           </div>
         )}

@@ -28,6 +28,7 @@ import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
 import { buildGradientButton, buildInputDecoration } from './components/account_form_parts';
+import { rem } from '../toolkit/text_size';
 
 const HomePage = lazyScreen(() => import('./home'), 'HomePage');
 const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
@@ -216,7 +217,7 @@ export function RegisterScreen({ account }: RegisterScreenProps = {}) {
   return (
     <div style={{ height: '100%', overflowY: 'auto', background: pageBackground }}>
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '28px 20px', boxSizing: 'border-box', gap: 14 }}>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#000000', letterSpacing: 0.5, textAlign: 'center' }}>Create your Korvana account</h1>
+        <h1 style={{ margin: 0, fontSize: rem(20), fontWeight: 700, color: '#000000', letterSpacing: 0.5, textAlign: 'center' }}>Create your Korvana account</h1>
         <div style={{ textAlign: 'center' }}>
           <img src={assetUrl('assets/logo.png')} alt="Korvana logo" style={{ height: 140 }} />
         </div>
@@ -241,7 +242,7 @@ export function RegisterScreen({ account }: RegisterScreenProps = {}) {
           {!state.verificationSent ? (
             buildGradientButton(null, 'Submit & Send Verification Email')
           ) : (
-            <Button type="submit" variant="text" style={{ height: 50, textTransform: 'none', fontSize: 16 }}>
+            <Button type="submit" variant="text" style={{ height: 50, textTransform: 'none', fontSize: rem(16) }}>
               {state.checking ? (
                 <CircularProgress size={26} aria-label="Checking verification" />
               ) : (
@@ -250,7 +251,7 @@ export function RegisterScreen({ account }: RegisterScreenProps = {}) {
             </Button>
           )}
         </form>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14 }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rem(14) }}>
           <span>Already have an account?</span>
           <Button variant="text" onClick={() => state.openLogin()} style={{ color: PRIMARY_BLUE, textTransform: 'none', minWidth: 0 }}>
             Login

@@ -39,8 +39,9 @@ describe('the wallet overview', () => {
     expect(screen.getByText('Wallet Balance')).toBeInTheDocument();
     await screen.findByText('₹0.00');
     const cards = within(screen.getByRole('list', { name: 'Deposit options' })).getAllByRole('button');
-    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual(DEPOSIT_OPTIONS.map((option) => `Upi Pay, ₹ ${option.amount}`));
-    expect(within(cards[0]).getByText('20INR = 20COINS (Scan QR And Pay Krte Hi Add Hojayega)')).toBeInTheDocument();
+    cards.forEach((card, index) => expect(card).toHaveAccessibleName(`Upi Pay, ₹ ${DEPOSIT_OPTIONS[index].amount}`));
+    expect(cards).toHaveLength(DEPOSIT_OPTIONS.length);
+    expect(cards[0]).toHaveAccessibleDescription('20INR = 20COINS (Scan QR And Pay Krte Hi Add Hojayega)');
     expect(within(cards[20]).getByText('₹ 2000')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Withdraw' })).toBeInTheDocument();
   });

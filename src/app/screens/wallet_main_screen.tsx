@@ -20,6 +20,8 @@ import { TitleBar } from '../toolkit/title_bar';
 import { PaymentCard } from './components/payment_card';
 import { WalletBalanceCard } from './components/wallet_balance_card';
 import { creditDeposit } from './deposit_records';
+import { SNACK_BAR_CLEARS } from '../toolkit/snack_bar';
+import { rem } from '../toolkit/text_size';
 
 const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
 const WithdrawScreen = lazyScreen(() => import('./withdraw_screen'), 'WithdrawScreen');
@@ -152,7 +154,7 @@ export function WalletMainScreen({ session, depositOptions = DEPOSIT_OPTIONS }: 
         ))}
       </ul>
       <div style={{ padding: '8px 16px 16px' }}>
-        <Button fullWidth onClick={() => state._openWithdraw()} style={{ height: 50, background: BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: 17, borderRadius: 10 }}>
+        <Button fullWidth onClick={() => state._openWithdraw()} {...SNACK_BAR_CLEARS} style={{ height: 50, background: BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: rem(17), borderRadius: 10 }}>
           Withdraw
         </Button>
       </div>

@@ -23,6 +23,7 @@ import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WebViewPage } from '../toolkit/web_view';
 import { saveDepositRecord } from './deposit_records';
+import { rem } from '../toolkit/text_size';
 
 const HomePage = lazyScreen(() => import('./home'), 'HomePage');
 
@@ -184,13 +185,13 @@ export function WalletScreen({ amount, session }: WalletScreenProps) {
           <CircularProgress aria-label="Starting the payment" />
         ) : (
           <>
-            <div role="alert" style={{ color: '#D32F2F', fontWeight: 700, fontSize: 16 }}>
+            <div role="alert" style={{ color: '#D32F2F', fontWeight: 700, fontSize: rem(16) }}>
               {state.message ?? ''}
             </div>
             {!state.hasFailed && (
               <>
                 <img src={assetUrl('assets/upi.png')} alt="" width={72} height={72} style={{ borderRadius: 14 }} />
-                <div style={{ fontSize: 18, fontWeight: 600, color: '#1C1E21' }}>Scan UPI QR</div>
+                <div style={{ fontSize: rem(18), fontWeight: 600, color: '#1C1E21' }}>Scan UPI QR</div>
               </>
             )}
           </>

@@ -11,6 +11,7 @@ import type { PlayerSession } from '../session/player_session';
 import { BRAND_COLORS, BRAND_GRADIENT, BRAND_ORANGE, BRAND_PINK, BRAND_PURPLE, linearGradient } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
+import { rem } from '../toolkit/text_size';
 
 export const FREE_FIRE_MAX = 'Free Fire Max';
 const PINK_TO_PURPLE = linearGradient([BRAND_PINK, BRAND_PURPLE], 'to right');
@@ -75,7 +76,7 @@ function _buildGameTab(state: _WinnersScreenState) {
         background: linearGradient([BRAND_ORANGE, BRAND_PURPLE], 'to right'),
         color: '#FFFFFF',
         fontWeight: 700,
-        fontSize: 15,
+        fontSize: rem(15),
         border: '1.5px solid #FFFFFF',
         borderRadius: 999,
         padding: '9px 22px',
@@ -99,7 +100,7 @@ function _buildTimeTab(state: _WinnersScreenState, label: LeaderboardPeriod) {
         background: chosen ? PINK_TO_PURPLE : 'transparent',
         color: chosen ? '#FFFFFF' : 'rgba(255,255,255,0.75)',
         fontWeight: chosen ? 700 : 500,
-        fontSize: 14,
+        fontSize: rem(14),
         border: '1.5px solid #FFFFFF',
         borderRadius: 999,
         padding: '7px 18px',
@@ -117,9 +118,9 @@ function LeaderCard({ leader }: { leader: LeaderboardRow }) {
       aria-label="Leader"
       style={{ margin: '20px 20px 0', borderRadius: 20, padding: '18px 16px', background: PINK_TO_PURPLE, boxShadow: '0 6px 16px rgba(0,0,0,0.25)', textAlign: 'center' }}
     >
-      <EmojiEvents style={{ color: '#FFC107', fontSize: 60 }} />
-      <div style={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>{leader.name}</div>
-      <div style={{ color: 'rgba(255,255,255,0.8)', fontSize: 18 }}>₹ {leader.amount}</div>
+      <EmojiEvents style={{ color: '#FFC107', fontSize: rem(60) }} />
+      <div style={{ color: '#FFFFFF', fontSize: rem(22), fontWeight: 700, overflowWrap: 'anywhere' }}>{leader.name}</div>
+      <div style={{ color: 'rgba(255,255,255,0.8)', fontSize: rem(18) }}>₹ {leader.amount}</div>
     </section>
   );
 }
@@ -145,10 +146,10 @@ function WinnerRow({ row, position }: { row: LeaderboardRow; position: number })
           {position}
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, fontWeight: 600, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.name}</div>
-          <div style={{ fontSize: 13, color: '#757575', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.email}</div>
+          <div style={{ fontSize: rem(16), fontWeight: 600, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.name}</div>
+          <div style={{ fontSize: rem(13), color: '#757575', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.email}</div>
         </div>
-        <div style={{ color: DEEP_PURPLE, fontSize: 15, fontWeight: 700, whiteSpace: 'nowrap' }}>₹ {row.amount}</div>
+        <div style={{ color: DEEP_PURPLE, fontSize: rem(15), fontWeight: 700, whiteSpace: 'nowrap' }}>₹ {row.amount}</div>
       </div>
     </li>
   );
@@ -165,7 +166,7 @@ export function WinnersScreen({ session }: { session: PlayerSession }) {
       </div>
     );
   } else if (state.winners.length === 0) {
-    rest = <div style={{ textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 16, paddingTop: 32 }}>No winners found</div>;
+    rest = <div style={{ textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: rem(16), paddingTop: 32 }}>No winners found</div>;
   } else {
     rest = (
       <ol aria-label="Winners" style={{ margin: 0, padding: '0 16px 16px', opacity: state.loading ? 0.6 : 1 }}>
@@ -177,10 +178,10 @@ export function WinnersScreen({ session }: { session: PlayerSession }) {
   }
   return (
     <section aria-label="Top Winners" aria-busy={state.loading} style={{ minHeight: '100%', background: BRAND_GRADIENT, display: 'flex', flexDirection: 'column', paddingBottom: 8 }}>
-      <h2 style={{ margin: 0, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 700 }}>Top Winners</h2>
+      <h2 style={{ margin: 0, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: rem(20), fontWeight: 700 }}>Top Winners</h2>
       {leader && <LeaderCard leader={leader} />}
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 25 }}>{_buildGameTab(state)}</div>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 10, marginTop: 16, marginBottom: 16 }}>{LEADERBOARD_PERIODS.map((period) => _buildTimeTab(state, period))}</div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 16, marginBottom: 16 }}>{LEADERBOARD_PERIODS.map((period) => _buildTimeTab(state, period))}</div>
       {rest}
     </section>
   );

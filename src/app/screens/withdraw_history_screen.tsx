@@ -18,6 +18,7 @@ import { debugLog } from '../toolkit/debug_log';
 import { LazyList } from '../toolkit/lazy_list';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
+import { rem } from '../toolkit/text_size';
 
 const STATUS_LOOKS: Record<string, { color: string; Icon: typeof CheckCircle }> = {
   Success: { color: '#2E7D32', Icon: CheckCircle },
@@ -72,7 +73,7 @@ export function WithdrawHistoryScreen({ session }: WithdrawHistoryScreenProps) {
   const { requests } = state;
   let body;
   if (requests === null) body = <CircularProgress aria-label="Loading withdraw requests" />;
-  else if (requests.length === 0) body = <div style={{ color: '#616161', fontSize: 16 }}>No withdraw requests found.</div>;
+  else if (requests.length === 0) body = <div style={{ color: '#616161', fontSize: rem(16) }}>No withdraw requests found.</div>;
   else {
     body = (
       <LazyList
@@ -89,11 +90,11 @@ export function WithdrawHistoryScreen({ session }: WithdrawHistoryScreenProps) {
           const data = request.data();
           const status = withdrawalStatus(data);
           const { color, Icon } = STATUS_LOOKS[status] ?? OTHER_STATUS;
-          const line = (text: string) => <div style={{ fontSize: 14, color: '#424242', marginTop: 4, wordBreak: 'break-all' }}>{text}</div>;
+          const line = (text: string) => <div style={{ fontSize: rem(14), color: '#424242', marginTop: 4, wordBreak: 'break-all' }}>{text}</div>;
           return (
             <div style={{ background: '#FFFFFF', borderRadius: 12, padding: '14px 16px', boxShadow: '0 2px 6px rgba(0,0,0,0.1)' }}>
               <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-                <span style={{ fontSize: 22, fontWeight: 800, color: '#1C1E21' }}>{formatRupees(withdrawalAmount(data))}</span>
+                <span style={{ fontSize: rem(22), fontWeight: 800, color: '#1C1E21' }}>{formatRupees(withdrawalAmount(data))}</span>
                 <span style={{ display: 'flex', alignItems: 'center', gap: 4, color, fontWeight: 700 }}>
                   <Icon style={{ fontSize: 20 }} aria-hidden="true" />
                   {status}

@@ -14,6 +14,8 @@ import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WalletBalanceCard } from './components/wallet_balance_card';
 import { fileWithdrawal } from './withdrawal_filing';
+import { SNACK_BAR_CLEARS } from '../toolkit/snack_bar';
+import { rem } from '../toolkit/text_size';
 
 const WithdrawHistoryScreen = lazyScreen(() => import('./withdraw_history_screen'), 'WithdrawHistoryScreen');
 
@@ -84,7 +86,7 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
   }
 }
 
-const buttonStyle = { height: 50, color: '#FFFFFF', fontWeight: 700, fontSize: 16, borderRadius: 10 } as const;
+const buttonStyle = { height: 50, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), borderRadius: 10 } as const;
 
 export function WithdrawScreen({ session }: WithdrawScreenProps) {
   const state = useScreenState((platform) => new _WithdrawScreenState(platform, session), { session });
@@ -118,10 +120,10 @@ export function WithdrawScreen({ session }: WithdrawScreenProps) {
         {field('Enter UPI ID', state.upiIdInput, (text) => (state.upiIdInput = text), 'text')}
         {field('Enter Mobile No. (GPay/PhonePe/Paytm)', state.mobileInput, (text) => (state.mobileInput = text), 'tel')}
         <div style={{ flex: 1 }} />
-        <Button fullWidth onClick={() => state._openHistory()} style={{ ...buttonStyle, background: '#455A64' }}>
+        <Button fullWidth onClick={() => state._openHistory()} {...SNACK_BAR_CLEARS} style={{ ...buttonStyle, background: '#455A64' }}>
           Withdraw History
         </Button>
-        <Button fullWidth type="submit" style={{ ...buttonStyle, background: BRAND_GRADIENT }}>
+        <Button fullWidth type="submit" {...SNACK_BAR_CLEARS} style={{ ...buttonStyle, background: BRAND_GRADIENT }}>
           Confirm Withdraw
         </Button>
       </form>

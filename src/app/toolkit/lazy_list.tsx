@@ -58,7 +58,8 @@ export function LazyList<T>({ items, itemKey, renderRow, estimateSize, label, pa
   });
   const flung = useFlung(virtualizer.isScrolling, virtualizer.scrollOffset ?? 0);
   return (
-    <div ref={scroller} data-lazy-list="" style={{ height: '100%', overflowY: 'auto', ...style }}>
+    // The scrolling region takes the keyboard's focus, so the list scrolls without a pointer.
+    <div ref={scroller} data-lazy-list="" role="region" aria-label={label} tabIndex={0} style={{ height: '100%', overflowY: 'auto', ...style }}>
       <div role="list" aria-label={label} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

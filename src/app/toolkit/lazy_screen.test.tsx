@@ -37,6 +37,16 @@ describe('screens loaded on first use', () => {
     expect(screen.queryByText('still arriving')).toBeNull();
   });
 
+  it('a page that names no placeholder shows a progress indicator while the code arrives', async () => {
+    let arrive!: (module: GreetingModule) => void;
+    const Greeting = lazyScreen(() => new Promise<GreetingModule>((resolve) => (arrive = resolve)), 'Greeting');
+    showPage(<Greeting name="Meera" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading the page' })).toBeInTheDocument();
+    await act(async () => arrive(greetingModule));
+    expect(screen.getByText('Hello Meera')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('a screen whose code has arrived draws at once, without the placeholder', async () => {
     const Greeting = lazyScreen(async () => greetingModule, 'Greeting');
     await Greeting.preload();

@@ -1,9 +1,11 @@
 // Screens whose code arrives when they are first opened, so that the start
 // loads only what the splash shows. The navigator draws every page inside a
-// ScreenLoadBoundary: a placeholder (blank unless the page names one) while
-// the code arrives, a message with "Try again" when it cannot be fetched.
+// ScreenLoadBoundary: a placeholder (a progress indicator, shown once the wait
+// lasts past a moment, unless the page names another) while the code
+// arrives, a message with "Try again" when it cannot be fetched.
 // Nothing here may need MUI: it draws before the theme's code has arrived.
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { rem } from './text_size';
 
 /** Thrown while drawing a screen whose code could not be fetched; `retry` lets the next drawing fetch again. */
 export class ScreenLoadError extends Error {
@@ -77,7 +79,7 @@ interface BoundaryState {
   error: unknown;
 }
 
-/** Around each page: blank while its code arrives, a way to try again when it could not be fetched. */
+/** Around each page: a progress indicator while its code arrives, a way to try again when it could not be fetched. */
 export class ScreenLoadBoundary extends Component<{ children: ReactNode; placeholder?: ReactNode; whenFailed?: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: null };
 
@@ -87,7 +89,7 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode; placeho
 
   override render(): ReactNode {
     const { error } = this.state;
-    if (!error) return <Suspense fallback={this.props.placeholder ?? null}>{this.props.children}</Suspense>;
+    if (!error) return <Suspense fallback={this.props.placeholder === undefined ? <ScreenLoading /> : this.props.placeholder}>{this.props.children}</Suspense>;
     // Only a screen that could not be fetched is ours to show; any other fault goes on up as before.
     if (!(error instanceof ScreenLoadError)) throw error;
     if (this.props.whenFailed !== undefined) return this.props.whenFailed;
@@ -99,12 +101,30 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode; placeho
   }
 }
 
+/**
+ * A spinning ring in the theme's blue, centred, that shows only after 0.2 s so
+ * that code arriving at once draws no flash. Animated by SVG itself: the
+ * theme's styles may not have arrived yet.
+ */
+function ScreenLoading() {
+  return (
+    <div role="progressbar" aria-label="Loading the page" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <svg width="40" height="40" viewBox="0 0 40 40" opacity="0" aria-hidden="true">
+        <set attributeName="opacity" to="1" begin="0.2s" />
+        <circle cx="20" cy="20" r="17" fill="none" stroke="#1877F2" strokeWidth="3.6" strokeLinecap="round" strokeDasharray="80 27">
+          <animateTransform attributeName="transform" type="rotate" from="0 20 20" to="360 20 20" dur="1.4s" repeatCount="indefinite" />
+        </circle>
+      </svg>
+    </div>
+  );
+}
+
 function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box', textAlign: 'center' }}>
-      <div style={{ fontSize: 18, fontWeight: 700 }}>This page could not be loaded</div>
-      <div style={{ fontSize: 14, color: '#757575', margin: '8px 0 20px' }}>Check your internet connection and try again.</div>
-      <button type="button" onClick={onRetry} style={{ height: 44, padding: '0 24px', border: 'none', borderRadius: 8, background: '#1877F2', color: '#FFFFFF', fontSize: 15, fontWeight: 700 }}>
+      <div style={{ fontSize: rem(18), fontWeight: 700 }}>This page could not be loaded</div>
+      <div style={{ fontSize: rem(14), color: '#757575', margin: '8px 0 20px' }}>Check your internet connection and try again.</div>
+      <button type="button" onClick={onRetry} style={{ height: 44, padding: '0 24px', border: 'none', borderRadius: 8, background: '#1877F2', color: '#FFFFFF', fontSize: rem(15), fontWeight: 700 }}>
         Try again
       </button>
     </div>

@@ -52,6 +52,9 @@ export interface ScaffoldProps {
   endDrawerWidth?: number;
   drawerPaperStyle?: CSSProperties;
   endDrawerPaperStyle?: CSSProperties;
+  /** The names a screen reader gives the drawers when they open. */
+  drawerLabel?: string;
+  endDrawerLabel?: string;
 }
 
 export function Scaffold(props: ScaffoldProps) {
@@ -87,7 +90,7 @@ export function Scaffold(props: ScaffoldProps) {
             open={opened === 'start'}
             onClose={() => controller.closeDrawer()}
             ModalProps={modalProps}
-            slotProps={{ paper: { style: { width: props.drawerWidth ?? 304, maxWidth: '85%', ...props.drawerPaperStyle } } }}
+            slotProps={{ paper: { 'aria-label': props.drawerLabel, style: { width: props.drawerWidth ?? 304, maxWidth: '85%', ...props.drawerPaperStyle } } }}
           >
             {props.drawer}
           </Drawer>
@@ -98,7 +101,7 @@ export function Scaffold(props: ScaffoldProps) {
             open={opened === 'end'}
             onClose={() => controller.closeDrawer()}
             ModalProps={modalProps}
-            slotProps={{ paper: { style: { width: props.endDrawerWidth ?? 304, maxWidth: '85%', ...props.endDrawerPaperStyle } } }}
+            slotProps={{ paper: { 'aria-label': props.endDrawerLabel, style: { width: props.endDrawerWidth ?? 304, maxWidth: '85%', ...props.endDrawerPaperStyle } } }}
           >
             {props.endDrawer}
           </Drawer>

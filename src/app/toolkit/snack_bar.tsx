@@ -1,11 +1,31 @@
 // Snack bars: one at a time, queued, shown for 4 seconds unless told
 // otherwise, floating above the bottom edge with margins.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock, TimerHandle } from '../../shared/clock';
 import { OverlayStore } from './overlay_store';
 import { FONT_FAMILY } from './fonts';
+import { rem } from './text_size';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
+
+/** Marks controls at the bottom of a page that a floating snack bar rises above instead of covering them. */
+export const SNACK_BAR_CLEARS = { 'data-snack-bar-clears': '' } as const;
+
+/**
+ * How far above the screen's bottom a snack bar of `height` must float to leave
+ * the marked controls it would cover uncovered; raised above one, it may reach
+ * the next one up, so it rises until it covers none.
+ */
+function clearance(height: number, bottom: number): number | null {
+  const boxes = [...document.querySelectorAll('[data-snack-bar-clears]')].map((control) => control.getBoundingClientRect()).filter((box) => box.height > 0);
+  let lifted = bottom;
+  for (;;) {
+    const bandTop = window.innerHeight - lifted - height;
+    const covered = boxes.filter((box) => box.bottom > bandTop && box.top < window.innerHeight - lifted);
+    if (covered.length === 0) return lifted === bottom ? null : lifted;
+    lifted = Math.max(...covered.map((box) => window.innerHeight - box.top + bottom));
+  }
+}
 
 export interface SnackBarOptions {
   content: ReactNode;
@@ -95,17 +115,25 @@ export class SnackBars {
 export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
   const queue = useSyncExternalStore(snackBars.subscribe, () => snackBars.queue());
   const head = queue[0];
+  const box = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState<{ id: number; bottom: number | null } | null>(null);
+  const floatsFreely = head !== undefined && head.options.behavior !== 'fixed' && head.options.margin?.bottom === undefined;
+  useLayoutEffect(() => {
+    if (head && floatsFreely && box.current) setLift({ id: head.id, bottom: clearance(box.current.offsetHeight, 10) });
+  }, [head, floatsFreely]);
   if (!head) return null;
   const { content, backgroundColor, textColor, behavior, margin, action } = head.options;
   const floating = behavior !== 'fixed';
+  const raised = lift?.id === head.id ? lift.bottom : null;
   return (
     <div
+      ref={box}
       role="alert"
       style={{
         position: 'fixed',
         left: floating ? (margin?.left ?? 15) : 0,
         right: floating ? (margin?.right ?? 15) : 0,
-        bottom: floating ? (margin?.bottom ?? 10) : 0,
+        bottom: floating ? (raised ?? margin?.bottom ?? 10) : 0,
         minHeight: 48,
         boxSizing: 'border-box',
         display: 'flex',
@@ -115,7 +143,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
         borderRadius: floating ? 4 : 0,
         background: backgroundColor ?? '#323232',
         color: textColor ?? '#FFFFFF',
-        fontSize: 14,
+        fontSize: rem(14),
         fontFamily: FONT_FAMILY,
         zIndex: 1900,
         boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
@@ -129,7 +157,7 @@ export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
             action.onPressed();
             snackBars.remove(head.id);
           }}
-          style={{ background: 'none', border: 'none', color: '#90CAF9', fontWeight: 600, cursor: 'pointer', fontSize: 14 }}
+          style={{ background: 'none', border: 'none', color: '#90CAF9', fontWeight: 600, cursor: 'pointer', fontSize: rem(14) }}
         >
           {action.label}
         </button>

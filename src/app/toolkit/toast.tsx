@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import type { Clock, TimerHandle } from '../../shared/clock';
 import { OverlayStore } from './overlay_store';
 import { FONT_FAMILY } from './fonts';
+import { rem } from './text_size';
 
 export type ToastLength = 'short' | 'long';
 export type ToastGravity = 'bottom' | 'center' | 'top';
@@ -86,7 +87,7 @@ export function ToastHost({ toasts }: { toasts: Toasts }) {
           borderRadius: 24,
           background: toast.backgroundColor,
           color: toast.textColor,
-          fontSize: toast.fontSize,
+          fontSize: rem(toast.fontSize),
           lineHeight: 1.35,
           textAlign: 'center',
           // A message of several lines keeps its line breaks.

@@ -6,6 +6,7 @@ import type { TextFieldProps } from '@mui/material/TextField';
 import Send from '@mui/icons-material/Send';
 import type { ReactNode } from 'react';
 import { PRIMARY_BLUE } from '../app_themes';
+import { rem } from '../../toolkit/text_size';
 
 export const SEND_BUTTON_GRADIENT = 'linear-gradient(to right, #42A5F5, #1877F2, #0D47A1)';
 const LIGHT_GREY = '#E0E0E0';
@@ -51,7 +52,7 @@ export function buildGradientButton(onPressed: (() => void) | null, text: string
         background: SEND_BUTTON_GRADIENT,
         color: '#FFFFFF',
         fontWeight: 700,
-        fontSize: 16,
+        fontSize: rem(16),
         borderRadius: 8,
         textTransform: 'none',
       }}

@@ -7,6 +7,8 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import { GradientIcon } from '../../toolkit/brand_gradient';
 import { FONT_FAMILY } from '../../toolkit/fonts';
+import { SNACK_BAR_CLEARS } from '../../toolkit/snack_bar';
+import { rem } from '../../toolkit/text_size';
 
 const ITEMS: Array<{ label: string; icon: typeof SvgIcon }> = [
   { label: 'HOME', icon: HomeOutlined },
@@ -21,6 +23,7 @@ const UNSELECTED_ICON_COLORS = ['rgba(255,255,255,0.7)'] as const;
 export function CustomBottomNav({ selectedIndex, onItemTapped }: { selectedIndex: number; onItemTapped: (index: number) => void }) {
   return (
     <nav
+      {...SNACK_BAR_CLEARS}
       aria-label="Main tabs"
       style={{
         background: 'linear-gradient(to bottom, #4A148C, #D81B60)',
@@ -30,7 +33,7 @@ export function CustomBottomNav({ selectedIndex, onItemTapped }: { selectedIndex
         zIndex: 1,
       }}
     >
-      <div role="tablist" style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center', padding: '6px 0' }}>
+      <div role="tablist" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-around', alignItems: 'center', padding: '6px 0' }}>
         {ITEMS.map(({ label, icon }, index) => {
           const selected = index === selectedIndex;
           return (
@@ -60,7 +63,7 @@ export function CustomBottomNav({ selectedIndex, onItemTapped }: { selectedIndex
               <span style={{ height: 4 }} />
               <span
                 style={{
-                  fontSize: 12,
+                  fontSize: rem(12),
                   letterSpacing: 0.5,
                   fontWeight: selected ? 700 : 400,
                   color: selected ? '#FFFFFF' : 'rgba(255,255,255,0.7)',

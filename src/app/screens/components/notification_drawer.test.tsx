@@ -59,7 +59,7 @@ async function openShell(): Promise<TestApp> {
 
 async function openDrawer(): Promise<TestApp> {
   const app = await openShell();
-  act(() => screen.getByRole('button', { name: 'Notifications' }).click());
+  act(() => screen.getByRole('button', { name: /^Notifications/ }).click());
   return app;
 }
 
@@ -214,7 +214,7 @@ describe('while the app is in the background', () => {
     const app = await openShell();
     const { device } = app;
     await waitFor(() => expect(screen.getByLabelText(/notifications$/).textContent).toBe('1'));
-    act(() => screen.getByRole('button', { name: 'Notifications' }).click());
+    act(() => screen.getByRole('button', { name: /^Notifications/ }).click());
     expect(device.permissionRequests).toBe(1);
 
     await room(`${player}-r-front`, { tournamentId: 'FRONT' });

@@ -33,6 +33,7 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
 import { LazyList } from '../../toolkit/lazy_list';
 import { RoomNoticeCard } from './room_notice_card';
+import { rem } from '../../toolkit/text_size';
 
 export const NOTIFICATION_SOUND = 'sounds/notification.mp3';
 const NEW_ENTRIES_SNACK_BAR_MS = 2000;
@@ -213,17 +214,17 @@ export function withdrawalText(data: DocumentData): string {
 
 function TimeLine({ time, state }: { time: Date | null; state: _NotificationListState }) {
   if (!time) return null;
-  return <div style={{ fontSize: 12, color: '#757575', marginTop: 6 }}>{state._formatTimestamp(time)}</div>;
+  return <div style={{ fontSize: rem(12), color: '#757575', marginTop: 6 }}>{state._formatTimestamp(time)}</div>;
 }
 
 function WithdrawalCard({ entry, state }: { entry: _Notif; state: _NotificationListState }) {
   return (
     <div style={cardStyle}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <CheckCircle style={{ color: '#43A047', fontSize: 30, flexShrink: 0 }} />
+        <CheckCircle style={{ color: '#43A047', fontSize: rem(30), flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 16, color: '#212121' }}>Payment Successful</div>
-          <div style={{ fontSize: 14, color: '#424242', marginTop: 4, overflowWrap: 'anywhere' }}>{withdrawalText(entry.data)}</div>
+          <div style={{ fontWeight: 700, fontSize: rem(16), color: '#212121' }}>Payment Successful</div>
+          <div style={{ fontSize: rem(14), color: '#424242', marginTop: 4, overflowWrap: 'anywhere' }}>{withdrawalText(entry.data)}</div>
           <TimeLine time={entry.createdTime} state={state} />
         </div>
       </div>
@@ -322,7 +323,7 @@ export function NotificationDrawer({ session }: { session: PlayerSession }) {
           flexShrink: 0,
         }}
       >
-        <h2 style={{ margin: 0, flex: 1, fontSize: 20, fontWeight: 700 }}>Notifications</h2>
+        <h2 style={{ margin: 0, flex: 1, fontSize: rem(20), fontWeight: 700 }}>Notifications</h2>
         <Tooltip title="Open Full Screen">
           <IconButton aria-label="Open Full Screen" onClick={() => void navigator.push(<NotificationPage session={session} />)} style={{ color: '#FFFFFF' }}>
             <OpenInFull />
@@ -337,7 +338,7 @@ export function NotificationDrawer({ session }: { session: PlayerSession }) {
 export function NotificationPage({ session }: { session: PlayerSession }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
-      <TitleBar title="Notifications" centerTitle titleStyle={{ fontWeight: 700, fontSize: 20, marginLeft: 0, marginRight: 48 }} />
+      <TitleBar title="Notifications" centerTitle titleStyle={{ fontWeight: 700, fontSize: rem(20), marginLeft: 0, marginRight: 48 }} />
       <NotificationList session={session} />
     </div>
   );

@@ -10,6 +10,7 @@ import { textOf } from '../../../shared/field_readers';
 import type { DocumentData } from '../../../shared/wire_values';
 import { countdownText } from '../../logic/match_start';
 import { usePlatform } from '../../toolkit/platform_scope';
+import { rem } from '../../toolkit/text_size';
 
 const COPIED_MS = 1500;
 
@@ -28,7 +29,7 @@ function CopyButton({ label, text, onCopy }: { label: string; text: string; onCo
         {copied ? <Check style={{ fontSize: 18 }} /> : <ContentCopy style={{ fontSize: 18 }} />}
       </IconButton>
       {copied && (
-        <span role="status" style={{ fontSize: 12, color: '#2E7D32', fontWeight: 600 }}>
+        <span role="status" style={{ fontSize: rem(12), color: '#2E7D32', fontWeight: 600 }}>
           Copied
         </span>
       )}
@@ -55,13 +56,13 @@ export function RoomNoticeCard({
 }) {
   const roomId = textOf(data.roomId, '');
   const roomPassword = textOf(data.roomPassword, '');
-  const line = { fontSize: 14, color: '#424242', lineHeight: '26px', display: 'flex', alignItems: 'center', gap: 2 } as const;
+  const line = { fontSize: rem(14), color: '#424242', lineHeight: '26px', display: 'flex', alignItems: 'center', gap: 2 } as const;
   return (
     <div style={style}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <SportsEsports style={{ color: '#1E88E5', fontSize: 30, flexShrink: 0 }} />
+        <SportsEsports style={{ color: '#1E88E5', fontSize: rem(30), flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 16, color: '#212121' }}>Tournament Room Assigned</div>
+          <div style={{ fontWeight: 700, fontSize: rem(16), color: '#212121' }}>Tournament Room Assigned</div>
           <div style={{ ...line, marginTop: 2 }}>Tournament ID: {textOf(data.tournamentId, '')}</div>
           <div style={line}>
             <span>Room ID: {roomId}</span>
@@ -73,9 +74,9 @@ export function RoomNoticeCard({
           </div>
           <div style={line}>Slot: {textOf(data.slot, '')}</div>
           {start && (
-            <div style={{ marginTop: 4, fontSize: 13, fontWeight: 700, color: start.getTime() > now ? '#E65100' : '#757575' }}>{countdownText(start, now)}</div>
+            <div style={{ marginTop: 4, fontSize: rem(13), fontWeight: 700, color: start.getTime() > now ? '#BF360C' : '#757575' }}>{countdownText(start, now)}</div>
           )}
-          {time && <div style={{ fontSize: 12, color: '#757575', marginTop: 6 }}>{time}</div>}
+          {time && <div style={{ fontSize: rem(12), color: '#757575', marginTop: 6 }}>{time}</div>}
         </div>
       </div>
     </div>

@@ -20,6 +20,7 @@ import type { PlayerSession } from '../../session/player_session';
 import { BRAND_COLORS, BRAND_GRADIENT, linearGradient } from '../../toolkit/brand_gradient';
 import { errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import { rem } from '../../toolkit/text_size';
 
 export const PASSWORD_MESSAGES = {
   fillAll: '❗ सभी पासवर्ड फ़ील्ड भरें',
@@ -134,7 +135,7 @@ export function UpdatePasswordSection({ session }: { session: PlayerSession }) {
         <Box aria-hidden="true" sx={{ width: 42, height: 42, borderRadius: '50%', background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           <LockOpen sx={{ fontSize: 20, color: '#FFFFFF' }} />
         </Box>
-        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, color: '#212121' }}>Update Password</Typography>
+        <Typography sx={{ flex: 1, fontSize: rem(16), fontWeight: 500, color: '#212121' }}>Update Password</Typography>
         <Arrow sx={{ color: '#757575' }} />
       </ListItemButton>
       {state.isExpanded && (

@@ -11,6 +11,7 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from '../app_themes';
 import { buildGradientButton as buildSendButton, buildInputDecoration as buildBoxDecoration } from '../components/account_form_parts';
+import { rem } from '../../toolkit/text_size';
 
 class _ForgotPasswordScreenState extends ScreenState<Record<string, never>> {
   email = '';
@@ -57,7 +58,7 @@ export function ForgotPasswordScreen() {
         }}
         style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 20 }}
       >
-        <div style={{ fontSize: 16, color: theme.palette.text.primary }}>Enter your email to receive a reset link</div>
+        <div style={{ fontSize: rem(16), color: theme.palette.text.primary }}>Enter your email to receive a reset link</div>
         <TextField
           {...buildInputDecoration()}
           type="email"

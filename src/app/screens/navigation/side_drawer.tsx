@@ -49,6 +49,7 @@ import { lazyScreen } from '../../toolkit/lazy_screen';
 import { useRoute } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { UpdatePasswordSection } from '../components/update_password_section';
+import { rem } from '../../toolkit/text_size';
 
 const LoginScreen = lazyScreen(() => import('../login_screen'), 'LoginScreen');
 const ProfileScreen = lazyScreen(() => import('./update_profile'), 'ProfileScreen');
@@ -153,11 +154,11 @@ function GradientDialog({ title, text }: { title: string; text: string }) {
   return (
     <DialogFrame fullScreen aria-labelledby="gradient-dialog-title" slotProps={{ paper: { style: { background: BRAND_GRADIENT } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 3, boxSizing: 'border-box' }}>
-        <Typography id="gradient-dialog-title" component="h2" sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700, mb: 2 }}>
+        <Typography id="gradient-dialog-title" component="h2" sx={{ color: '#FFFFFF', fontSize: rem(24), fontWeight: 700, mb: 2 }}>
           {title}
         </Typography>
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          <Typography component="div" sx={{ color: '#FFFFFF', fontSize: 16, whiteSpace: 'pre-wrap', lineHeight: 1.5 }}>
+        <Box role="region" aria-labelledby="gradient-dialog-title" tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
+          <Typography component="div" sx={{ color: '#FFFFFF', fontSize: rem(16), whiteSpace: 'pre-wrap', lineHeight: 1.5 }}>
             {text}
           </Typography>
         </Box>
@@ -198,7 +199,7 @@ function ShareFallbackDialog({ text, copied }: { text: string; copied: boolean }
       <DialogTitle id="share-title">Share App</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>{text}</DialogContentText>
-        {copied && <DialogContentText sx={{ mt: 1, fontSize: 13 }}>Copied to the clipboard.</DialogContentText>}
+        {copied && <DialogContentText sx={{ mt: 1, fontSize: rem(13) }}>Copied to the clipboard.</DialogContentText>}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route?.pop()}>Close</Button>
@@ -228,28 +229,36 @@ function _buildTile(
   const background = skipGradient ? alpha(color, 0.15) : BRAND_GRADIENT;
   const Icon = isValidElement(icon) ? null : (icon as IconComponent);
   return (
-    <ListItemButton key={title} onClick={onTap} sx={{ gap: 2, py: 1 }}>
-      {_buildBadge(background, Icon ? <Icon sx={{ fontSize: 20, color }} /> : (icon as ReactElement))}
-      <Typography sx={{ fontSize: 16, fontWeight: 500, color: '#212121' }}>{title}</Typography>
-    </ListItemButton>
+    <li key={title}>
+      <ListItemButton onClick={onTap} sx={{ gap: 2, py: 1 }}>
+        {_buildBadge(background, Icon ? <Icon sx={{ fontSize: 20, color }} /> : (icon as ReactElement))}
+        <Typography sx={{ fontSize: rem(16), fontWeight: 500, color: '#212121' }}>{title}</Typography>
+      </ListItemButton>
+    </li>
   );
 }
 
 function _buildDivider(key: string) {
-  return <Box key={key} role="separator" sx={{ height: '1px', mx: 2, my: 1, background: linearGradient(BRAND_COLORS, 'to right') }} />;
+  return (
+    <li key={key}>
+      <Box role="separator" sx={{ height: '1px', mx: 2, my: 1, background: linearGradient(BRAND_COLORS, 'to right') }} />
+    </li>
+  );
 }
 
 function _buildHeading(text: string) {
   return (
-    <Typography key={text} component="h3" sx={{ fontSize: 14, fontWeight: 700, color: '#616161', px: 2, pt: 1, pb: 0.5 }}>
-      {text}
-    </Typography>
+    <li key={text}>
+      <Typography component="h3" sx={{ fontSize: rem(14), fontWeight: 700, color: '#616161', px: 2, pt: 1, pb: 0.5 }}>
+        {text}
+      </Typography>
+    </li>
   );
 }
 
 function _buildHeader(state: _SideDrawerState) {
   return (
-    <Box key="header" component="header" role="region" aria-label="Signed-in player" aria-busy={state.isReading} sx={{ height: 180, background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', gap: 2, px: 2, boxSizing: 'border-box' }}>
+    <Box component="header" role="region" aria-label="Signed-in player" aria-busy={state.isReading} sx={{ height: 180, background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', gap: 2, px: 2, boxSizing: 'border-box' }}>
       {state.profileImage !== null ? (
         <Box
           role="img"
@@ -268,12 +277,12 @@ function _buildHeader(state: _SideDrawerState) {
         />
       ) : (
         <Box sx={{ width: 68, height: 68, borderRadius: '50%', backgroundColor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-          <AccountCircle aria-label="No profile picture" sx={{ fontSize: 60, color: BRAND_PINK }} />
+          <AccountCircle aria-label="No profile picture" sx={{ fontSize: rem(60), color: BRAND_PINK }} />
         </Box>
       )}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}>{state.userName}</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, overflowWrap: 'anywhere' }}>{state.userEmail}</Typography>
+        <Typography sx={{ color: '#FFFFFF', fontSize: rem(18), fontWeight: 600, overflowWrap: 'anywhere' }}>{state.userName}</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: rem(14), overflowWrap: 'anywhere' }}>{state.userEmail}</Typography>
       </Box>
     </Box>
   );
@@ -284,10 +293,12 @@ export function SideDrawer({ session }: { session: PlayerSession }) {
   const link = (name: string) => state.link(name);
   return (
     <Box component="nav" aria-label="Side drawer" sx={{ height: '100%', backgroundColor: '#FFFFFF', overflowY: 'auto' }}>
+      {_buildHeader(state)}
       <List disablePadding>
-        {_buildHeader(state)}
         {_buildTile(PersonOutline, 'Profile', () => state._openProfile())}
-        <UpdatePasswordSection key="password" session={session} />
+        <li>
+          <UpdatePasswordSection session={session} />
+        </li>
         {_buildTile(Share, 'Share App', () => void state._shareApp())}
         {_buildTile(Description, 'Terms & Conditions', () => state._showGradientDialog(TERMS_TEXT, TERMS_TITLE))}
         {_buildTile(PrivacyTip, 'Privacy Policy', () =>

@@ -33,6 +33,7 @@ import { showDialog } from '../../toolkit/dialog';
 import { useRoute } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
+import { rem } from '../../toolkit/text_size';
 
 export const PROFILE_UPDATED = '✅ Profile updated successfully.';
 export const PICTURE_NOT_UPLOADED = '⚠️ Profile updated, but the new picture could not be uploaded.';
@@ -222,11 +223,11 @@ function buildProfileImage(state: _ProfileScreenState) {
           {address ? (
             <img src={address} alt="Profile" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
-            <AddAPhoto aria-label="Add a photo" sx={{ fontSize: 40, color: '#673AB7' }} />
+            <AddAPhoto aria-label="Add a photo" sx={{ fontSize: rem(40), color: '#673AB7' }} />
           )}
         </Box>
       </ButtonBase>
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+      <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: rem(22), fontWeight: 700, textAlign: 'center' }}>
         {`${state.boxes.name} ${state.boxes.surname}`}
       </Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>{state.boxes.email}</Typography>
@@ -274,7 +275,7 @@ function buildGradientButton(enabled: boolean, icon: ReactNode, onPressed: () =>
         borderRadius: '12px',
         color: '#FFFFFF',
         fontWeight: 700,
-        fontSize: 16,
+        fontSize: rem(16),
         background: enabled ? linearGradient(BRAND_COLORS, 'to right') : '#E0E0E0',
         opacity: enabled ? 1 : 0.6,
         transition: 'opacity 300ms',

@@ -12,6 +12,7 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { PubgOngoing } from '../tournament/pubg_ongoing';
 import { PubgResult } from '../tournament/pubg_result';
 import { PubgUpcoming } from '../tournament/pubg_upcoming';
+import { rem } from '../../toolkit/text_size';
 
 const TAB_BLUE = '#2196F3';
 
@@ -47,7 +48,7 @@ function TabPage({ state }: { state: ModeScreenState }) {
 
 function TabBar({ state }: { state: ModeScreenState }) {
   return (
-    <div role="tablist" style={{ display: 'flex', margin: '8px 16px', border: `1px solid ${TAB_BLUE}`, borderRadius: 30, background: '#FFFFFF', overflow: 'hidden' }}>
+    <div role="tablist" style={{ display: 'flex', margin: '8px 16px', border: `1px solid ${TAB_BLUE}`, borderRadius: 30, background: '#FFFFFF' }}>
       {state.tabLabels.map((label, index) => {
         const selected = index === state.selectedTab;
         return (
@@ -65,7 +66,7 @@ function TabBar({ state }: { state: ModeScreenState }) {
               background: selected ? TAB_BLUE : '#FFFFFF',
               color: selected ? '#FFFFFF' : TAB_BLUE,
               fontWeight: 600,
-              fontSize: 15,
+              fontSize: rem(15),
               fontFamily: 'inherit',
               cursor: 'pointer',
             }}
@@ -87,10 +88,10 @@ export function ModeScreen({ session, create }: ModeScreenProps & { create: (pla
         <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
           <ArrowBack />
         </IconButton>
-        <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 700, color: '#000000', whiteSpace: 'pre' }}>{state.mode.appBarTitle}</h1>
+        <h1 style={{ margin: '0 0 0 12px', fontSize: rem(20), fontWeight: 700, color: '#000000', whiteSpace: 'pre' }}>{state.mode.appBarTitle}</h1>
       </header>
       <TabBar state={state} />
-      <div key={state.selectedTab} role="tabpanel" aria-label={state.tabLabels[state.selectedTab]} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div key={state.selectedTab} role="tabpanel" aria-label={state.tabLabels[state.selectedTab]} tabIndex={0} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <TabPage state={state} />
       </div>
     </div>

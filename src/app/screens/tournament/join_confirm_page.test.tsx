@@ -81,7 +81,7 @@ describe('a join that goes through', () => {
     expect(toast()).toHaveTextContent('🎉 Tournament Joined Successfully! 📩 Aapko 15 minute me Room ID aur Password mil jayenge.');
     expect(toast()!.textContent).toBe('🎉 Tournament Joined Successfully!\n📩 Aapko 15 minute me\nRoom ID aur Password mil jayenge.');
     expect(toast()).toHaveAttribute('data-toast-length', 'long');
-    expect(toast()).toHaveStyle({ background: 'rgba(0, 0, 0, 0.87)', color: '#FFFFFF', fontSize: '16px' });
+    expect(toast()).toHaveStyle({ background: 'rgba(0, 0, 0, 0.87)', color: '#FFFFFF', fontSize: '1rem' });
     expect(balance()).toBe(0);
     const record = entry()!;
     expect(Object.keys(record)).toEqual(['tournamentId', 'userId', 'name', 'email', 'joinedAt', 'slot', 'type', 'freeFireId', 'entryFee']);

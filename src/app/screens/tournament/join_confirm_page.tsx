@@ -23,6 +23,7 @@ import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import { runJoin } from './join_commit';
+import { rem } from '../../toolkit/text_size';
 
 const WalletMainScreen = lazyScreen(() => import('../wallet_main_screen'), 'WalletMainScreen');
 
@@ -129,8 +130,8 @@ function _infoBox(icon: typeof SvgIcon, label: string, value: string) {
     <div key={label} style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <GradientIcon icon={icon} size={28} />
       <div style={{ height: 5 }} />
-      <div style={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</div>
-      <div style={{ fontSize: 14, color: '#757575' }}>{label}</div>
+      <div style={{ fontSize: rem(16), fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</div>
+      <div style={{ fontSize: rem(14), color: '#757575' }}>{label}</div>
     </div>
   );
 }
@@ -144,9 +145,9 @@ export function JoinConfirmPage(props: JoinConfirmPageProps) {
       <TitleBar title="Join Tournament" background={BRAND_GRADIENT} />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
         <Card elevation={6} sx={{ borderRadius: '15px', p: 2.5 }}>
-          <GradientText style={{ fontSize: 22, fontWeight: 700, display: 'inline-block' }}>{readText(tournament, 'title', 'Tournament')}</GradientText>
-          <div style={{ marginTop: 10, fontSize: 16 }}>{`👥 Type: ${readText(tournament, 'type', 'N/A')}`}</div>
-          <div style={{ marginTop: 6, fontSize: 16 }}>{`🎯 Selected Slot: ${slot}`}</div>
+          <GradientText style={{ fontSize: rem(22), fontWeight: 700, display: 'inline-block' }}>{readText(tournament, 'title', 'Tournament')}</GradientText>
+          <div style={{ marginTop: 10, fontSize: rem(16) }}>{`👥 Type: ${readText(tournament, 'type', 'N/A')}`}</div>
+          <div style={{ marginTop: 6, fontSize: rem(16) }}>{`🎯 Selected Slot: ${slot}`}</div>
           {row([_infoBox(MilitaryTech, 'Prize Pool', `₹${readText(tournament, 'prizePool', '0')}`), _infoBox(Payments, 'Entry Fee', `₹${readText(tournament, 'entryFee', '0')}`)])}
           {row([_infoBox(CalendarMonth, 'Date', readText(tournament, 'date', 'N/A')), _infoBox(AccessTime, 'Time', readText(tournament, 'time', 'N/A'))])}
           <TextField
@@ -173,7 +174,7 @@ export function JoinConfirmPage(props: JoinConfirmPageProps) {
             variant="contained"
             disabled={state.joining}
             onClick={() => void state._joinTournament()}
-            sx={{ mt: 3, height: 50, background: BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: 16, textTransform: 'none', '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.7 } }}
+            sx={{ mt: 3, height: 50, background: BRAND_GRADIENT, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), textTransform: 'none', '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.7 } }}
           >
             {state.joining ? 'Joining...' : 'Join Now'}
           </Button>

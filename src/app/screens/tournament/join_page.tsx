@@ -17,6 +17,7 @@ import { debugLog, errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
 import { lazyScreen } from '../../toolkit/lazy_screen';
+import { rem } from '../../toolkit/text_size';
 
 const JoinConfirmPage = lazyScreen(() => import('./join_confirm_page'), 'JoinConfirmPage');
 
@@ -115,10 +116,11 @@ function _header(labels: string[]) {
 }
 
 function _slotCell(state: _JoinPageState, slot: string | null, column: number) {
-  if (slot === null) return <div key={`empty-${column}`} style={{ flex: 1 }} />;
+  if (slot === null) return <div key={`empty-${column}`} style={{ flex: '1 1 0' }} />;
   const booked = state.bookedSlots[slot] === true;
   return (
-    <div key={slot} style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+    // The whole cell, at least 48 high, is the tick box's touch area.
+    <label key={slot} style={{ flex: '1 1 0', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: booked ? 'default' : 'pointer' }}>
       <Checkbox
         checked={booked || state.selectedSlot === slot}
         disabled={booked}
@@ -126,14 +128,14 @@ function _slotCell(state: _JoinPageState, slot: string | null, column: number) {
         slotProps={{ input: { 'aria-label': `Slot ${slot}` } }}
         sx={{ padding: '6px' }}
       />
-    </div>
+    </label>
   );
 }
 
 function SlotTableRows({ state, rows }: { state: _JoinPageState; rows: SlotRow[] }) {
   return rows.map((row) => (
     <div key={row.label} style={{ display: 'flex', alignItems: 'center', marginTop: 4, padding: '0 6px' }}>
-      <div style={{ flex: 2, fontWeight: 600 }}>{row.label}</div>
+      <div style={{ flex: '2 1 0', minWidth: 0, fontWeight: 600 }}>{row.label}</div>
       {row.cells.map((slot, column) => _slotCell(state, slot, column))}
     </div>
   ));
@@ -141,7 +143,7 @@ function SlotTableRows({ state, rows }: { state: _JoinPageState; rows: SlotRow[]
 
 function _legend(state: _JoinPageState) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', margin: '14px 0 10px', fontSize: 16 }}>
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', margin: '14px 0 10px', fontSize: rem(16) }}>
       <span style={{ fontWeight: 600 }}>Select slot</span>
       <span style={{ fontWeight: 600 }}>{`Selected: ${state.selectedSlot ?? '--'}`}</span>
     </div>
@@ -158,13 +160,13 @@ function SlotPageBody({ state }: { state: _JoinPageState }) {
   }
   const tournament = state.tournament;
   if (!tournament) {
-    return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16 }}>❌ Tournament not found.</div>;
+    return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rem(16) }}>❌ Tournament not found.</div>;
   }
   const table = state.table(tournament);
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
-      <GradientText style={{ fontSize: 22, fontWeight: 700, display: 'inline-block' }}>{readText(tournament, 'title', 'Tournament')}</GradientText>
-      <div style={{ marginTop: 8, fontSize: 15, whiteSpace: 'pre-wrap' }}>{`👥 Type: ${readText(tournament, 'type', 'N/A')}   •   Max: ${readText(tournament, 'maxPlayers', '-')}`}</div>
+      <GradientText style={{ fontSize: rem(22), fontWeight: 700, display: 'inline-block' }}>{readText(tournament, 'title', 'Tournament')}</GradientText>
+      <div style={{ marginTop: 8, fontSize: rem(15), whiteSpace: 'pre-wrap' }}>{`👥 Type: ${readText(tournament, 'type', 'N/A')}   •   Max: ${readText(tournament, 'maxPlayers', '-')}`}</div>
       {_legend(state)}
       <div role="group" aria-label="Slots">
         {_header(table.columns)}
@@ -180,7 +182,7 @@ function SlotPageBody({ state }: { state: _JoinPageState }) {
         variant="contained"
         disabled={!state.selectedSlot}
         onClick={() => state.openConfirmation()}
-        sx={{ height: 48, mt: 2, fontWeight: 700, fontSize: 16, background: state.selectedSlot ? BRAND_GRADIENT : undefined }}
+        sx={{ height: 48, mt: 2, fontWeight: 700, fontSize: rem(16), background: state.selectedSlot ? BRAND_GRADIENT : undefined }}
       >
         NEXT
       </Button>

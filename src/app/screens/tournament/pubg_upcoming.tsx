@@ -16,6 +16,7 @@ import { TournamentListState } from './tournament_list_state';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import { pageArguments } from './player_details';
 import { CardHeader, CardInfoRows, CARD_ORANGE, DEEP_PURPLE, TournamentCardFrame, TournamentListBody, UPCOMING_CARD_HEIGHT } from './tournament_card_parts';
+import { rem } from '../../toolkit/text_size';
 
 const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
 const ViewPage = lazyScreen(() => import('./view_page'), 'ViewPage');
@@ -86,10 +87,10 @@ function JoinedBar({ joined, maxPlayers }: { joined: number; maxPlayers: number 
       aria-valuenow={joined}
       aria-valuemin={0}
       aria-valuemax={maxPlayers}
-      style={{ flex: 1, height: 18, border: '2px solid #000000', borderRadius: 30, position: 'relative', overflow: 'hidden', boxSizing: 'border-box' }}
+      style={{ flex: 1, minHeight: 18, border: '2px solid #000000', borderRadius: 30, position: 'relative', overflow: 'hidden', boxSizing: 'border-box' }}
     >
       <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${joinedFill(joined, maxPlayers) * 100}%`, background: CARD_ORANGE, borderRadius: 8 }} />
-      <div style={{ position: 'relative', textAlign: 'center', fontWeight: 700, fontSize: 12, lineHeight: '14px' }}>{`${joined}/${maxPlayers}`}</div>
+      <div style={{ position: 'relative', textAlign: 'center', fontWeight: 700, fontSize: rem(12), lineHeight: rem(14) }}>{`${joined}/${maxPlayers}`}</div>
     </div>
   );
 }

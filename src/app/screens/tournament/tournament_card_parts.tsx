@@ -16,6 +16,7 @@ import { tournamentCardOf, type TournamentCard } from '../../model/tournaments';
 import { assetUrl } from '../../toolkit/assets';
 import { LazyList } from '../../toolkit/lazy_list';
 import type { TournamentListState } from './tournament_list_state';
+import { rem } from '../../toolkit/text_size';
 
 export const DEEP_PURPLE = '#673AB7';
 export const CARD_ORANGE = '#EF6C00';
@@ -29,7 +30,7 @@ export function noMatchesText(kind: 'upcoming' | 'ongoing' | 'completed', modeNa
 
 export function CenteredListState({ children }: { children: ReactNode }) {
   return (
-    <div style={{ height: '100%', minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box', textAlign: 'center', fontSize: 16 }}>
+    <div style={{ height: '100%', minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box', textAlign: 'center', fontSize: rem(16) }}>
       {children}
     </div>
   );
@@ -97,14 +98,14 @@ export function CardHeader({ card, onView }: { card: TournamentCard; onView?: ()
       <img src={assetUrl('assets/logo.png')} alt="" width={50} height={50} style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />
       <div style={{ width: 10, flexShrink: 0 }} />
       <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-        <div style={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>{`${card.title} #${card.tournamentId}`}</div>
-        <div style={{ marginTop: 4, fontSize: 16, fontWeight: 500, whiteSpace: 'pre-wrap' }}>{`${card.date}  ${card.time}`}</div>
+        <div style={{ fontSize: rem(18), fontWeight: 700, overflowWrap: 'anywhere' }}>{`${card.title} #${card.tournamentId}`}</div>
+        <div style={{ marginTop: 4, fontSize: rem(16), fontWeight: 500, whiteSpace: 'pre-wrap' }}>{`${card.date}  ${card.time}`}</div>
       </div>
       {onView && (
         <button
           type="button"
           onClick={onView}
-          style={{ background: 'none', border: 'none', padding: '0 0 0 6px', cursor: 'pointer', fontSize: 14, fontWeight: 600, textDecoration: 'underline', color: 'inherit', fontFamily: 'inherit' }}
+          style={{ background: 'none', border: 'none', padding: '0 0 0 6px', cursor: 'pointer', fontSize: rem(14), fontWeight: 600, textDecoration: 'underline', color: 'inherit', fontFamily: 'inherit' }}
         >
           view
         </button>
@@ -118,13 +119,14 @@ export function _buildInfoBox(icon: typeof SvgIcon, label: string, value: string
   const Icon = icon;
   return (
     <div key={label} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 100 }}>
-      <div style={{ width: 100, height: 40, borderRadius: 10, background: DEEP_PURPLE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* At least 40 high: a large font grows the box instead of spilling out of it. */}
+      <div style={{ width: 100, minHeight: 40, borderRadius: 10, background: DEEP_PURPLE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon sx={{ fontSize: 18, color: CARD_ORANGE }} />
-        <span style={{ width: 6 }} />
-        <span style={{ color: '#FFFFFF', fontSize: 13, fontWeight: 500 }}>{label}</span>
+        <span style={{ width: 6, flexShrink: 0 }} />
+        <span style={{ color: '#FFFFFF', fontSize: rem(13), fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
       </div>
       <div style={{ height: 6 }} />
-      <div data-info={label} style={{ color: CARD_ORANGE, fontSize: 16, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>
+      <div data-info={label} style={{ color: CARD_ORANGE, fontSize: rem(16), fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>
         {value}
       </div>
     </div>
@@ -133,7 +135,7 @@ export function _buildInfoBox(icon: typeof SvgIcon, label: string, value: string
 
 /** The two rows of information boxes every card shows. */
 export function CardInfoRows({ card }: { card: TournamentCard }) {
-  const row = (boxes: ReactNode[]) => <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 12 }}>{boxes}</div>;
+  const row = (boxes: ReactNode[]) => <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: 12, justifyContent: 'space-evenly', marginTop: 12 }}>{boxes}</div>;
   return (
     <>
       {row([_buildInfoBox(EmojiEvents, 'Prize pool', card.prizePool), _buildInfoBox(Bolt, 'Per Kill', `₹ ${card.perKill}`), _buildInfoBox(Login, 'Entry Fee', `₹ ${card.entryFee}`)])}

@@ -15,6 +15,7 @@ import { tournamentWinners, winnerEmail, winnerFreeFireId, winnerNameOrUnknown }
 import { BRAND_GRADIENT } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
+import { rem } from '../../toolkit/text_size';
 
 export interface ViewMatchPageProps {
   tournamentId: string;
@@ -79,13 +80,13 @@ export class _ViewMatchPageState extends ScreenState<ViewMatchPageProps> {
 
 const DEEP_PURPLE = '#4A148C';
 const PURPLE = '#7B1FA2';
-const centred: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 16, textAlign: 'center', padding: 16 };
+const centred: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: rem(16), textAlign: 'center', padding: 16 };
 
 function _infoBox(label: string, value: string) {
   return (
     <div key={label} style={{ flex: 1, minWidth: 0, background: DEEP_PURPLE, borderRadius: 12, padding: '10px 6px', textAlign: 'center' }}>
-      <div style={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>{label}</div>
-      <div style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, marginTop: 4, overflowWrap: 'anywhere' }}>{value}</div>
+      <div style={{ color: 'rgba(255,255,255,0.7)', fontSize: rem(12) }}>{label}</div>
+      <div style={{ color: '#FFFFFF', fontSize: rem(16), fontWeight: 700, marginTop: 4, overflowWrap: 'anywhere' }}>{value}</div>
     </div>
   );
 }
@@ -116,10 +117,10 @@ function _playerTile(entry: DocumentData, highlighted: boolean, key?: string) {
         {textOf(entry.rank, '')}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16 }}>{winnerNameOrUnknown(entry)}</div>
-        <div style={{ color: 'rgba(255,255,255,0.75)', fontSize: 13, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{subtitle}</div>
+        <div style={{ color: '#FFFFFF', fontWeight: 700, fontSize: rem(16) }}>{winnerNameOrUnknown(entry)}</div>
+        <div style={{ color: 'rgba(255,255,255,0.75)', fontSize: rem(13), whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{subtitle}</div>
       </div>
-      <div style={{ color: '#69F0AE', fontWeight: 700, fontSize: 16 }}>₹{String(_numFrom(entry.winningAmount))}</div>
+      <div style={{ color: '#69F0AE', fontWeight: 700, fontSize: rem(16) }}>₹{String(_numFrom(entry.winningAmount))}</div>
     </div>
   );
 }
@@ -127,7 +128,7 @@ function _playerTile(entry: DocumentData, highlighted: boolean, key?: string) {
 function ResultBox({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <section aria-label={heading} style={{ background: PURPLE, borderRadius: 12, padding: 12 }}>
-      <div style={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, marginBottom: 6 }}>{heading}</div>
+      <div style={{ color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), marginBottom: 6 }}>{heading}</div>
       <div role="list">{children}</div>
     </section>
   );
@@ -142,11 +143,11 @@ function Results({ state, tournamentId, playerName, playerEmail }: { state: _Vie
   const first = entries[0];
   const ranking = rankingEntries(entries, own);
   return (
-    <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+    <div role="region" aria-label="Match result" tabIndex={0} style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
       <div style={{ textAlign: 'center', color: '#FFFFFF' }}>
-        <div style={{ fontSize: 22, fontWeight: 700 }}>{readText(tournament, 'title', 'Match')}</div>
-        <div style={{ fontSize: 16, color: 'rgba(255,255,255,0.75)' }}>#{tournamentId}</div>
-        <div style={{ fontSize: 16 }}>{readText(tournament, 'date', '')}</div>
+        <div style={{ fontSize: rem(22), fontWeight: 700 }}>{readText(tournament, 'title', 'Match')}</div>
+        <div style={{ fontSize: rem(16), color: 'rgba(255,255,255,0.75)' }}>#{tournamentId}</div>
+        <div style={{ fontSize: rem(16) }}>{readText(tournament, 'date', '')}</div>
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 20 }}>
         {_infoBox('🏆 Prize Pool', `₹${String(_numFrom(tournament.prizePool))}`)}
@@ -163,7 +164,7 @@ function Results({ state, tournamentId, playerName, playerEmail }: { state: _Vie
           <ResultBox heading="👑 Your Match Result">{_playerTile(own, true)}</ResultBox>
         </div>
       )}
-      <h2 style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, margin: '10px 0 8px' }}>📜 Full Result</h2>
+      <h2 style={{ color: '#FFFFFF', fontSize: rem(16), fontWeight: 700, margin: '10px 0 8px' }}>📜 Full Result</h2>
       <div role="list" aria-label="Full Result">
         {ranking.map((entry, index) => _playerTile(entry, false, `${textOf(entry.rank, '')}-${index}`))}
       </div>
@@ -179,7 +180,7 @@ export function ViewMatchPage(props: ViewMatchPageProps) {
         <IconButton aria-label="Back" onClick={() => state.navigator.pop()} style={{ color: '#FFFFFF' }}>
           <ArrowBack />
         </IconButton>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>Match Result</h1>
+        <h1 style={{ margin: 0, fontSize: rem(20), fontWeight: 700 }}>Match Result</h1>
       </header>
       {state.loading ? (
         <div style={centred}>

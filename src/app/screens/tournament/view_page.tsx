@@ -17,6 +17,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import type { TournamentPageProps } from './join_page';
+import { rem } from '../../toolkit/text_size';
 
 const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
 
@@ -79,7 +80,7 @@ export class _ViewPageState extends ScreenState<TournamentPageProps> {
 
 function _buildDetailRow(label: string, value: string) {
   return (
-    <div key={label} style={{ display: 'flex', padding: '6px 0', fontSize: 16 }}>
+    <div key={label} style={{ display: 'flex', padding: '6px 0', fontSize: rem(16) }}>
       <div style={{ flex: 2, color: LIGHT_TEXT, fontWeight: 300 }}>{`${label}:`}</div>
       <div style={{ flex: 3, color: '#FFFFFF', textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</div>
     </div>
@@ -96,9 +97,9 @@ export function TournamentDetailsWidget({ tournament }: { tournament: DocumentDa
       {_buildDetailRow('Match Schedule', readText(tournament, 'date', ''))}
       <div style={{ height: 20 }} />
       <div style={{ width: '100%', boxSizing: 'border-box', textAlign: 'center', background: 'rgba(255, 255, 255, 0.1)', borderRadius: 20, padding: 16 }}>
-        <div style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>Room Details</div>
+        <div style={{ color: '#FFFFFF', fontSize: rem(18), fontWeight: 700 }}>Room Details</div>
         <div style={{ height: 20 }} />
-        <div style={{ color: AMBER, fontSize: 14, whiteSpace: 'pre-line' }}>{ROOM_DETAILS_NOTE}</div>
+        <div style={{ color: AMBER, fontSize: rem(14), whiteSpace: 'pre-line' }}>{ROOM_DETAILS_NOTE}</div>
       </div>
     </section>
   );
@@ -110,15 +111,15 @@ export function MatchRulesWidget({ rules }: { rules: string[] }) {
       aria-label="Match Rules"
       style={{ marginTop: 16, background: 'rgba(255, 255, 255, 0.1)', border: '1px solid rgba(255, 255, 255, 0.3)', borderRadius: 20, padding: 16 }}
     >
-      <h2 style={{ margin: 0, textAlign: 'center', textDecoration: 'underline', color: '#FFFFFF', fontSize: 20, fontWeight: 700, letterSpacing: 0.8 }}>Match Rules</h2>
+      <h2 style={{ margin: 0, textAlign: 'center', textDecoration: 'underline', color: '#FFFFFF', fontSize: rem(20), fontWeight: 700, letterSpacing: 0.8 }}>Match Rules</h2>
       <div style={{ height: 16 }} />
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {rules.map((rule) => (
           <li key={rule} style={{ display: 'flex', alignItems: 'flex-start', margin: '8px 0' }}>
-            <span aria-hidden="true" style={{ color: AMBER, fontSize: 16, fontWeight: 700, lineHeight: 1.5 }}>
+            <span aria-hidden="true" style={{ color: AMBER, fontSize: rem(16), fontWeight: 700, lineHeight: 1.5 }}>
               {'• '}
             </span>
-            <span style={{ color: '#FFFFFF', fontSize: 15, lineHeight: 1.6 }}>{rule}</span>
+            <span style={{ color: '#FFFFFF', fontSize: rem(15), lineHeight: 1.6 }}>{rule}</span>
           </li>
         ))}
       </ul>
@@ -128,7 +129,7 @@ export function MatchRulesWidget({ rules }: { rules: string[] }) {
 
 function PageButton({ label, onClick, background }: { label: string; onClick: () => void; background: string }) {
   return (
-    <Button fullWidth onClick={onClick} variant="contained" sx={{ height: 50, borderRadius: '25px', background, color: '#FFFFFF', fontWeight: 700, fontSize: 16, textTransform: 'none' }}>
+    <Button fullWidth onClick={onClick} variant="contained" sx={{ height: 50, borderRadius: '25px', background, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), textTransform: 'none' }}>
       {label}
     </Button>
   );
@@ -143,20 +144,21 @@ function ViewPageBody({ state }: { state: _ViewPageState }) {
     );
   }
   const tournament = state.tournament;
-  if (!tournament) return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: 16 }}>Tournament not found</div>;
+  if (!tournament) return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: rem(16) }}>Tournament not found</div>;
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 20 }}>
       <div style={{ textAlign: 'center' }}>
-        <div style={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700 }}>{readText(tournament, 'title', 'Match')}</div>
-        <div style={{ color: LIGHT_TEXT, fontSize: 16 }}>{`#${state.props.tournamentId}`}</div>
-        <div style={{ color: '#FFFFFF', fontSize: 16 }}>{readText(tournament, 'date', '')}</div>
+        <div style={{ color: '#FFFFFF', fontSize: rem(22), fontWeight: 700 }}>{readText(tournament, 'title', 'Match')}</div>
+        <div style={{ color: LIGHT_TEXT, fontSize: rem(16) }}>{`#${state.props.tournamentId}`}</div>
+        <div style={{ color: '#FFFFFF', fontSize: rem(16) }}>{readText(tournament, 'date', '')}</div>
       </div>
       <TournamentDetailsWidget tournament={tournament} />
-      <div style={{ display: 'flex', gap: 12 }}>
+      {/* The column scrolls: its buttons keep their height rather than shrink to fit it. */}
+      <div style={{ display: 'flex', gap: 12, flexShrink: 0 }}>
         <PageButton label="My Entries" background={BLUE_GRADIENT} onClick={() => state.showSnackBar({ content: 'My Entries clicked (TODO).', duration: 4000 })} />
         <PageButton label="Join" background={BLUE_GRADIENT} onClick={() => state.openJoin()} />
       </div>
-      <Button fullWidth variant="contained" onClick={() => state.showSnackBar({ content: 'Participants clicked (TODO).', duration: 4000 })} sx={{ height: 50, background: PURPLE, color: '#FFFFFF', fontWeight: 700, fontSize: 16, textTransform: 'none' }}>
+      <Button fullWidth variant="contained" onClick={() => state.showSnackBar({ content: 'Participants clicked (TODO).', duration: 4000 })} sx={{ height: 50, flexShrink: 0, background: PURPLE, color: '#FFFFFF', fontWeight: 700, fontSize: rem(16), textTransform: 'none' }}>
         Participants
       </Button>
       <MatchRulesWidget rules={MATCH_RULES} />
@@ -174,7 +176,7 @@ export function ViewPage(props: TournamentPageProps) {
           <ArrowBack />
         </IconButton>
         <div style={{ width: 8 }} />
-        <h1 style={{ margin: 0, color: '#FFFFFF', fontSize: 20, fontWeight: 700 }}>Free Fire Tournament</h1>
+        <h1 style={{ margin: 0, color: '#FFFFFF', fontSize: rem(20), fontWeight: 700 }}>Free Fire Tournament</h1>
       </header>
       <ViewPageBody state={state} />
     </div>
