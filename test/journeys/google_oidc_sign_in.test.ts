@@ -23,7 +23,7 @@ async function signInAtProvider(page: Page, login: string, shotName?: string): P
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Continue with Google' }).click()]);
   await popup.locator('input[name="login"]').fill(login);
   await popup.locator('input[name="password"]').fill('any password');
-  if (shotName) await screenshot(popup, shotName);
+  if (shotName) await screenshot(popup, shotName, { ourPage: false });
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: 'Sign-in' }).click();
   // The provider asks for consent once per account.

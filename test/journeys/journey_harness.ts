@@ -65,8 +65,8 @@ export async function submitLogin(page: Page, email: string, password: string): 
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-/** Saves a screenshot once the drawers' and dialogs' transitions are over, and checks the screen with axe-core. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Saves a screenshot once the drawers' and dialogs' transitions are over, and checks the screen with axe-core; a page of someone else's (an identity provider's) is only photographed. */
+export async function screenshot(page: Page, name: string, { ourPage = true }: { ourPage?: boolean } = {}): Promise<string> {
   await page.waitForFunction(
     () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
     undefined,
@@ -75,7 +75,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });
-  await expectAccessible(page, name);
+  if (ourPage) await expectAccessible(page, name);
   return file;
 }
 

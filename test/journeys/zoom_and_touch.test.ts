@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Double, encodeFields, encodeWriteFields } from '../../src/shared/wire_values';
+import { Double, encodeFields, encodeWriteFields, Timestamp } from '../../src/shared/wire_values';
 import { TEST_OPERATOR_KEY } from '../helpers/backend';
 import { layoutProblems, touchAreas, type TouchArea } from './layout_checks';
 import { registeredPlayer, screenshot, startJourney, submitLogin, VIEWPORT, type Journey } from './journey_harness';
@@ -36,7 +36,12 @@ async function operator(route: string, body: unknown): Promise<void> {
 async function signIn(page: Page): Promise<void> {
   const email = `player${++players}@example.com`;
   const uid = await registeredPlayer(journey.backend, email, PASSWORD, { name: 'Asha' });
-  await operator('put', { path: `walletSummary/${uid}`, fields: encodeWriteFields({ userId: uid, walletBalance: new Double(1250) }) });
+  // Coins explained by a deposit record, written by the backend itself as for a paid order.
+  const orderId = `ORDZOOM${players}`;
+  journey.backend.backend.services.store.commit({ kind: 'operator' }, [
+    { kind: 'set', path: `transactions/${orderId}`, merge: false, fields: { amount: new Double(1250), orderId, status: 'Success', timestamp: Timestamp.now(), userEmail: email, userId: uid, userName: 'Asha' } },
+    { kind: 'set', path: `walletSummary/${uid}`, merge: false, fields: { userId: uid, email, walletBalance: new Double(1250), processedOrders: [orderId] } },
+  ]);
   await page.goto('/');
   await submitLogin(page, email, PASSWORD);
   await page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();

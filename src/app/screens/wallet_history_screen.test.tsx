@@ -75,7 +75,7 @@ describe('the prize notice', () => {
     const { app, player } = await fixture.signedInApp({ name: 'Ravi' });
     app.renderApp();
     app.advance(2000);
-    await screen.findByRole('button', { name: 'Wallet balance' });
+    await screen.findByRole('button', { name: /^Wallet balance/ });
     await prizeRoad(player, app.platform.firestore, 'H4');
     await waitFor(() => expect(screen.queryByLabelText(/notifications$/)?.textContent).toBe('1'));
   });
