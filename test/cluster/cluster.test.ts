@@ -122,6 +122,25 @@ describe('accounts across processes', () => {
       expect(await refused.json()).toMatchObject({ error: { code: 'too-many-requests' } });
     }
   });
+
+  it('signs up players at once through every process, and each verification link works the first time', async () => {
+    const emails = Array.from({ length: 24 }, (_, i) => `together${i}@example.com`);
+    const post = (url: string, token: string | null, body: object) =>
+      fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+    const tokens = await Promise.all(
+      emails.map(async (email) => {
+        const signedUp = await post(`${balancerUrl}/api/auth/sign-up`, null, { email, password: 'secret1' });
+        expect(signedUp.status).toBe(200);
+        const { token } = (await signedUp.json()) as { token: string };
+        expect((await post(`${balancerUrl}/api/auth/send-verification`, token, {})).status).toBe(200);
+        return token;
+      }),
+    );
+    const links = emails.map((email) => new URL(control.backend.services.mail.listOutbox({ to: email, limit: 1 })[0].links[0]));
+    const pages = await Promise.all(links.map((link) => fetch(`${balancerUrl}${link.pathname}${link.search}`).then(async (page) => ({ status: page.status, text: await page.text() }))));
+    for (const page of pages) expect(page).toMatchObject({ status: 200, text: expect.stringContaining('Your email has been verified') });
+    for (const token of tokens) expect(control.backend.services.auth.currentUser(token).emailVerified).toBe(true);
+  });
 });
 
 describe('the store across processes', () => {
