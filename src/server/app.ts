@@ -115,7 +115,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   else if (paymentStandIn) paymentBackend = inProcessPaymentBackend(app, PAYMENT_STAND_IN_PREFIX);
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
-  const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
+  const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock, database) : null;
   const automaticCancel =
     settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
   const services: Services = {

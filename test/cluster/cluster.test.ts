@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDocs, onSnapshot, query, setDoc, where } from '../../src/platform/document_store/document_api';
 import { runJoin, type JoinOutcome } from '../../src/app/screens/tournament/join_commit';
+import { KEY_FAILURE_LIMIT } from '../../src/server/admin/operator_key_attempts';
 import { Cluster } from '../../src/server/cluster/cluster';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { isBookedSeat } from '../../src/shared/tournament_rules';
@@ -221,6 +222,16 @@ describe('the store across processes', () => {
     stopWatching();
     for (const client of [...writers, watcher]) client.client.close();
   }, 120_000);
+});
+
+// Last: the test address stays shut out of the operator API for the window.
+describe('the operator key across processes', () => {
+  it('shuts an address out after as many wrong keys through three processes as through one', async () => {
+    const operatorSession = (index: number, key: string) =>
+      fetch(`${processUrl(index)}/api/operator/session`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` }, body: '{}' }).then((reply) => reply.status);
+    for (let attempt = 0; attempt < KEY_FAILURE_LIMIT.failures; attempt++) expect(await operatorSession(attempt % PROCESSES, `guess-${attempt}`)).toBe(401);
+    for (let index = 0; index < PROCESSES; index++) expect(await operatorSession(index, TEST_OPERATOR_KEY)).toBe(429);
+  });
 });
 
 /** Reads the seat table, picks a free seat, joins; told it was taken, tries another until seated or full. */

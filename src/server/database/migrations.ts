@@ -212,6 +212,18 @@ export const MIGRATIONS: Migration[] = [
     sqlite: 'CREATE TABLE store_changes (version INTEGER PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
     postgres: 'CREATE TABLE store_changes (version BIGINT PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL)',
   },
+  {
+    version: 7,
+    name: 'wrong operator keys counted for every process',
+    sqlite: `
+      CREATE TABLE operator_key_failures (address TEXT NOT NULL, failed_at INTEGER NOT NULL);
+      CREATE INDEX operator_key_failures_key ON operator_key_failures (address, failed_at);
+      CREATE INDEX operator_key_failures_time ON operator_key_failures (failed_at);`,
+    postgres: `
+      CREATE TABLE operator_key_failures (address TEXT ${C} NOT NULL, failed_at BIGINT NOT NULL);
+      CREATE INDEX operator_key_failures_key ON operator_key_failures (address, failed_at);
+      CREATE INDEX operator_key_failures_time ON operator_key_failures (failed_at);`,
+  },
 ];
 
 // Any fixed number: the processes of one database agree on it.
