@@ -105,8 +105,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     connectionTimeout: 2 * settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.requestTimeoutMs,
-      // How often Node looks for requests past their time; its default (30 s) would outlast short timeouts.
-      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+      // How often Node looks for requests past their time: a request is cut within a twentieth of its time (at most a second) after it.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(settings.requestTimeoutMs / 20))),
     },
   });
 
