@@ -17,7 +17,7 @@ import { AuthService } from './auth/auth_service';
 import { DatabaseSignals } from './database/database_signals';
 import { RelayedSignals, startedByLauncher } from './cluster/relayed_signals';
 import { openDatabase } from './database/open_database';
-import type { SqlDatabase } from './database/sql_database';
+import { DATABASE_UNAVAILABLE, DatabaseUnavailable, type SqlDatabase } from './database/sql_database';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
 import { registerImageHost } from './outside/image_host';
@@ -136,6 +136,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailable) return reply.status(503).send(errorBody('unavailable', DATABASE_UNAVAILABLE));
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);

@@ -190,6 +190,8 @@ export class LocalDocumentStore implements DocumentStorePort {
       this.calls.set(id, {
         answered: (status, answer) => {
           signal.removeEventListener('abort', abandon);
+          // The backend could not reach its database: as over HTTP, the call may be sent again.
+          if (GATEWAY_STATUSES.has(status)) return reject(new AnswerLost(`answered ${status}`));
           try {
             resolve(answerOf<T>(status, answer));
           } catch (error) {

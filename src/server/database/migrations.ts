@@ -234,6 +234,8 @@ export function migrate(database: SqlDatabase, migrations: Migration[] = MIGRATI
   const engine: SqlEngine = database.engine;
   const apply = database.transaction(() => {
     // Other processes of the same database wait here until this one is done (even to make the first table).
+    // A step may take long on a large database, and a process starting meanwhile waits for it.
+    if (engine === 'postgres') database.exec(`SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0; SET LOCAL idle_in_transaction_session_timeout = 0`);
     if (engine === 'postgres') database.prepare(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`).get();
     database.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`);
     const applied = new Set(database.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((row) => row.version));

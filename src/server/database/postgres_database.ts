@@ -3,7 +3,7 @@
 // synchronous port. Each call waits for its round trip; a league grows by
 // adding processes, not by one process waiting on many calls at once.
 import { createRequire } from 'node:module';
-import type { RunResult, SqlDatabase, SqlStatement, SqlTransaction, SqlValue } from './sql_database';
+import { DatabaseUnavailable, type RunResult, type SqlDatabase, type SqlStatement, type SqlTransaction, type SqlValue } from './sql_database';
 
 interface NativeClient {
   connectSync(url: string): void;
@@ -53,6 +53,20 @@ function finish(client: NativeClient): void {
   }
   closing.add(client);
   setTimeout(() => closing.delete(client), 1000).unref();
+}
+
+// What a session may hold, so that a process stopped mid-transaction (or
+// waiting on one that is) holds up the others for seconds at most: a
+// transaction left idle is ended, a wait for a lock or a statement cut short.
+export const SESSION_LIMITS = { idleInTransactionMs: 2000, lockWaitMs: 1000, statementMs: 10_000 } as const;
+
+/**
+ * SQLSTATE codes of calls the database could not take now: connection
+ * exceptions, a server shutting down or starting, a lock not granted in time,
+ * a statement cancelled for its time, a deadlock.
+ */
+function isUnavailable(code: string | undefined): boolean {
+  return code !== undefined && (code.startsWith('08') || ['57P01', '57P02', '57P03', '55P03', '57014', '40P01'].includes(code));
 }
 
 /** A PostgreSQL error with its SQLSTATE code (23505: a unique key taken; 40001: a serialization failure). */
@@ -128,9 +142,16 @@ export class PostgresDatabase implements SqlDatabase {
 
   private connect(): NativeClient {
     const client = new this.Client({ types: TYPES });
-    client.connectSync(this.url);
+    try {
+      client.connectSync(this.url);
+    } catch (error) {
+      throw new DatabaseUnavailable(`the database cannot be reached: ${(error as Error).message.trim()}`);
+    }
     // The server's notices (a table that already exists, and so on) are not for the operator's log.
-    client.querySync('SET client_min_messages TO warning');
+    client.querySync(
+      `SET client_min_messages TO warning; SET idle_in_transaction_session_timeout = ${SESSION_LIMITS.idleInTransactionMs}; ` +
+        `SET lock_timeout = ${SESSION_LIMITS.lockWaitMs}; SET statement_timeout = ${SESSION_LIMITS.statementMs}`,
+    );
     return client;
   }
 
@@ -144,7 +165,7 @@ export class PostgresDatabase implements SqlDatabase {
     if (this.closed) throw new Error('the database is closed');
     for (let attempt = 1; ; attempt++) {
       if (this.broken) {
-        if (this.depth > 0) throw new PostgresError('the connection to the database was lost during the transaction', '08006');
+        if (this.depth > 0) throw new DatabaseUnavailable('the connection to the database was lost during the transaction');
         finish(this.client);
         this.client = this.connect();
         this.prepared = new Set();
@@ -155,8 +176,9 @@ export class PostgresDatabase implements SqlDatabase {
       } catch (error) {
         if (this.client.pq.transactionStatus() === TRANSACTION_UNKNOWN) this.broken = true;
         if (this.broken && this.depth === 0 && attempt === 1) continue;
-        const fields = this.broken ? null : this.client.pq.resultErrorFields();
-        throw new PostgresError((error as Error).message.trim(), fields?.sqlState ?? (this.broken ? '08006' : undefined));
+        const code = this.broken ? '08006' : (this.client.pq.resultErrorFields()?.sqlState ?? undefined);
+        const message = (error as Error).message.trim();
+        throw isUnavailable(code) ? new DatabaseUnavailable(message) : new PostgresError(message, code);
       }
     }
   }

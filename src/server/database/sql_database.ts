@@ -44,3 +44,13 @@ export interface SqlDatabase {
 
 /** How long a SQLite statement waits for another process's write lock before it fails. */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * The database could not take the call now: it cannot be reached, is shutting
+ * down, or ended a statement that waited too long for a lock. Nothing of the
+ * call was kept; answered as `unavailable`, which clients try again.
+ */
+export class DatabaseUnavailable extends Error {}
+
+/** What a client is told then. */
+export const DATABASE_UNAVAILABLE = 'The database cannot be reached just now; try again.';
