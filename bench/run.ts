@@ -17,6 +17,7 @@ const benchmarks: Benchmark[] = [
   { name: 'cancel', run: async () => (await import('./cancel_bench')).run() },
   { name: 'database engines', run: async () => (await import('./database_bench')).run() },
   { name: 'cluster', run: async () => (await import('./cluster_bench')).run() },
+  { name: 'postgres', run: async () => (await import('./postgres_bench')).run() },
 ];
 
 const chosen = process.argv.slice(2);
