@@ -61,10 +61,15 @@ export class ChangeFeed {
 
   /** Inside the commit's transaction: the row and the signal are kept, and sent, exactly when the commit is. */
   record(version: number, changes: DocumentChange[]): void {
-    const encoded: EncodedChange[] = changes.map(({ path, parent, before, after }) => ({ path, parent, before: encode(before), after: encode(after) }));
-    this.insert.run(version, this.signals.origin, JSON.stringify(encoded));
+    this.insert.run(version, this.signals.origin, this.encoded(changes).changes);
     this.signals.send('korvana_commits', String(version));
     if (version % PRUNE_EVERY === 0) this.prune.run(version - KEPT_VERSIONS);
+  }
+
+  /** The row `record` keeps, and when it prunes, for a commit statement that keeps it itself (PostgreSQL's). */
+  encoded(changes: DocumentChange[]): { origin: string; changes: string; pruneEvery: number; keptVersions: number } {
+    const encoded: EncodedChange[] = changes.map(({ path, parent, before, after }) => ({ path, parent, before: encode(before), after: encode(after) }));
+    return { origin: this.signals.origin, changes: JSON.stringify(encoded), pruneEvery: PRUNE_EVERY, keptVersions: KEPT_VERSIONS };
   }
 
   /** Reads the commits after the last one read; hands over those of other processes. */

@@ -3,14 +3,14 @@
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
 import crypto from 'node:crypto';
-import { SQLITE_BUSY_TIMEOUT_MS, type SqlDatabase, type SqlStatement, type SqlTransaction } from '../database/sql_database';
+import { DatabaseUnavailable, SQLITE_BUSY_TIMEOUT_MS, type SqlDatabase, type SqlStatement, type SqlTransaction } from '../database/sql_database';
 import { AbortedCommit, encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
 import type { ChangeFeed } from './change_feed';
-import { CommitIds } from './commit_ids';
+import { COMMIT_ID_PERIOD_MICROS, CommitIds } from './commit_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import { checkQuery, isRangeFilter, matchesFilters, orderCandidates, type Candidate } from './query_engine';
@@ -75,6 +75,19 @@ interface PendingCommit {
   changes: DocumentChange[];
 }
 
+/** What a commit on PostgreSQL read while it was decided: each document as found (null: missing), and the collections the rules queried. */
+interface CommitReads {
+  documents: Map<string, StoredDocument | null>;
+  queried: Set<string>;
+}
+
+/** The answer of PostgreSQL's commit statement. */
+type PostgresCommitAnswer = { stale: true } | { remembered?: true; version: number; time: number };
+
+const LONE_SURROGATE = /\p{Cs}/gu;
+// A commit on PostgreSQL whose reads were overtaken this often in a row is answered unavailable, which its client sends again.
+const MAX_POSTGRES_ATTEMPTS = 50;
+
 // Tries for the write lock across turns of the event loop before one waits in SQLite's busy handler, so no group waits for ever.
 const LOCK_TRIES_BEFORE_SLEEPING = 50;
 
@@ -125,6 +138,17 @@ export class DocumentStore {
   private lockTries = 0;
   private sequence: number;
   private lastCommitMicros: number;
+  /** While a commit on PostgreSQL is decided: what it read. */
+  private commitReads: CommitReads | null = null;
+  private postgresStatementsValue:
+    | {
+        readForCommit: SqlStatement<
+          [string],
+          { sequence: number; last_commit_micros: number; now_micros: number; path: string | null; id: string; fields: string; version: number }
+        >;
+        commit: SqlStatement<[string], { answer: string }>;
+      }
+    | undefined;
   private moveStatementsValue:
     | {
         page: SqlStatement<[string, number], DocumentRow & { create_time: number; update_time: number }>;
@@ -155,13 +179,8 @@ export class DocumentStore {
       ),
       anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
-      // Taken first in every commit: commits of all processes take turns, as SQLite's one writer does,
-      // and each reads the sequence and the last commit time the one before left, with the database's clock.
-      lockMeta: database.prepare<[], { sequence: number; last_commit_micros: number; now_micros: number | null }>(
-        database.engine === 'postgres'
-          ? 'SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1 FOR UPDATE'
-          : 'SELECT sequence, last_commit_micros, NULL AS now_micros FROM store_meta WHERE id = 1',
-      ),
+      // On SQLite, inside the commit's write transaction: the sequence and the last commit time the one before left.
+      lockMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare<[number, number]>('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
     this.upgradeIndex();
@@ -170,7 +189,14 @@ export class DocumentStore {
     this.lastCommitMicros = meta.last_commit_micros;
     this.reader = {
       get: (path) => this.readStored(path)?.fields ?? null,
-      query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
+      query: (query) => {
+        const found = this.evaluate(query, (_path, fields) => fields);
+        if (this.commitReads) {
+          this.commitReads.queried.add(query.collectionPath);
+          for (const { stored } of found) if (!this.commitReads.documents.has(stored.path)) this.commitReads.documents.set(stored.path, stored);
+        }
+        return found.map(({ stored }) => ({ path: stored.path, fields: stored.fields }));
+      },
     };
     this.sharesSqliteFile = database.engine === 'sqlite' && feed !== null;
     this.listeners = new ListenerRegistry(this, () => this.sequence);
@@ -213,8 +239,13 @@ export class DocumentStore {
     return `${start}\u0001\u0003${crypto.createHash('sha256').update(key).digest('hex')}`;
   }
 
+  /** The field index's rows of a document: parent, field, key, path. */
+  private indexRows(parent: string, path: string, fields: DocumentData): [string, string, string, string][] {
+    return Object.entries(fields).map(([field, value]) => [parent, field, this.storedKey(indexKey(value)), path]);
+  }
+
   private indexFields(parent: string, path: string, fields: DocumentData): void {
-    for (const [field, value] of Object.entries(fields)) this.statements.insertIndex.run(parent, field, this.storedKey(indexKey(value)), path);
+    for (const row of this.indexRows(parent, path, fields)) this.statements.insertIndex.run(...row);
   }
 
   /** SQLite's CROSS JOIN keeps the order written: the driving index comes first, the others are probes. PostgreSQL plans it itself. */
@@ -228,10 +259,14 @@ export class DocumentStore {
     return { path: row.path, id: row.id, json: row.fields, fields: decodeFields(JSON.parse(row.fields)), version: row.version };
   }
 
-  /** The stored document as it is, before any rule. */
+  /** The stored document as it is, before any rule; while a commit on PostgreSQL is decided, as that commit first read it. */
   readStored(path: string): StoredDocument | null {
+    const reads = this.commitReads;
+    if (reads?.documents.has(path)) return reads.documents.get(path)!;
     const row = this.statements.readDocument.get(path);
-    return row ? this.toStored(row) : null;
+    const stored = row ? this.toStored(row) : null;
+    reads?.documents.set(path, stored);
+    return stored;
   }
 
   /** A one-shot read as `requester`. */
@@ -461,7 +496,7 @@ export class DocumentStore {
   commit(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): CommitResult {
     const commit = this.checkCommit(requester, writes, preconditions, commitId);
     if (writes.length === 0) return this.checkReadsOnly(requester, preconditions);
-    return this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+    return this.applyOne(commit, (pending) => (this.database.engine === 'postgres' ? this.applyOnPostgres(pending) : this.applyCommit.immediate(pending)));
   }
 
   /**
@@ -515,6 +550,17 @@ export class DocumentStore {
     // Where other processes commit too, the write lock is the one thing they wait for.
     const group = this.feed ? arrived.filter((entry) => !this.answeredBeforeLock(entry)) : arrived;
     if (group.length === 0) return;
+    if (this.database.engine === 'postgres') {
+      // Each commit is one statement of its own, which waits for no other commit's transaction.
+      for (const { commit, resolve, reject } of group) {
+        try {
+          resolve(this.applyOne(commit, (pending) => this.applyOnPostgres(pending)));
+        } catch (error) {
+          reject(error);
+        }
+      }
+      return;
+    }
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
     const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
@@ -591,7 +637,8 @@ export class DocumentStore {
     return { commitTimeMicros: Math.max(this.clock.now() * 1000, this.lastCommitMicros), version: this.sequence };
   }
 
-  private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
+  private applyInTransaction(commit: PendingCommit): CommitResult {
+    const { requester, preconditions, commitId, parsed, changes } = commit;
     const owner = commitIdOwner(requester);
     const meta = this.statements.lockMeta.get()!;
     this.sequence = meta.sequence;
@@ -601,8 +648,117 @@ export class DocumentStore {
       if (first) return first;
     }
     this.checkPreconditions(requester, preconditions);
-    const commitMicros = this.nextCommitMicros(meta.now_micros);
+    const commitMicros = this.nextCommitMicros(null);
     const version = ++this.sequence;
+    const { effects, encoded } = this.decide(commit, commitMicros);
+    for (const effect of effects) {
+      if (!effect.before && !effect.after) continue;
+      const { parent, id } = parsed.get(effect.path)!;
+      this.statements.deleteIndex.run(effect.path);
+      if (!effect.after) {
+        this.statements.deleteDocument.run(effect.path);
+      } else {
+        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path)!, version, time: commitMicros });
+        this.indexFields(parent, effect.path, effect.after);
+      }
+      changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
+    }
+    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+    if (changes.length > 0) this.feed?.record(version, changes);
+    const result = { commitTimeMicros: commitMicros, version };
+    if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
+    return result;
+  }
+
+  /**
+   * A commit on PostgreSQL: read and decided here outside any transaction,
+   * then made in one statement (korvana_commit) that locks what it touches,
+   * checks that nothing it read has changed meanwhile and takes the commit
+   * sequence last. A commit whose reads were overtaken is read and decided
+   * again. So commits of different documents never wait on each other, and no
+   * lock outlives the statement: a process stopped midway holds nothing.
+   */
+  private applyOnPostgres(commit: PendingCommit): CommitResult {
+    const { requester, writes, preconditions, commitId, parsed, changes } = commit;
+    const owner = commitIdOwner(requester);
+    const statements = this.postgresStatements;
+    const touched = [...new Set([...preconditions.map(({ path }) => path), ...writes.map(({ path }) => path)])];
+    for (let attempt = 1; attempt <= MAX_POSTGRES_ATTEMPTS; attempt++) {
+      const rows = statements.readForCommit.all(JSON.stringify(touched));
+      const reads: CommitReads = { documents: new Map(touched.map((path) => [path, null])), queried: new Set() };
+      for (const row of rows) if (row.path !== null) reads.documents.set(row.path, this.toStored(row as DocumentRow));
+      const { sequence: seen, last_commit_micros: lastMicros, now_micros: nowMicros } = rows[0];
+      this.lastCommitMicros = Math.max(this.lastCommitMicros, lastMicros);
+      this.commitReads = reads;
+      let decided: ReturnType<DocumentStore['decide']>;
+      let commitMicros: number;
+      try {
+        try {
+          this.checkPreconditions(requester, preconditions);
+        } catch (error) {
+          // A commit sent again after it applied finds its reads stale: it gets its first answer.
+          const first = error instanceof AbortedCommit && commitId !== undefined ? this.commitIds.recall(owner, commitId) : null;
+          if (first) return first;
+          throw error;
+        }
+        commitMicros = this.nextCommitMicros(nowMicros);
+        decided = this.decide(commit, commitMicros);
+      } finally {
+        this.commitReads = null;
+      }
+
+      const written = decided.effects.filter((effect) => effect.before || effect.after);
+      const writtenPaths = new Set(written.map(({ path }) => path));
+      const locks = [
+        ...[...reads.documents.keys()].map((path) => ({ key: `document:${path}`, exclusive: writtenPaths.has(path) })),
+        ...written.map(({ path }) => ({ key: `collection:${parsed.get(path)!.parent}`, exclusive: false })),
+        ...[...reads.queried].map((collection) => ({ key: `collection:${collection}`, exclusive: true })),
+      ];
+      const made: DocumentChange[] = written.map(({ path, before, after }) => ({ path, parent: parsed.get(path)!.parent, before, after }));
+      const feed = made.length > 0 ? this.feed?.encoded(made) : undefined;
+      const request = {
+        locks,
+        reads: [...reads.documents].map(([path, stored]) => ({ path, version: stored?.version ?? 0 })),
+        queried: [...reads.queried],
+        seen,
+        time: commitMicros,
+        owner,
+        commitId: commitId ?? null,
+        idPeriodMicros: COMMIT_ID_PERIOD_MICROS,
+        writes: written.map(({ path, after }) => ({ path, parent: parsed.get(path)!.parent, id: parsed.get(path)!.id, fields: after ? decided.encoded.get(path)! : null })),
+        // As libpq's UTF-8 would, a lone surrogate becomes U+FFFD: JSON for PostgreSQL may not carry one.
+        index: written.flatMap(({ path, after }) => (after ? this.indexRows(parsed.get(path)!.parent, path, after).map((row) => row.map((text) => text.replace(LONE_SURROGATE, '\uFFFD'))) : [])),
+        ...(feed ?? { changes: null }),
+      };
+      const answer = JSON.parse(statements.commit.get(JSON.stringify(request))!.answer) as PostgresCommitAnswer;
+      if ('stale' in answer) continue;
+      const result = { commitTimeMicros: answer.time, version: answer.version };
+      if (answer.remembered) return result;
+      this.sequence = Math.max(this.sequence, answer.version);
+      changes.push(...made);
+      return result;
+    }
+    throw new DatabaseUnavailable('other commits changed what this commit read, every time it was tried');
+  }
+
+  /** Prepared at the first commit on PostgreSQL. */
+  private get postgresStatements() {
+    this.postgresStatementsValue ??= {
+      readForCommit: this.database.prepare(
+        `SELECT m.sequence, m.last_commit_micros, m.now_micros, d.path, d.id, d.fields, d.version
+         FROM (SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1) AS m
+         LEFT JOIN store_documents AS d ON d.path IN (SELECT p COLLATE "C" FROM jsonb_array_elements_text(CAST(? AS jsonb)) AS touched(p))`,
+      ),
+      commit: this.database.prepare('SELECT CAST(korvana_commit(CAST(? AS jsonb)) AS TEXT) AS answer'),
+    };
+    return this.postgresStatementsValue;
+  }
+
+  /**
+   * What the commit's writes make of the documents, checked by the rules:
+   * each document's effect, and the stored JSON of those that remain.
+   */
+  private decide({ requester, writes }: PendingCommit, commitMicros: number): { effects: WriteEffect[]; encoded: Map<string, string> } {
     const context = { commitTime: Timestamp.fromMicros(commitMicros) };
 
     const staged = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
@@ -639,24 +795,7 @@ export class DocumentStore {
     }
     const denial = this.rules.authorizeCommit(requester, effects, this.reader);
     if (denial) throw denied(this.mayReadAll(requester, effects) ? denial.denied : NOT_PERMITTED);
-
-    for (const effect of effects) {
-      if (!effect.before && !effect.after) continue;
-      const { parent, id } = parsed.get(effect.path)!;
-      this.statements.deleteIndex.run(effect.path);
-      if (!effect.after) {
-        this.statements.deleteDocument.run(effect.path);
-      } else {
-        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path)!, version, time: commitMicros });
-        this.indexFields(parent, effect.path, effect.after);
-      }
-      changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
-    }
-    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
-    if (changes.length > 0) this.feed?.record(version, changes);
-    const result = { commitTimeMicros: commitMicros, version };
-    if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
-    return result;
+    return { effects, encoded };
   }
 
   private checkPreconditions(requester: Requester, preconditions: ReadPrecondition[]): void {
