@@ -397,12 +397,12 @@ export class LocalDocumentStore implements DocumentStorePort {
       if (socket === this.socket) this.connectionLost();
     };
     this.options.clock.clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = this.options.clock.setInterval(() => this.checkHeartbeat(), HEARTBEAT.checkEveryMs);
+    this.heartbeatTimer = this.options.clock.setInterval(() => this.checkHeartbeat(), HEARTBEAT.clientCheckEveryMs);
   }
 
   private checkHeartbeat(): void {
     const now = this.options.clock.now();
-    if (now - this.lastHeard >= HEARTBEAT.silenceLimitMs) {
+    if (now - this.lastHeard >= HEARTBEAT.backendSilenceLimitMs) {
       this.connectionLost();
       return;
     }
