@@ -3,7 +3,8 @@
 // synchronous port. Each call waits for its round trip; a league grows by
 // adding processes, not by one process waiting on many calls at once.
 import { createRequire } from 'node:module';
-import { DatabaseUnavailable, type RunResult, type SqlDatabase, type SqlStatement, type SqlTransaction, type SqlValue } from './sql_database';
+import pg from 'pg';
+import { DatabaseUnavailable, type RunResult, type SqlDatabase, type SqlParams, type SqlStatement, type SqlTransaction, type SqlValue } from './sql_database';
 
 interface NativeClient {
   connectSync(url: string): void;
@@ -39,6 +40,9 @@ const TYPES = {
 };
 
 const TRANSACTION_UNKNOWN = 4;
+
+// Statements in flight at once on one process's pool; more wait for a connection.
+const POOL_CONNECTIONS = 8;
 
 // libpq's binding closes a connection's socket watcher on the event loop's
 // next turn, inside the connection object: collected before then, the process
@@ -124,6 +128,16 @@ function toText(value: SqlValue | undefined): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** The text of each `$n` of a statement, from its values as the port takes them. */
+function valuesOf(translated: Translated, params: unknown[]): (string | null)[] {
+  if (translated.names) {
+    const named = (params[0] ?? {}) as Record<string, SqlValue | undefined>;
+    return translated.names.map((key) => toText(named[key]));
+  }
+  if (params.length !== translated.count) throw new Error(`the statement takes ${translated.count} values, not ${params.length}`);
+  return (params as SqlValue[]).map(toText);
+}
+
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = 'postgres';
   private client: NativeClient;
@@ -134,6 +148,8 @@ export class PostgresDatabase implements SqlDatabase {
   private depth = 0;
   private broken = false;
   private closed = false;
+  private pool: pg.Pool | null = null;
+  private readonly asyncStatements = new Map<string, Translated>();
 
   constructor(readonly url: string) {
     this.Client = loadDriver();
@@ -186,14 +202,7 @@ export class PostgresDatabase implements SqlDatabase {
   prepare<P extends unknown[], R>(sql: string): SqlStatement<P, R> {
     const translated = translatePlaceholders(sql);
     const name = `k${++this.statementCount}`;
-    const values = (params: unknown[]): (string | null)[] => {
-      if (translated.names) {
-        const named = (params[0] ?? {}) as Record<string, SqlValue | undefined>;
-        return translated.names.map((key) => toText(named[key]));
-      }
-      if (params.length !== translated.count) throw new Error(`the statement takes ${translated.count} values, not ${params.length}`);
-      return (params as SqlValue[]).map(toText);
-    };
+    const values = (params: unknown[]) => valuesOf(translated, params);
     const execute = (params: unknown[]): { rows: Record<string, unknown>[]; changes: number } =>
       this.call((client) => {
         if (!this.prepared.has(name)) {
@@ -251,9 +260,38 @@ export class PostgresDatabase implements SqlDatabase {
     return this.depth > 0;
   }
 
+  async queryAsync<R>(sql: string, params: SqlParams): Promise<R[]> {
+    if (this.closed) throw new Error('the database is closed');
+    let translated = this.asyncStatements.get(sql);
+    if (translated === undefined) this.asyncStatements.set(sql, (translated = translatePlaceholders(sql)));
+    this.pool ??= this.openPool();
+    try {
+      return (await this.pool.query({ text: translated.text, values: valuesOf(translated, params) })).rows as R[];
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const message = (error as Error).message;
+      // A driver's own failure (a refused or lost connection) has no SQLSTATE.
+      if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) throw new DatabaseUnavailable(`the database cannot be reached: ${message}`);
+      throw isUnavailable(code) ? new DatabaseUnavailable(message) : new PostgresError(message, code);
+    }
+  }
+
+  private openPool(): pg.Pool {
+    const pool = new pg.Pool({
+      connectionString: this.url,
+      max: POOL_CONNECTIONS,
+      options: `-c idle_in_transaction_session_timeout=${SESSION_LIMITS.idleInTransactionMs} -c lock_timeout=${SESSION_LIMITS.lockWaitMs} -c statement_timeout=${SESSION_LIMITS.statementMs} -c client_min_messages=warning`,
+      types: { getTypeParser: (oid: number, format?: string) => (NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format as 'text')) },
+    });
+    // A connection lost while idle leaves the pool; the next query opens another.
+    pool.on('error', () => {});
+    return pool;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     finish(this.client);
+    void this.pool?.end();
   }
 }

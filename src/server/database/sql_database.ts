@@ -39,6 +39,12 @@ export interface SqlDatabase {
   exec(sql: string): void;
   transaction<F extends (...args: never[]) => unknown>(fn: F): SqlTransaction<F>;
   readonly inTransaction: boolean;
+  /**
+   * PostgreSQL only: one statement on a pool of connections of its own, for
+   * the calls that may wait on other processes' commits, so that the process
+   * answers others meanwhile. Placeholders and values as `prepare` takes them.
+   */
+  queryAsync?<R>(sql: string, params: SqlParams): Promise<R[]>;
   close(): void;
 }
 

@@ -84,6 +84,33 @@ interface CommitReads {
 /** The answer of PostgreSQL's commit statement. */
 type PostgresCommitAnswer = { stale: true } | { remembered?: true; version: number; time: number };
 
+/**
+ * A document a commit on PostgreSQL touches (path null: none of them exists),
+ * with the sequence, the database's clock and, if the commit's id was applied
+ * already, that commit's result.
+ */
+type CommitReadRow = {
+  sequence: number;
+  last_commit_micros: number;
+  now_micros: number;
+  first_version: number | null;
+  first_micros: number | null;
+  path: string | null;
+  id: string;
+  fields: string;
+  version: number;
+};
+
+const READ_FOR_COMMIT = `SELECT m.sequence, m.last_commit_micros, m.now_micros, r.version AS first_version, r.commit_time_micros AS first_micros, d.path, d.id, d.fields, d.version
+  FROM (SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1) AS m
+  LEFT JOIN (
+    SELECT version, commit_time_micros FROM store_commit_ids_0 WHERE owner = @owner AND id = @id
+    UNION ALL SELECT version, commit_time_micros FROM store_commit_ids_1 WHERE owner = @owner AND id = @id
+  ) AS r ON true
+  LEFT JOIN store_documents AS d ON d.path IN (SELECT p COLLATE "C" FROM jsonb_array_elements_text(CAST(@paths AS jsonb)) AS touched(p))`;
+const COMMIT_STATEMENT = 'SELECT CAST(korvana_commit(CAST(? AS jsonb)) AS TEXT) AS answer';
+const OVERTAKEN = 'other commits changed what this commit read, every time it was tried';
+
 const LONE_SURROGATE = /\p{Cs}/gu;
 // A commit on PostgreSQL whose reads were overtaken this often in a row is answered unavailable, which its client sends again.
 const MAX_POSTGRES_ATTEMPTS = 50;
@@ -141,13 +168,7 @@ export class DocumentStore {
   /** While a commit on PostgreSQL is decided: what it read. */
   private commitReads: CommitReads | null = null;
   private postgresStatementsValue:
-    | {
-        readForCommit: SqlStatement<
-          [string],
-          { sequence: number; last_commit_micros: number; now_micros: number; path: string | null; id: string; fields: string; version: number }
-        >;
-        commit: SqlStatement<[string], { answer: string }>;
-      }
+    | { readForCommit: SqlStatement<[{ owner: string; id: string | null; paths: string }], CommitReadRow>; commit: SqlStatement<[string], { answer: string }> }
     | undefined;
   private moveStatementsValue:
     | {
@@ -508,6 +529,8 @@ export class DocumentStore {
   commitInGroup(requester: Requester, writes: WriteOperation[], preconditions: ReadPrecondition[] = [], commitId?: string): Promise<CommitResult> {
     const commit = this.checkCommit(requester, writes, preconditions, commitId);
     if (writes.length === 0) return Promise.resolve(this.checkReadsOnly(requester, preconditions));
+    // Each commit is one statement of its own, which waits for no other commit's transaction: several are in flight at once.
+    if (this.database.queryAsync) return this.applyOnPostgresAsync(commit);
     return new Promise((resolve, reject) => {
       this.arriving.push({ commit, resolve, reject });
       if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
@@ -550,17 +573,6 @@ export class DocumentStore {
     // Where other processes commit too, the write lock is the one thing they wait for.
     const group = this.feed ? arrived.filter((entry) => !this.answeredBeforeLock(entry)) : arrived;
     if (group.length === 0) return;
-    if (this.database.engine === 'postgres') {
-      // Each commit is one statement of its own, which waits for no other commit's transaction.
-      for (const { commit, resolve, reject } of group) {
-        try {
-          resolve(this.applyOne(commit, (pending) => this.applyOnPostgres(pending)));
-        } catch (error) {
-          reject(error);
-        }
-      }
-      return;
-    }
     const savedSequence = this.sequence;
     const savedMicros = this.lastCommitMicros;
     const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
@@ -677,79 +689,114 @@ export class DocumentStore {
    * sequence last. A commit whose reads were overtaken is read and decided
    * again. So commits of different documents never wait on each other, and no
    * lock outlives the statement: a process stopped midway holds nothing.
+   * This one waits for each call, for the operator tools' synchronous commits.
    */
   private applyOnPostgres(commit: PendingCommit): CommitResult {
-    const { requester, writes, preconditions, commitId, parsed, changes } = commit;
-    const owner = commitIdOwner(requester);
     const statements = this.postgresStatements;
-    const touched = [...new Set([...preconditions.map(({ path }) => path), ...writes.map(({ path }) => path)])];
     for (let attempt = 1; attempt <= MAX_POSTGRES_ATTEMPTS; attempt++) {
-      const rows = statements.readForCommit.all(JSON.stringify(touched));
-      const reads: CommitReads = { documents: new Map(touched.map((path) => [path, null])), queried: new Set() };
-      for (const row of rows) if (row.path !== null) reads.documents.set(row.path, this.toStored(row as DocumentRow));
-      const { sequence: seen, last_commit_micros: lastMicros, now_micros: nowMicros } = rows[0];
-      this.lastCommitMicros = Math.max(this.lastCommitMicros, lastMicros);
-      this.commitReads = reads;
-      let decided: ReturnType<DocumentStore['decide']>;
-      let commitMicros: number;
-      try {
-        try {
-          this.checkPreconditions(requester, preconditions);
-        } catch (error) {
-          // A commit sent again after it applied finds its reads stale: it gets its first answer.
-          const first = error instanceof AbortedCommit && commitId !== undefined ? this.commitIds.recall(owner, commitId) : null;
-          if (first) return first;
-          throw error;
-        }
-        commitMicros = this.nextCommitMicros(nowMicros);
-        decided = this.decide(commit, commitMicros);
-      } finally {
-        this.commitReads = null;
-      }
-
-      const written = decided.effects.filter((effect) => effect.before || effect.after);
-      const writtenPaths = new Set(written.map(({ path }) => path));
-      const locks = [
-        ...[...reads.documents.keys()].map((path) => ({ key: `document:${path}`, exclusive: writtenPaths.has(path) })),
-        ...written.map(({ path }) => ({ key: `collection:${parsed.get(path)!.parent}`, exclusive: false })),
-        ...[...reads.queried].map((collection) => ({ key: `collection:${collection}`, exclusive: true })),
-      ];
-      const made: DocumentChange[] = written.map(({ path, before, after }) => ({ path, parent: parsed.get(path)!.parent, before, after }));
-      const feed = made.length > 0 ? this.feed?.encoded(made) : undefined;
-      const request = {
-        locks,
-        reads: [...reads.documents].map(([path, stored]) => ({ path, version: stored?.version ?? 0 })),
-        queried: [...reads.queried],
-        seen,
-        time: commitMicros,
-        owner,
-        commitId: commitId ?? null,
-        idPeriodMicros: COMMIT_ID_PERIOD_MICROS,
-        writes: written.map(({ path, after }) => ({ path, parent: parsed.get(path)!.parent, id: parsed.get(path)!.id, fields: after ? decided.encoded.get(path)! : null })),
-        // As libpq's UTF-8 would, a lone surrogate becomes U+FFFD: JSON for PostgreSQL may not carry one.
-        index: written.flatMap(({ path, after }) => (after ? this.indexRows(parsed.get(path)!.parent, path, after).map((row) => row.map((text) => text.replace(LONE_SURROGATE, '\uFFFD'))) : [])),
-        ...(feed ?? { changes: null }),
-      };
-      const answer = JSON.parse(statements.commit.get(JSON.stringify(request))!.answer) as PostgresCommitAnswer;
-      if ('stale' in answer) continue;
-      const result = { commitTimeMicros: answer.time, version: answer.version };
-      if (answer.remembered) return result;
-      this.sequence = Math.max(this.sequence, answer.version);
-      changes.push(...made);
-      return result;
+      const attempted = this.decideOnPostgres(commit, statements.readForCommit.all(this.commitReadParams(commit)));
+      if ('result' in attempted) return attempted.result;
+      const result = this.madeOnPostgres(commit, attempted.made, statements.commit.get(attempted.request)!.answer);
+      if (result) return result;
     }
-    throw new DatabaseUnavailable('other commits changed what this commit read, every time it was tried');
+    throw new DatabaseUnavailable(OVERTAKEN);
   }
 
-  /** Prepared at the first commit on PostgreSQL. */
+  /** As applyOnPostgres, for the commits of clients: its calls go on the pool, and the process serves others while they wait. */
+  private async applyOnPostgresAsync(commit: PendingCommit): Promise<CommitResult> {
+    const database = this.database as Required<SqlDatabase>;
+    for (let attempt = 1; attempt <= MAX_POSTGRES_ATTEMPTS; attempt++) {
+      const rows = await database.queryAsync<CommitReadRow>(READ_FOR_COMMIT, [this.commitReadParams(commit)]);
+      // Listeners of earlier commits see the store as those commits left it.
+      this.listeners.evaluatePending();
+      const attempted = this.decideOnPostgres(commit, rows);
+      if ('result' in attempted) return attempted.result;
+      const [{ answer }] = await database.queryAsync<{ answer: string }>(COMMIT_STATEMENT, [attempted.request]);
+      const result = this.madeOnPostgres(commit, attempted.made, answer);
+      if (result) {
+        if (commit.changes.length > 0) this.listeners.notify(result.version, commit.changes);
+        return result;
+      }
+    }
+    throw new DatabaseUnavailable(OVERTAKEN);
+  }
+
+  private touchedPaths({ preconditions, writes }: PendingCommit): string[] {
+    return [...new Set([...preconditions.map(({ path }) => path), ...writes.map(({ path }) => path)])];
+  }
+
+  private commitReadParams(commit: PendingCommit): { owner: string; id: string | null; paths: string } {
+    return { owner: commitIdOwner(commit.requester), id: commit.commitId ?? null, paths: JSON.stringify(this.touchedPaths(commit)) };
+  }
+
+  /**
+   * Decides a commit on PostgreSQL from the documents it touches (`rows`, read
+   * with the sequence and the database's clock) and whatever else the rules
+   * read: the request for korvana_commit, or the first answer of a commit sent
+   * again after it applied. Throws what the commit is refused for.
+   */
+  private decideOnPostgres(commit: PendingCommit, rows: CommitReadRow[]): { result: CommitResult } | { request: string; made: DocumentChange[] } {
+    const { requester, preconditions, commitId, parsed } = commit;
+    const owner = commitIdOwner(requester);
+    const reads: CommitReads = { documents: new Map(this.touchedPaths(commit).map((path) => [path, null])), queried: new Set() };
+    for (const row of rows) if (row.path !== null) reads.documents.set(row.path, this.toStored(row as DocumentRow));
+    const { sequence: seen, last_commit_micros: lastMicros, now_micros: nowMicros, first_version: firstVersion, first_micros: firstMicros } = rows[0];
+    // Sent again after it applied: the first answer, whatever the commit would find now.
+    if (firstVersion !== null) return { result: { commitTimeMicros: firstMicros!, version: firstVersion } };
+    this.lastCommitMicros = Math.max(this.lastCommitMicros, lastMicros);
+    this.commitReads = reads;
+    let decided: ReturnType<DocumentStore['decide']>;
+    let commitMicros: number;
+    try {
+      this.checkPreconditions(requester, preconditions);
+      commitMicros = this.nextCommitMicros(nowMicros);
+      decided = this.decide(commit, commitMicros);
+    } finally {
+      this.commitReads = null;
+    }
+
+    const written = decided.effects.filter((effect) => effect.before || effect.after);
+    const writtenPaths = new Set(written.map(({ path }) => path));
+    const locks = [
+      ...[...reads.documents.keys()].map((path) => ({ key: `document:${path}`, exclusive: writtenPaths.has(path) })),
+      ...written.map(({ path }) => ({ key: `collection:${parsed.get(path)!.parent}`, exclusive: false })),
+      ...[...reads.queried].map((collection) => ({ key: `collection:${collection}`, exclusive: true })),
+    ];
+    const made: DocumentChange[] = written.map(({ path, before, after }) => ({ path, parent: parsed.get(path)!.parent, before, after }));
+    const feed = made.length > 0 ? this.feed?.encoded(made) : undefined;
+    const request = {
+      locks,
+      reads: [...reads.documents].map(([path, stored]) => ({ path, version: stored?.version ?? 0 })),
+      queried: [...reads.queried],
+      seen,
+      time: commitMicros,
+      owner,
+      commitId: commitId ?? null,
+      idPeriodMicros: COMMIT_ID_PERIOD_MICROS,
+      writes: written.map(({ path, after }) => ({ path, parent: parsed.get(path)!.parent, id: parsed.get(path)!.id, fields: after ? decided.encoded.get(path)! : null })),
+      // As libpq's UTF-8 would, a lone surrogate becomes U+FFFD: JSON for PostgreSQL may not carry one.
+      index: written.flatMap(({ path, after }) => (after ? this.indexRows(parsed.get(path)!.parent, path, after).map((row) => row.map((text) => text.replace(LONE_SURROGATE, '\uFFFD'))) : [])),
+      ...(feed ?? { changes: null }),
+    };
+    return { request: JSON.stringify(request), made };
+  }
+
+  /** The result korvana_commit answered; null when the commit's reads were overtaken and it is to be decided again. */
+  private madeOnPostgres(commit: PendingCommit, made: DocumentChange[], answerJson: string): CommitResult | null {
+    const answer = JSON.parse(answerJson) as PostgresCommitAnswer;
+    if ('stale' in answer) return null;
+    const result = { commitTimeMicros: answer.time, version: answer.version };
+    if (answer.remembered) return result;
+    this.sequence = Math.max(this.sequence, answer.version);
+    commit.changes.push(...made);
+    return result;
+  }
+
+  /** Prepared at the first synchronous commit on PostgreSQL. */
   private get postgresStatements() {
     this.postgresStatementsValue ??= {
-      readForCommit: this.database.prepare(
-        `SELECT m.sequence, m.last_commit_micros, m.now_micros, d.path, d.id, d.fields, d.version
-         FROM (SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1) AS m
-         LEFT JOIN store_documents AS d ON d.path IN (SELECT p COLLATE "C" FROM jsonb_array_elements_text(CAST(? AS jsonb)) AS touched(p))`,
-      ),
-      commit: this.database.prepare('SELECT CAST(korvana_commit(CAST(? AS jsonb)) AS TEXT) AS answer'),
+      readForCommit: this.database.prepare<[{ owner: string; id: string | null; paths: string }], CommitReadRow>(READ_FOR_COMMIT),
+      commit: this.database.prepare<[string], { answer: string }>(COMMIT_STATEMENT),
     };
     return this.postgresStatementsValue;
   }
