@@ -23,7 +23,8 @@ const C = 'COLLATE "C"';
  * path, or a collection a rule queried, exclusively; a path only read, or a
  * collection written into, shared); the commit's first answer if its id was
  * applied already; 'stale' if a document read has another version now, or a
- * queried collection changed since the sequence the process saw; else the
+ * document a rule's query could find changed since the sequence the process
+ * saw; else the
  * commit sequence, taken last, and the writes, the field index, the change for
  * the other processes with its signal, and the commit's id.
  */
@@ -60,8 +61,16 @@ BEGIN
     SELECT 1 FROM jsonb_array_elements(request->'reads') AS r LEFT JOIN store_documents AS d ON d.path = (r->>'path') COLLATE "C"
     WHERE coalesce(d.version, 0) <> (r->>'version')::bigint
   ) OR EXISTS (
-    SELECT 1 FROM jsonb_array_elements_text(request->'queried') AS q(parent)
-    JOIN store_documents AS d ON d.parent = q.parent COLLATE "C" AND d.version > (request->>'seen')::bigint
+    -- A document changed since that matches a queried collection's equality filters (its other filters are not checked).
+    SELECT 1 FROM jsonb_array_elements(request->'queried') AS q
+    JOIN store_documents AS d ON d.parent = (q->>'parent') COLLATE "C" AND d.version > (request->>'seen')::bigint
+    WHERE NOT EXISTS (
+      SELECT 1 FROM jsonb_array_elements(q->'equal') AS e
+      WHERE NOT EXISTS (
+        SELECT 1 FROM store_field_index AS f
+        WHERE f.parent = d.parent AND f.field = (e->>0) COLLATE "C" AND f.key = (e->>1) COLLATE "C" AND f.path = d.path
+      )
+    )
   ) THEN
     RETURN jsonb_build_object('stale', true);
   END IF;

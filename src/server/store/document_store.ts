@@ -75,10 +75,14 @@ interface PendingCommit {
   changes: DocumentChange[];
 }
 
-/** What a commit on PostgreSQL read while it was decided: each document as found (null: missing), and the collections the rules queried. */
+/**
+ * What a commit on PostgreSQL read while it was decided: each document as
+ * found (null: missing), and the queries of the rules, by their collection
+ * and the index keys of their equality filters.
+ */
 interface CommitReads {
   documents: Map<string, StoredDocument | null>;
-  queried: Set<string>;
+  queried: { parent: string; equal: [string, string][] }[];
 }
 
 /** The answer of PostgreSQL's commit statement. */
@@ -112,6 +116,8 @@ const COMMIT_STATEMENT = 'SELECT CAST(korvana_commit(CAST(? AS jsonb)) AS TEXT) 
 const OVERTAKEN = 'other commits changed what this commit read, every time it was tried';
 
 const LONE_SURROGATE = /\p{Cs}/gu;
+// As many as the database's pool has connections (see postgres_database.ts).
+const POSTGRES_COMMITS_IN_FLIGHT = 8;
 // A commit on PostgreSQL whose reads were overtaken this often in a row is answered unavailable, which its client sends again.
 const MAX_POSTGRES_ATTEMPTS = 50;
 
@@ -167,6 +173,9 @@ export class DocumentStore {
   private lastCommitMicros: number;
   /** While a commit on PostgreSQL is decided: what it read. */
   private commitReads: CommitReads | null = null;
+  private postgresInFlight = 0;
+  /** Commits of clients waiting for one in flight to end. */
+  private readonly postgresWaiting: (() => void)[] = [];
   private postgresStatementsValue:
     | { readForCommit: SqlStatement<[{ owner: string; id: string | null; paths: string }], CommitReadRow>; commit: SqlStatement<[string], { answer: string }> }
     | undefined;
@@ -213,7 +222,7 @@ export class DocumentStore {
       query: (query) => {
         const found = this.evaluate(query, (_path, fields) => fields);
         if (this.commitReads) {
-          this.commitReads.queried.add(query.collectionPath);
+          this.commitReads.queried.push({ parent: query.collectionPath, equal: this.equalityKeys(query) });
           for (const { stored } of found) if (!this.commitReads.documents.has(stored.path)) this.commitReads.documents.set(stored.path, stored);
         }
         return found.map(({ stored }) => ({ path: stored.path, fields: stored.fields }));
@@ -258,6 +267,14 @@ export class DocumentStore {
     if (Buffer.byteLength(escaped) <= MAX_POSTGRES_KEY_BYTES) return escaped;
     const start = Buffer.from(escaped).subarray(0, MAX_POSTGRES_KEY_BYTES - 80).toString().replace(/\uFFFD+$/, '');
     return `${start}\u0001\u0003${crypto.createHash('sha256').update(key).digest('hex')}`;
+  }
+
+  /** Field and index key of each of a query's equality filters that the index answers. */
+  private equalityKeys(query: QuerySpec): [string, string][] {
+    return query.filters.flatMap((filter): [string, string][] => {
+      const key = filter.field.includes('.') || isRangeFilter(filter) ? null : filterKey(filter.value);
+      return key === null ? [] : [[filter.field, this.storedKey(key).replace(LONE_SURROGATE, '\uFFFD')]];
+    });
   }
 
   /** The field index's rows of a document: parent, field, key, path. */
@@ -702,8 +719,26 @@ export class DocumentStore {
     throw new DatabaseUnavailable(OVERTAKEN);
   }
 
-  /** As applyOnPostgres, for the commits of clients: its calls go on the pool, and the process serves others while they wait. */
+  /**
+   * As applyOnPostgres, for the commits of clients: its calls go on the pool,
+   * and the process serves others while they wait. At most
+   * POSTGRES_COMMITS_IN_FLIGHT at once, so that a commit's statements follow
+   * each other at once instead of queueing behind everyone's, and what it read
+   * is still current when it is made.
+   */
   private async applyOnPostgresAsync(commit: PendingCommit): Promise<CommitResult> {
+    if (this.postgresInFlight >= POSTGRES_COMMITS_IN_FLIGHT) await new Promise<void>((resolve) => this.postgresWaiting.push(resolve));
+    else this.postgresInFlight++;
+    try {
+      return await this.makeOnPostgresAsync(commit);
+    } finally {
+      const next = this.postgresWaiting.shift();
+      if (next) next();
+      else this.postgresInFlight--;
+    }
+  }
+
+  private async makeOnPostgresAsync(commit: PendingCommit): Promise<CommitResult> {
     const database = this.database as Required<SqlDatabase>;
     for (let attempt = 1; attempt <= MAX_POSTGRES_ATTEMPTS; attempt++) {
       const rows = await database.queryAsync<CommitReadRow>(READ_FOR_COMMIT, [this.commitReadParams(commit)]);
@@ -738,7 +773,7 @@ export class DocumentStore {
   private decideOnPostgres(commit: PendingCommit, rows: CommitReadRow[]): { result: CommitResult } | { request: string; made: DocumentChange[] } {
     const { requester, preconditions, commitId, parsed } = commit;
     const owner = commitIdOwner(requester);
-    const reads: CommitReads = { documents: new Map(this.touchedPaths(commit).map((path) => [path, null])), queried: new Set() };
+    const reads: CommitReads = { documents: new Map(this.touchedPaths(commit).map((path) => [path, null])), queried: [] };
     for (const row of rows) if (row.path !== null) reads.documents.set(row.path, this.toStored(row as DocumentRow));
     const { sequence: seen, last_commit_micros: lastMicros, now_micros: nowMicros, first_version: firstVersion, first_micros: firstMicros } = rows[0];
     // Sent again after it applied: the first answer, whatever the commit would find now.
@@ -760,14 +795,14 @@ export class DocumentStore {
     const locks = [
       ...[...reads.documents.keys()].map((path) => ({ key: `document:${path}`, exclusive: writtenPaths.has(path) })),
       ...written.map(({ path }) => ({ key: `collection:${parsed.get(path)!.parent}`, exclusive: false })),
-      ...[...reads.queried].map((collection) => ({ key: `collection:${collection}`, exclusive: true })),
+      ...reads.queried.map(({ parent }) => ({ key: `collection:${parent}`, exclusive: true })),
     ];
     const made: DocumentChange[] = written.map(({ path, before, after }) => ({ path, parent: parsed.get(path)!.parent, before, after }));
     const feed = made.length > 0 ? this.feed?.encoded(made) : undefined;
     const request = {
       locks,
       reads: [...reads.documents].map(([path, stored]) => ({ path, version: stored?.version ?? 0 })),
-      queried: [...reads.queried],
+      queried: reads.queried,
       seen,
       time: commitMicros,
       owner,
