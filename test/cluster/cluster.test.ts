@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDocs, onSnapshot, query, setDoc, where } from '../../src/platform/document_store/document_api';
 import { runJoin, type JoinOutcome } from '../../src/app/screens/tournament/join_commit';
 import { KEY_FAILURE_LIMIT } from '../../src/server/admin/operator_key_attempts';
+import { auditWallets } from '../../src/server/admin/wallet_audit';
 import { Cluster } from '../../src/server/cluster/cluster';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { isBookedSeat } from '../../src/shared/tournament_rules';
 import { startBackend, TEST_OPERATOR_KEY, verifyEmail, type TestBackend } from '../helpers/backend';
-import { engineEnv } from '../helpers/engines';
+import { engineEnv, testEngine } from '../helpers/engines';
 import { connectSession, connectSessions, openSession, openSessions, type SignedInPlayer } from '../helpers/signed_in_players';
 import { Deliveries, tokenClient } from '../store/store_fixtures';
 
@@ -20,6 +21,8 @@ const PROCESSES = 3;
 const OPERATOR = { kind: 'operator' } as const;
 // How long a listener is given for a delivery; three processes and this one share the machine's cores.
 const DELIVERY_WAIT_MS = 15_000;
+// How long a process hangs in the middle of a race.
+const STALL_MS = 20_000;
 
 let dataDir: string;
 let cluster: Cluster;
@@ -222,6 +225,56 @@ describe('the store across processes', () => {
     stopWatching();
     for (const client of [...writers, watcher]) client.client.close();
   }, 120_000);
+});
+
+describe('a process that hangs', () => {
+  // On one SQLite file a process stopped inside its write transaction holds the file's one writer; on PostgreSQL it holds nothing.
+  it.runIf(testEngine() === 'postgres')(
+    'stopped for 20 s mid-race holds up nobody: its clients finish on the others before it is resumed, exactly 48 are booked and the wallets add up',
+    async () => {
+      const tournamentId = 'CLUSTERSTALL';
+      operatorPut(`tournaments/${tournamentId}`, { tournamentId, status: 'Upcoming', map: 'Bermuda', type: 'Solo', maxPlayers: 48, entryFee: new Double(10), createdAt: Timestamp.now() });
+      const sessions = await openSessions(control.backend.services.auth, 150, 'stallracer');
+      for (const session of sessions) operatorPut(`walletSummary/${session.uid}`, { userId: session.uid, walletBalance: new Double(100), processedOrders: [] });
+      const players = await connectSessions(balancerUrl, sessions);
+      const stopped = cluster.processes[0].child!;
+      const outcomes: (JoinOutcome | 'failed')[] = [];
+      let answeredWhileStopped = 0;
+      let resumed = false;
+      let resume: NodeJS.Timeout | undefined;
+      try {
+        const race = Promise.all(
+          players.map(async (player) => {
+            await joinUntilSeatedOrFull(player, tournamentId, outcomes);
+            if (!resumed) answeredWhileStopped++;
+          }),
+        );
+        await vi.waitFor(() => expect(outcomes.length).toBeGreaterThan(0), { timeout: 10_000, interval: 10 });
+        stopped.kill('SIGSTOP');
+        resume = setTimeout(() => {
+          resumed = true;
+          stopped.kill('SIGCONT');
+        }, STALL_MS);
+        await race;
+      } finally {
+        // Once everyone is done, the rest of the 20 s need not be waited out.
+        clearTimeout(resume);
+        if (!resumed) stopped.kill('SIGCONT');
+        for (const player of players) player.client.close();
+      }
+      // Every player had an answer before the stopped process came back.
+      expect(answeredWhileStopped).toBe(players.length);
+      const seats = stored(`tournamentSlots/${tournamentId}/slots`);
+      const entries = stored('joinTournament').filter((entry) => entry.fields.tournamentId === tournamentId);
+      expect(seats).toHaveLength(48);
+      expect(entries.map((entry) => entry.fields.userId as string).sort()).toEqual(seats.map((seat) => seat.fields.bookedBy as string).sort());
+      // The audit explains every coin but the 100 each wallet was given above without a deposit of record.
+      const unexplained = sessions.map((session) => auditWallets(control.backend.services.store, session.uid).differences.map(({ difference }) => difference));
+      expect(unexplained).toEqual(sessions.map(() => [100]));
+      await vi.waitFor(() => expect(cluster.balancer.healthyUpstreams()).toHaveLength(PROCESSES), { timeout: 30_000, interval: 200 });
+    },
+    120_000,
+  );
 });
 
 // Last: the test address stays shut out of the operator API for the window.
