@@ -75,16 +75,20 @@ BEGIN
     RETURN jsonb_build_object('stale', true);
   END IF;
 
-  UPDATE store_meta SET sequence = sequence + 1, last_commit_micros = greatest(last_commit_micros, commit_micros) WHERE id = 1
-    RETURNING sequence INTO sequence_now;
   DELETE FROM store_field_index WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w);
   DELETE FROM store_documents WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NULL);
+  -- Written before the sequence is taken, with their version after it: every commit passes the sequence's row one at a time, for as short as may be.
   INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time)
-    SELECT w->>'path', w->>'parent', w->>'id', w->>'fields', sequence_now, commit_micros, commit_micros
+    SELECT w->>'path', w->>'parent', w->>'id', w->>'fields', 0, commit_micros, commit_micros
     FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NOT NULL
-    ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version, update_time = excluded.update_time;
+    ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time;
   INSERT INTO store_field_index (parent, field, key, path)
     SELECT e->>0, e->>1, e->>2, e->>3 FROM jsonb_array_elements(request->'index') AS e;
+
+  UPDATE store_meta SET sequence = sequence + 1, last_commit_micros = greatest(last_commit_micros, commit_micros) WHERE id = 1
+    RETURNING sequence INTO sequence_now;
+  UPDATE store_documents SET version = sequence_now
+    WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NOT NULL);
   IF request->>'changes' IS NOT NULL THEN
     INSERT INTO store_changes (version, origin, changes) VALUES (sequence_now, request->>'origin', request->>'changes');
     PERFORM pg_notify('korvana_commits', sequence_now::text);
