@@ -24,13 +24,14 @@ const START_BALANCE = 100;
 // Processes the crowd's clients are spread over, as a crowd's devices are.
 const WORKERS = 8;
 
-function openBackendIn(dataDir: string) {
-  return buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+/** `env` names the database (KORVANA_DATABASE_URL); none: the SQLite file in `dataDir`. */
+function openBackendIn(dataDir: string, env: Record<string, string>) {
+  return buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), ...env }));
 }
 
 /** The tournaments, the players' accounts and sessions and their filled wallets, written before the backend starts. */
-async function prepare(dataDir: string, players: number, races: string[]): Promise<PlayerSession[]> {
-  const backend = await openBackendIn(dataDir);
+async function prepare(dataDir: string, players: number, races: string[], env: Record<string, string>): Promise<PlayerSession[]> {
+  const backend = await openBackendIn(dataDir, env);
   try {
     const { store, auth } = backend.services;
     store.commit(
@@ -54,10 +55,10 @@ async function prepare(dataDir: string, players: number, races: string[]): Promi
 }
 
 /** The backend as `npm start` runs it, or as `npm run cluster -- <processes>` does. */
-async function startBackend(dataDir: string, processes: number): Promise<{ url: string; stop(): Promise<void> }> {
-  if (processes > 1) return startBackendCluster(dataDir, processes);
+async function startBackend(dataDir: string, processes: number, env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  if (processes > 1) return startBackendCluster(dataDir, processes, env);
   const port = await freePort();
-  const child = await startBackendProcess(dataDir, port);
+  const child = await startBackendProcess(dataDir, port, { env });
   return {
     url: `http://127.0.0.1:${port}`,
     stop: async () => {
@@ -100,13 +101,19 @@ export interface SeatRace {
 /**
  * Races `players` for the seats of each tournament in turn, against a backend
  * of `processes` processes on one SQLite file (one: `npm start`; more: `npm run
- * cluster`); the settle time and the whole bookings of each.
+ * cluster`), or on the PostgreSQL database `env` names; the settle time and the
+ * whole bookings of each.
  */
-export async function raceForSeats(players: number, races: SeatRace[], processes = 1): Promise<{ settleMs: number[]; unanswered: number[]; bookings: number[] }> {
+export async function raceForSeats(
+  players: number,
+  races: SeatRace[],
+  processes = 1,
+  env: Record<string, string> = {},
+): Promise<{ settleMs: number[]; unanswered: number[]; bookings: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-join-'));
   const tournaments = races.map((race) => race.tournamentId);
-  const sessions = await prepare(dataDir, players, tournaments);
-  const backend = await startBackend(dataDir, processes);
+  const sessions = await prepare(dataDir, players, tournaments, env);
+  const backend = await startBackend(dataDir, processes, env);
   const workers = Array.from({ length: WORKERS }, () => fork(path.join(import.meta.dirname, 'join_race_worker.ts'), { execArgv: ['--import', 'tsx'] }));
   const settleMs: number[] = [];
   const unanswered: number[] = [];
@@ -124,7 +131,7 @@ export async function raceForSeats(players: number, races: SeatRace[], processes
     await backend.stop();
   }
   try {
-    return { settleMs, unanswered, bookings: await countBookings(dataDir, sessions, tournaments) };
+    return { settleMs, unanswered, bookings: await countBookings(dataDir, sessions, tournaments, env) };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -143,8 +150,8 @@ export async function run(): Promise<Record<string, number>> {
  * a seat or an entry without the other, or a wallet not lowered by exactly
  * the fee of each seat its player holds.
  */
-async function countBookings(dataDir: string, sessions: PlayerSession[], races: string[]): Promise<number[]> {
-  const backend = await openBackendIn(dataDir);
+async function countBookings(dataDir: string, sessions: PlayerSession[], races: string[], env: Record<string, string>): Promise<number[]> {
+  const backend = await openBackendIn(dataDir, env);
   try {
     const { store } = backend.services;
     const operator = { kind: 'operator' } as const;

@@ -19,6 +19,7 @@ const benchmarks: Benchmark[] = [
   { name: 'payout', run: async () => (await import('./payout_bench')).run() },
   { name: 'database engines', run: async () => (await import('./database_bench')).run() },
   { name: 'cluster', run: async () => (await import('./cluster_bench')).run() },
+  { name: 'postgres', run: async () => (await import('./postgres_bench')).run() },
 ];
 
 const chosen = process.argv.slice(2);

@@ -49,13 +49,13 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** A player with a verified address, as the rules require of everyone who reads or writes. */
-async function signUp(url: string, email: string): Promise<{ token: string; uid: string }> {
+export async function signUp(url: string, email: string): Promise<{ token: string; uid: string }> {
   const response = await fetch(`${url}/api/auth/sign-up`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });
   const body = (await response.json()) as { token: string; user: { uid: string } };
   await fetch(`${url}/api/auth/send-verification`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${body.token}` }, body: '{}' });
@@ -121,7 +121,7 @@ const CONCURRENT_WORKERS = 4;
  * Read-check-writes from 32 devices at once, each a player of its own: a
  * transaction reads the player's document, checks its round and writes the next.
  */
-async function concurrentCommits(url: string, players: PlayerSession[]): Promise<number> {
+export async function concurrentCommits(url: string, players: PlayerSession[]): Promise<number> {
   const rounds = 100;
   const workers = Array.from({ length: CONCURRENT_WORKERS }, () => fork(path.join(import.meta.dirname, 'concurrent_worker.ts'), { execArgv: ['--import', 'tsx'] }));
   try {
@@ -240,7 +240,7 @@ const WARM_UP_ROUNDS = 3;
  * operator changes one match. Commit-to-delivery per listener, and the
  * operator's answer time.
  */
-async function fanout10k(url: string, dataDir: string, token: string, connections: number): Promise<{ p50: number; p99: number; replyMs: number }> {
+export async function fanout10k(url: string, dataDir: string, token: string, connections: number): Promise<{ p50: number; p99: number; replyMs: number }> {
   const LISTENS = 10_000;
   const matchId = 'fanout-night';
   const match = `tournaments/${matchId}`;
@@ -336,9 +336,9 @@ async function broadQueries1m(): Promise<{ unordered: number; ordered: number }>
   return { unordered, ordered };
 }
 
-/** Signed-in players made before the backend process starts, past the sign-up mail's rate limit. */
-async function preparePlayers(dataDir: string, count: number, prefix: string): Promise<PlayerSession[]> {
-  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app') }));
+/** Signed-in players made before the backend process starts, past the sign-up mail's rate limit; `env` names the database. */
+export async function preparePlayers(dataDir: string, count: number, prefix: string, env: Record<string, string> = {}): Promise<PlayerSession[]> {
+  const backend = await buildBackend(readServerSettings({ PORT: '0', DATA_DIR: dataDir, KORVANA_APP_DIR: path.join(dataDir, 'no-app'), ...env }));
   try {
     return await openSessions(backend.services.auth, count, prefix);
   } finally {

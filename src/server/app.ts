@@ -20,7 +20,7 @@ import { AuthService } from './auth/auth_service';
 import { DatabaseSignals } from './database/database_signals';
 import { RelayedSignals, startedByLauncher } from './cluster/relayed_signals';
 import { openDatabase } from './database/open_database';
-import type { SqlDatabase } from './database/sql_database';
+import { DATABASE_UNAVAILABLE, DatabaseUnavailable, type SqlDatabase } from './database/sql_database';
 import { MailService } from './auth/mail_service';
 import { registerGoogleChooser } from './outside/google_chooser';
 import { registerImageHost } from './outside/image_host';
@@ -125,8 +125,8 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
     connectionTimeout: 2 * settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.requestTimeoutMs,
-      // How often Node looks for requests past their time; its default (30 s) would outlast short timeouts.
-      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+      // How often Node looks for requests past their time: a request is cut within a twentieth of its time (at most a second) after it.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(settings.requestTimeoutMs / 20))),
     },
   });
 
@@ -136,7 +136,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   const payments = new PaymentOrders({ store, backend: paymentBackend, clock });
   const wallet = new WalletOperations({ store, clock, paymentStandIn });
   const payouts = new PrizePayouts(store);
-  const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock) : null;
+  const operatorKeyAttempts = operatorKey ? new OperatorKeyAttempts(operatorKey, clock, database) : null;
   const automaticCancel =
     settings.autoCancelAfterMinutes === null ? null : new AutomaticCancel({ store, tournaments, clock, afterMinutes: settings.autoCancelAfterMinutes, log: (message) => console.log(message) });
   const automaticPayout =
@@ -162,6 +162,7 @@ export async function buildBackend(settings: ServerSettings, options: BackendOpt
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailable) return reply.status(503).send(errorBody('unavailable', DATABASE_UNAVAILABLE));
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);

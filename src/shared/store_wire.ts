@@ -311,4 +311,7 @@ export const HEARTBEAT = {
   pingEveryMs: 10_000,
   checkEveryMs: 5_000,
   silenceLimitMs: 25_000,
+  /** The client looks this often; the backend pings at every check, so this long without a word means its process hangs, and the client goes to another. */
+  clientCheckEveryMs: 1_000,
+  backendSilenceLimitMs: 8_000,
 } as const;

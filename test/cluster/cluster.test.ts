@@ -7,11 +7,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDocs, onSnapshot, query, setDoc, where } from '../../src/platform/document_store/document_api';
 import { runJoin, type JoinOutcome } from '../../src/app/screens/tournament/join_commit';
+import { KEY_FAILURE_LIMIT } from '../../src/server/admin/operator_key_attempts';
+import { auditWallets } from '../../src/server/admin/wallet_audit';
 import { Cluster } from '../../src/server/cluster/cluster';
 import { Double, Timestamp, type DocumentData } from '../../src/shared/wire_values';
 import { isBookedSeat } from '../../src/shared/tournament_rules';
 import { startBackend, TEST_OPERATOR_KEY, verifyEmail, type TestBackend } from '../helpers/backend';
-import { engineEnv } from '../helpers/engines';
+import { engineEnv, testEngine } from '../helpers/engines';
 import { connectSession, connectSessions, openSession, openSessions, type SignedInPlayer } from '../helpers/signed_in_players';
 import { Deliveries, tokenClient } from '../store/store_fixtures';
 
@@ -19,6 +21,8 @@ const PROCESSES = 3;
 const OPERATOR = { kind: 'operator' } as const;
 // How long a listener is given for a delivery; three processes and this one share the machine's cores.
 const DELIVERY_WAIT_MS = 15_000;
+// How long a process hangs in the middle of a race.
+const STALL_MS = 20_000;
 
 let dataDir: string;
 let cluster: Cluster;
@@ -122,6 +126,25 @@ describe('accounts across processes', () => {
       expect(await refused.json()).toMatchObject({ error: { code: 'too-many-requests' } });
     }
   });
+
+  it('signs up players at once through every process, and each verification link works the first time', async () => {
+    const emails = Array.from({ length: 24 }, (_, i) => `together${i}@example.com`);
+    const post = (url: string, token: string | null, body: object) =>
+      fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+    const tokens = await Promise.all(
+      emails.map(async (email) => {
+        const signedUp = await post(`${balancerUrl}/api/auth/sign-up`, null, { email, password: 'secret1' });
+        expect(signedUp.status).toBe(200);
+        const { token } = (await signedUp.json()) as { token: string };
+        expect((await post(`${balancerUrl}/api/auth/send-verification`, token, {})).status).toBe(200);
+        return token;
+      }),
+    );
+    const links = emails.map((email) => new URL(control.backend.services.mail.listOutbox({ to: email, limit: 1 })[0].links[0]));
+    const pages = await Promise.all(links.map((link) => fetch(`${balancerUrl}${link.pathname}${link.search}`).then(async (page) => ({ status: page.status, text: await page.text() }))));
+    for (const page of pages) expect(page).toMatchObject({ status: 200, text: expect.stringContaining('Your email has been verified') });
+    for (const token of tokens) expect(control.backend.services.auth.currentUser(token).emailVerified).toBe(true);
+  });
 });
 
 describe('the store across processes', () => {
@@ -202,6 +225,66 @@ describe('the store across processes', () => {
     stopWatching();
     for (const client of [...writers, watcher]) client.client.close();
   }, 120_000);
+});
+
+describe('a process that hangs', () => {
+  // On one SQLite file a process stopped inside its write transaction holds the file's one writer; on PostgreSQL it holds nothing.
+  it.runIf(testEngine() === 'postgres')(
+    'stopped for 20 s mid-race holds up nobody: its clients finish on the others before it is resumed, exactly 48 are booked and the wallets add up',
+    async () => {
+      const tournamentId = 'CLUSTERSTALL';
+      operatorPut(`tournaments/${tournamentId}`, { tournamentId, status: 'Upcoming', map: 'Bermuda', type: 'Solo', maxPlayers: 48, entryFee: new Double(10), createdAt: Timestamp.now() });
+      const sessions = await openSessions(control.backend.services.auth, 150, 'stallracer');
+      for (const session of sessions) operatorPut(`walletSummary/${session.uid}`, { userId: session.uid, walletBalance: new Double(100), processedOrders: [] });
+      const players = await connectSessions(balancerUrl, sessions);
+      const stopped = cluster.processes[0].child!;
+      const outcomes: (JoinOutcome | 'failed')[] = [];
+      let answeredWhileStopped = 0;
+      let resumed = false;
+      let resume: NodeJS.Timeout | undefined;
+      try {
+        const race = Promise.all(
+          players.map(async (player) => {
+            await joinUntilSeatedOrFull(player, tournamentId, outcomes);
+            if (!resumed) answeredWhileStopped++;
+          }),
+        );
+        await vi.waitFor(() => expect(outcomes.length).toBeGreaterThan(0), { timeout: 10_000, interval: 10 });
+        stopped.kill('SIGSTOP');
+        resume = setTimeout(() => {
+          resumed = true;
+          stopped.kill('SIGCONT');
+        }, STALL_MS);
+        await race;
+      } finally {
+        // Once everyone is done, the rest of the 20 s need not be waited out.
+        clearTimeout(resume);
+        if (!resumed) stopped.kill('SIGCONT');
+        for (const player of players) player.client.close();
+      }
+      // Every player had an answer before the stopped process came back.
+      expect(answeredWhileStopped).toBe(players.length);
+      const seats = stored(`tournamentSlots/${tournamentId}/slots`);
+      const entries = stored('joinTournament').filter((entry) => entry.fields.tournamentId === tournamentId);
+      expect(seats).toHaveLength(48);
+      expect(entries.map((entry) => entry.fields.userId as string).sort()).toEqual(seats.map((seat) => seat.fields.bookedBy as string).sort());
+      // The audit explains every coin but the 100 each wallet was given above without a deposit of record.
+      const unexplained = sessions.map((session) => auditWallets(control.backend.services.store, session.uid).differences.map(({ difference }) => difference));
+      expect(unexplained).toEqual(sessions.map(() => [100]));
+      await vi.waitFor(() => expect(cluster.balancer.healthyUpstreams()).toHaveLength(PROCESSES), { timeout: 30_000, interval: 200 });
+    },
+    120_000,
+  );
+});
+
+// Last: the test address stays shut out of the operator API for the window.
+describe('the operator key across processes', () => {
+  it('shuts an address out after as many wrong keys through three processes as through one', async () => {
+    const operatorSession = (index: number, key: string) =>
+      fetch(`${processUrl(index)}/api/operator/session`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` }, body: '{}' }).then((reply) => reply.status);
+    for (let attempt = 0; attempt < KEY_FAILURE_LIMIT.failures; attempt++) expect(await operatorSession(attempt % PROCESSES, `guess-${attempt}`)).toBe(401);
+    for (let index = 0; index < PROCESSES; index++) expect(await operatorSession(index, TEST_OPERATOR_KEY)).toBe(429);
+  });
 });
 
 /** Reads the seat table, picks a free seat, joins; told it was taken, tries another until seated or full. */

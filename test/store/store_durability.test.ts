@@ -9,7 +9,8 @@ import { CALL_DEADLINE_MS } from '../../src/platform/document_store/local_docume
 import { followVerificationLink, freePort, startBackendProcess } from '../helpers/backend_process';
 import { createPostgresDatabase, testEngine } from '../helpers/engines';
 import { startPostgresServer, type PostgresServer } from '../helpers/postgres_server';
-import { collection, doc, getDocs, query, runTransaction, where, type Firestore } from '../../src/platform/document_store/document_api';
+import { collection, doc, getDoc, getDocs, query, runTransaction, setDoc, where, type Firestore } from '../../src/platform/document_store/document_api';
+import { encodeFields } from '../../src/shared/wire_values';
 import { PASSWORD } from './store_fixtures';
 
 const dataDirs: string[] = [];
@@ -94,5 +95,44 @@ describe('durability', () => {
     for (const n of acknowledged) expect(firsts.has(n) && seconds.has(n), `commit ${n}`).toBe(true);
     expect([...firsts].sort()).toEqual([...seconds].sort());
     again.close();
+  }, 60_000);
+
+  it.runIf(testEngine() === 'postgres')('a commit while the database is down is answered unavailable, and applied once when sent again after it is back', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-unavailable-'));
+    dataDirs.push(dataDir);
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const child = await startBackendProcess(dataDir, port, { env: { KORVANA_DATABASE_URL: createPostgresDatabase(postgres!.url()) } });
+    children.push(child);
+    const email = 'patient@example.com';
+    const player = await connectClient(url);
+    const { uid } = await player.auth.port.createUserWithEmailAndPassword(email, PASSWORD);
+    await player.auth.port.sendEmailVerification();
+    await followVerificationLink(url, email);
+    const signedIn = await fetch(`${url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
+    const { token } = (await signedIn.json()) as { token: string };
+    const ref = doc(player.firestore, 'users', uid);
+    await setDoc(ref, { email, n: 0 });
+
+    let downAnswer: { status: number; body: unknown } | null = null;
+    await runTransaction(player.firestore, async (transaction) => {
+      const n = (await transaction.get(ref)).get('n') as number;
+      if (!downAnswer) {
+        postgres!.kill();
+        const reply = await fetch(`${url}/api/store/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ writes: [{ kind: 'set', path: 'refer/while-down', fields: encodeFields({ inviterId: uid }), merge: false }] }),
+        });
+        downAnswer = { status: reply.status, body: await reply.json() };
+        // The commit below is answered unavailable and sent again until the server is back.
+        setTimeout(() => postgres!.restart(), 1500);
+      }
+      transaction.set(ref, { email, n: n + 1 });
+    });
+    expect(downAnswer).toEqual({ status: 503, body: { error: { code: 'unavailable', message: expect.any(String) } } });
+    expect((await getDoc(ref)).get('n')).toBe(1);
+    expect((await getDocs(query(collection(player.firestore, 'refer'), where('inviterId', '==', uid)))).size).toBe(0);
+    player.close();
   }, 60_000);
 });

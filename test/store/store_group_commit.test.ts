@@ -39,8 +39,11 @@ describe('commits arriving together', () => {
     expect(store.readStored('tournaments/group-a')?.fields.round).toBe(1);
     expect(store.readStored('tournaments/group-b')).toBeNull();
     expect(store.readStored('tournaments/group-c')?.fields.round).toBe(1);
-    // Versions stay one per applied commit: the failed one took none.
-    const [a, c] = outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => (outcome as PromiseFulfilledResult<{ version: number }>).value.version);
+    // Versions stay one per applied commit: the failed one took none. (In either order: on PostgreSQL the commits are in flight at once.)
+    const [a, c] = outcomes
+      .filter((outcome) => outcome.status === 'fulfilled')
+      .map((outcome) => (outcome as PromiseFulfilledResult<{ version: number }>).value.version)
+      .sort((x, y) => x - y);
     expect(c).toBe(a + 1);
     expect(store.readStored('tournaments/group-seen')!.version).toBe(before);
   });

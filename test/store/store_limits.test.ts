@@ -170,10 +170,11 @@ describe('calls on the listen connection', () => {
 });
 
 describe('HTTP requests that do not arrive in time', () => {
+  const REQUEST_TIMEOUT_MS = 1500;
   let slow: TestBackend;
 
   beforeAll(async () => {
-    slow = await startBackend({ KORVANA_REQUEST_TIMEOUT_MS: '400' });
+    slow = await startBackend({ KORVANA_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) });
   });
 
   afterAll(async () => {
@@ -202,7 +203,10 @@ describe('HTTP requests that do not arrive in time', () => {
     onSnapshot(ref, live.onNext, live.onError);
     await live.nth(1);
 
+    const sentAt = performance.now();
     expect(await answerToStalledSender(bytes)).toMatch(answer);
+    // Cut at the time set, not a good part of it later.
+    expect(performance.now() - sentAt).toBeLessThan(REQUEST_TIMEOUT_MS * 1.2);
     await setDoc(ref, { mark: 1 });
     // Delivered on the same connection: a reconnect would first deliver the old state again.
     expect((await live.nth(2)).get('mark')).toBe(1);

@@ -46,8 +46,11 @@ const BACKOFF_MAX_MS = 30_000;
 // Every one-shot call ends within this, answered or not.
 export const CALL_DEADLINE_MS = 30_000;
 // A commit attempt that heard nothing for this long is sent again on a fresh
-// connection, which leaves the call's deadline time for more attempts.
-export const COMMIT_ATTEMPT_DEADLINE_MS = 10_000;
+// connection, which leaves the call's deadline time for more attempts: a
+// process that hangs keeps its clients no longer than this.
+export const COMMIT_ATTEMPT_DEADLINE_MS = 8_000;
+// The same for a read, which may be asked as often as need be.
+const READ_ATTEMPT_DEADLINE_MS = 8_000;
 const COMMIT_RETRY_FIRST_MS = 250;
 const COMMIT_RETRY_MAX_MS = 4_000;
 // Statuses of a gateway in front of the backend: the request may or may not have arrived.
@@ -190,6 +193,8 @@ export class LocalDocumentStore implements DocumentStorePort {
       this.calls.set(id, {
         answered: (status, answer) => {
           signal.removeEventListener('abort', abandon);
+          // The backend could not reach its database: as over HTTP, the call may be sent again.
+          if (GATEWAY_STATUSES.has(status)) return reject(new AnswerLost(`answered ${status}`));
           try {
             resolve(answerOf<T>(status, answer));
           } catch (error) {
@@ -231,14 +236,22 @@ export class LocalDocumentStore implements DocumentStorePort {
     try {
       for (let retry = 0; ; retry++) {
         const current = (attempt = new AbortController());
-        const attemptDeadline = resend ? clock.setTimeout(() => current.abort(), COMMIT_ATTEMPT_DEADLINE_MS) : null;
+        let unanswered = false;
+        const attemptDeadline = clock.setTimeout(
+          () => {
+            unanswered = true;
+            current.abort();
+          },
+          resend ? COMMIT_ATTEMPT_DEADLINE_MS : READ_ATTEMPT_DEADLINE_MS,
+        );
         const onSocket = this.isOpen();
         try {
           return await this.exchange<T>(route, body, current.signal);
         } catch (error) {
           if (!(error instanceof AnswerLost)) throw error;
           // A read whose connection went is asked once more: the usual cause, and reading twice harms nothing.
-          const readAgain = onSocket && !lostWithSocket;
+          // So is one left unanswered, on a fresh connection, which may reach another process.
+          const readAgain = (onSocket && !lostWithSocket) || unanswered;
           lostWithSocket ||= onSocket;
           if ((!resend && !readAgain) || pastDeadline) throw new StoreError('unavailable', `the backend did not answer: ${error.message}`);
         } finally {
@@ -395,12 +408,12 @@ export class LocalDocumentStore implements DocumentStorePort {
       if (socket === this.socket) this.connectionLost();
     };
     this.options.clock.clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = this.options.clock.setInterval(() => this.checkHeartbeat(), HEARTBEAT.checkEveryMs);
+    this.heartbeatTimer = this.options.clock.setInterval(() => this.checkHeartbeat(), HEARTBEAT.clientCheckEveryMs);
   }
 
   private checkHeartbeat(): void {
     const now = this.options.clock.now();
-    if (now - this.lastHeard >= HEARTBEAT.silenceLimitMs) {
+    if (now - this.lastHeard >= HEARTBEAT.backendSilenceLimitMs) {
       this.connectionLost();
       return;
     }

@@ -51,6 +51,7 @@ const MOVED_TABLES: MovedTable[] = [
   { name: 'auth_action_codes', key: ['code_hash'], columns: ['code_hash', 'uid', 'mode', 'email_key', 'expires_at', 'used_at'] },
   // Counted across processes, so a move keeps the waits of an account under attack.
   { name: 'auth_sign_in_failures', key: null, columns: ['account', 'client', 'failed_at'] },
+  { name: 'operator_key_failures', key: null, columns: ['address', 'failed_at'] },
   { name: 'mail_outbox', key: ['id'], columns: ['id', 'to_address', 'to_key', 'subject', 'text_body', 'html_body', 'links_json', 'created_at', 'delivery'] },
   // A client whose commit answer was lost during the move still learns on retry that it applied.
   { name: 'store_commit_ids_0', key: ['owner', 'id'], columns: ['owner', 'id', 'commit_time_micros', 'version'] },

@@ -108,6 +108,9 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Past this many the cache starts again empty rather than grow without bound.
 const MAX_CACHED_SESSIONS = 50_000;
 
+// Transactions that write take the write lock at their start: on a SQLite file
+// that several processes write, one that read first fails at once when another
+// process wrote meanwhile, where one begun with the lock waits its turn.
 export class AuthService {
   private clockValue: Clock;
   /** Failed sign-ins tolerated within a window; tunable by tests. */
@@ -248,7 +251,7 @@ export class AuthService {
         created_at: this.clock.now(),
       });
       return inserted.changes === 1;
-    })();
+    }).immediate();
     if (!created) throw new AuthFailure('email-already-in-use', 'The email address is already in use by another account.');
     return { user: this.userInfo(uid), token: this.openSession(uid, 'password', false) };
   }
@@ -294,7 +297,7 @@ export class AuthService {
         created_at: this.clock.now(),
       });
       return { account: this.sql.accountByUid.get(uid) as AccountRow, origin: 'google-created' as const, linkMade: false };
-    })();
+    }).immediate();
     if (outcome.account.disabled) throw new AuthFailure('user-disabled', 'The user account has been disabled by an administrator.');
     return {
       user: this.userInfo(outcome.account.uid),
@@ -365,7 +368,7 @@ export class AuthService {
       this.sql.setPassword.run(passwordHash, session.uid);
       this.sql.deleteOtherSessions.run(session.uid, session.token_hash);
       this.sql.endResetCodes.run(this.clock.now(), session.uid);
-    })();
+    }).immediate();
     this.sessionsEnded(session.uid);
   }
 
@@ -385,7 +388,7 @@ export class AuthService {
       }
       this.sql.deleteAccount.run(session.uid);
       return { deleted: true };
-    })();
+    }).immediate();
     this.sessionsEnded(session.uid);
     return outcome;
   }
@@ -410,7 +413,7 @@ export class AuthService {
       this.useCode(row.code_hash);
       this.sql.setVerified.run(row.uid, row.email_key);
       return { email: (this.sql.accountByUid.get(row.uid) as AccountRow).email };
-    })();
+    }).immediate();
   }
 
   /** Sets the password from a reset link and ends all sessions of the account. */
@@ -427,7 +430,7 @@ export class AuthService {
       // This link and every other reset link of the account.
       this.sql.endResetCodes.run(this.clock.now(), row.uid);
       return { uid: row.uid, email: (this.sql.accountByUid.get(row.uid) as AccountRow).email };
-    })();
+    }).immediate();
     this.sessionsEnded(uid);
     this.forgetFailures(email);
     return { email };
@@ -438,7 +441,7 @@ export class AuthService {
     this.db.transaction(() => {
       this.sql.setDisabled.run(disabled ? 1 : 0, uid);
       if (disabled) this.sql.deleteAllSessions.run(uid);
-    })();
+    }).immediate();
     if (disabled) this.sessionsEnded(uid);
   }
 
@@ -487,7 +490,7 @@ export class AuthService {
       this.sql.insertFailure.run(account, client, now);
       this.sql.insertFailure.run(account, '', now);
       this.sql.dropOldFailures.run(now - windowMs);
-    })();
+    }).immediate();
   }
 
   /** After a sign-in or a reset, the owner starts afresh from every address. */
@@ -520,7 +523,7 @@ export class AuthService {
       // Only the newest reset link of an account works: an older mail may have been read by someone else.
       if (mode === 'resetPassword') this.sql.endResetCodes.run(this.clock.now(), account.uid);
       this.sql.insertCode.run(hashSecret(code), account.uid, mode, account.email_key, this.clock.now() + lifetimeMs);
-    })();
+    }).immediate();
     return `${this.options.settings.publicUrl}/auth/action?mode=${mode}&oobCode=${code}`;
   }
 

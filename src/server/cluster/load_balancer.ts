@@ -13,7 +13,8 @@ import { CONNECTION_MESSAGE } from './relayed_signals';
 
 export const HEALTH_PATH = '/api/health';
 
-const HEALTH_TIMEOUT_MS = 5000;
+// A process that does not answer within this is as good as hung: its clients are better served elsewhere.
+const HEALTH_TIMEOUT_MS = 2000;
 /** A busy process may miss a check; one that misses this many in a row is out. One that refuses connections is out at once. */
 const MISSED_CHECKS_OUT = 3;
 const NO_PROCESS_ANSWER = 'HTTP/1.1 503 Service Unavailable\r\ncontent-type: text/plain\r\nretry-after: 1\r\nconnection: close\r\ncontent-length: 31\r\n\r\nNo backend process is available';

@@ -17,6 +17,104 @@ export interface Migration {
 
 const C = 'COLLATE "C"';
 
+/**
+ * A commit on PostgreSQL, made in one statement from what the process read and
+ * decided (see DocumentStore): locks in one order for every commit (a written
+ * path, or a collection a rule queried, exclusively; a path only read, or a
+ * collection written into, shared); the commit's first answer if its id was
+ * applied already; 'stale' if a document read has another version now, or a
+ * document a rule's query could find changed since the sequence the process
+ * saw; else the
+ * commit sequence, taken last, and the writes, the field index, the change for
+ * the other processes with its signal, and the commit's id.
+ */
+const COMMIT_FUNCTION = `
+CREATE FUNCTION korvana_commit(request jsonb) RETURNS jsonb LANGUAGE plpgsql AS $body$
+DECLARE
+  lock_key record;
+  remembered record;
+  commit_micros bigint := (request->>'time')::bigint;
+  owner_key text := request->>'owner';
+  commit_id text := request->>'commitId';
+  sequence_now bigint;
+  id_period bigint;
+  current_period bigint;
+BEGIN
+  FOR lock_key IN
+    SELECT hashtextextended(l->>'key', 0) AS key, bool_or((l->>'exclusive')::boolean) AS exclusive
+    FROM jsonb_array_elements(request->'locks') AS l GROUP BY 1 ORDER BY 1
+  LOOP
+    IF lock_key.exclusive THEN PERFORM pg_advisory_xact_lock(lock_key.key);
+    ELSE PERFORM pg_advisory_xact_lock_shared(lock_key.key);
+    END IF;
+  END LOOP;
+  IF commit_id IS NOT NULL THEN
+    SELECT r.commit_time_micros, r.version INTO remembered FROM (
+      SELECT commit_time_micros, version FROM store_commit_ids_0 WHERE owner = owner_key COLLATE "C" AND id = commit_id COLLATE "C"
+      UNION ALL SELECT commit_time_micros, version FROM store_commit_ids_1 WHERE owner = owner_key COLLATE "C" AND id = commit_id COLLATE "C"
+    ) AS r LIMIT 1;
+    IF FOUND THEN
+      RETURN jsonb_build_object('remembered', true, 'version', remembered.version, 'time', remembered.commit_time_micros);
+    END IF;
+  END IF;
+  IF EXISTS (
+    SELECT 1 FROM jsonb_array_elements(request->'reads') AS r LEFT JOIN store_documents AS d ON d.path = (r->>'path') COLLATE "C"
+    WHERE coalesce(d.version, 0) <> (r->>'version')::bigint
+  ) OR EXISTS (
+    -- A document changed since that matches a queried collection's equality filters (its other filters are not checked).
+    SELECT 1 FROM jsonb_array_elements(request->'queried') AS q
+    JOIN store_documents AS d ON d.parent = (q->>'parent') COLLATE "C" AND d.version > (request->>'seen')::bigint
+    WHERE NOT EXISTS (
+      SELECT 1 FROM jsonb_array_elements(q->'equal') AS e
+      WHERE NOT EXISTS (
+        SELECT 1 FROM store_field_index AS f
+        WHERE f.parent = d.parent AND f.field = (e->>0) COLLATE "C" AND f.key = (e->>1) COLLATE "C" AND f.path = d.path
+      )
+    )
+  ) THEN
+    RETURN jsonb_build_object('stale', true);
+  END IF;
+
+  DELETE FROM store_field_index WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w);
+  DELETE FROM store_documents WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NULL);
+  -- Written before the sequence is taken, with their version after it: every commit passes the sequence's row one at a time, for as short as may be.
+  INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time)
+    SELECT w->>'path', w->>'parent', w->>'id', w->>'fields', 0, commit_micros, commit_micros
+    FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NOT NULL
+    ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time;
+  INSERT INTO store_field_index (parent, field, key, path)
+    SELECT e->>0, e->>1, e->>2, e->>3 FROM jsonb_array_elements(request->'index') AS e;
+
+  UPDATE store_meta SET sequence = sequence + 1, last_commit_micros = greatest(last_commit_micros, commit_micros) WHERE id = 1
+    RETURNING sequence INTO sequence_now;
+  UPDATE store_documents SET version = sequence_now
+    WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NOT NULL);
+  IF request->>'changes' IS NOT NULL THEN
+    INSERT INTO store_changes (version, origin, changes) VALUES (sequence_now, request->>'origin', request->>'changes');
+    PERFORM pg_notify('korvana_commits', sequence_now::text);
+    IF sequence_now % (request->>'pruneEvery')::bigint = 0 THEN
+      DELETE FROM store_changes WHERE version <= sequence_now - (request->>'keptVersions')::bigint;
+    END IF;
+  END IF;
+  IF commit_id IS NOT NULL THEN
+    -- As CommitIds does on SQLite: the first commit of a new period empties the table of the period two back.
+    SELECT p.period INTO current_period FROM store_commit_id_period AS p WHERE p.id = 1 FOR UPDATE;
+    id_period := greatest(current_period, commit_micros / (request->>'idPeriodMicros')::bigint);
+    IF id_period <> current_period THEN
+      IF id_period % 2 = 0 OR id_period > current_period + 1 THEN DELETE FROM store_commit_ids_0; END IF;
+      IF id_period % 2 = 1 OR id_period > current_period + 1 THEN DELETE FROM store_commit_ids_1; END IF;
+      UPDATE store_commit_id_period SET period = id_period WHERE id = 1;
+    END IF;
+    IF id_period % 2 = 0 THEN
+      INSERT INTO store_commit_ids_0 (owner, id, commit_time_micros, version) VALUES (owner_key, commit_id, commit_micros, sequence_now);
+    ELSE
+      INSERT INTO store_commit_ids_1 (owner, id, commit_time_micros, version) VALUES (owner_key, commit_id, commit_micros, sequence_now);
+    END IF;
+  END IF;
+  RETURN jsonb_build_object('version', sequence_now, 'time', commit_micros);
+END
+$body$;`;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -239,6 +337,27 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
       CREATE INDEX push_subscriptions_token ON push_subscriptions (token_hash);`,
   },
+  {
+    version: 8,
+    name: 'wrong operator keys counted for every process',
+    sqlite: `
+      CREATE TABLE operator_key_failures (address TEXT NOT NULL, failed_at INTEGER NOT NULL);
+      CREATE INDEX operator_key_failures_key ON operator_key_failures (address, failed_at);
+      CREATE INDEX operator_key_failures_time ON operator_key_failures (failed_at);`,
+    postgres: `
+      CREATE TABLE operator_key_failures (address TEXT ${C} NOT NULL, failed_at BIGINT NOT NULL);
+      CREATE INDEX operator_key_failures_key ON operator_key_failures (address, failed_at);
+      CREATE INDEX operator_key_failures_time ON operator_key_failures (failed_at);`,
+  },
+  {
+    version: 9,
+    name: 'commits in one statement on PostgreSQL',
+    // SQLite's one writer keeps commits in turn as they are.
+    sqlite: () => {},
+    postgres: `
+      CREATE INDEX store_documents_by_version ON store_documents (parent, version);
+      ${COMMIT_FUNCTION}`,
+  },
 ];
 
 // Any fixed number: the processes of one database agree on it.
@@ -249,6 +368,8 @@ export function migrate(database: SqlDatabase, migrations: Migration[] = MIGRATI
   const engine: SqlEngine = database.engine;
   const apply = database.transaction(() => {
     // Other processes of the same database wait here until this one is done (even to make the first table).
+    // A step may take long on a large database, and a process starting meanwhile waits for it.
+    if (engine === 'postgres') database.exec(`SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0; SET LOCAL idle_in_transaction_session_timeout = 0`);
     if (engine === 'postgres') database.prepare(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`).get();
     database.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`);
     const applied = new Set(database.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((row) => row.version));

@@ -3,7 +3,8 @@
 // synchronous port. Each call waits for its round trip; a league grows by
 // adding processes, not by one process waiting on many calls at once.
 import { createRequire } from 'node:module';
-import type { RunResult, SqlDatabase, SqlStatement, SqlTransaction, SqlValue } from './sql_database';
+import pg from 'pg';
+import { DatabaseUnavailable, type RunResult, type SqlDatabase, type SqlParams, type SqlStatement, type SqlTransaction, type SqlValue } from './sql_database';
 
 interface NativeClient {
   connectSync(url: string): void;
@@ -40,6 +41,9 @@ const TYPES = {
 
 const TRANSACTION_UNKNOWN = 4;
 
+// Statements in flight at once on one process's pool; more wait for a connection.
+const POOL_CONNECTIONS = 8;
+
 // libpq's binding closes a connection's socket watcher on the event loop's
 // next turn, inside the connection object: collected before then, the process
 // aborts. A closed connection is held on to until then.
@@ -53,6 +57,20 @@ function finish(client: NativeClient): void {
   }
   closing.add(client);
   setTimeout(() => closing.delete(client), 1000).unref();
+}
+
+// What a session may hold, so that a process stopped mid-transaction (or
+// waiting on one that is) holds up the others for seconds at most: a
+// transaction left idle is ended, a wait for a lock or a statement cut short.
+export const SESSION_LIMITS = { idleInTransactionMs: 2000, lockWaitMs: 1000, statementMs: 10_000 } as const;
+
+/**
+ * SQLSTATE codes of calls the database could not take now: connection
+ * exceptions, a server shutting down or starting, a lock not granted in time,
+ * a statement cancelled for its time, a deadlock.
+ */
+function isUnavailable(code: string | undefined): boolean {
+  return code !== undefined && (code.startsWith('08') || ['57P01', '57P02', '57P03', '55P03', '57014', '40P01'].includes(code));
 }
 
 /** A PostgreSQL error with its SQLSTATE code (23505: a unique key taken; 40001: a serialization failure). */
@@ -110,6 +128,16 @@ function toText(value: SqlValue | undefined): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** The text of each `$n` of a statement, from its values as the port takes them. */
+function valuesOf(translated: Translated, params: unknown[]): (string | null)[] {
+  if (translated.names) {
+    const named = (params[0] ?? {}) as Record<string, SqlValue | undefined>;
+    return translated.names.map((key) => toText(named[key]));
+  }
+  if (params.length !== translated.count) throw new Error(`the statement takes ${translated.count} values, not ${params.length}`);
+  return (params as SqlValue[]).map(toText);
+}
+
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = 'postgres';
   private client: NativeClient;
@@ -120,6 +148,8 @@ export class PostgresDatabase implements SqlDatabase {
   private depth = 0;
   private broken = false;
   private closed = false;
+  private pool: pg.Pool | null = null;
+  private readonly asyncStatements = new Map<string, Translated>();
 
   constructor(readonly url: string) {
     this.Client = loadDriver();
@@ -128,9 +158,16 @@ export class PostgresDatabase implements SqlDatabase {
 
   private connect(): NativeClient {
     const client = new this.Client({ types: TYPES });
-    client.connectSync(this.url);
+    try {
+      client.connectSync(this.url);
+    } catch (error) {
+      throw new DatabaseUnavailable(`the database cannot be reached: ${(error as Error).message.trim()}`);
+    }
     // The server's notices (a table that already exists, and so on) are not for the operator's log.
-    client.querySync('SET client_min_messages TO warning');
+    client.querySync(
+      `SET client_min_messages TO warning; SET idle_in_transaction_session_timeout = ${SESSION_LIMITS.idleInTransactionMs}; ` +
+        `SET lock_timeout = ${SESSION_LIMITS.lockWaitMs}; SET statement_timeout = ${SESSION_LIMITS.statementMs}`,
+    );
     return client;
   }
 
@@ -144,7 +181,7 @@ export class PostgresDatabase implements SqlDatabase {
     if (this.closed) throw new Error('the database is closed');
     for (let attempt = 1; ; attempt++) {
       if (this.broken) {
-        if (this.depth > 0) throw new PostgresError('the connection to the database was lost during the transaction', '08006');
+        if (this.depth > 0) throw new DatabaseUnavailable('the connection to the database was lost during the transaction');
         finish(this.client);
         this.client = this.connect();
         this.prepared = new Set();
@@ -155,8 +192,9 @@ export class PostgresDatabase implements SqlDatabase {
       } catch (error) {
         if (this.client.pq.transactionStatus() === TRANSACTION_UNKNOWN) this.broken = true;
         if (this.broken && this.depth === 0 && attempt === 1) continue;
-        const fields = this.broken ? null : this.client.pq.resultErrorFields();
-        throw new PostgresError((error as Error).message.trim(), fields?.sqlState ?? (this.broken ? '08006' : undefined));
+        const code = this.broken ? '08006' : (this.client.pq.resultErrorFields()?.sqlState ?? undefined);
+        const message = (error as Error).message.trim();
+        throw isUnavailable(code) ? new DatabaseUnavailable(message) : new PostgresError(message, code);
       }
     }
   }
@@ -164,14 +202,7 @@ export class PostgresDatabase implements SqlDatabase {
   prepare<P extends unknown[], R>(sql: string): SqlStatement<P, R> {
     const translated = translatePlaceholders(sql);
     const name = `k${++this.statementCount}`;
-    const values = (params: unknown[]): (string | null)[] => {
-      if (translated.names) {
-        const named = (params[0] ?? {}) as Record<string, SqlValue | undefined>;
-        return translated.names.map((key) => toText(named[key]));
-      }
-      if (params.length !== translated.count) throw new Error(`the statement takes ${translated.count} values, not ${params.length}`);
-      return (params as SqlValue[]).map(toText);
-    };
+    const values = (params: unknown[]) => valuesOf(translated, params);
     const execute = (params: unknown[]): { rows: Record<string, unknown>[]; changes: number } =>
       this.call((client) => {
         if (!this.prepared.has(name)) {
@@ -229,9 +260,38 @@ export class PostgresDatabase implements SqlDatabase {
     return this.depth > 0;
   }
 
+  async queryAsync<R>(sql: string, params: SqlParams): Promise<R[]> {
+    if (this.closed) throw new Error('the database is closed');
+    let translated = this.asyncStatements.get(sql);
+    if (translated === undefined) this.asyncStatements.set(sql, (translated = translatePlaceholders(sql)));
+    this.pool ??= this.openPool();
+    try {
+      return (await this.pool.query({ text: translated.text, values: valuesOf(translated, params) })).rows as R[];
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const message = (error as Error).message;
+      // A driver's own failure (a refused or lost connection) has no SQLSTATE.
+      if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) throw new DatabaseUnavailable(`the database cannot be reached: ${message}`);
+      throw isUnavailable(code) ? new DatabaseUnavailable(message) : new PostgresError(message, code);
+    }
+  }
+
+  private openPool(): pg.Pool {
+    const pool = new pg.Pool({
+      connectionString: this.url,
+      max: POOL_CONNECTIONS,
+      options: `-c idle_in_transaction_session_timeout=${SESSION_LIMITS.idleInTransactionMs} -c lock_timeout=${SESSION_LIMITS.lockWaitMs} -c statement_timeout=${SESSION_LIMITS.statementMs} -c client_min_messages=warning`,
+      types: { getTypeParser: (oid: number, format?: string) => (NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format as 'text')) },
+    });
+    // A connection lost while idle leaves the pool; the next query opens another.
+    pool.on('error', () => {});
+    return pool;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     finish(this.client);
+    void this.pool?.end();
   }
 }

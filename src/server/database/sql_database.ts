@@ -39,8 +39,24 @@ export interface SqlDatabase {
   exec(sql: string): void;
   transaction<F extends (...args: never[]) => unknown>(fn: F): SqlTransaction<F>;
   readonly inTransaction: boolean;
+  /**
+   * PostgreSQL only: one statement on a pool of connections of its own, for
+   * the calls that may wait on other processes' commits, so that the process
+   * answers others meanwhile. Placeholders and values as `prepare` takes them.
+   */
+  queryAsync?<R>(sql: string, params: SqlParams): Promise<R[]>;
   close(): void;
 }
 
 /** How long a SQLite statement waits for another process's write lock before it fails. */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * The database could not take the call now: it cannot be reached, is shutting
+ * down, or ended a statement that waited too long for a lock. Nothing of the
+ * call was kept; answered as `unavailable`, which clients try again.
+ */
+export class DatabaseUnavailable extends Error {}
+
+/** What a client is told then. */
+export const DATABASE_UNAVAILABLE = 'The database cannot be reached just now; try again.';

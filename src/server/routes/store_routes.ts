@@ -24,6 +24,7 @@ import {
   type StoreCallRoute,
 } from '../../shared/store_wire';
 import { encodeFields } from '../../shared/wire_values';
+import { DATABASE_UNAVAILABLE, DatabaseUnavailable } from '../database/sql_database';
 import { errorBody, type Services } from '../app';
 import type { Requester } from '../rules/access_types';
 import { MAX_WRITES_PER_COMMIT } from '../store/document_store';
@@ -147,6 +148,7 @@ async function storeCall(services: Services, requester: Requester, route: StoreC
 function refusal(error: unknown): { status: number; body: object } | null {
   if (error instanceof AbortedCommit) return { status: STATUS_OF_CODE[error.code], body: { error: { ...errorBody(error.code, error.message).error, current: error.current.map(encodeRecord) } } };
   if (error instanceof StoreError) return { status: STATUS_OF_CODE[error.code] ?? 500, body: errorBody(error.code, error.message) };
+  if (error instanceof DatabaseUnavailable) return { status: 503, body: errorBody('unavailable', DATABASE_UNAVAILABLE) };
   return null;
 }
 

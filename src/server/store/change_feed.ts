@@ -19,6 +19,9 @@ export interface ChangeFeedTarget {
 }
 
 type EncodedChange = { path: string; parent: string; before: unknown; after: unknown };
+type ChangeRow = { version: number; origin: string; changes: string };
+
+const READ_AFTER = 'SELECT version, origin, changes FROM store_changes WHERE version > ? ORDER BY version';
 
 // Rows are kept this many versions back: enough for a process to catch up on
 // a burst; one that falls further behind is resynchronised anyway.
@@ -32,21 +35,25 @@ export class ChangeFeed {
   private lastRead: number;
   private target: ChangeFeedTarget | null = null;
   private readonly insert: SqlStatement<[number, string, string]>;
-  private readonly readAfter: SqlStatement<[number], { version: number; origin: string; changes: string }>;
+  private readonly readAfter: SqlStatement<[number], ChangeRow>;
   private readonly prune: SqlStatement<[number]>;
   private readonly unsubscribe: () => void;
+  /** On PostgreSQL the rows are read on the pool, one read at a time: signals that come meanwhile are answered by one more read. */
+  private reading = false;
+  private readAgain = false;
 
   constructor(
-    database: SqlDatabase,
+    private readonly database: SqlDatabase,
     private readonly signals: ProcessSignals,
   ) {
     this.insert = database.prepare('INSERT INTO store_changes (version, origin, changes) VALUES (?, ?, ?)');
-    this.readAfter = database.prepare('SELECT version, origin, changes FROM store_changes WHERE version > ? ORDER BY version');
+    this.readAfter = database.prepare(READ_AFTER);
     this.prune = database.prepare('DELETE FROM store_changes WHERE version <= ?');
     this.lastRead = database.prepare<[], { version: number | null }>('SELECT max(version) AS version FROM store_changes').get()!.version ?? 0;
     this.unsubscribe = signals.subscribe({
-      onSignal: (channel) => {
-        if (channel === 'korvana_commits') this.catchUp();
+      onSignal: (channel, payload) => {
+        // A signal of a commit already read (this process's own, read with an earlier one's) asks for nothing.
+        if (channel === 'korvana_commits' && !(Number(payload) <= this.lastRead)) this.catchUp();
       },
       onReconnected: () => {
         this.catchUp();
@@ -61,15 +68,24 @@ export class ChangeFeed {
 
   /** Inside the commit's transaction: the row and the signal are kept, and sent, exactly when the commit is. */
   record(version: number, changes: DocumentChange[]): void {
-    const encoded: EncodedChange[] = changes.map(({ path, parent, before, after }) => ({ path, parent, before: encode(before), after: encode(after) }));
-    this.insert.run(version, this.signals.origin, JSON.stringify(encoded));
+    this.insert.run(version, this.signals.origin, this.encoded(changes).changes);
     this.signals.send('korvana_commits', String(version));
     if (version % PRUNE_EVERY === 0) this.prune.run(version - KEPT_VERSIONS);
   }
 
+  /** The row `record` keeps, and when it prunes, for a commit statement that keeps it itself (PostgreSQL's). */
+  encoded(changes: DocumentChange[]): { origin: string; changes: string; pruneEvery: number; keptVersions: number } {
+    const encoded: EncodedChange[] = changes.map(({ path, parent, before, after }) => ({ path, parent, before: encode(before), after: encode(after) }));
+    return { origin: this.signals.origin, changes: JSON.stringify(encoded), pruneEvery: PRUNE_EVERY, keptVersions: KEPT_VERSIONS };
+  }
+
   /** Reads the commits after the last one read; hands over those of other processes. */
   catchUp(): void {
-    let rows: { version: number; origin: string; changes: string }[];
+    if (this.database.queryAsync) {
+      void this.catchUpOnPool();
+      return;
+    }
+    let rows: ChangeRow[];
     try {
       rows = this.readAfter.all(this.lastRead);
     } catch (error) {
@@ -77,7 +93,31 @@ export class ChangeFeed {
       console.error('Change feed read error:', (error as Error).message);
       return;
     }
+    this.handOver(rows);
+  }
+
+  private async catchUpOnPool(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = true;
+    try {
+      do {
+        this.readAgain = false;
+        this.handOver(await this.database.queryAsync!<ChangeRow>(READ_AFTER, [this.lastRead]));
+      } while (this.readAgain);
+    } catch (error) {
+      console.error('Change feed read error:', (error as Error).message);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  private handOver(rows: ChangeRow[]): void {
     for (const row of rows) {
+      // A read that overlapped another's may bring rows handed over already.
+      if (row.version <= this.lastRead) continue;
       this.lastRead = row.version;
       if (row.origin === this.signals.origin || !this.target?.listening()) continue;
       const changes = (JSON.parse(row.changes) as EncodedChange[]).map(({ path, parent, before, after }) => ({ path, parent, before: decode(before), after: decode(after) }));

@@ -3,14 +3,14 @@
 // by the access rules and remembered by their ids, and live listens told
 // after every commit.
 import crypto from 'node:crypto';
-import { SQLITE_BUSY_TIMEOUT_MS, type SqlDatabase, type SqlStatement, type SqlTransaction } from '../database/sql_database';
+import { DatabaseUnavailable, SQLITE_BUSY_TIMEOUT_MS, type SqlDatabase, type SqlStatement, type SqlTransaction } from '../database/sql_database';
 import { AbortedCommit, encodeRecordJson, StoreError, type DocumentRecord, type ListenTarget, type QuerySpec, type ReadPrecondition, type WriteOperation } from '../../shared/store_wire';
 import { encodeFields, Timestamp, ValueError, decodeFields, type DocumentData, type EncodedFields } from '../../shared/wire_values';
 import { isDenial, type AccessRules, type Requester, type ResultVisibility, type StoreReader, type WriteEffect } from '../rules/access_types';
 import { systemClock, type Clock } from '../../shared/clock';
 import { applyWrite } from './commit';
 import type { ChangeFeed } from './change_feed';
-import { CommitIds } from './commit_ids';
+import { COMMIT_ID_PERIOD_MICROS, CommitIds } from './commit_ids';
 import { currentOperatorCall } from './operator_call_ids';
 import { ListenerRegistry, type ListenSink } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
@@ -78,6 +78,52 @@ interface PendingCommit {
   changes: DocumentChange[];
 }
 
+/**
+ * What a commit on PostgreSQL read while it was decided: each document as
+ * found (null: missing), and the queries of the rules, by their collection
+ * and the index keys of their equality filters.
+ */
+interface CommitReads {
+  documents: Map<string, StoredDocument | null>;
+  queried: { parent: string; equal: [string, string][] }[];
+}
+
+/** The answer of PostgreSQL's commit statement. */
+type PostgresCommitAnswer = { stale: true } | { remembered?: true; version: number; time: number };
+
+/**
+ * A document a commit on PostgreSQL touches (path null: none of them exists),
+ * with the sequence, the database's clock and, if the commit's id was applied
+ * already, that commit's result.
+ */
+type CommitReadRow = {
+  sequence: number;
+  last_commit_micros: number;
+  now_micros: number;
+  first_version: number | null;
+  first_micros: number | null;
+  path: string | null;
+  id: string;
+  fields: string;
+  version: number;
+};
+
+const READ_FOR_COMMIT = `SELECT m.sequence, m.last_commit_micros, m.now_micros, r.version AS first_version, r.commit_time_micros AS first_micros, d.path, d.id, d.fields, d.version
+  FROM (SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1) AS m
+  LEFT JOIN (
+    SELECT version, commit_time_micros FROM store_commit_ids_0 WHERE owner = @owner AND id = @id
+    UNION ALL SELECT version, commit_time_micros FROM store_commit_ids_1 WHERE owner = @owner AND id = @id
+  ) AS r ON true
+  LEFT JOIN store_documents AS d ON d.path IN (SELECT p COLLATE "C" FROM jsonb_array_elements_text(CAST(@paths AS jsonb)) AS touched(p))`;
+const COMMIT_STATEMENT = 'SELECT CAST(korvana_commit(CAST(? AS jsonb)) AS TEXT) AS answer';
+const OVERTAKEN = 'other commits changed what this commit read, every time it was tried';
+
+const LONE_SURROGATE = /\p{Cs}/gu;
+// As many as the database's pool has connections (see postgres_database.ts).
+const POSTGRES_COMMITS_IN_FLIGHT = 8;
+// A commit on PostgreSQL whose reads were overtaken this often in a row is answered unavailable, which its client sends again.
+const MAX_POSTGRES_ATTEMPTS = 50;
+
 // Tries for the write lock across turns of the event loop before one waits in SQLite's busy handler, so no group waits for ever.
 const LOCK_TRIES_BEFORE_SLEEPING = 50;
 
@@ -135,6 +181,14 @@ export class DocumentStore {
   private lockTries = 0;
   private sequence: number;
   private lastCommitMicros: number;
+  /** While a commit on PostgreSQL is decided: what it read. */
+  private commitReads: CommitReads | null = null;
+  private postgresInFlight = 0;
+  /** Commits of clients waiting for one in flight to end. */
+  private readonly postgresWaiting: (() => void)[] = [];
+  private postgresStatementsValue:
+    | { readForCommit: SqlStatement<[{ owner: string; id: string | null; paths: string }], CommitReadRow>; commit: SqlStatement<[string], { answer: string }> }
+    | undefined;
   private moveStatementsValue:
     | {
         page: SqlStatement<[string, number], DocumentRow & { create_time: number; update_time: number }>;
@@ -167,13 +221,8 @@ export class DocumentStore {
       ),
       anyDocument: database.prepare<[], { found: number }>('SELECT 1 AS found FROM store_documents LIMIT 1'),
       readMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
-      // Taken first in every commit: commits of all processes take turns, as SQLite's one writer does,
-      // and each reads the sequence and the last commit time the one before left, with the database's clock.
-      lockMeta: database.prepare<[], { sequence: number; last_commit_micros: number; now_micros: number | null }>(
-        database.engine === 'postgres'
-          ? 'SELECT sequence, last_commit_micros, CAST(floor(extract(epoch FROM clock_timestamp()) * 1000000) AS BIGINT) AS now_micros FROM store_meta WHERE id = 1 FOR UPDATE'
-          : 'SELECT sequence, last_commit_micros, NULL AS now_micros FROM store_meta WHERE id = 1',
-      ),
+      // On SQLite, inside the commit's write transaction: the sequence and the last commit time the one before left.
+      lockMeta: database.prepare<[], { sequence: number; last_commit_micros: number }>('SELECT sequence, last_commit_micros FROM store_meta WHERE id = 1'),
       writeMeta: database.prepare<[number, number]>('UPDATE store_meta SET sequence = ?, last_commit_micros = ? WHERE id = 1'),
     };
     this.upgradeIndex();
@@ -182,7 +231,14 @@ export class DocumentStore {
     this.lastCommitMicros = meta.last_commit_micros;
     this.reader = {
       get: (path) => this.readStored(path)?.fields ?? null,
-      query: (query) => this.evaluate(query, (_path, fields) => fields).map(({ stored }) => ({ path: stored.path, fields: stored.fields })),
+      query: (query) => {
+        const found = this.evaluate(query, (_path, fields) => fields);
+        if (this.commitReads) {
+          this.commitReads.queried.push({ parent: query.collectionPath, equal: this.equalityKeys(query) });
+          for (const { stored } of found) if (!this.commitReads.documents.has(stored.path)) this.commitReads.documents.set(stored.path, stored);
+        }
+        return found.map(({ stored }) => ({ path: stored.path, fields: stored.fields }));
+      },
     };
     this.sharesSqliteFile = database.engine === 'sqlite' && feed !== null;
     this.listeners = new ListenerRegistry(this, () => this.sequence);
@@ -225,8 +281,21 @@ export class DocumentStore {
     return `${start}\u0001\u0003${crypto.createHash('sha256').update(key).digest('hex')}`;
   }
 
+  /** Field and index key of each of a query's equality filters that the index answers. */
+  private equalityKeys(query: QuerySpec): [string, string][] {
+    return query.filters.flatMap((filter): [string, string][] => {
+      const key = filter.field.includes('.') || isRangeFilter(filter) ? null : filterKey(filter.value);
+      return key === null ? [] : [[filter.field, this.storedKey(key).replace(LONE_SURROGATE, '\uFFFD')]];
+    });
+  }
+
+  /** The field index's rows of a document: parent, field, key, path. */
+  private indexRows(parent: string, path: string, fields: DocumentData): [string, string, string, string][] {
+    return Object.entries(fields).map(([field, value]) => [parent, field, this.storedKey(indexKey(value)), path]);
+  }
+
   private indexFields(parent: string, path: string, fields: DocumentData): void {
-    for (const [field, value] of Object.entries(fields)) this.statements.insertIndex.run(parent, field, this.storedKey(indexKey(value)), path);
+    for (const row of this.indexRows(parent, path, fields)) this.statements.insertIndex.run(...row);
   }
 
   /** SQLite's CROSS JOIN keeps the order written: the driving index comes first, the others are probes. PostgreSQL plans it itself. */
@@ -240,10 +309,14 @@ export class DocumentStore {
     return { path: row.path, id: row.id, json: row.fields, fields: decodeFields(JSON.parse(row.fields)), version: row.version };
   }
 
-  /** The stored document as it is, before any rule. */
+  /** The stored document as it is, before any rule; while a commit on PostgreSQL is decided, as that commit first read it. */
   readStored(path: string): StoredDocument | null {
+    const reads = this.commitReads;
+    if (reads?.documents.has(path)) return reads.documents.get(path)!;
     const row = this.statements.readDocument.get(path);
-    return row ? this.toStored(row) : null;
+    const stored = row ? this.toStored(row) : null;
+    reads?.documents.set(path, stored);
+    return stored;
   }
 
   /** A one-shot read as `requester`. */
@@ -490,7 +563,7 @@ export class DocumentStore {
     let result: CommitResult;
     try {
       commit = this.checkCommit(requester, writes, preconditions, call?.nextCommitId() ?? commitId);
-      result = writes.length === 0 ? this.checkReadsOnly(requester, preconditions) : this.applyOne(commit, (pending) => this.applyCommit.immediate(pending));
+      result = writes.length === 0 ? this.checkReadsOnly(requester, preconditions) : this.applyOne(commit, (pending) => (this.database.engine === 'postgres' ? this.applyOnPostgres(pending) : this.applyCommit.immediate(pending)));
     } catch (error) {
       this.tellWatchers(started, null, error);
       throw error;
@@ -534,10 +607,13 @@ export class DocumentStore {
       answer =
         writes.length === 0
           ? Promise.resolve(this.checkReadsOnly(requester, preconditions))
-          : new Promise((resolve, reject) => {
-              this.arriving.push({ commit, resolve, reject });
-              if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
-            });
+          : // On PostgreSQL each commit is one statement of its own, which waits for no other commit's transaction: several are in flight at once.
+            this.database.queryAsync
+            ? this.applyOnPostgresAsync(commit)
+            : new Promise((resolve, reject) => {
+                this.arriving.push({ commit, resolve, reject });
+                if (this.arriving.length === 1) setImmediate(() => this.applyArrived());
+              });
     } catch (error) {
       this.tellWatchers(started, null, error);
       throw error;
@@ -667,7 +743,8 @@ export class DocumentStore {
     return { commitTimeMicros: Math.max(this.clock.now() * 1000, this.lastCommitMicros), version: this.sequence };
   }
 
-  private applyInTransaction({ requester, writes, preconditions, commitId, parsed, changes }: PendingCommit): CommitResult {
+  private applyInTransaction(commit: PendingCommit): CommitResult {
+    const { requester, preconditions, commitId, parsed, changes } = commit;
     const owner = commitIdOwner(requester);
     const meta = this.statements.lockMeta.get()!;
     this.sequence = meta.sequence;
@@ -677,8 +754,170 @@ export class DocumentStore {
       if (first) return first;
     }
     this.checkPreconditions(requester, preconditions);
-    const commitMicros = this.nextCommitMicros(meta.now_micros);
+    const commitMicros = this.nextCommitMicros(null);
     const version = ++this.sequence;
+    const { effects, encoded } = this.decide(commit, commitMicros);
+    for (const effect of effects) {
+      if (!effect.before && !effect.after) continue;
+      const { parent, id } = parsed.get(effect.path)!;
+      this.statements.deleteIndex.run(effect.path);
+      if (!effect.after) {
+        this.statements.deleteDocument.run(effect.path);
+      } else {
+        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path)!, version, time: commitMicros });
+        this.indexFields(parent, effect.path, effect.after);
+      }
+      changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
+    }
+    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
+    if (changes.length > 0) this.feed?.record(version, changes);
+    const result = { commitTimeMicros: commitMicros, version };
+    if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
+    return result;
+  }
+
+  /**
+   * A commit on PostgreSQL: read and decided here outside any transaction,
+   * then made in one statement (korvana_commit) that locks what it touches,
+   * checks that nothing it read has changed meanwhile and takes the commit
+   * sequence last. A commit whose reads were overtaken is read and decided
+   * again. So commits of different documents never wait on each other, and no
+   * lock outlives the statement: a process stopped midway holds nothing.
+   * This one waits for each call, for the operator tools' synchronous commits.
+   */
+  private applyOnPostgres(commit: PendingCommit): CommitResult {
+    const statements = this.postgresStatements;
+    for (let attempt = 1; attempt <= MAX_POSTGRES_ATTEMPTS; attempt++) {
+      const attempted = this.decideOnPostgres(commit, statements.readForCommit.all(this.commitReadParams(commit)));
+      if ('result' in attempted) return attempted.result;
+      const result = this.madeOnPostgres(commit, attempted.made, statements.commit.get(attempted.request)!.answer);
+      if (result) return result;
+    }
+    throw new DatabaseUnavailable(OVERTAKEN);
+  }
+
+  /**
+   * As applyOnPostgres, for the commits of clients: its calls go on the pool,
+   * and the process serves others while they wait. At most
+   * POSTGRES_COMMITS_IN_FLIGHT at once, so that a commit's statements follow
+   * each other at once instead of queueing behind everyone's, and what it read
+   * is still current when it is made.
+   */
+  private async applyOnPostgresAsync(commit: PendingCommit): Promise<CommitResult> {
+    if (this.postgresInFlight >= POSTGRES_COMMITS_IN_FLIGHT) await new Promise<void>((resolve) => this.postgresWaiting.push(resolve));
+    else this.postgresInFlight++;
+    try {
+      return await this.makeOnPostgresAsync(commit);
+    } finally {
+      const next = this.postgresWaiting.shift();
+      if (next) next();
+      else this.postgresInFlight--;
+    }
+  }
+
+  private async makeOnPostgresAsync(commit: PendingCommit): Promise<CommitResult> {
+    const database = this.database as Required<SqlDatabase>;
+    for (let attempt = 1; attempt <= MAX_POSTGRES_ATTEMPTS; attempt++) {
+      const rows = await database.queryAsync<CommitReadRow>(READ_FOR_COMMIT, [this.commitReadParams(commit)]);
+      // Listeners of earlier commits see the store as those commits left it.
+      this.listeners.evaluatePending();
+      const attempted = this.decideOnPostgres(commit, rows);
+      if ('result' in attempted) return attempted.result;
+      const [{ answer }] = await database.queryAsync<{ answer: string }>(COMMIT_STATEMENT, [attempted.request]);
+      const result = this.madeOnPostgres(commit, attempted.made, answer);
+      if (result) {
+        if (commit.changes.length > 0) this.listeners.notify(result.version, commit.changes);
+        return result;
+      }
+    }
+    throw new DatabaseUnavailable(OVERTAKEN);
+  }
+
+  private touchedPaths({ preconditions, writes }: PendingCommit): string[] {
+    return [...new Set([...preconditions.map(({ path }) => path), ...writes.map(({ path }) => path)])];
+  }
+
+  private commitReadParams(commit: PendingCommit): { owner: string; id: string | null; paths: string } {
+    return { owner: commitIdOwner(commit.requester), id: commit.commitId ?? null, paths: JSON.stringify(this.touchedPaths(commit)) };
+  }
+
+  /**
+   * Decides a commit on PostgreSQL from the documents it touches (`rows`, read
+   * with the sequence and the database's clock) and whatever else the rules
+   * read: the request for korvana_commit, or the first answer of a commit sent
+   * again after it applied. Throws what the commit is refused for.
+   */
+  private decideOnPostgres(commit: PendingCommit, rows: CommitReadRow[]): { result: CommitResult } | { request: string; made: DocumentChange[] } {
+    const { requester, preconditions, commitId, parsed } = commit;
+    const owner = commitIdOwner(requester);
+    const reads: CommitReads = { documents: new Map(this.touchedPaths(commit).map((path) => [path, null])), queried: [] };
+    for (const row of rows) if (row.path !== null) reads.documents.set(row.path, this.toStored(row as DocumentRow));
+    const { sequence: seen, last_commit_micros: lastMicros, now_micros: nowMicros, first_version: firstVersion, first_micros: firstMicros } = rows[0];
+    // Sent again after it applied: the first answer, whatever the commit would find now.
+    if (firstVersion !== null) return { result: { commitTimeMicros: firstMicros!, version: firstVersion } };
+    this.lastCommitMicros = Math.max(this.lastCommitMicros, lastMicros);
+    this.commitReads = reads;
+    let decided: ReturnType<DocumentStore['decide']>;
+    let commitMicros: number;
+    try {
+      this.checkPreconditions(requester, preconditions);
+      commitMicros = this.nextCommitMicros(nowMicros);
+      decided = this.decide(commit, commitMicros);
+    } finally {
+      this.commitReads = null;
+    }
+
+    const written = decided.effects.filter((effect) => effect.before || effect.after);
+    const writtenPaths = new Set(written.map(({ path }) => path));
+    const locks = [
+      ...[...reads.documents.keys()].map((path) => ({ key: `document:${path}`, exclusive: writtenPaths.has(path) })),
+      ...written.map(({ path }) => ({ key: `collection:${parsed.get(path)!.parent}`, exclusive: false })),
+      ...reads.queried.map(({ parent }) => ({ key: `collection:${parent}`, exclusive: true })),
+    ];
+    const made: DocumentChange[] = written.map(({ path, before, after }) => ({ path, parent: parsed.get(path)!.parent, before, after }));
+    const feed = made.length > 0 ? this.feed?.encoded(made) : undefined;
+    const request = {
+      locks,
+      reads: [...reads.documents].map(([path, stored]) => ({ path, version: stored?.version ?? 0 })),
+      queried: reads.queried,
+      seen,
+      time: commitMicros,
+      owner,
+      commitId: commitId ?? null,
+      idPeriodMicros: COMMIT_ID_PERIOD_MICROS,
+      writes: written.map(({ path, after }) => ({ path, parent: parsed.get(path)!.parent, id: parsed.get(path)!.id, fields: after ? decided.encoded.get(path)! : null })),
+      // As libpq's UTF-8 would, a lone surrogate becomes U+FFFD: JSON for PostgreSQL may not carry one.
+      index: written.flatMap(({ path, after }) => (after ? this.indexRows(parsed.get(path)!.parent, path, after).map((row) => row.map((text) => text.replace(LONE_SURROGATE, '\uFFFD'))) : [])),
+      ...(feed ?? { changes: null }),
+    };
+    return { request: JSON.stringify(request), made };
+  }
+
+  /** The result korvana_commit answered; null when the commit's reads were overtaken and it is to be decided again. */
+  private madeOnPostgres(commit: PendingCommit, made: DocumentChange[], answerJson: string): CommitResult | null {
+    const answer = JSON.parse(answerJson) as PostgresCommitAnswer;
+    if ('stale' in answer) return null;
+    const result = { commitTimeMicros: answer.time, version: answer.version };
+    if (answer.remembered) return result;
+    this.sequence = Math.max(this.sequence, answer.version);
+    commit.changes.push(...made);
+    return result;
+  }
+
+  /** Prepared at the first synchronous commit on PostgreSQL. */
+  private get postgresStatements() {
+    this.postgresStatementsValue ??= {
+      readForCommit: this.database.prepare<[{ owner: string; id: string | null; paths: string }], CommitReadRow>(READ_FOR_COMMIT),
+      commit: this.database.prepare<[string], { answer: string }>(COMMIT_STATEMENT),
+    };
+    return this.postgresStatementsValue;
+  }
+
+  /**
+   * What the commit's writes make of the documents, checked by the rules:
+   * each document's effect, and the stored JSON of those that remain.
+   */
+  private decide({ requester, writes }: PendingCommit, commitMicros: number): { effects: WriteEffect[]; encoded: Map<string, string> } {
     const context = { commitTime: Timestamp.fromMicros(commitMicros) };
 
     const staged = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
@@ -718,24 +957,7 @@ export class DocumentStore {
     }
     const denial = this.rules.authorizeCommit(requester, effects, this.reader);
     if (denial) throw denied(this.mayReadAll(requester, effects) ? denial.denied : NOT_PERMITTED);
-
-    for (const effect of effects) {
-      if (!effect.before && !effect.after) continue;
-      const { parent, id } = parsed.get(effect.path)!;
-      this.statements.deleteIndex.run(effect.path);
-      if (!effect.after) {
-        this.statements.deleteDocument.run(effect.path);
-      } else {
-        this.statements.upsertDocument.run({ path: effect.path, parent, id, fields: encoded.get(effect.path)!, version, time: commitMicros });
-        this.indexFields(parent, effect.path, effect.after);
-      }
-      changes.push({ path: effect.path, parent, before: effect.before, after: effect.after });
-    }
-    this.statements.writeMeta.run(this.sequence, this.lastCommitMicros);
-    if (changes.length > 0) this.feed?.record(version, changes);
-    const result = { commitTimeMicros: commitMicros, version };
-    if (commitId !== undefined) this.commitIds.remember(owner, commitId, result);
-    return result;
+    return { effects, encoded };
   }
 
   private checkPreconditions(requester: Requester, preconditions: ReadPrecondition[]): void {
