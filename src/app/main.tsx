@@ -11,7 +11,9 @@ import { SplashScreen, SplashUntilLoaded } from './screens/splash_screen';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './screens/theme_provider';
 import { debugLog, errorText } from './toolkit/debug_log';
 import { lazyScreen, ScreenLoadBoundary } from './toolkit/lazy_screen';
-import { initialRoutesFor, Navigator, type NamedRoute } from './toolkit/navigator';
+import { addressOf } from './logic/page_addresses';
+import { pageTable } from './route_table';
+import { Navigator } from './toolkit/navigator';
 import { PlatformScope, usePlatform } from './toolkit/platform_scope';
 import { ScreenState, useScreenState } from './toolkit/screen_state';
 import { ToolkitRoot } from './toolkit/toolkit_root';
@@ -21,17 +23,19 @@ const AppThemeFrame = lazyScreen(() => import('./screens/app_theme_frame'), 'App
 const AppBaseline = lazyScreen(() => import('./screens/app_theme_frame'), 'AppBaseline');
 const HomePage = lazyScreen(() => import('./screens/home'), 'HomePage');
 const LoginScreen = lazyScreen(() => import('./screens/login_screen'), 'LoginScreen');
-const PaymentAmountScreen = lazyScreen(() => import('./screens/payment_amount_screen'), 'PaymentAmountScreen');
 
-export const namedRoutes: NamedRoute[] = [
-  { name: '/payment', build: () => <PaymentAmountScreen /> },
-  { name: '/wallet', build: () => <HomePage selectedBottomIndex={3} /> },
-];
-
-/** The page stack at start: the gate, and above it the named page the address asks for. */
+/**
+ * The page stack at start: the gate alone. The page the address names opens
+ * after the gate, and after the sign-in for every page but the login's own;
+ * until then the address stays as it was opened.
+ */
 export function createAppNavigator(path: string): Navigator {
+  const address = addressOf(path);
   // The gate draws the splash at once, and the themed screens after it itself.
-  return new Navigator(initialRoutesFor(path, <AppWithSplashAndAuth />, namedRoutes, { unframed: true }));
+  const navigator = new Navigator([{ element: <AppWithSplashAndAuth />, options: { unframed: true, name: address ? path : '/' } }]);
+  navigator.usePages(pageTable);
+  navigator.pendingAddress = address;
+  return navigator;
 }
 
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
@@ -39,7 +43,7 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
   void AppThemeFrame.preload();
   let platform: Platform;
   try {
-    platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage });
+    platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage, pageStorage: sessionStorage });
   } catch (error) {
     // Without a connection the app draws nothing of its own; the launch screen stays.
     debugLog(`Start-up error: ${errorText(error)}`);
@@ -108,13 +112,14 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
 
 export function AppWithSplashAndAuth() {
   const state = useScreenState((platform) => new _AppWithSplashAndAuthState(platform), {});
+  const shellTab = state.navigator.homeShellAddress();
   let content: ReactNode;
   if (state.showSplash) content = <SplashScreen key="splash" />;
   else if (!state.authDelivered) content = <SplashScreen key="waiting" />;
   else {
     content = (
       <SplashUntilLoaded>
-        <AppThemeFrame>{state.authUser ? <HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={0} /> : <LoginScreen key="login" />}</AppThemeFrame>
+        <AppThemeFrame>{state.authUser ? <HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={shellTab.page === 'shell' ? shellTab.tab : 0} /> : <LoginScreen key="login" />}</AppThemeFrame>
       </SplashUntilLoaded>
     );
   }

@@ -7,7 +7,7 @@ import { Auth } from './auth/auth_api';
 import { LocalAuth } from './auth/local_auth';
 import { LocalGoogleSignIn, type GoogleAccountChooser } from './auth/local_google_sign_in';
 import { systemClock, type Clock } from '../shared/clock';
-import type { DeviceStorage } from './device_storage';
+import { memoryStorage, type DeviceStorage } from './device_storage';
 import { createFirestore } from './document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from './document_store/local_document_store';
 import { sessionCheckedStore } from './document_store/session_checked_store';
@@ -26,6 +26,8 @@ export interface LocalPlatformOptions {
   baseUrl: string;
   /** Where the session and the app's device data survive a reload: localStorage in the browser, memory in tests. */
   storage: DeviceStorage;
+  /** What one tab keeps across a reload: sessionStorage in the browser, memory in tests. */
+  pageStorage?: DeviceStorage;
   /** The browser's WebSocket by default; tests in Node pass the `ws` package's. */
   WebSocketImpl?: WebSocketConstructor;
   clock?: Clock;
@@ -67,6 +69,7 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
     webView: options.webView ?? createBrowserWebView(),
     clock,
     deviceStorage: options.storage,
+    pageStorage: options.pageStorage ?? memoryStorage(),
     settings,
     close() {
       store.close();

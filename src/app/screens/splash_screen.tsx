@@ -1,22 +1,18 @@
 // The splash: the brand on black for two seconds, then the login screen or
 // the home shell in place of the topmost page.
 import { Suspense, type ReactNode } from 'react';
-import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 // Also drawn by index.html before the script arrives: keep the two the same.
 import './splash_screen.css';
 // The app's faces, in the same stylesheet, so that both splashes are drawn in them.
 import '../toolkit/fonts.css';
 
-const HomePage = lazyScreen(() => import('./home'), 'HomePage');
-const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
-
 export const SPLASH_SLOGAN = 'Drop in. Battle hard. Win real prizes.';
 
 class _SplashScreenState extends ScreenState<Record<string, never>> {
   override initState(): void {
     // The next screen's code loads while the splash is shown.
-    void (this.platform.auth.currentUser ? HomePage : LoginScreen).preload();
+    void this.navigator.preload(this.platform.auth.currentUser ? this.navigator.homeShellAddress() : { page: 'login' });
     this._checkUser();
   }
 
@@ -25,8 +21,7 @@ class _SplashScreenState extends ScreenState<Record<string, never>> {
   _checkUser(): void {
     this.startTimer(2000, () => {
       if (!this.mounted) return;
-      const user = this.platform.auth.currentUser;
-      this.navigator.replace(user ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />, { placeholder: <SplashLook /> });
+      this.navigator.openStartPage(this.platform.auth.currentUser !== null, <SplashLook />);
     });
   }
 }

@@ -9,9 +9,7 @@ import { TournamentListState } from './tournament_list_state';
 import { pageArguments } from './player_details';
 import type { TournamentListProps } from './pubg_upcoming';
 import { PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
-import { lazyScreen } from '../../toolkit/lazy_screen';
 
-const ViewMatchPage = lazyScreen(() => import('./view_match_page'), 'ViewMatchPage');
 
 export class _PubgResultState extends TournamentListState {
   constructor(platform: Platform, session: PlayerSession) {
@@ -28,7 +26,7 @@ export class _PubgResultState extends TournamentListState {
   }
 
   openResult(tournamentId: string): void {
-    void this.navigator.push(<ViewMatchPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} />);
+    void this.navigator.open({ page: 'result', tournamentId }, { session: this.session!, player: pageArguments(this.playerName, this.playerEmail) });
   }
 }
 

@@ -11,12 +11,9 @@ import type { PlayerSession } from '../../session/player_session';
 import { debugLog } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TournamentListState } from './tournament_list_state';
-import { lazyScreen } from '../../toolkit/lazy_screen';
 import { pageArguments } from './player_details';
 import { CardHeader, CardInfoRows, CARD_ORANGE, DEEP_PURPLE, TournamentCardFrame, TournamentListBody } from './tournament_card_parts';
 
-const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
-const ViewPage = lazyScreen(() => import('./view_page'), 'ViewPage');
 
 export interface TournamentListProps {
   /** The mode's `map` value the list queries. */
@@ -41,11 +38,11 @@ export class _PubgUpcomingState extends TournamentListState {
   }
 
   openView(tournamentId: string): void {
-    void this.navigator.push(<ViewPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} session={this.session!} />);
+    void this.navigator.open({ page: 'tournament', tournamentId }, { session: this.session!, player: pageArguments(this.playerName, this.playerEmail) });
   }
 
   openJoin(tournamentId: string): void {
-    void this.navigator.push(<JoinPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} session={this.session!} />);
+    void this.navigator.open({ page: 'join', tournamentId }, { session: this.session!, player: pageArguments(this.playerName, this.playerEmail) });
   }
 }
 
