@@ -5,9 +5,8 @@ import { formatTimeToAMPM } from '../../logic/tournament_time';
 import { completedTournaments } from '../../model/tournaments';
 import type { PlayerSession } from '../../session/player_session';
 import { useScreenState } from '../../toolkit/screen_state';
-import { TournamentListState } from './tournament_list_state';
+import { TournamentListState, type TournamentListProps } from './tournament_list_state';
 import { pageArguments } from './player_details';
-import type { TournamentListProps } from './pubg_upcoming';
 import { PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
 
 

@@ -10,18 +10,10 @@ import { cardMaxPlayers, tournamentCardOf, upcomingTournaments } from '../../mod
 import type { PlayerSession } from '../../session/player_session';
 import { debugLog } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { TournamentListState } from './tournament_list_state';
+import { TournamentListState, type TournamentListProps } from './tournament_list_state';
 import { pageArguments } from './player_details';
 import { CardHeader, CardInfoRows, CARD_ORANGE, DEEP_PURPLE, TournamentCardFrame, TournamentListBody } from './tournament_card_parts';
 
-
-export interface TournamentListProps {
-  /** The mode's `map` value the list queries. */
-  map: string;
-  /** How the empty-list text names the mode. */
-  modeName: string;
-  session: PlayerSession;
-}
 
 export class _PubgUpcomingState extends TournamentListState {
   constructor(platform: Platform, session: PlayerSession) {
