@@ -1,7 +1,6 @@
 // The one route table: each page's address and the screen that draws it.
 // Screens open each other through the navigator's `open`, never by importing
 // one another, so each screen's code arrives only when it is first opened.
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { User } from '../platform/auth/auth_api';
 import { getDocs } from '../platform/document_store/document_api';
@@ -31,6 +30,8 @@ const WithdrawScreen = lazyScreen(() => import('./screens/withdraw_screen'), 'Wi
 const WithdrawHistoryScreen = lazyScreen(() => import('./screens/withdraw_history_screen'), 'WithdrawHistoryScreen');
 const PaymentAmountScreen = lazyScreen(() => import('./screens/payment_amount_screen'), 'PaymentAmountScreen');
 const PaymentScreen = lazyScreen(() => import('./screens/payment_screen'), 'PaymentScreen');
+// The start draws without MUI: the table's own progress indicator arrives with the pages.
+const CircularProgress = lazyScreen(() => import('@mui/material/CircularProgress'), 'default');
 
 // The mode screens, by the title of their tile.
 const MODE_SCREENS: Record<string, ReturnType<typeof lazyScreen<string, Record<string, (props: { session: PlayerSession }) => ReactNode>>>> = {

@@ -54,5 +54,7 @@ describe('page addresses', () => {
     expect(tabBelow({ page: 'join', tournamentId: 'T1' })).toBe(0);
     expect(pagesBelow({ page: 'joinConfirm', tournamentId: 'T1', slot: '3' })).toEqual([{ page: 'join', tournamentId: 'T1' }]);
     expect(pagesBelow({ page: 'tournament', tournamentId: 'T1' })).toEqual([]);
+    // The deposit page of the order opens its payment page itself.
+    expect(pagesBelow({ page: 'depositPayment', amount: 20, orderId: 'ORD1' })).toEqual([]);
   });
 });

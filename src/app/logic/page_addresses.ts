@@ -152,13 +152,12 @@ export function tabBelow(address: PageAddress): ShellTab {
 /**
  * The pages a player passes on the way to `address` that an opened address
  * puts back below it, nearest last, so that back leads where it led before.
+ * (A deposit's payment page is opened by its deposit page itself.)
  */
 export function pagesBelow(address: PageAddress): PageAddress[] {
   switch (address.page) {
     case 'joinConfirm':
       return [{ page: 'join', tournamentId: address.tournamentId }];
-    case 'depositPayment':
-      return [{ page: 'deposit', amount: address.amount, orderId: address.orderId }];
     case 'paymentStart':
       return [{ page: 'payment' }];
     case 'forgotPassword':
