@@ -80,17 +80,29 @@ function sentBytesMeter(backend: TestBackend): () => number {
   return () => closedBytes + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
 }
 
-// Marks, in ms since navigation, the first frame drawn with the login form in
-// the page: from then on the player can type and press "Login".
+// Marks, in ms since navigation, the first frame in which the login form is on
+// screen, uncovered (the e-mail field and "Login" are what a tap at their
+// centres hits, no splash over them) and answering: the main thread is free
+// to take the tap. From then on the player can type and press "Login".
 function markLoginUsable(): void {
   const mark = window as unknown as { loginUsableMs?: number };
-  const observer = new MutationObserver(() => {
-    const login = [...document.querySelectorAll('button')].some((button) => button.textContent === 'Login');
-    if (!login || !document.querySelector('input[type="email"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (mark.loginUsableMs = performance.now()), 0));
-  });
-  observer.observe(document, { childList: true, subtree: true });
+  // What a tap at the centre of `element` lands on lies within `target` (the field's label and outline lie over its input).
+  const tapLandsOn = (element: Element, target: Element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && target.contains(hit);
+  };
+  const check = () => {
+    const login = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Login');
+    const email = document.querySelector('input[type="email"]');
+    if (login && email && !login.disabled && tapLandsOn(login, login) && tapLandsOn(email, email.closest('.MuiFormControl-root') ?? email)) {
+      setTimeout(() => (mark.loginUsableMs = performance.now()), 0);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 async function loginUsable(page: Page): Promise<number> {

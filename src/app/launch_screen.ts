@@ -2,6 +2,16 @@
 // When the start cannot reach the backend because there is no connection,
 // it says so, and the app starts again once the phone is back online.
 
+/**
+ * When the player opened the app, in the clock's milliseconds: the splash's
+ * two seconds count from here, not from when the app's code has run. From
+ * this moment the phone shows the launch screen, which the static splash of
+ * index.html continues as soon as the page is there.
+ */
+export function launchScreenShownAt(): number {
+  return performance.timeOrigin;
+}
+
 const OFFLINE_TITLE = 'No internet connection';
 const OFFLINE_TEXT = 'Korvana needs the internet to start. It starts by itself when you are back online.';
 

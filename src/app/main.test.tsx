@@ -82,6 +82,21 @@ describe('start-up', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it.each([
+    ['1.5 s', 1500, 500],
+    ['longer than the 2 s', 3000, 0],
+  ])('a static splash shown %s before the code ran: the login when 2 s have passed since it appeared', async (_case, shownFor, left) => {
+    const app = await fixture.app();
+    app.renderApp('/', app.clock.now() - shownFor);
+    if (left > 0) {
+      app.advance(left - 1);
+      expect(loginShown()).toBe(false);
+    }
+    app.advance(1);
+    expect(loginShown()).toBe(true);
+    expect(splashShown()).toBe(false);
+  });
+
   it('a splash removed before its 2 seconds does nothing when they pass', async () => {
     const { app, navigator } = await start();
     const gate = navigator.top;

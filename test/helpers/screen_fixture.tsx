@@ -131,9 +131,9 @@ export class TestApp {
     return new PlayerSession(this.platform);
   }
 
-  /** Renders the whole app as `main` does, started at `path`. */
-  renderApp(path = '/'): Navigator {
-    const navigator = createAppNavigator(path);
+  /** Renders the whole app as `main` does, started at `path`; `splashShownSince`: when the static splash appeared, on this device's clock. */
+  renderApp(path = '/', splashShownSince?: number): Navigator {
+    const navigator = createAppNavigator(path, splashShownSince);
     render(
       <PlatformScope platform={this.platform}>
         <ThemeProviderScope value={new ThemeProvider()}>
