@@ -86,23 +86,25 @@ function sentBytesMeter(backend: TestBackend): () => number {
 // to take the tap. From then on the player can type and press "Login".
 function markLoginUsable(): void {
   const mark = window as unknown as { loginUsableMs?: number };
-  // What a tap at the centre of `element` lands on lies within `target` (the field's label and outline lie over its input).
-  const tapLandsOn = (element: Element, target: Element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && target.contains(hit);
-  };
-  const check = () => {
+  // No named functions inside: the bench's TypeScript runner wraps those in a helper the page lacks.
+  const frames: { next?: () => void } = {};
+  frames.next = () => {
     const login = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Login');
     const email = document.querySelector('input[type="email"]');
-    if (login && email && !login.disabled && tapLandsOn(login, login) && tapLandsOn(email, email.closest('.MuiFormControl-root') ?? email)) {
-      setTimeout(() => (mark.loginUsableMs = performance.now()), 0);
-      return;
-    }
-    requestAnimationFrame(check);
+    // What a tap at each one's centre lands on must lie within it (the field's label and outline lie over its input).
+    const taps: Array<[Element, Element]> = login && email ? [[login, login], [email, email.closest('.MuiFormControl-root') ?? email]] : [];
+    const uncovered =
+      taps.length > 0 &&
+      !login!.disabled &&
+      taps.every(([element, target]) => {
+        const box = element.getBoundingClientRect();
+        const hit = box.width > 0 && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+        return hit !== null && target.contains(hit);
+      });
+    if (uncovered) setTimeout(() => (mark.loginUsableMs = performance.now()), 0);
+    else requestAnimationFrame(frames.next!);
   };
-  requestAnimationFrame(check);
+  requestAnimationFrame(frames.next);
 }
 
 async function loginUsable(page: Page): Promise<number> {

@@ -1,18 +1,14 @@
 // The one route table: each page's address and the screen that draws it.
 // Screens open each other through the navigator's `open`, never by importing
 // one another, so each screen's code arrives only when it is first opened.
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { User } from '../platform/auth/auth_api';
-import { getDocs } from '../platform/document_store/document_api';
 import type { DocumentData } from '../shared/wire_values';
 import { pathOf, type PageAddress } from './logic/page_addresses';
-import { tournamentById } from './model/tournaments';
-import { emailOrEmpty, nameOrUnknown } from './model/users';
+import type { PlayerDetails } from './screens/tournament/player_details';
 import type { PlayerSession } from './session/player_session';
-import { debugLog, errorText } from './toolkit/debug_log';
 import { lazyScreen } from './toolkit/lazy_screen';
 import type { PageContext, PageTable, RouteOptions } from './toolkit/navigator';
-import { usePlatform } from './toolkit/platform_scope';
 
 const HomePage = lazyScreen(() => import('./screens/home'), 'HomePage');
 const LoginScreen = lazyScreen(() => import('./screens/login_screen'), 'LoginScreen');
@@ -30,8 +26,9 @@ const WithdrawScreen = lazyScreen(() => import('./screens/withdraw_screen'), 'Wi
 const WithdrawHistoryScreen = lazyScreen(() => import('./screens/withdraw_history_screen'), 'WithdrawHistoryScreen');
 const PaymentAmountScreen = lazyScreen(() => import('./screens/payment_amount_screen'), 'PaymentAmountScreen');
 const PaymentScreen = lazyScreen(() => import('./screens/payment_screen'), 'PaymentScreen');
-// The start draws without MUI: the table's own progress indicator arrives with the pages.
-const CircularProgress = lazyScreen(() => import('@mui/material/CircularProgress'), 'default');
+// What a tournament page opened from its address reads first, with a progress indicator meanwhile.
+const WithPlayer = lazyScreen(() => import('./screens/tournament/page_loaders'), 'WithPlayer');
+const WithTournament = lazyScreen(() => import('./screens/tournament/page_loaders'), 'WithTournament');
 
 // The mode screens, by the title of their tile.
 const MODE_SCREENS: Record<string, ReturnType<typeof lazyScreen<string, Record<string, (props: { session: PlayerSession }) => ReactNode>>>> = {
@@ -143,55 +140,9 @@ function buildPage(address: PageAddress, context: PageContext): { element: React
   }
 }
 
-function Loading() {
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}>
-      <CircularProgress aria-label="Loading" />
-    </div>
-  );
-}
-
-type PlayerDetails = { playerName: string; playerEmail: string };
 
 /** A tournament page with the player's details its opener handed over, or read first when it was opened from its address. */
 function withPlayer(session: PlayerSession, context: PageContext, render: (player: PlayerDetails) => ReactNode): ReactNode {
   return context.player ? render(context.player) : <WithPlayer session={session}>{render}</WithPlayer>;
 }
 
-/** The player's name and e-mail as the lists hand them to the tournament pages, from the player's document ("Unknown" and "" when missing). */
-function WithPlayer({ session, children }: { session: PlayerSession; children: (player: PlayerDetails) => ReactNode }) {
-  const [player, setPlayer] = useState<PlayerDetails | null>(null);
-  useEffect(() => {
-    if (player) return;
-    let shown = true;
-    session.readUser().then(
-      (snapshot) => shown && setPlayer({ playerName: nameOrUnknown(snapshot.data()), playerEmail: emailOrEmpty(snapshot.data()) }),
-      (error: unknown) => {
-        debugLog(`Load error: ${errorText(error)}`);
-        if (shown) setPlayer({ playerName: 'Error', playerEmail: '' });
-      },
-    );
-    return () => void (shown = false);
-  }, [session, player]);
-  return player ? <>{children(player)}</> : <Loading />;
-}
-
-/** The tournament's document as the slot page hands it on, read by its `tournamentId`. */
-function WithTournament({ tournamentId, missing, children }: { tournamentId: string; missing: ReactNode; children: (tournament: DocumentData) => ReactNode }) {
-  const { firestore } = usePlatform();
-  const [tournament, setTournament] = useState<DocumentData | null | undefined>(undefined);
-  useEffect(() => {
-    if (tournament !== undefined) return;
-    let shown = true;
-    getDocs(tournamentById(firestore, tournamentId)).then(
-      (found) => shown && setTournament(found.empty ? null : found.docs[0].data()),
-      (error: unknown) => {
-        debugLog(`Load error: ${errorText(error)}`);
-        if (shown) setTournament(null);
-      },
-    );
-    return () => void (shown = false);
-  }, [firestore, tournamentId, tournament]);
-  if (tournament === undefined) return <Loading />;
-  return tournament === null ? <>{missing}</> : <>{children(tournament)}</>;
-}
