@@ -7,7 +7,8 @@ import { onAuthStateChanged, type User } from '../platform/auth/auth_api';
 import { hasStoredSession } from '../platform/auth/local_auth';
 import { connectLocalPlatform } from '../platform/local_platform';
 import type { Platform } from '../platform/platform';
-import { isOffline, launchScreenShownAt, showOfflineNotice } from './launch_screen';
+import { systemClock } from '../shared/clock';
+import { isOffline, launchScreenShownFor, showOfflineNotice } from './launch_screen';
 import { SplashScreen, SplashUntilLoaded, splashTimeLeft } from './screens/splash_screen';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './screens/theme_provider';
 import { debugLog, errorText } from './toolkit/debug_log';
@@ -42,7 +43,7 @@ export function createAppNavigator(path: string, splashShownSince?: number): Nav
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
   // Every screen after the splash needs the theme, and the first one its own code: fetch them beside the connection.
   void AppThemeFrame.preload();
-  const navigator = createAppNavigator(location.pathname, launchScreenShownAt());
+  const navigator = createAppNavigator(location.pathname, systemClock.now() - launchScreenShownFor());
   void navigator.preload(hasStoredSession(localStorage) ? navigator.homeShellAddress() : { page: 'login' });
   let platform: Platform;
   try {
