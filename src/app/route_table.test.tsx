@@ -45,6 +45,16 @@ describe('pages opened from their address', () => {
     await screen.findByText('Select slot');
   });
 
+  it('the name kept for a reload goes once the seat is booked', async () => {
+    putTournament(fixture.backend, { tournamentId: 'T2', title: 'Free Cup', status: 'Upcoming', type: 'Solo', maxPlayers: 4, entryFee: 0 }, 't2');
+    const { app } = await reloadOn('/tournament/T2/join/1', { '/tournament/T2/join/1': { gameName: 'AshaFF' } });
+    app.advance(2000);
+    await screen.findByDisplayValue('AshaFF');
+    act(() => screen.getByRole('button', { name: 'Join Now' }).click());
+    await waitFor(() => expect(app.pageStorage.getItem('korvana.draft./tournament/T2/join/1')).toBeNull());
+    await waitFor(() => expect(window.location.pathname).toBe('/tournament/T2/join'));
+  });
+
   it('the withdrawal page with its form as typed, above the shell on the wallet tab', async () => {
     const { app, navigator } = await reloadOn('/wallet/withdraw', { '/wallet/withdraw': { amount: '75', upiId: 'asha@upi', mobile: '' } });
     app.advance(2000);

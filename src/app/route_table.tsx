@@ -1,13 +1,14 @@
 // The one route table: each page's address and the screen that draws it.
 // Screens open each other through the navigator's `open`, never by importing
 // one another, so each screen's code arrives only when it is first opened.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { User } from '../platform/auth/auth_api';
 import type { DocumentData } from '../shared/wire_values';
 import { pathOf, type PageAddress } from './logic/page_addresses';
+import type { ModeScreenProps } from './screens/screen/mode_screen';
 import type { PlayerDetails } from './screens/tournament/player_details';
 import type { PlayerSession } from './session/player_session';
-import { lazyScreen } from './toolkit/lazy_screen';
+import { lazyScreen, type LazyScreen } from './toolkit/lazy_screen';
 import type { PageContext, PageTable, RouteOptions } from './toolkit/navigator';
 
 const HomePage = lazyScreen(() => import('./screens/home'), 'HomePage');
@@ -31,7 +32,7 @@ const WithPlayer = lazyScreen(() => import('./screens/tournament/page_loaders'),
 const WithTournament = lazyScreen(() => import('./screens/tournament/page_loaders'), 'WithTournament');
 
 // The mode screens, by the title of their tile.
-const MODE_SCREENS: Record<string, ReturnType<typeof lazyScreen<string, Record<string, (props: { session: PlayerSession }) => ReactNode>>>> = {
+const MODE_SCREENS: Record<string, LazyScreen<ComponentType<ModeScreenProps>>> = {
   'Full Map': lazyScreen(() => import('./screens/screen/full_map_screen'), 'FullMapScreen'),
   'Lone Wolf': lazyScreen(() => import('./screens/screen/lone_wolf_screen'), 'LoneWolfScreen'),
   'Lone Wolf 2.O': lazyScreen(() => import('./screens/screen/lone_wolf2_screen'), 'LoneWolf2Screen'),
@@ -139,7 +140,6 @@ function buildPage(address: PageAddress, context: PageContext): { element: React
       return page(<WalletMainScreen session={sessionOf(address, context)} />);
   }
 }
-
 
 /** A tournament page with the player's details its opener handed over, or read first when it was opened from its address. */
 function withPlayer(session: PlayerSession, context: PageContext, render: (player: PlayerDetails) => ReactNode): ReactNode {
