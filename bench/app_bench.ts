@@ -80,17 +80,31 @@ function sentBytesMeter(backend: TestBackend): () => number {
   return () => closedBytes + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
 }
 
-// Marks, in ms since navigation, the first frame drawn with the login form in
-// the page: from then on the player can type and press "Login".
+// Marks, in ms since navigation, the first frame in which the login form is on
+// screen, uncovered (the e-mail field and "Login" are what a tap at their
+// centres hits, no splash over them) and answering: the main thread is free
+// to take the tap. From then on the player can type and press "Login".
 function markLoginUsable(): void {
   const mark = window as unknown as { loginUsableMs?: number };
-  const observer = new MutationObserver(() => {
-    const login = [...document.querySelectorAll('button')].some((button) => button.textContent === 'Login');
-    if (!login || !document.querySelector('input[type="email"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (mark.loginUsableMs = performance.now()), 0));
-  });
-  observer.observe(document, { childList: true, subtree: true });
+  // No named functions inside: the bench's TypeScript runner wraps those in a helper the page lacks.
+  const frames: { next?: () => void } = {};
+  frames.next = () => {
+    const login = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Login');
+    const email = document.querySelector('input[type="email"]');
+    // What a tap at each one's centre lands on must lie within it (the field's label and outline lie over its input).
+    const taps: Array<[Element, Element]> = login && email ? [[login, login], [email, email.closest('.MuiFormControl-root') ?? email]] : [];
+    const uncovered =
+      taps.length > 0 &&
+      !login!.disabled &&
+      taps.every(([element, target]) => {
+        const box = element.getBoundingClientRect();
+        const hit = box.width > 0 && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+        return hit !== null && target.contains(hit);
+      });
+    if (uncovered) setTimeout(() => (mark.loginUsableMs = performance.now()), 0);
+    else requestAnimationFrame(frames.next!);
+  };
+  requestAnimationFrame(frames.next);
 }
 
 async function loginUsable(page: Page): Promise<number> {

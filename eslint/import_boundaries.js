@@ -20,6 +20,11 @@ const REACT_PACKAGES = /^(react|react-dom)(\/|$)|^@mui\/|^@emotion\//;
 
 const TEST_FILE = /\.test\.tsx?$/;
 
+// Screens open each other through the route table, by address: they import no
+// page's code (not even lazily) and not the table, which imports them all.
+const SCREEN_FOLDERS = ['src/app/screens/', 'src/app/components/'];
+const ROUTE_TABLE_MODULES = ['src/app/route_table', 'src/app/main'];
+
 function relativeToRoot(root, file) {
   return path.relative(root, file).split(path.sep).join('/');
 }
@@ -33,6 +38,7 @@ const rule = {
     messages: {
       crossing: '{{from}} may not import from {{to}} ("{{specifier}}")',
       react: 'the pure modules of {{from}} import no React ("{{specifier}}")',
+      page: 'a screen opens another page through the navigator by its address, not by importing it ("{{specifier}}")',
     },
   },
   create(context) {
@@ -40,13 +46,19 @@ const rule = {
     const file = relativeToRoot(root, context.filename);
     const part = PARTS.find(({ folder }) => file.startsWith(folder));
     const pure = PURE_FOLDERS.find((folder) => file.startsWith(folder));
+    const screen = !TEST_FILE.test(file) && SCREEN_FOLDERS.some((folder) => file.startsWith(folder));
     if (!part && !pure) return {};
     const forbidden = part ? (TEST_FILE.test(file) && part.forbiddenInTests ? part.forbiddenInTests : part.forbidden) : [];
 
-    function check(node, specifier) {
+    function check(node, specifier, dynamic = false) {
       if (typeof specifier !== 'string') return;
       if (specifier.startsWith('.')) {
         const target = relativeToRoot(root, path.resolve(path.dirname(context.filename), specifier));
+        const inApp = target.startsWith('src/app/');
+        if (screen && inApp && (dynamic || ROUTE_TABLE_MODULES.some((module) => target === module || target.startsWith(`${module}.`)))) {
+          context.report({ node, messageId: 'page', data: { specifier } });
+          return;
+        }
         const to = forbidden.find((folder) => `${target}/`.startsWith(folder));
         if (to) context.report({ node, messageId: 'crossing', data: { from: part.folder, to, specifier } });
       } else if (pure && REACT_PACKAGES.test(specifier)) {
@@ -59,7 +71,7 @@ const rule = {
       ImportDeclaration: fromSource,
       ExportNamedDeclaration: fromSource,
       ExportAllDeclaration: fromSource,
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value, true),
       TSImportType: (node) => {
         const literal = node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.argument;
         if (literal?.type === 'Literal') check(node, literal.value);

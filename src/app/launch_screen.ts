@@ -2,6 +2,17 @@
 // When the start cannot reach the backend because there is no connection,
 // it says so, and the app starts again once the phone is back online.
 
+/**
+ * How long ago the player opened the app, in milliseconds: the splash's two
+ * seconds count from then, not from when the app's code has run. From that
+ * moment the phone shows the launch screen, which the static splash of
+ * index.html continues as soon as the page is there. Measured on the page's
+ * own timeline, so that it holds whatever the wall clock says.
+ */
+export function launchScreenShownFor(): number {
+  return Math.max(0, performance.now());
+}
+
 const OFFLINE_TITLE = 'No internet connection';
 const OFFLINE_TEXT = 'Korvana needs the internet to start. It starts by itself when you are back online.';
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useScreenFixture, type TestApp } from '../../test/helpers/screen_fixture';
 import type { Navigator } from './toolkit/navigator';
@@ -54,21 +54,47 @@ describe('start-up', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
-  it('started on "/wallet": the shell on the wallet tab above the gate, then after the splash check the shell on the home tab', async () => {
+  it('started on "/wallet" with an account signed in: the splash, then the shell on the wallet tab', async () => {
     const { app, navigator } = await start('/wallet', 'gate@example.com');
-    expect(navigator.stack).toHaveLength(2);
-    expect(selectedTab()).toEqual(['WALLET']);
+    expect(navigator.stack).toHaveLength(1);
+    expect(splashShown()).toBe(true);
     app.advance(2000);
-    expect(navigator.stack).toHaveLength(2);
-    // The top page is the shell on its home tab; the gate's own shell lies hidden below it.
-    const visibleTabs = screen.getAllByRole('tab', { selected: true }).filter((tab) => !tab.closest('[aria-hidden="true"]'));
-    expect(visibleTabs.map((tab) => tab.textContent)).toEqual(['HOME']);
+    expect(navigator.stack).toHaveLength(1);
+    expect(selectedTab()).toEqual(['WALLET']);
   });
 
-  it('started on "/payment": the deposit page above the gate', async () => {
-    const { navigator } = await start('/payment');
-    expect(navigator.stack).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'Add Money' })).toBeInTheDocument();
+  it('started on "/payment": the splash and the login first; once signed in, the deposit amount page above the shell', async () => {
+    const { app, navigator } = await start('/payment');
+    app.advance(2000);
+    expect(loginShown()).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'Add Money' })).toBeNull();
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'gate@example.com' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'secret123' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByRole('heading', { name: 'Add Money' });
+    expect(navigator.stack.map((route) => route.name)).toEqual(['/', '/payment']);
+  });
+
+  it('started on an address that is no page of the app: the splash, then the home shell', async () => {
+    const { app, navigator } = await start('/no/such/page', 'gate@example.com');
+    app.advance(2000);
+    expect(shellShown()).toBe(true);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it.each([
+    ['1.5 s', 1500, 500],
+    ['longer than the 2 s', 3000, 0],
+  ])('a static splash shown %s before the code ran: the login when 2 s have passed since it appeared', async (_case, shownFor, left) => {
+    const app = await fixture.app();
+    app.renderApp('/', app.clock.now() - shownFor);
+    if (left > 0) {
+      app.advance(left - 1);
+      expect(loginShown()).toBe(false);
+    }
+    app.advance(1);
+    expect(loginShown()).toBe(true);
+    expect(splashShown()).toBe(false);
   });
 
   it('a splash removed before its 2 seconds does nothing when they pass', async () => {

@@ -4,14 +4,18 @@
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { onAuthStateChanged, type User } from '../platform/auth/auth_api';
+import { hasStoredSession } from '../platform/auth/local_auth';
 import { connectLocalPlatform } from '../platform/local_platform';
 import type { Platform } from '../platform/platform';
-import { isOffline, showOfflineNotice } from './launch_screen';
-import { SplashScreen, SplashUntilLoaded } from './screens/splash_screen';
+import { systemClock } from '../shared/clock';
+import { isOffline, launchScreenShownFor, showOfflineNotice } from './launch_screen';
+import { SplashScreen, SplashUntilLoaded, splashTimeLeft } from './screens/splash_screen';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './screens/theme_provider';
 import { debugLog, errorText } from './toolkit/debug_log';
 import { lazyScreen, ScreenLoadBoundary } from './toolkit/lazy_screen';
-import { initialRoutesFor, Navigator, type NamedRoute } from './toolkit/navigator';
+import { addressOf } from './logic/page_addresses';
+import { pageTable } from './route_table';
+import { Navigator } from './toolkit/navigator';
 import { PlatformScope, usePlatform } from './toolkit/platform_scope';
 import { ScreenState, useScreenState } from './toolkit/screen_state';
 import { ToolkitRoot } from './toolkit/toolkit_root';
@@ -21,26 +25,29 @@ const AppThemeFrame = lazyScreen(() => import('./screens/app_theme_frame'), 'App
 const AppBaseline = lazyScreen(() => import('./screens/app_theme_frame'), 'AppBaseline');
 const HomePage = lazyScreen(() => import('./screens/home'), 'HomePage');
 const LoginScreen = lazyScreen(() => import('./screens/login_screen'), 'LoginScreen');
-const PaymentAmountScreen = lazyScreen(() => import('./screens/payment_amount_screen'), 'PaymentAmountScreen');
 
-export const namedRoutes: NamedRoute[] = [
-  { name: '/payment', build: () => <PaymentAmountScreen /> },
-  { name: '/wallet', build: () => <HomePage selectedBottomIndex={3} /> },
-  { name: '/notifications', build: () => <HomePage selectedBottomIndex={0} openNotifications /> },
-];
-
-/** The page stack at start: the gate, and above it the named page the address asks for. */
-export function createAppNavigator(path: string): Navigator {
+/**
+ * The page stack at start: the gate alone. The page the address names opens
+ * after the gate, and after the sign-in for every page but the login's own;
+ * until then the address stays as it was opened.
+ */
+export function createAppNavigator(path: string, splashShownSince?: number): Navigator {
+  const address = addressOf(path);
   // The gate draws the splash at once, and the themed screens after it itself.
-  return new Navigator(initialRoutesFor(path, <AppWithSplashAndAuth />, namedRoutes, { unframed: true }));
+  const navigator = new Navigator([{ element: <AppWithSplashAndAuth shownSince={splashShownSince} />, options: { unframed: true, name: address ? path : '/' } }]);
+  navigator.usePages(pageTable);
+  navigator.pendingAddress = address;
+  return navigator;
 }
 
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
-  // Every screen after the splash needs the theme: fetch it beside the connection.
+  // Every screen after the splash needs the theme, and the first one its own code: fetch them beside the connection.
   void AppThemeFrame.preload();
+  const navigator = createAppNavigator(location.pathname, systemClock.now() - launchScreenShownFor());
+  void navigator.preload(hasStoredSession(localStorage) ? navigator.homeShellAddress() : { page: 'login' });
   let platform: Platform;
   try {
-    platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage });
+    platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage, pageStorage: sessionStorage });
   } catch (error) {
     // Without a connection the app draws nothing of its own; the launch screen stays.
     debugLog(`Start-up error: ${errorText(error)}`);
@@ -48,7 +55,6 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
     return;
   }
   const themeProvider = new ThemeProvider();
-  const navigator = createAppNavigator(location.pathname);
   navigator.attachToWindow(window);
   createRoot(root).render(
     <PlatformScope platform={platform}>
@@ -77,8 +83,15 @@ export function KorvanaApp({ navigator }: { navigator: Navigator }) {
   );
 }
 
-class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
+class _AppWithSplashAndAuthState extends ScreenState<{ shownSince?: number }> {
   showSplash = true;
+  /** Since when the splash has been on screen: the static one of index.html, or from now. */
+  readonly shownSince: number;
+
+  constructor(platform: Platform, shownSince?: number) {
+    super(platform);
+    this.shownSince = shownSince ?? platform.clock.now();
+  }
   /** Whether the signed-in-state stream has delivered, and its latest account. */
   authDelivered = false;
   authUser: User | null = null;
@@ -88,7 +101,7 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
   }
 
   _startSplashTimer(): void {
-    this.startTimer(2000, () => {
+    this.startTimer(splashTimeLeft(this.platform.clock.now(), this.shownSince), () => {
       if (!this.mounted) return;
       this._listenAuthState();
       this.setState(() => (this.showSplash = false));
@@ -107,15 +120,16 @@ class _AppWithSplashAndAuthState extends ScreenState<Record<string, never>> {
   }
 }
 
-export function AppWithSplashAndAuth() {
-  const state = useScreenState((platform) => new _AppWithSplashAndAuthState(platform), {});
+export function AppWithSplashAndAuth({ shownSince }: { shownSince?: number }) {
+  const state = useScreenState((platform) => new _AppWithSplashAndAuthState(platform, shownSince), { shownSince });
+  const shellTab = state.navigator.homeShellAddress();
   let content: ReactNode;
-  if (state.showSplash) content = <SplashScreen key="splash" />;
+  if (state.showSplash) content = <SplashScreen key="splash" shownSince={state.shownSince} />;
   else if (!state.authDelivered) content = <SplashScreen key="waiting" />;
   else {
     content = (
       <SplashUntilLoaded>
-        <AppThemeFrame>{state.authUser ? <HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={0} /> : <LoginScreen key="login" />}</AppThemeFrame>
+        <AppThemeFrame>{state.authUser ? <HomePage key={`home-${state.authUser.uid}`} selectedBottomIndex={shellTab.page === 'shell' ? shellTab.tab : 0} /> : <LoginScreen key="login" />}</AppThemeFrame>
       </SplashUntilLoaded>
     );
   }

@@ -9,7 +9,7 @@ import { GoogleSignInNotSetUp, GoogleWindowSignIn } from './auth/google_window_s
 import { LocalGoogleSignIn, type GoogleAccountChooser } from './auth/local_google_sign_in';
 import type { GoogleSignInPort } from './auth/auth_port';
 import { systemClock, type Clock } from '../shared/clock';
-import type { DeviceStorage } from './device_storage';
+import { memoryStorage, type DeviceStorage } from './device_storage';
 import { createFirestore } from './document_store/document_api';
 import { LocalDocumentStore, type WebSocketConstructor } from './document_store/local_document_store';
 import { sessionCheckedStore } from './document_store/session_checked_store';
@@ -29,6 +29,8 @@ export interface LocalPlatformOptions {
   baseUrl: string;
   /** Where the session and the app's device data survive a reload: localStorage in the browser, memory in tests. */
   storage: DeviceStorage;
+  /** What one tab keeps across a reload: sessionStorage in the browser, memory in tests. */
+  pageStorage?: DeviceStorage;
   /** The browser's WebSocket by default; tests in Node pass the `ws` package's. */
   WebSocketImpl?: WebSocketConstructor;
   clock?: Clock;
@@ -78,6 +80,7 @@ export async function connectLocalPlatform(options: LocalPlatformOptions): Promi
     webView: options.webView ?? createBrowserWebView(),
     clock,
     deviceStorage: options.storage,
+    pageStorage: options.pageStorage ?? memoryStorage(),
     settings,
     close() {
       store.close();

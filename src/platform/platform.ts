@@ -38,6 +38,8 @@ export interface Platform {
   clock: Clock;
   /** What the app keeps on the device between visits (never secrets). */
   deviceStorage: DeviceStorage;
+  /** What this tab keeps across a reload and forgets when it is closed: what the player typed on a page (never a password). */
+  pageStorage: DeviceStorage;
   /** Outside addresses, links and keys, loaded from the backend at start. */
   settings: AppSettings;
   /** Ends connections; used by tests and at shutdown. */

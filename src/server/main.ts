@@ -3,6 +3,7 @@ import { buildBackend } from './app';
 import { seedDemoContentOnFirstStart } from './demo/demo_content';
 import { outsideServiceLines, productionStartProblems } from './production_checks';
 import { readServerSettings, type ServerSettings } from './server_settings';
+import { startupNotes } from './startup_notes';
 import { serveHandedConnections, startedByLauncher } from './cluster/relayed_signals';
 
 // Ten thousand players opening the app for one match connect in the same second;
@@ -39,8 +40,7 @@ if (settings.mode === 'demo' && !LOOPBACK.test(settings.host)) {
     `Warning: demo mode listens on ${settings.host}: its stand-ins (mail outbox, Google chooser, image host, payment stand-in) let anyone who can reach this address act as any player.`,
   );
 }
-console.log(`Korvana is running at ${settings.publicUrl} (${settings.mode} mode, data in ${settings.dataDir})`);
-if (settings.mode === 'demo') console.log(`Mail outbox: ${settings.publicUrl}/dev/mail`);
+for (const note of startupNotes(settings)) console.log(note);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -6,6 +6,7 @@ import { act, cleanup, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createAppNavigator, KorvanaApp } from '../../src/app/main';
+import { pageTable } from '../../src/app/route_table';
 import { ThemeProvider, ThemeProviderScope } from '../../src/app/screens/theme_provider';
 import { PlayerSession } from '../../src/app/session/player_session';
 import { loadEveryLazyScreen } from '../../src/app/toolkit/lazy_screen';
@@ -67,6 +68,8 @@ export interface AppOptions {
   settings?: (values: AppSettingsValues) => AppSettingsValues;
   /** The device's storage, to start as a device that has been used before. */
   storage?: DeviceStorage;
+  /** The tab's storage, to start as a reload of a tab that was open before. */
+  pageStorage?: DeviceStorage;
   /** What the in-app web view sees; a test's own stands in for a browser frame. */
   webView?: WebViewPort;
 }
@@ -79,6 +82,8 @@ export class TestApp {
   platform!: Platform;
   /** What survives a reload of this device: its session and the app's device data. */
   storage!: DeviceStorage;
+  /** What survives a reload of this tab: what the player typed on its pages. */
+  pageStorage!: DeviceStorage;
   /** Holds store answers back on request and records the commits this device sends. */
   readonly gate = new AnswerGate();
   readonly device = new RecordingDevice();
@@ -89,10 +94,12 @@ export class TestApp {
   static async connect(backend: TestBackend, options: AppOptions = {}): Promise<TestApp> {
     const app = new TestApp(backend);
     app.storage = options.storage ?? memoryStorage();
+    app.pageStorage = options.pageStorage ?? memoryStorage();
     const served = await loadSettings(backend.url);
     const platform = await connectClient(backend.url, {
       clock: app.clock,
       storage: app.storage,
+      pageStorage: app.pageStorage,
       settings: options.settings ? new AppSettings(options.settings(structuredClone(served.values))) : served,
       chooseGoogleAccount: (url) => chooseGoogleAccount(app.googleAccount)(url),
       links: options.links ?? { canOpen: async () => false, openExternal: async () => false },
@@ -124,9 +131,9 @@ export class TestApp {
     return new PlayerSession(this.platform);
   }
 
-  /** Renders the whole app as `main` does, started at `path`. */
-  renderApp(path = '/'): Navigator {
-    const navigator = createAppNavigator(path);
+  /** Renders the whole app as `main` does, started at `path`; `splashShownSince`: when the static splash appeared, on this device's clock. */
+  renderApp(path = '/', splashShownSince?: number): Navigator {
+    const navigator = createAppNavigator(path, splashShownSince);
     render(
       <PlatformScope platform={this.platform}>
         <ThemeProviderScope value={new ThemeProvider()}>
@@ -140,6 +147,7 @@ export class TestApp {
   /** Renders one page on a page stack of its own. */
   renderScreen(page: ReactNode): Navigator {
     const navigator = new Navigator([{ element: page }]);
+    navigator.usePages(pageTable);
     render(
       <PlatformScope platform={this.platform}>
         <ToolkitRoot navigator={navigator} clock={this.clock} />

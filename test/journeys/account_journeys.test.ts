@@ -81,11 +81,12 @@ describe('a player in Chromium', () => {
     await homeTabSelected(page);
     await screenshot(page, 'shell_home');
 
-    // Starting on /wallet: the wallet tab, then after the splash check the home tab.
+    // Starting on /wallet: after the splash, the shell on its wallet tab, which it stays on.
     await page.goto('/wallet');
     await page.getByRole('tab', { name: 'WALLET', selected: true }).waitFor();
+    await page.getByText('TOURNAMENTS').waitFor({ state: 'detached' });
     await screenshot(page, 'shell_wallet');
-    await page.getByRole('tab', { name: 'HOME', selected: true }).and(page.locator(':visible')).waitFor({ timeout: 5000 });
+    expect(new URL(page.url()).pathname).toBe('/wallet');
 
     // The balance changes on the backend (as a credit would change it) and the bar follows it live.
     const device = await connectClient(journey.backend.url);

@@ -74,8 +74,8 @@ describe('the referral programme', () => {
 
     // Signing in again later pays nothing more.
     await phoneB.reload();
-    await phoneB.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
-    await phoneB.getByRole('tab', { name: 'EARN' }).click();
+    // The reload keeps the player on the tab they were on.
+    await phoneB.getByRole('tab', { name: 'EARN', selected: true }).waitFor();
     await phoneB.getByText('REFER A FRIEND').waitFor();
     expect(await balance(phoneB).textContent()).toBe('5');
     expect(await balance(phoneA).textContent()).toBe('5');

@@ -20,6 +20,11 @@ tester.run('import-boundaries', boundaries.rules['import-boundaries'], {
     case_('src/server/app.ts', "import { codec } from '../shared/value_codec';"),
     case_('src/console/console_main.tsx', "import { codec } from '../shared/value_codec'; import { x } from '../platform/platform';"),
     case_('test/helpers/backend.ts', "import { buildBackend } from '../../src/server/app';"),
+    // A shell draws its tabs and drawers: composition, not navigation.
+    case_('src/app/screens/home.tsx', "import { EarnScreen } from './earn_screen';"),
+    case_('src/app/screens/wallet_screen.tsx', "import { pathOf } from '../logic/page_addresses';"),
+    case_('src/app/route_table.tsx', "const HomePage = lazyScreen(() => import('./screens/home'), 'HomePage');"),
+    case_('src/app/screens/home.test.tsx', "const main = import('../main');"),
     // A sibling folder whose name only starts like a forbidden one.
     case_('src/app/toolkit/x.ts', "import { y } from '../../server_notes/y';"),
   ],
@@ -40,5 +45,13 @@ tester.run('import-boundaries', boundaries.rules['import-boundaries'], {
         ['a logic module importing MUI', 'src/app/logic/referral_codes.ts', "import Button from '@mui/material/Button';"],
         ['a logic module importing the JSX runtime', 'src/app/logic/registration_form.ts', "import { jsx } from 'react/jsx-runtime';"],
       ].map(([name, file, code]) => ({ ...case_(file, code, name), errors: [{ messageId: 'react' }] })),
+    )
+    .concat(
+      [
+        ['a screen loading the page it opens', 'src/app/screens/wallet_screen.tsx', "const HomePage = lazyScreen(() => import('./home'), 'HomePage');"],
+        ['a tournament page loading another', 'src/app/screens/tournament/view_page.tsx', "const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');"],
+        ['a screen importing the route table', 'src/app/screens/home.tsx', "import { pageTable } from '../route_table';"],
+        ['a component importing the app entry', 'src/app/components/ad_banner.tsx', "import { createAppNavigator } from '../main';"],
+      ].map(([name, file, code]) => ({ ...case_(file, code, name), errors: [{ messageId: 'page' }] })),
     ),
 });

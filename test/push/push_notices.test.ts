@@ -95,7 +95,7 @@ describe('push notices to a closed app', () => {
     await payWinnings(server.url, 'P7');
     await server.backend.services.push.idle();
     expect(pushService.received.map((push) => JSON.parse(push.payload))).toEqual([
-      { title: 'Prize Paid', body: '🏆 You won ₹150 in Squad Night', tag: `prize-P7_${winner.uid}`, url: '/notifications' },
+      { title: 'Prize Paid', body: '🏆 You won ₹150 in Squad Night', tag: `prize-P7_${winner.uid}`, url: '/wallet/history' },
     ]);
 
     await enterResult(server.url, 'P7', [[winner, 1, 3, 120]]);

@@ -92,6 +92,15 @@ export function depositStatusSaysPaid(reply: PaymentReply): boolean {
   return depositPageSaysPaid(JSON.parse(reply.body));
 }
 
+export type DepositOrderStatus = 'pending' | 'paid' | 'failed';
+
+/** What the deposit page tells the player of its order: paid as `depositStatusSaysPaid` reads it, failed when the backend says so, pending otherwise. */
+export function depositOrderStatus(reply: PaymentReply): DepositOrderStatus {
+  if (depositStatusSaysPaid(reply)) return 'paid';
+  const json: unknown = JSON.parse(reply.body);
+  return isObject(json) && isObject(json.data) && json.data.status === 'Failed' ? 'failed' : 'pending';
+}
+
 /** `PaymentService`'s reading: a JSON object of a 200 reply, else the error with its prefix and the body. */
 export function replyObject(reply: PaymentReply, failurePrefix: string): Record<string, unknown> {
   if (reply.status !== 200) throw new Error(`${failurePrefix}${reply.body}`);

@@ -4,7 +4,6 @@ import IconButton from '@mui/material/IconButton';
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import Menu from '@mui/icons-material/Menu';
 import Notifications from '@mui/icons-material/Notifications';
-import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { onSnapshot } from '../../platform/document_store/document_api';
 import { readText } from '../../shared/field_readers';
@@ -17,8 +16,9 @@ import { isDismissed, paidWithdrawals } from '../model/withdraw_summary';
 import { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { pathOf, type PageAddress, type ShellTab } from '../logic/page_addresses';
+import type { PageContext } from '../toolkit/navigator';
 import { Scaffold, ScaffoldController } from '../toolkit/scaffold';
-import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { CustomBottomNav } from './components/custom_bottom_nav';
 import { NotificationDrawer } from './components/notification_drawer';
@@ -29,13 +29,8 @@ import { WalletMainScreen } from './wallet_main_screen';
 import { WinnersScreen } from './winners_screen';
 import { rem } from '../toolkit/text_size';
 
-const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
-const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
-
 export interface HomePageProps {
   selectedBottomIndex?: number;
-  /** Opens with the notification drawer open: the address a tap on a pushed notice opens. */
-  openNotifications?: boolean;
 }
 
 class _HomePageState extends ScreenState<HomePageProps> {
@@ -47,10 +42,12 @@ class _HomePageState extends ScreenState<HomePageProps> {
   /** Ids of the room notices addressed to the player at the last delivery; null before the first. */
   knownRoomNotices: Set<string> | null = null;
   readonly pageKey = new ScaffoldController();
+  /** While a tab other than HOME is selected, the back button's next press selects HOME. */
+  private releaseTabHold: (() => void) | null = null;
 
   constructor(
     platform: Platform,
-    private readonly page: { selectedBottomIndex: number; openNotifications: boolean },
+    private readonly page: { selectedBottomIndex: number },
   ) {
     // The shell's own session, which its tabs and drawers share.
     super(platform, new PlayerSession(platform));
@@ -68,7 +65,8 @@ class _HomePageState extends ScreenState<HomePageProps> {
     this._fetchWalletBalance();
     void this._listenNotifications();
     this._watchPlayerDocument();
-    if (this.page.openNotifications) this.pageKey.openEndDrawer();
+    this._showTabAddress(this.selectedBottomIndex);
+    if (this.playerSession.uid) this.navigator.openPendingPage(this.playerSession);
   }
 
   override dispose(): void {
@@ -77,11 +75,42 @@ class _HomePageState extends ScreenState<HomePageProps> {
 
   /** Signed out here, on another device or by the backend: back to the login screen. */
   override sessionEnded(): void {
-    this._leaveFor(<LoginScreen />);
+    this._leaveFor({ page: 'login' });
   }
 
   _onNavItemTapped(index: number): void {
     this.setState(() => (this.page.selectedBottomIndex = index));
+    this._showTabAddress(index);
+  }
+
+  /**
+   * The address follows the tab. Away from HOME the history gets one entry
+   * more, whose back press returns to HOME before a second one leaves the
+   * app, as the system back does on a phone.
+   */
+  private _showTabAddress(index: number): void {
+    const route = this.route;
+    if (!route || route.done) return;
+    const path = pathOf({ page: 'shell', tab: index as ShellTab });
+    if (index === 0) {
+      const release = this.releaseTabHold;
+      this.releaseTabHold = null;
+      // Releasing steps back to the entry below, which shows HOME's address already.
+      this.navigator.renameRoute(route, path, release === null);
+      release?.();
+      return;
+    }
+    if (this.releaseTabHold) {
+      this.navigator.renameRoute(route, path);
+      return;
+    }
+    this.navigator.renameRoute(route, pathOf({ page: 'shell', tab: 0 }));
+    this.navigator.renameRoute(route, path, false);
+    this.releaseTabHold = this.navigator.holdBackButton(() => {
+      this.releaseTabHold = null;
+      this.navigator.renameRoute(route, pathOf({ page: 'shell', tab: 0 }), false);
+      this.setState(() => (this.page.selectedBottomIndex = 0));
+    });
   }
 
   _openNotificationDrawer(): void {
@@ -181,29 +210,29 @@ class _HomePageState extends ScreenState<HomePageProps> {
     this.own(
       this.playerSession.onUserDocument(
         (player) => {
-          if (!player.exists()) this._leaveFor(<RegisterScreen account={user} />);
+          if (!player.exists()) this._leaveFor({ page: 'register' }, { extras: { account: user } });
         },
         (error) => {
-          if (error.code === 'permission-denied' && !user.emailVerified) this._leaveFor(<RegisterScreen account={user} />);
+          if (error.code === 'permission-denied' && !user.emailVerified) this._leaveFor({ page: 'register' }, { extras: { account: user } });
         },
       ),
     );
   }
 
   /** Replaces every page with `page`, unless another shell has done so already. */
-  private _leaveFor(page: ReactNode): void {
+  private _leaveFor(page: PageAddress, context: PageContext = {}): void {
     if (this.route?.done) return;
-    void this.navigator.replaceAll(page);
+    void this.navigator.open(page, context, { mode: 'replaceAll' });
   }
 
   openWallet(): void {
-    void this.navigator.push(<WalletMainScreen session={this.playerSession} />);
+    void this.navigator.open({ page: 'walletOverview' }, { session: this.playerSession });
   }
 }
 
-export function HomePage({ selectedBottomIndex = 0, openNotifications = false }: HomePageProps) {
+export function HomePage({ selectedBottomIndex = 0 }: HomePageProps) {
   // The index lives with this page and not in its props, so a tap survives re-renders.
-  const [page] = useState(() => ({ selectedBottomIndex, openNotifications }));
+  const [page] = useState(() => ({ selectedBottomIndex }));
   const state = useScreenState((platform) => new _HomePageState(platform, page), { selectedBottomIndex });
   const session = state.playerSession;
   const tabs = [

@@ -2,39 +2,17 @@
 // the seven game modes, each tile opening its mode's screen.
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import type { ComponentType } from 'react';
 import { GAME_MODES, gameModeByTitle } from '../../shared/game_modes';
 import { AdBanner } from '../components/ad_banner';
 import type { PlayerSession } from '../session/player_session';
 import { assetUrl } from '../toolkit/assets';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { useNavigator, type Navigator } from '../toolkit/navigator';
-import { lazyScreen } from '../toolkit/lazy_screen';
-import type { ModeScreenProps } from './screen/mode_screen';
 import { rem } from '../toolkit/text_size';
-
-const FullMapScreen = lazyScreen(() => import('./screen/full_map_screen'), 'FullMapScreen');
-const LoneWolfScreen = lazyScreen(() => import('./screen/lone_wolf_screen'), 'LoneWolfScreen');
-const LoneWolf2Screen = lazyScreen(() => import('./screen/lone_wolf2_screen'), 'LoneWolf2Screen');
-const ClashSquadScreen = lazyScreen(() => import('./screen/clash_squad_screen'), 'ClashSquadScreen');
-const ClashSquad2Screen = lazyScreen(() => import('./screen/clash_squad2_screen'), 'ClashSquad2Screen');
-const FullMap2Screen = lazyScreen(() => import('./screen/full_map2_screen'), 'FullMap2Screen');
-const SurvivalMatchScreen = lazyScreen(() => import('./screen/survival_match_screen'), 'SurvivalMatchScreen');
-
-const MODE_SCREENS: Record<string, ComponentType<ModeScreenProps>> = {
-  'Full Map': FullMapScreen,
-  'Lone Wolf': LoneWolfScreen,
-  'Lone Wolf 2.O': LoneWolf2Screen,
-  'Clash Squad': ClashSquadScreen,
-  'Clash Squad 2.O': ClashSquad2Screen,
-  'Full Map 2.O': FullMap2Screen,
-  'Survival Match': SurvivalMatchScreen,
-};
 
 /** Opens the mode screen of the tile titled `title` (compared exactly); any other title does nothing. */
 export function navigateToGame(navigator: Navigator, title: string, session: PlayerSession): void {
-  const Screen = gameModeByTitle(title) ? MODE_SCREENS[title] : undefined;
-  if (Screen) void navigator.push(<Screen session={session} />);
+  if (gameModeByTitle(title)) void navigator.open({ page: 'mode', title }, { session });
 }
 
 const heading = { color: '#FFFFFF', fontSize: rem(20), fontWeight: 700, margin: '18px 0 10px' } as const;

@@ -17,14 +17,10 @@ import { getDocs } from '../../platform/document_store/document_api';
 import { userByEmail } from '../model/users';
 import { assetUrl } from '../toolkit/assets';
 import { debugLog, errorText } from '../toolkit/debug_log';
-import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
 import { rem } from '../toolkit/text_size';
 
-const ForgotPasswordScreen = lazyScreen(() => import('./navigation/forgot_password_screen'), 'ForgotPasswordScreen');
-const HomePage = lazyScreen(() => import('./home'), 'HomePage');
-const RegisterScreen = lazyScreen(() => import('./register_screen'), 'RegisterScreen');
 
 const LOGIN_ERRORS: Record<string, string> = {
   'user-not-found': 'No account found for this email.',
@@ -67,11 +63,11 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
       return;
     }
     // The home shell's code arrives while the sign-in is under way.
-    void HomePage.preload();
+    void this.navigator.preload(this.navigator.homeShellAddress());
     try {
       await this.step(signInWithEmailAndPassword(this.platform.auth, email, password));
       this.toastSuccess('Login successful!', this.pageBackground);
-      this.navigator.replace(<HomePage selectedBottomIndex={0} />);
+      this.openHomeShell();
     } catch (error) {
       if (error instanceof AuthError) {
         this.setState(() => {
@@ -86,7 +82,7 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
 
   async signInWithGoogle(): Promise<void> {
     const { auth, googleSignIn: google } = this.platform;
-    void HomePage.preload();
+    void this.navigator.preload(this.navigator.homeShellAddress());
     try {
       // Signing out first makes the chooser appear at every attempt.
       await this.step(google.signOut());
@@ -115,19 +111,24 @@ class _LoginScreenState extends ScreenState<Record<string, never>> {
         return;
       }
       this.toastSuccess('Google login successful!');
-      this.navigator.replace(<HomePage selectedBottomIndex={0} />);
+      this.openHomeShell();
     } catch (error) {
       debugLog(`Google Sign-In error: ${errorText(error)}`);
       this.toastFailure(`Google Sign-In failed. ${errorText(error)}`);
     }
   }
 
+  /** The home shell, which then opens the page the app was opened on, if it waited for the sign-in. */
+  private openHomeShell(): void {
+    void this.navigator.open(this.navigator.homeShellAddress(), {}, { mode: 'replace' });
+  }
+
   openForgotPassword(): void {
-    void this.navigator.push(<ForgotPasswordScreen />);
+    void this.navigator.open({ page: 'forgotPassword' });
   }
 
   openRegistration(): void {
-    this.navigator.replace(<RegisterScreen />);
+    void this.navigator.open({ page: 'register' }, {}, { mode: 'replace' });
   }
 }
 

@@ -5,12 +5,10 @@ import TextField from '@mui/material/TextField';
 import { parseAmountText, validatePaymentAmount } from '../logic/money_text';
 import { amountText } from '../logic/payment_requests';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
-import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { rem } from '../toolkit/text_size';
 
-const PaymentScreen = lazyScreen(() => import('./payment_screen'), 'PaymentScreen');
 
 const REMARK_MAX_LENGTH = 50;
 
@@ -33,7 +31,7 @@ class _PaymentAmountScreenState extends ScreenState<Record<string, never>> {
     this.setState(() => (this.amountError = error));
     if (error) return;
     const remark = this.remarkInput.trim();
-    void this.navigator.push(<PaymentScreen amount={parseAmountText(this.amountInput)!} remark={remark === '' ? undefined : remark} />);
+    void this.navigator.open({ page: 'paymentStart', amount: parseAmountText(this.amountInput)! }, { extras: { remark: remark === '' ? undefined : remark } });
   }
 }
 

@@ -24,14 +24,11 @@ import { registrationDocument, userRef } from '../model/users';
 import { dropRegistrationDraft, keepRegistrationDraft, registrationDraftFor } from '../session/registration_draft';
 import { assetUrl } from '../toolkit/assets';
 import { errorText } from '../toolkit/debug_log';
-import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { FAILURE_RED, PRIMARY_BLUE, SUCCESS_GREEN } from './app_themes';
 import { buildGradientButton, buildInputDecoration } from './components/account_form_parts';
 import { rem } from '../toolkit/text_size';
 
-const HomePage = lazyScreen(() => import('./home'), 'HomePage');
-const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
 
 export interface RegisterScreenProps {
   /**
@@ -150,7 +147,7 @@ class _RegisterScreenState extends ScreenState<RegisterScreenProps> {
       await setDoc(userRef(this.firestore, user.uid), player);
       dropRegistrationDraft(this.platform.deviceStorage);
       this.toast('Registration Successful!', SUCCESS_GREEN);
-      this.navigator.replace(this.account ? <HomePage selectedBottomIndex={0} /> : <LoginScreen />);
+      void this.navigator.open(this.account ? { page: 'shell', tab: 0 } : { page: 'login' }, {}, { mode: 'replace' });
     } catch (error) {
       this.toast(`Error saving data: ${errorText(error)}`, FAILURE_RED);
     } finally {
@@ -159,7 +156,7 @@ class _RegisterScreenState extends ScreenState<RegisterScreenProps> {
   }
 
   openLogin(): void {
-    this.navigator.replace(<LoginScreen />);
+    void this.navigator.open({ page: 'login' }, {}, { mode: 'replace' });
   }
 }
 

@@ -14,7 +14,6 @@ import { processedOrdersOf, walletBalanceOf, walletRef } from '../model/wallet_s
 import type { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
-import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { PaymentCard } from './components/payment_card';
@@ -23,9 +22,6 @@ import { creditDeposit } from './deposit_records';
 import { SNACK_BAR_CLEARS } from '../toolkit/snack_bar';
 import { rem } from '../toolkit/text_size';
 
-const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
-const WithdrawScreen = lazyScreen(() => import('./withdraw_screen'), 'WithdrawScreen');
-const WalletHistoryScreen = lazyScreen(() => import('./wallet_history_screen'), 'WalletHistoryScreen');
 
 export const MINIMUM_DEPOSIT_TEXT = '⚠️ Minimum deposit amount is ₹20.';
 
@@ -118,15 +114,15 @@ export class _WalletMainScreenState extends ScreenState<WalletMainScreenProps> {
       this.showSnackBar({ content: MINIMUM_DEPOSIT_TEXT, duration: 4000 });
       return;
     }
-    void this.navigator.push(<WalletScreen amount={amount} session={this.session!} />);
+    void this.navigator.open({ page: 'deposit', amount }, { session: this.session! });
   }
 
   _openWithdraw(): void {
-    void this.navigator.push(<WithdrawScreen session={this.session!} />);
+    void this.navigator.open({ page: 'withdraw' }, { session: this.session! });
   }
 
   _openWalletHistory(): void {
-    void this.navigator.push(<WalletHistoryScreen session={this.session!} />);
+    void this.navigator.open({ page: 'walletHistory' }, { session: this.session! });
   }
 }
 

@@ -3,14 +3,19 @@
 // through that route, shows its payment page in the in-app web
 // view, asks every two seconds whether the order is paid, records the paid
 // order and returns to the home shell on its wallet tab, whose overview
-// credits the record.
+// credits the record. Under the web view it shows the order's status; opened
+// again on the order's address (a reload) it follows that order instead of
+// starting a new one.
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { TimerHandle } from '../../shared/clock';
 import type { Platform } from '../../platform/platform';
 import { paymentEndOf } from '../../shared/payment_protocol';
-import { depositStartBody, depositStatusSaysPaid, NEW_ORDER_BODY, readDepositStart, readIssuedOrder, statusBody, type DepositStart } from '../logic/payment_requests';
+import { formatRupees } from '../logic/money_text';
+import { pathOf } from '../logic/page_addresses';
+import { depositOrderStatus, depositStartBody, NEW_ORDER_BODY, readDepositStart, readIssuedOrder, statusBody, type DepositOrderStatus, type DepositStart } from '../logic/payment_requests';
 import { emailOrEmpty, nameOrUnknown } from '../model/users';
 import { paymentBaseUrl } from '../services/payment_service';
 import type { PlayerSession } from '../session/player_session';
@@ -18,14 +23,11 @@ import { assetUrl } from '../toolkit/assets';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { DialogFrame, showDialog } from '../toolkit/dialog';
-import { lazyScreen } from '../toolkit/lazy_screen';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WebViewPage } from '../toolkit/web_view';
 import { saveDepositRecord } from './deposit_records';
 import { rem } from '../toolkit/text_size';
-
-const HomePage = lazyScreen(() => import('./home'), 'HomePage');
 
 export const POLL_EVERY_MS = 2000;
 export const RECORD_ATTEMPTS = 3;
@@ -34,10 +36,23 @@ export const PAYMENT_DELAYED_TEXT = 'Payment received; it will appear in your wa
 
 const isPaymentEnd = (url: string) => paymentEndOf(url) !== null;
 
+export const ORDER_STATUS_TEXTS: Record<DepositOrderStatus, string> = {
+  pending: 'Waiting for the payment',
+  paid: 'Payment received',
+  failed: 'Payment failed',
+};
+
 export interface WalletScreenProps {
   amount: number;
   session: PlayerSession;
+  /** An order started before (the page opened again on its address): followed, not started anew. */
+  orderId?: string;
+  /** With `orderId`: open the order's payment page again, as it was when the page was left. */
+  reopenPayment?: boolean;
 }
+
+// The payment page of each order this tab started, so that a reload can show it again.
+const paymentPageKey = (orderId: string) => `korvana.deposit.${orderId}`;
 
 export class _WalletScreenState extends ScreenState<WalletScreenProps> {
   /** Issued by the backend's payment route when the page starts its payment; "" until then. */
@@ -46,6 +61,8 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
   message: string | null = null;
   isLoading = false;
   hasFailed = false;
+  /** The order's status as the last poll said, once the payment page was opened. */
+  orderStatus: DepositOrderStatus | null = null;
   private pollingTimer: TimerHandle | null = null;
   /** Set by the first answer that says "paid"; every later answer is ignored. */
   private paid = false;
@@ -53,9 +70,11 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
   constructor(
     platform: Platform,
     session: PlayerSession,
-    private readonly amount: number,
+    readonly amount: number,
+    private readonly resumed?: { orderId: string; reopenPayment: boolean },
   ) {
     super(platform, session);
+    if (resumed) this.orderId = resumed.orderId;
   }
 
   private endpoint(path: string): string {
@@ -63,7 +82,25 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
   }
 
   override initState(): void {
-    void this._createOrder();
+    if (this.resumed) this._resumeOrder(this.resumed.reopenPayment);
+    else void this._createOrder();
+  }
+
+  /** Follows the order started before the page was opened again: its payment page, if this tab still knows it, and the poll. */
+  private _resumeOrder(reopenPayment: boolean): void {
+    const url = this.platform.pageStorage.getItem(paymentPageKey(this.orderId));
+    this.setState(() => {
+      this.paymentUrl = url;
+      this.orderStatus = 'pending';
+    });
+    if (url && reopenPayment) this._openPayment(url);
+    this._startPolling();
+  }
+
+  /** The page's address names its order from now on, so that opening it again follows this order. */
+  private _showOrderAddress(url: string): void {
+    this.platform.pageStorage.setItem(paymentPageKey(this.orderId), url);
+    if (this.route) this.navigator.renameRoute(this.route, pathOf({ page: 'deposit', amount: this.amount, orderId: this.orderId }));
   }
 
   async _createOrder(): Promise<void> {
@@ -85,7 +122,9 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
       this.setState(() => {
         this.paymentUrl = url;
         this.isLoading = false;
+        this.orderStatus = 'pending';
       });
+      this._showOrderAddress(url);
       this._openPayment(url);
       this._startPolling();
     } else {
@@ -100,7 +139,8 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
 
   _openPayment(url: string): void {
     if (url === '') return;
-    void this.navigator.push(<WebViewPage url={url} closesOn={isPaymentEnd} />);
+    const name = pathOf({ page: 'depositPayment', amount: this.amount, orderId: this.orderId });
+    void this.navigator.push(<WebViewPage url={url} closesOn={isPaymentEnd} closeLabel="Close payment page" />, { name });
   }
 
   _startPolling(): void {
@@ -113,15 +153,17 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
 
   /** One tick of the poll; calls overlap when the backend is slow, and only the first "paid" counts. */
   private async _checkStatus(): Promise<void> {
-    let paid: boolean;
+    let status: DepositOrderStatus;
     try {
       const reply = await this.step(this.platform.payments.postJson(this.endpoint('/check-status'), statusBody(this.orderId)));
-      paid = depositStatusSaysPaid(reply);
+      status = depositOrderStatus(reply);
     } catch (error) {
       debugLog(`Polling error: ${errorText(error)}`);
       return;
     }
-    if (!paid || this.paid) return;
+    if (this.paid) return;
+    if (status !== this.orderStatus) this.setState(() => (this.orderStatus = status));
+    if (status !== 'paid') return;
     this.paid = true;
     this.platform.clock.clearInterval(this.pollingTimer);
     this._showSuccessPopup(await this._saveTransaction());
@@ -170,12 +212,16 @@ export class _WalletScreenState extends ScreenState<WalletScreenProps> {
       ),
       { barrierDismissible: false },
     );
-    this.startTimer(1000, () => void this.navigator.replaceAll(<HomePage selectedBottomIndex={3} />, { name: '/wallet' }));
+    this.platform.pageStorage.removeItem(paymentPageKey(this.orderId));
+    this.startTimer(1000, () => void this.navigator.open({ page: 'shell', tab: 3 }, {}, { mode: 'replaceAll' }));
   }
 }
 
-export function WalletScreen({ amount, session }: WalletScreenProps) {
-  const state = useScreenState((platform) => new _WalletScreenState(platform, session, amount), { amount, session });
+export function WalletScreen({ amount, session, orderId, reopenPayment = false }: WalletScreenProps) {
+  const state = useScreenState(
+    (platform) => new _WalletScreenState(platform, session, amount, orderId ? { orderId, reopenPayment } : undefined),
+    { amount, session, orderId, reopenPayment },
+  );
   const waiting = state.isLoading && state.paymentUrl === null;
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
@@ -192,11 +238,34 @@ export function WalletScreen({ amount, session }: WalletScreenProps) {
               <>
                 <img src={assetUrl('assets/upi.png')} alt="" width={72} height={72} style={{ borderRadius: 14 }} />
                 <div style={{ fontSize: rem(18), fontWeight: 600, color: '#1C1E21' }}>Scan UPI QR</div>
+                {state.orderStatus && <OrderStatus state={state} />}
               </>
             )}
           </>
         )}
       </div>
     </div>
+  );
+}
+
+/** The order under the payment page: its number, amount and status, and the way back to its payment page. */
+function OrderStatus({ state }: { state: _WalletScreenState }) {
+  const status = state.orderStatus!;
+  const url = state.paymentUrl;
+  return (
+    <section aria-label="Order status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, color: '#1C1E21' }}>
+      <div>
+        Order {state.orderId} · {formatRupees(state.amount)}
+      </div>
+      <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, color: status === 'failed' ? '#D32F2F' : status === 'paid' ? '#2E7D32' : '#1C1E21' }}>
+        {status === 'pending' && <CircularProgress size={18} aria-hidden />}
+        {ORDER_STATUS_TEXTS[status]}
+      </div>
+      {status === 'pending' && url && (
+        <Button variant="outlined" onClick={() => state._openPayment(url)} style={{ minHeight: 48 }}>
+          Open payment page
+        </Button>
+      )}
+    </section>
   );
 }

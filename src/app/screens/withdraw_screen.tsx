@@ -8,8 +8,9 @@ import { MIN_WITHDRAWAL } from '../../shared/money_rules';
 import { readAmountInput } from '../logic/money_text';
 import type { PlayerSession } from '../session/player_session';
 import { BRAND_GRADIENT } from '../toolkit/brand_gradient';
+import { pathOf } from '../logic/page_addresses';
 import { debugLog, errorText } from '../toolkit/debug_log';
-import { lazyScreen } from '../toolkit/lazy_screen';
+import { PageDraft } from '../toolkit/page_drafts';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TitleBar } from '../toolkit/title_bar';
 import { WalletBalanceCard } from './components/wallet_balance_card';
@@ -17,7 +18,6 @@ import { fileWithdrawal } from './withdrawal_filing';
 import { SNACK_BAR_CLEARS } from '../toolkit/snack_bar';
 import { rem } from '../toolkit/text_size';
 
-const WithdrawHistoryScreen = lazyScreen(() => import('./withdraw_history_screen'), 'WithdrawHistoryScreen');
 
 export interface WithdrawScreenProps {
   session: PlayerSession;
@@ -28,12 +28,25 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
   userId: string | null = null;
   userName = 'Unknown User';
   userEmail = '';
-  amountInput = '';
-  upiIdInput = '';
-  mobileInput = '';
+  amountInput: string;
+  upiIdInput: string;
+  mobileInput: string;
+  // The form survives a reload of the page; it is dropped once the request is filed.
+  private readonly draft: PageDraft;
 
   constructor(platform: Platform, session: PlayerSession) {
     super(platform, session);
+    this.draft = new PageDraft(platform.pageStorage, pathOf({ page: 'withdraw' }));
+    const kept = this.draft.read(['amount', 'upiId', 'mobile']);
+    this.amountInput = kept.amount;
+    this.upiIdInput = kept.upiId;
+    this.mobileInput = kept.mobile;
+  }
+
+  /** Applies the player's typing and keeps the form for a reload. */
+  editForm(change: () => void): void {
+    this.setState(change);
+    this.draft.keep({ amount: this.amountInput, upiId: this.upiIdInput, mobile: this.mobileInput });
   }
 
   override initState(): void {
@@ -77,12 +90,13 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
       debugLog(`Withdraw error: ${errorText(error)}`);
       return;
     }
+    this.draft.drop();
     this.snack('Withdraw request submitted!');
-    void this.navigator.replace(<WithdrawHistoryScreen session={this.session!} />);
+    void this.navigator.open({ page: 'withdrawHistory' }, { session: this.session! }, { mode: 'replace' });
   }
 
   _openHistory(): void {
-    void this.navigator.push(<WithdrawHistoryScreen session={this.session!} />);
+    void this.navigator.open({ page: 'withdrawHistory' }, { session: this.session! });
   }
 }
 
@@ -95,7 +109,7 @@ export function WithdrawScreen({ session }: WithdrawScreenProps) {
       label={label}
       value={value}
       fullWidth
-      onChange={(event) => state.setState(() => set(event.target.value))}
+      onChange={(event) => state.editForm(() => set(event.target.value))}
       slotProps={{
         htmlInput: { inputMode, ...(inputMode === 'tel' ? { type: 'tel' } : {}) },
         input: prefix ? { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } : undefined,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { namedRoutes } from '../main';
-import { answerFor, APP_PAGES, type RequestFacts } from './cache_rules';
+import { answerFor, type RequestFacts } from './cache_rules';
 
 const ORIGIN = 'https://korvana.example';
 const BUILD_FILES = new Set(['/index.html', '/bundle/index-1a2b3c4d.js', '/assets/logo.png', '/manifest.webmanifest']);
@@ -11,6 +10,8 @@ describe('what the service worker answers from its cache', () => {
   it.each([
     ['opening the app', 'app-page', get('/', 'navigate')],
     ['opening it on a named route', 'app-page', get('/wallet', 'navigate')],
+    ['opening it on a page of a tournament', 'app-page', get('/tournament/T1/join/4', 'navigate')],
+    ['opening it on the withdrawal page', 'app-page', get('/wallet/withdraw', 'navigate')],
     ['opening index.html', 'app-page', get('/index.html', 'navigate')],
     ['a script of the build', 'build-file', get('/bundle/index-1a2b3c4d.js', 'cors')],
     ['a picture of the build', 'build-file', get('/assets/logo.png')],
@@ -24,9 +25,5 @@ describe('what the service worker answers from its cache', () => {
     ['a POST', 'network', { method: 'POST', url: `${ORIGIN}/api/store/commit`, mode: 'cors' }],
   ])('%s: %s', (_case, answer, request) => {
     expect(answerFor(request, ORIGIN, BUILD_FILES)).toBe(answer);
-  });
-
-  it('every named route of the app opens the app from the cache', () => {
-    for (const route of namedRoutes) expect(APP_PAGES.has(route.name), route.name).toBe(true);
   });
 });

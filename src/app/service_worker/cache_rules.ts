@@ -1,12 +1,15 @@
 // Which requests the service worker answers from its cache. Pure, so that the
 // worker and its tests share it.
+import { addressOf } from '../logic/page_addresses';
 
 /**
- * The addresses the app itself routes (the navigator's named routes): each is
- * the app's page, index.html. Any other navigation (the mail outbox, the
+ * The addresses the app itself routes (every page of its route table): each
+ * is the app's page, index.html. Any other navigation (the mail outbox, the
  * e-mail link pages, the stand-ins) goes to the backend.
  */
-export const APP_PAGES: ReadonlySet<string> = new Set(['/', '/index.html', '/payment', '/wallet', '/notifications']);
+export function isAppPage(pathname: string): boolean {
+  return pathname === '/index.html' || addressOf(pathname) !== null;
+}
 
 export type Answer = 'app-page' | 'build-file' | 'network';
 
@@ -21,7 +24,7 @@ export function answerFor(request: RequestFacts, origin: string, buildFiles: Rea
   if (request.method !== 'GET') return 'network';
   const url = new URL(request.url);
   if (url.origin !== origin || url.search) return 'network';
-  if (request.mode === 'navigate') return APP_PAGES.has(url.pathname) ? 'app-page' : 'network';
+  if (request.mode === 'navigate') return isAppPage(url.pathname) ? 'app-page' : 'network';
   return buildFiles.has(url.pathname) ? 'build-file' : 'network';
 }
 

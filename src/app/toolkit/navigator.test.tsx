@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../shared/clock';
 import { DialogFrame, showDialog } from './dialog';
-import { initialRoutesFor, Navigator, useRoute } from './navigator';
+import { Navigator, useRoute } from './navigator';
 import { Scaffold, ScaffoldController } from './scaffold';
 import { useOverlays, type Overlays } from './overlays';
 import { ToolkitRoot } from './toolkit_root';
@@ -82,6 +82,41 @@ describe('the navigator over a queued history', () => {
     expect(history.index).toBe(0);
     expect(history.entries[0]).toEqual({ state: { korvanaDepth: 0, korvanaHolds: 0 }, url: '/login' });
     expect(navigator.stack).toHaveLength(1);
+    navigator.detach();
+  });
+
+  it('a page opened while a step back is still on its way gets its entry once the step has landed', async () => {
+    const history = new QueuedHistory();
+    const navigator = new Navigator([{ element: <Page label="first" /> }]);
+    navigator.attachToWindow(history.asWindow());
+    void navigator.push(<Page label="second" />, { name: '/second' });
+    // Closed and another opened in one turn, before the browser has moved.
+    navigator.pop();
+    void navigator.push(<Page label="third" />, { name: '/third' });
+    await history.settled();
+    expect(history.index).toBe(1);
+    expect(history.entries.slice(0, 2)).toEqual([
+      { state: { korvanaDepth: 0, korvanaHolds: 0 }, url: '/' },
+      { state: { korvanaDepth: 1, korvanaHolds: 0 }, url: '/third' },
+    ]);
+    navigator.detach();
+  });
+
+  it('a renamed page shows its new address; a hold placed meanwhile keeps the older one below it', async () => {
+    const history = new QueuedHistory();
+    const navigator = new Navigator([{ element: <Page label="shell" />, options: { name: '/' } }]);
+    navigator.attachToWindow(history.asWindow());
+    const shell = navigator.top!;
+    navigator.renameRoute(shell, '/wallet', false);
+    let backs = 0;
+    navigator.holdBackButton(() => backs++);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/', '/wallet']);
+    navigator.renameRoute(shell, '/earn');
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/', '/earn']);
+    history.go(-1);
+    await history.settled();
+    expect(backs).toBe(1);
+    expect(history.leftTheApp).toBe(false);
     navigator.detach();
   });
 });
@@ -174,14 +209,6 @@ describe('the navigator', () => {
     expect(screen.getByText('first')).toBeVisible();
     act(() => screen.getByText('close dialog').click());
     await expect(answer).resolves.toBe('dialog result');
-  });
-});
-
-describe('named routes at start', () => {
-  it('a path in the table opens its page above the home page; any other path opens the home page alone', () => {
-    const named = [{ name: '/wallet', build: () => <Page label="wallet" /> }];
-    expect(initialRoutesFor('/wallet', <Page label="home" />, named).map((r) => r.options?.name ?? null)).toEqual([null, '/wallet']);
-    expect(initialRoutesFor('/elsewhere', <Page label="home" />, named)).toHaveLength(1);
   });
 });
 

@@ -3,10 +3,12 @@
 // it are shown. The browser's history mirrors the stack, so the back button
 // closes the top page, or first whatever holds the back button (an open drawer).
 import { createContext, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { isSignedOutPage, pagesBelow, pathOf, tabBelow, type PageAddress } from '../logic/page_addresses';
+import type { PlayerSession } from '../session/player_session';
 import { ScreenLoadBoundary } from './lazy_screen';
 
 export interface RouteOptions {
-  /** URL path shown while the page is on top, such as "/wallet"; unnamed pages show "/". */
+  /** The page's address, shown while the page is on top, such as "/wallet"; unnamed pages show "/". */
   name?: string;
   /** A pop-up (dialog) is drawn over the page below it, which stays visible. */
   popup?: boolean;
@@ -36,6 +38,11 @@ export class Route<T = unknown> {
     return this.options.name ?? null;
   }
 
+  /** @internal A page whose own address changes while it is shown (the home shell's tabs). */
+  rename(name: string): void {
+    this.options.name = name;
+  }
+
   get popup(): boolean {
     return this.options.popup === true;
   }
@@ -53,10 +60,35 @@ export class Route<T = unknown> {
   }
 }
 
-/** A route made by a named-route table: the page and its URL path. */
-export interface NamedRoute {
-  name: string;
-  build: () => ReactNode;
+/**
+ * What a page needs beside its address: the signed-in player's session, and
+ * for the tournament pages the player's name and e-mail as the lists read them.
+ * A page opened from an address alone gets the session of the shell below it
+ * and reads the rest itself.
+ */
+export interface PageContext {
+  session?: PlayerSession;
+  player?: { playerName: string; playerEmail: string };
+  /** Anything else the opener already holds and hands over (a tournament's document). */
+  extras?: Record<string, unknown>;
+}
+
+/** The route table: builds the page at an address. Screens open each other only through it. */
+export interface PageTable {
+  build(address: PageAddress, context: PageContext): { element: ReactNode; options: RouteOptions };
+  /** Starts fetching the code of the page at `address`, so that opening it later draws at once. */
+  preload(address: PageAddress): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Opens on top (the default), in place of the top page, or in place of every page. */
+  mode?: 'push' | 'replace' | 'replaceAll';
+  /** For `replace`: the value the replaced page is closed with. */
+  result?: unknown;
+  /** Shown while the page's code is still arriving. */
+  placeholder?: ReactNode;
+  /** The address to show instead of the page's own. */
+  name?: string;
 }
 
 interface HistoryLike {
@@ -91,9 +123,96 @@ export class Navigator {
   private ownBackSteps = 0;
   // A replaceAll's rewrite of the first entry; `issued` once its step back is on the way.
   private pendingReset: { url: string; issued: boolean } | null = null;
+  // Writes to the history asked for while a step back is on its way: they wait until it has landed.
+  private afterSteps: Array<(history: HistoryLike) => void> = [];
+  private pages: PageTable | null = null;
+  /** The address the app was opened on, until the page it names has been shown. */
+  pendingAddress: PageAddress | null = null;
 
   constructor(initial: Array<{ element: ReactNode; options?: RouteOptions }> = []) {
     for (const { element, options } of initial) this.routes.push(this.makeRoute(element, options ?? {}));
+  }
+
+  /** Gives the navigator its route table; `open` builds pages with it. */
+  usePages(pages: PageTable): void {
+    this.pages = pages;
+  }
+
+  /** Opens the page at `address`, built by the route table, and resolves as `push` does. */
+  open<T = unknown>(address: PageAddress, context: PageContext = {}, how: OpenOptions = {}): Promise<T | undefined> {
+    if (!this.pages) throw new Error('the navigator has no route table');
+    const built = this.pages.build(address, context);
+    const options: RouteOptions = { ...built.options, ...(how.placeholder !== undefined ? { placeholder: how.placeholder } : {}), ...(how.name ? { name: how.name } : {}) };
+    if (how.mode === 'replace') return this.replace<T>(built.element, options, how.result);
+    if (how.mode === 'replaceAll') return this.replaceAll<T>(built.element, options);
+    return this.push<T>(built.element, options);
+  }
+
+  /** Fetches the code of the page at `address` ahead of opening it. */
+  preload(address: PageAddress): Promise<void> {
+    return this.pages?.preload(address) ?? Promise.resolve();
+  }
+
+  /** The home shell's address: on the tab that the page the app was opened on lies over. */
+  homeShellAddress(): PageAddress {
+    const pending = this.pendingAddress;
+    return { page: 'shell', tab: pending && !isSignedOutPage(pending) ? tabBelow(pending) : 0 };
+  }
+
+  /**
+   * The page after the start-up gate: the home shell when a player is signed
+   * in; otherwise the login, or the signed-out page the app was opened on. The
+   * login keeps the address of a page that waits for the sign-in, so that a
+   * reload still leads there.
+   */
+  openStartPage(signedIn: boolean, placeholder?: ReactNode): void {
+    const pending = this.pendingAddress;
+    if (signedIn) {
+      void this.open(this.homeShellAddress(), {}, { mode: 'replace', placeholder });
+    } else if (pending && isSignedOutPage(pending)) {
+      this.pendingAddress = null;
+      for (const [index, page] of [...pagesBelow(pending), pending].entries()) void this.open(page, {}, index === 0 ? { mode: 'replace', placeholder } : {});
+    } else {
+      void this.open({ page: 'login' }, {}, { mode: 'replace', placeholder, name: pending ? pathOf(pending) : undefined });
+    }
+  }
+
+  /** Opens above the home shell the page the app was opened on, with the pages that lead to it, once. */
+  openPendingPage(session: PlayerSession): void {
+    const pending = this.pendingAddress;
+    this.pendingAddress = null;
+    if (!pending || pending.page === 'shell' || isSignedOutPage(pending)) return;
+    for (const page of [...pagesBelow(pending), pending]) void this.open(page, { session });
+  }
+
+  /**
+   * Gives `route` a new address. The history's entry follows when the route is
+   * on top, unless `entry` is false: the caller moves the history itself.
+   */
+  renameRoute(route: Route<any>, name: string, entry = true): void {
+    route.rename(name);
+    if (entry && route === this.top) this.writeHistory('replace');
+  }
+
+  /**
+   * Writes the stack as it is now into the history: a new entry or the
+   * current one. While a step back asked for before has not landed yet the
+   * write waits for it, as the browser would apply it to the wrong entry.
+   */
+  private writeHistory(kind: 'push' | 'replace'): void {
+    if (!this.history) return;
+    const state = this.currentState();
+    const url = this.urlOf(this.top);
+    const write = (history: HistoryLike) => (kind === 'push' ? history.pushState(state, '', url) : history.replaceState(state, '', url));
+    if (this.ownBackSteps > 0 || this.pendingReset) this.afterSteps.push(write);
+    else write(this.history);
+  }
+
+  private flushHistoryWrites(): void {
+    if (!this.history || this.ownBackSteps > 0 || this.pendingReset) return;
+    const writes = this.afterSteps;
+    this.afterSteps = [];
+    for (const write of writes) write(this.history);
   }
 
   get stack(): readonly Route<any>[] {
@@ -121,7 +240,7 @@ export class Navigator {
     if (!this.history) return () => {};
     const hold: BackHold = { onBack };
     this.holds = [...this.holds, hold];
-    this.history.pushState(this.currentState(), '', this.urlOf(this.top));
+    this.writeHistory('push');
     return () => {
       const index = this.holds.indexOf(hold);
       if (index < 0) return;
@@ -139,7 +258,7 @@ export class Navigator {
   push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     const route = this.makeRoute<T>(element, options);
     this.routes = [...this.routes, route];
-    this.history?.pushState(this.currentState(), '', this.urlOf(route));
+    this.writeHistory('push');
     this.notify();
     return route.result;
   }
@@ -150,7 +269,7 @@ export class Navigator {
     const old = this.top;
     this.routes = [...this.routes.slice(0, -1), route];
     old?.complete(result);
-    this.history?.replaceState(this.currentState(), '', this.urlOf(route));
+    this.writeHistory('replace');
     this.notify();
     return route.result;
   }
@@ -161,6 +280,8 @@ export class Navigator {
     const old = this.routes;
     this.routes = [route];
     this.holds = [];
+    // Whatever was still to be written described the pages that are gone.
+    this.afterSteps = [];
     for (const gone of old) gone.complete(undefined);
     if (this.history) {
       this.pendingReset = { url: this.urlOf(route), issued: false };
@@ -184,7 +305,7 @@ export class Navigator {
       reset.issued = true;
       this.history.go(-entriesAbove);
     } else {
-      this.history.replaceState(this.currentState(), '', reset.url);
+      this.history.replaceState({ korvanaDepth: 0, korvanaHolds: 0 } satisfies HistoryState, '', reset.url);
       this.pendingReset = null;
     }
   }
@@ -207,7 +328,7 @@ export class Navigator {
       if (wasTop) {
         this.ownBackSteps++;
         this.history.go(-1);
-      } else this.history.replaceState(this.currentState(), '', this.urlOf(this.top));
+      } else this.writeHistory('replace');
     }
     this.notify();
   }
@@ -245,11 +366,13 @@ export class Navigator {
     if (this.ownBackSteps > 0) {
       this.ownBackSteps--;
       if (this.ownBackSteps === 0) this.resetHistory();
+      this.flushHistoryWrites();
       return;
     }
     if (this.pendingReset?.issued) {
-      this.history?.replaceState(this.currentState(), '', this.pendingReset.url);
+      this.history?.replaceState({ korvanaDepth: 0, korvanaHolds: 0 } satisfies HistoryState, '', this.pendingReset.url);
       this.pendingReset = null;
+      this.flushHistoryWrites();
       return;
     }
     // The newest holds answer the back button first.
@@ -279,19 +402,6 @@ export class Navigator {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** The route table of named pages ("/payment", "/wallet"); a path not in it opens no extra page. */
-export function initialRoutesFor(
-  path: string,
-  home: ReactNode,
-  named: NamedRoute[],
-  homeOptions: RouteOptions = {},
-): Array<{ element: ReactNode; options?: RouteOptions }> {
-  const match = named.find((route) => route.name === path);
-  // As on a phone started on a route name: the home page stays below the named one.
-  const first = { element: home, options: homeOptions };
-  return match ? [first, { element: match.build(), options: { name: match.name } }] : [first];
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);

@@ -257,6 +257,11 @@ function deliver<T>(listener: (value: T) => void, value: T): void {
   }
 }
 
+/** Whether the device keeps a session from an earlier visit (not yet checked with the backend). */
+export function hasStoredSession(storage: SessionStorage): boolean {
+  return storage.getItem(STORAGE_KEY) !== null;
+}
+
 function readStored(storage: SessionStorage): StoredSession | null {
   const raw = storage.getItem(STORAGE_KEY);
   if (!raw) return null;

@@ -50,7 +50,7 @@ const roomNotice: PushTrigger = {
       body: `${name}${details ? `: ${details}` : ''}. Open Korvana for the room ID and password.`,
       // The tag the open app gives its own notification of the notice: one replaces the other.
       tag: `room-${id}`,
-      // Until each tournament has an address of its own: the notification list, which shows the notice.
+      // The notification list, which shows the room ID and password.
       url: '/notifications',
     };
   },
@@ -77,7 +77,7 @@ const paidPrize: PushTrigger = {
     title: 'Prize Paid',
     body: prizeNoticeText(finiteNumber(after.amount) ?? 0, text(after.title)),
     tag: `prize-${id}`,
-    url: '/notifications',
+    url: '/wallet/history',
   }),
 };
 

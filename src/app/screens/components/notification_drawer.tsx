@@ -325,7 +325,7 @@ export function NotificationDrawer({ session }: { session: PlayerSession }) {
       >
         <h2 style={{ margin: 0, flex: 1, fontSize: rem(20), fontWeight: 700 }}>Notifications</h2>
         <Tooltip title="Open Full Screen">
-          <IconButton aria-label="Open Full Screen" onClick={() => void navigator.push(<NotificationPage session={session} />)} style={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Open Full Screen" onClick={() => void navigator.open({ page: 'notifications' }, { session })} style={{ color: '#FFFFFF' }}>
             <OpenInFull />
           </IconButton>
         </Tooltip>

@@ -45,14 +45,11 @@ import type { PlayerSession } from '../../session/player_session';
 import { BRAND_COLORS, BRAND_GRADIENT, BRAND_PINK, linearGradient } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { DialogFrame, showDialog } from '../../toolkit/dialog';
-import { lazyScreen } from '../../toolkit/lazy_screen';
 import { useRoute } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { UpdatePasswordSection } from '../components/update_password_section';
 import { rem } from '../../toolkit/text_size';
 
-const LoginScreen = lazyScreen(() => import('../login_screen'), 'LoginScreen');
-const ProfileScreen = lazyScreen(() => import('./update_profile'), 'ProfileScreen');
 
 type IconComponent = typeof PersonOutline;
 
@@ -113,7 +110,7 @@ export class _SideDrawerState extends ScreenState {
   }
 
   _openProfile(): void {
-    void this.navigator.push(<ProfileScreen session={this.session!} />);
+    void this.navigator.open({ page: 'profile' }, { session: this.session! });
   }
 
   async _shareApp(): Promise<void> {
@@ -145,7 +142,7 @@ export class _SideDrawerState extends ScreenState {
     // The sign-out ends this drawer's session; the shell it sits in answers
     // that by showing the login screen itself, which completes this route.
     await signOut(this.platform.auth);
-    if (!this.route?.done) void this.navigator.replace(<LoginScreen />);
+    if (!this.route?.done) void this.navigator.open({ page: 'login' }, {}, { mode: 'replace' });
   }
 }
 

@@ -18,14 +18,14 @@ import { entryFeeCharge, tournamentType } from '../../model/tournaments';
 import { emailOrEmpty, nameOrUnknown } from '../../model/users';
 import type { PlayerSession } from '../../session/player_session';
 import { BRAND_GRADIENT, GradientIcon, GradientText } from '../../toolkit/brand_gradient';
+import { pathOf } from '../../logic/page_addresses';
 import { debugLog, errorText } from '../../toolkit/debug_log';
+import { PageDraft } from '../../toolkit/page_drafts';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
-import { lazyScreen } from '../../toolkit/lazy_screen';
 import { runJoin } from './join_commit';
 import { rem } from '../../toolkit/text_size';
 
-const WalletMainScreen = lazyScreen(() => import('../wallet_main_screen'), 'WalletMainScreen');
 
 export interface JoinConfirmPageProps {
   tournamentId: string;
@@ -42,15 +42,20 @@ export const JOINED_MESSAGE = '🎉 Tournament Joined Successfully!\n📩 Aapko 
 const PLACEHOLDER_NAMES = new Set(['Error', 'Unknown']);
 
 export class _JoinConfirmPageState extends ScreenState<JoinConfirmPageProps> {
-  gameNameField = '';
+  gameNameField: string;
   joining = false;
+  // The typed name survives a reload of the page; it goes once the page has done its work.
+  private readonly draft: PageDraft;
 
-  constructor(platform: Platform, session: PlayerSession) {
+  constructor(platform: Platform, session: PlayerSession, address: { tournamentId: string; slot: string }) {
     super(platform, session);
+    this.draft = new PageDraft(platform.pageStorage, pathOf({ page: 'joinConfirm', ...address }));
+    this.gameNameField = this.draft.read(['gameName']).gameName;
   }
 
   setGameName(text: string): void {
     this.setState(() => (this.gameNameField = text));
+    this.draft.keep({ gameName: text });
   }
 
   private toast(msg: string): void {
@@ -58,6 +63,7 @@ export class _JoinConfirmPageState extends ScreenState<JoinConfirmPageProps> {
   }
 
   private close(result: boolean): void {
+    this.draft.drop();
     if (this.mounted) this.route?.pop(result);
   }
 
@@ -107,7 +113,7 @@ export class _JoinConfirmPageState extends ScreenState<JoinConfirmPageProps> {
         this.toast('❌ Insufficient Balance.');
         this.setState(() => (this.joining = false));
         // Going back from the wallet leads to the slot page.
-        if (this.mounted) void this.navigator.replace(<WalletMainScreen session={this.session!} />, {}, false);
+        if (this.mounted) void this.navigator.open({ page: 'walletOverview' }, { session: this.session! }, { mode: 'replace', result: false });
       } else if (outcome === 'slot-taken') {
         this.toast('That slot was just booked. Choose another.');
         this.close(false);
@@ -137,7 +143,7 @@ function _infoBox(icon: typeof SvgIcon, label: string, value: string) {
 }
 
 export function JoinConfirmPage(props: JoinConfirmPageProps) {
-  const state = useScreenState((platform) => new _JoinConfirmPageState(platform, props.session), props);
+  const state = useScreenState((platform) => new _JoinConfirmPageState(platform, props.session, { tournamentId: props.tournamentId, slot: props.slot }), props);
   const { tournament, slot } = props;
   const row = (boxes: ReturnType<typeof _infoBox>[]) => <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 18 }}>{boxes}</div>;
   return (

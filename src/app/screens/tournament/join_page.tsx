@@ -16,10 +16,8 @@ import { BRAND_GRADIENT, GradientText } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
 import { TitleBar } from '../../toolkit/title_bar';
-import { lazyScreen } from '../../toolkit/lazy_screen';
 import { rem } from '../../toolkit/text_size';
 
-const JoinConfirmPage = lazyScreen(() => import('./join_confirm_page'), 'JoinConfirmPage');
 
 export interface TournamentPageProps {
   tournamentId: string;
@@ -95,8 +93,9 @@ export class _JoinPageState extends ScreenState<TournamentPageProps> {
   openConfirmation(): void {
     if (!this.selectedSlot || !this.tournament) return;
     const { tournamentId, playerName, playerEmail } = this.props;
-    void this.navigator.push(
-      <JoinConfirmPage tournamentId={tournamentId} playerName={playerName} playerEmail={playerEmail} slot={this.selectedSlot} tournament={this.tournament} session={this.session!} />,
+    void this.navigator.open(
+      { page: 'joinConfirm', tournamentId, slot: this.selectedSlot },
+      { session: this.session!, player: { playerName, playerEmail }, extras: { tournament: this.tournament } },
     );
   }
 }

@@ -4,8 +4,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { formatTimeToAMPM } from '../../logic/tournament_time';
 import { ongoingTournaments } from '../../model/tournaments';
 import { useScreenState } from '../../toolkit/screen_state';
-import { TournamentListState } from './tournament_list_state';
-import type { TournamentListProps } from './pubg_upcoming';
+import { TournamentListState, type TournamentListProps } from './tournament_list_state';
 import { _buildInfoBox, PLAIN_CARD_HEIGHT, PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
 
 export class _PubgOngoingState extends TournamentListState {

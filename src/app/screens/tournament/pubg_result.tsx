@@ -5,13 +5,10 @@ import { formatTimeToAMPM } from '../../logic/tournament_time';
 import { completedTournaments } from '../../model/tournaments';
 import type { PlayerSession } from '../../session/player_session';
 import { useScreenState } from '../../toolkit/screen_state';
-import { TournamentListState } from './tournament_list_state';
+import { TournamentListState, type TournamentListProps } from './tournament_list_state';
 import { pageArguments } from './player_details';
-import type { TournamentListProps } from './pubg_upcoming';
 import { PLAIN_CARD_HEIGHT, PlainTournamentCard, TournamentListBody } from './tournament_card_parts';
-import { lazyScreen } from '../../toolkit/lazy_screen';
 
-const ViewMatchPage = lazyScreen(() => import('./view_match_page'), 'ViewMatchPage');
 
 export class _PubgResultState extends TournamentListState {
   constructor(platform: Platform, session: PlayerSession) {
@@ -28,7 +25,7 @@ export class _PubgResultState extends TournamentListState {
   }
 
   openResult(tournamentId: string): void {
-    void this.navigator.push(<ViewMatchPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} />);
+    void this.navigator.open({ page: 'result', tournamentId }, { session: this.session!, player: pageArguments(this.playerName, this.playerEmail) });
   }
 }
 

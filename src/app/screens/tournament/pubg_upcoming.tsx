@@ -12,22 +12,11 @@ import { cardMaxPlayers, tournamentCardOf, upcomingTournaments } from '../../mod
 import type { PlayerSession } from '../../session/player_session';
 import { debugLog } from '../../toolkit/debug_log';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { TournamentListState } from './tournament_list_state';
-import { lazyScreen } from '../../toolkit/lazy_screen';
+import { TournamentListState, type TournamentListProps } from './tournament_list_state';
 import { pageArguments } from './player_details';
 import { CardHeader, CardInfoRows, CARD_ORANGE, DEEP_PURPLE, TournamentCardFrame, TournamentListBody, UPCOMING_CARD_HEIGHT } from './tournament_card_parts';
 import { rem } from '../../toolkit/text_size';
 
-const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
-const ViewPage = lazyScreen(() => import('./view_page'), 'ViewPage');
-
-export interface TournamentListProps {
-  /** The mode's `map` value the list queries. */
-  map: string;
-  /** How the empty-list text names the mode. */
-  modeName: string;
-  session: PlayerSession;
-}
 
 export class _PubgUpcomingState extends TournamentListState {
   constructor(platform: Platform, session: PlayerSession) {
@@ -44,11 +33,11 @@ export class _PubgUpcomingState extends TournamentListState {
   }
 
   openView(tournamentId: string): void {
-    void this.navigator.push(<ViewPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} session={this.session!} />);
+    void this.navigator.open({ page: 'tournament', tournamentId }, { session: this.session!, player: pageArguments(this.playerName, this.playerEmail) });
   }
 
   openJoin(tournamentId: string): void {
-    void this.navigator.push(<JoinPage tournamentId={tournamentId} {...pageArguments(this.playerName, this.playerEmail)} session={this.session!} />);
+    void this.navigator.open({ page: 'join', tournamentId }, { session: this.session!, player: pageArguments(this.playerName, this.playerEmail) });
   }
 }
 

@@ -5,7 +5,15 @@ import { onSnapshot, type Query, type QueryDocumentSnapshot } from '../../../pla
 import { debugLog } from '../../toolkit/debug_log';
 import { ScreenState } from '../../toolkit/screen_state';
 import { readPlayerDetails } from './player_details';
-import type { TournamentListProps } from './pubg_upcoming';
+import type { PlayerSession } from '../../session/player_session';
+
+export interface TournamentListProps {
+  /** The mode's `map` value the list queries. */
+  map: string;
+  /** How the empty-list text names the mode. */
+  modeName: string;
+  session: PlayerSession;
+}
 
 export abstract class TournamentListState extends ScreenState<TournamentListProps> {
   /** The page query's latest result; null until it first delivers. */

@@ -15,11 +15,9 @@ import { BRAND_GRADIENT } from '../../toolkit/brand_gradient';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { useNavigator } from '../../toolkit/navigator';
 import { ScreenState, useScreenState } from '../../toolkit/screen_state';
-import { lazyScreen } from '../../toolkit/lazy_screen';
 import type { TournamentPageProps } from './join_page';
 import { rem } from '../../toolkit/text_size';
 
-const JoinPage = lazyScreen(() => import('./join_page'), 'JoinPage');
 
 const AMBER = '#FFC107';
 const LIGHT_TEXT = 'rgba(255, 255, 255, 0.7)';
@@ -74,7 +72,7 @@ export class _ViewPageState extends ScreenState<TournamentPageProps> {
 
   openJoin(): void {
     const { tournamentId, playerName, playerEmail, session } = this.props;
-    void this.navigator.push(<JoinPage tournamentId={tournamentId} playerName={playerName} playerEmail={playerEmail} session={session} />);
+    void this.navigator.open({ page: 'join', tournamentId }, { session, player: { playerName, playerEmail } });
   }
 }
 
