@@ -16,6 +16,10 @@ export function launchScreenShownFor(): number {
 const OFFLINE_TITLE = 'No internet connection';
 const OFFLINE_TEXT = 'Korvana needs the internet to start. It starts by itself when you are back online.';
 
+// The settings the start fetches first: once they answer, the start can succeed.
+const PROBE_URL = '/api/settings';
+const PROBE_INTERVAL_MS = 5000;
+
 /** Whether a failed start failed for want of a network, rather than by an answer of the backend. */
 export function isOffline(error: unknown): boolean {
   // fetch rejects with a TypeError exactly when no answer arrived.
@@ -33,5 +37,18 @@ export function showOfflineNotice(root: HTMLElement, restart: () => void = () =>
   retry.addEventListener('click', restart);
   notice.append(title, text, retry);
   splash.append(notice);
-  window.addEventListener('online', restart, { once: true });
+  let restarted = false;
+  const restartOnce = () => {
+    if (restarted) return;
+    restarted = true;
+    window.clearInterval(probe);
+    restart();
+  };
+  window.addEventListener('online', restartOnce, { once: true });
+  // A start can fail while the browser believes it is online (a network that lets
+  // nothing through, or a page that opened offline and was never told otherwise):
+  // then no "online" event comes, so the backend is asked again now and then.
+  const probe = window.setInterval(() => {
+    fetch(PROBE_URL, { cache: 'no-store' }).then(restartOnce, () => {});
+  }, PROBE_INTERVAL_MS);
 }

@@ -66,6 +66,20 @@ describe('screens loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('while the browser is offline the code is not fetched at all, and "Try again" once online fetches it', async () => {
+    quietErrors();
+    const onLine = vi.spyOn(Object.getPrototypeOf(navigator) as typeof navigator, 'onLine', 'get').mockReturnValue(false);
+    const load = vi.fn<() => Promise<GreetingModule>>().mockResolvedValue(greetingModule);
+    const Greeting = lazyScreen(load, 'Greeting');
+    showPage(<Greeting name="Asha" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('This page could not be loaded');
+    expect(load).not.toHaveBeenCalled();
+    onLine.mockReturnValue(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Hello Asha')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed preload leaves nothing behind: drawing the screen fetches again', async () => {
     const load = vi.fn<() => Promise<GreetingModule>>().mockRejectedValueOnce(FETCH_FAILED).mockResolvedValue(greetingModule);
     const Greeting = lazyScreen(load, 'Greeting');

@@ -25,6 +25,18 @@ export type LazyScreen<C> = C & {
 const everyPreload = new Set<() => Promise<void>>();
 
 /**
+ * Imports only while the browser is online. Chromium keeps a module whose fetch
+ * failed (and every file it preloaded beside it) failed until the page reloads,
+ * so an import tried offline could never succeed on "Try again". A screen not yet
+ * drawn in this page therefore waits for the connection, even if the service
+ * worker has kept its code: past the start every screen needs the backend anyway.
+ */
+function loadWhileOnline<M>(load: () => Promise<M>): Promise<M> {
+  if (globalThis.navigator?.onLine === false) return Promise.reject(new TypeError('The browser is offline'));
+  return load();
+}
+
+/**
  * A screen loaded on first use: `lazyScreen(() => import('./join_page'), 'JoinPage')`
  * stands for `JoinPage` and is drawn and opened the same way.
  */
@@ -34,7 +46,7 @@ export function lazyScreen<K extends string, M extends Record<K, ComponentType<a
   let loaded: Screen | null = null;
   let loading: Promise<Screen> | null = null;
   const loadScreen = (): Promise<Screen> =>
-    (loading ??= load().then(
+    (loading ??= loadWhileOnline(load).then(
       (module) => (loaded = module[name]),
       (error: unknown) => {
         // React keeps a lazy component's failure for good: a retry needs a fresh one.
