@@ -98,7 +98,7 @@ describe('addresses', () => {
     await page.getByRole('button', { name: 'Upi Pay, ₹ 30', exact: true }).click();
     const payment = page.frameLocator('iframe[title="Payment page"]');
     await payment.getByText('₹30.00').waitFor();
-    expect(path(page)).toMatch(/^\/wallet\/deposit\/30\/ORD\d+\/pay$/);
+    expect(path(page)).toMatch(/^\/wallet\/deposit\/30\/ORD[0-9a-f]+\/pay$/);
     const paymentPath = path(page);
     await reload(page);
     await payment.getByText('₹30.00').waitFor();
@@ -124,9 +124,9 @@ describe('addresses', () => {
     await close.click();
     await page.locator('iframe[title="Payment page"]').waitFor({ state: 'detached' });
     const order = page.getByRole('region', { name: 'Order status' });
-    await order.getByText(/Order ORD\d+ · ₹40\.00/).waitFor();
+    await order.getByText(/Order ORD[0-9a-f]+ · ₹40\.00/).waitFor();
     await order.getByRole('status').getByText('Waiting for the payment').waitFor();
-    expect(path(page)).toMatch(/^\/wallet\/deposit\/40\/ORD\d+$/);
+    expect(path(page)).toMatch(/^\/wallet\/deposit\/40\/ORD[0-9a-f]+$/);
     await screenshot(page, 'address_order_status');
 
     await order.getByRole('button', { name: 'Open payment page' }).click();
