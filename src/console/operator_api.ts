@@ -4,6 +4,7 @@
 // words and, for a form, what is wrong with each field.
 import { sendOperatorCall } from '../shared/operator_calls';
 import { decodeFields, encodeFields, type DocumentData, type EncodedFields } from '../shared/wire_values';
+import type { PayoutResult, PayoutStatus } from '../shared/payout_report';
 
 export class OperatorApiError extends Error {
   override name = 'OperatorApiError';
@@ -49,32 +50,6 @@ export interface SettledWithdrawal {
   amount: number;
   refunded: number;
   balance: number | null;
-}
-
-export interface PayoutLine {
-  uid: string;
-  name: string;
-  email: string;
-  rank: number | null;
-  winningAmount: number;
-  paid: number;
-  owed: number;
-  due: number;
-}
-
-export interface PayoutStatus {
-  tournamentId: string;
-  status: string | null;
-  declaredAt: string | null;
-  lines: PayoutLine[];
-  problem: string | null;
-}
-
-export interface PayoutResult {
-  players: number;
-  credited: number;
-  tookBack: number;
-  owing: PayoutLine[];
 }
 
 export interface WalletAdjusted {

@@ -12,7 +12,7 @@ import type { DocumentRecord } from '../shared/store_wire';
 import { Double, type DocumentData, type Value } from '../shared/wire_values';
 import { ConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { useLiveCollection } from './live_collection';
-import type { PayoutStatus } from './operator_api';
+import type { PayoutStatus } from '../shared/payout_report';
 import type { OperatorSession } from './operator_session';
 import { STATUS_COLOURS } from './tournaments_page';
 import { moneyText, problemsByRow, winnersCsv, type RankingRow } from './tournament_values';

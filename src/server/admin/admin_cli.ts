@@ -9,7 +9,7 @@ import { GAME_MODE_MAPS } from '../../shared/game_modes';
 import { TOURNAMENT_STATUSES } from '../../shared/tournament_rules';
 import { sendOperatorCall } from '../../shared/operator_calls';
 import { formatFields, formatValue, NotationError, parseFields } from './cli_values';
-import type { PayoutResult } from './prize_payouts';
+import type { PayoutResult } from '../../shared/payout_report';
 import type { AuditResult } from './wallet_audit';
 import { OPERATOR_KEY_FILE, readOperatorKeyFile } from './operator_key';
 import { exportStore, importStore, TransferError } from './store_transfer';

@@ -3,11 +3,12 @@
 // after its start will not be played, so the backend cancels it and refunds
 // its entrants itself, through the operator's own cancel. The start is the
 // tournament's `date` and `time` read in the backend's local time zone.
-import type { Clock, TimerHandle } from '../../shared/clock';
+import type { Clock } from '../../shared/clock';
 import { matchStart } from '../../shared/match_start';
 import { isUsableTournamentId } from '../../shared/tournament_rules';
 import type { Requester } from '../rules/access_types';
 import type { DocumentStore } from '../store/document_store';
+import { PeriodicCheck } from './periodic_check';
 import type { TournamentOperations } from './tournament_operations';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -24,26 +25,25 @@ export interface AutomaticCancelDependencies {
 }
 
 export class AutomaticCancel {
-  private timer: TimerHandle | null = null;
-  private running: Promise<void> | null = null;
 
-  constructor(private readonly services: AutomaticCancelDependencies) {}
+  private readonly checks: PeriodicCheck;
+
+  constructor(private readonly services: AutomaticCancelDependencies) {
+    this.checks = new PeriodicCheck(services.clock, CHECK_EVERY_MS, () => this.cancelDue());
+  }
 
   start(): void {
-    this.timer ??= this.services.clock.setInterval(() => void this.check(), CHECK_EVERY_MS);
-    void this.check();
+    this.checks.start();
   }
 
   /** Stops the checks and waits for one under way, so that nothing writes after the store closes. */
-  async stop(): Promise<void> {
-    this.services.clock.clearInterval(this.timer);
-    this.timer = null;
-    await this.running;
+  stop(): Promise<void> {
+    return this.checks.stop();
   }
 
   /** The check under way, or none: resolves once it has cancelled what was due. */
   settled(): Promise<void> {
-    return this.running ?? Promise.resolve();
+    return this.checks.settled();
   }
 
   /** Tournaments due for cancelling now: playable, started `afterMinutes` ago or more, without a posted room. */
@@ -62,12 +62,6 @@ export class AutomaticCancel {
       }
     }
     return [...due];
-  }
-
-  private check(): Promise<void> {
-    // One check at a time: a slow round of refunds is not started twice.
-    this.running ??= this.cancelDue().finally(() => (this.running = null));
-    return this.running;
   }
 
   private async cancelDue(): Promise<void> {

@@ -3,11 +3,12 @@
 // stood that many minutes unchanged, through the operator's own payout. The
 // minutes are the operator's review period: a result entered again starts it
 // anew, and its correction is paid when it is over.
-import type { Clock, TimerHandle } from '../../shared/clock';
+import type { Clock } from '../../shared/clock';
 import { isUsableTournamentId } from '../../shared/tournament_rules';
 import { Timestamp } from '../../shared/wire_values';
 import type { Requester } from '../rules/access_types';
 import type { DocumentStore } from '../store/document_store';
+import { PeriodicCheck } from './periodic_check';
 import type { PrizePayouts } from './prize_payouts';
 
 const OPERATOR: Requester = { kind: 'operator' };
@@ -23,28 +24,26 @@ export interface AutomaticPayoutDependencies {
 }
 
 export class AutomaticPayout {
-  private timer: TimerHandle | null = null;
-  private running: Promise<void> | null = null;
   // A tournament that cannot be paid is told once per reason, not every minute.
   private readonly told = new Set<string>();
+  private readonly checks: PeriodicCheck;
 
-  constructor(private readonly services: AutomaticPayoutDependencies) {}
+  constructor(private readonly services: AutomaticPayoutDependencies) {
+    this.checks = new PeriodicCheck(services.clock, CHECK_EVERY_MS, () => this.payDue());
+  }
 
   start(): void {
-    this.timer ??= this.services.clock.setInterval(() => void this.check(), CHECK_EVERY_MS);
-    void this.check();
+    this.checks.start();
   }
 
   /** Stops the checks and waits for one under way, so that nothing writes after the store closes. */
-  async stop(): Promise<void> {
-    this.services.clock.clearInterval(this.timer);
-    this.timer = null;
-    await this.running;
+  stop(): Promise<void> {
+    return this.checks.stop();
   }
 
   /** The check under way, or none: resolves once it has paid what was due. */
   settled(): Promise<void> {
-    return this.running ?? Promise.resolve();
+    return this.checks.settled();
   }
 
   /** Completed tournaments whose result has stood the review period and that still owe someone a payout. */
@@ -64,12 +63,6 @@ export class AutomaticPayout {
       if (payouts.hasDue(tournamentId)) due.push(tournamentId);
     }
     return due;
-  }
-
-  private check(): Promise<void> {
-    // One check at a time: a slow round of payouts is not started twice.
-    this.running ??= this.payDue().finally(() => (this.running = null));
-    return this.running;
   }
 
   private async payDue(): Promise<void> {

@@ -16,47 +16,13 @@ import { storedBalance, walletPath } from '../../shared/money/wallet_write';
 import type { Requester } from '../rules/access_types';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
 import { commitAfterReading, type ServiceDecision, type ServiceReads } from '../store/service_commit';
+import type { PayoutLine, PayoutResult, PayoutStatus } from '../../shared/payout_report';
 
 const OPERATOR: Requester = { kind: 'operator' };
 const PAYOUT: Requester = { kind: 'operator', moneyPath: 'prize payout' };
 
 /** Players paid per commit: three or four writes each, and the backend answers others between commits. */
 export const PLAYERS_PER_PAYOUT_COMMIT = 10;
-
-export interface PayoutLine {
-  uid: string;
-  name: string;
-  email: string;
-  /** The rank the result gives; null when it no longer places the player. */
-  rank: number | null;
-  winningAmount: number;
-  /** Credited in all so far, corrections counted. */
-  paid: number;
-  /** What a take-back could not reach. */
-  owed: number;
-  /** What paying now would credit (above 0) or take back (below 0). */
-  due: number;
-}
-
-export interface PayoutStatus {
-  tournamentId: string;
-  status: string | null;
-  /** When the result was last entered; null without a result. */
-  declaredAt: string | null;
-  lines: PayoutLine[];
-  /** Why the result cannot be paid as it stands (a record entered by hand), or null. */
-  problem: string | null;
-}
-
-export interface PayoutResult {
-  tournamentId: string;
-  /** Players whose wallet or payout record this call changed. */
-  players: number;
-  credited: number;
-  tookBack: number;
-  /** Players who still owe what a take-back could not reach. */
-  owing: PayoutLine[];
-}
 
 function refusal(message: string): StoreError {
   return new StoreError('failed-precondition', message);
