@@ -4,22 +4,15 @@
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Registry } from 'prom-client';
-import type { StoreError } from '../../shared/store_wire';
-import { errorBody, type Services } from '../app';
-import { bearerToken } from './bearer_token';
+import type { Services } from '../app';
+import { operatorKeyGuard } from './operator_key_guard';
 
 export async function registerMetricsRoute(app: FastifyInstance, { operatorKeyAttempts }: Services, registry: Registry): Promise<void> {
   if (!operatorKeyAttempts) return;
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.rateLimit({ max: 120, timeWindow: '1 minute' }));
-    scope.get('/metrics', async (request, reply: FastifyReply) => {
-      try {
-        operatorKeyAttempts.check(request.ip, bearerToken(request.headers.authorization));
-      } catch (error) {
-        const { code, message } = error as StoreError;
-        if (code === 'resource-exhausted') return reply.status(429).send(errorBody('too-many-requests', message));
-        return reply.status(401).header('WWW-Authenticate', 'Bearer').send(errorBody(code, message));
-      }
+    scope.addHook('onRequest', operatorKeyGuard(operatorKeyAttempts));
+    scope.get('/metrics', async (_request, reply: FastifyReply) => {
       return reply.header('Cache-Control', 'no-store').type(registry.contentType).send(await registry.metrics());
     });
   });

@@ -11,7 +11,7 @@ import { RefusedFields } from '../admin/refused_fields';
 import type { Requester } from '../rules/access_types';
 import { COMMIT_ID_PERIOD_MICROS } from '../store/commit_ids';
 import { OperatorCall, runAsOperatorCall } from '../store/operator_call_ids';
-import { bearerToken } from './bearer_token';
+import { operatorKeyGuard } from './operator_key_guard';
 import { registerMatchRoutes } from './match_routes';
 import { registerOperatorTournamentRoutes } from './operator_tournament_routes';
 import { registerPayoutRoutes } from './payout_routes';
@@ -85,15 +85,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, services: Ser
       });
       // Limited before the key is checked, so guessing keys is limited too.
       scope.addHook('onRequest', scope.rateLimit({ max: 600, timeWindow: '1 minute' }));
-      scope.addHook('onRequest', async (request, reply: FastifyReply) => {
-        try {
-          operatorKeyAttempts.check(request.ip, bearerToken(request.headers.authorization));
-        } catch (error) {
-          const { code, message } = error as StoreError;
-          if (code === 'resource-exhausted') return reply.status(429).send(errorBody('too-many-requests', message));
-          return reply.status(401).header('WWW-Authenticate', 'Bearer').send(errorBody(code, message));
-        }
-      });
+      scope.addHook('onRequest', operatorKeyGuard(operatorKeyAttempts));
 
       // The console's sign-in: answers only to the right key.
       scope.post('/session', async () => ({ operator: true }));
