@@ -149,6 +149,8 @@ describe('winnings', () => {
     await adjust.getByLabel('Reason').fill('Goodwill: room posted late');
     await adjust.getByRole('button', { name: 'Adjust' }).click();
     await adjust.getByText('Adjusted by +₹10.00 ("Goodwill: room posted late"); the balance is ₹90.00.').waitFor();
+    // The ledger is read anew after the adjustment: wait for its line before reading the rows.
+    await card.getByRole('table', { name: 'Ledger' }).getByText('Adjustment · Goodwill: room posted late').waitFor();
     const ledger = (await card.getByRole('table', { name: 'Ledger' }).getByRole('row').allTextContents()).slice(1);
     expect(ledger.map((row) => row.match(/Deposit|Tournament entry|Prize|Withdrawal|Adjustment/)?.[0])).toEqual(['Deposit', 'Tournament entry', 'Prize', 'Withdrawal', 'Adjustment']);
     expect(ledger[4]).toContain('Adjustment · Goodwill: room posted late');
