@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appDeliveryPlugin } from './src/build/app_delivery_plugin.ts';
 import { fontSubsetPlugin } from './src/build/font_subset_plugin.ts';
-import { startChunks } from './src/build/start_chunk.ts';
+import { startChunkHints, startChunks } from './src/build/start_chunk.ts';
 
 // The player app: index.html at the root, static files (assets/, icons/,
 // the manifest) from public/, built into dist/ for the backend to serve.
@@ -12,7 +12,7 @@ import { startChunks } from './src/build/start_chunk.ts';
 // down to the app's weights and texts; the delivery plugin adds the service
 // worker and the compressed copies.
 export default defineConfig({
-  plugins: [react(), fontSubsetPlugin(), appDeliveryPlugin()],
+  plugins: [react(), fontSubsetPlugin(), startChunkHints(), appDeliveryPlugin()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -42,9 +42,8 @@ export function createAppNavigator(path: string, splashShownSince?: number): Nav
 
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
   // Every screen after the splash needs the theme, and the first one its own code: fetch them beside the connection.
-  void AppThemeFrame.preload();
   const navigator = createAppNavigator(location.pathname, systemClock.now() - launchScreenShownFor());
-  void navigator.preload(hasStoredSession(localStorage) ? navigator.homeShellAddress() : { page: 'login' });
+  const firstScreenCode = Promise.all([AppThemeFrame.preload(), navigator.preload(hasStoredSession(localStorage) ? navigator.homeShellAddress() : { page: 'login' })]);
   let platform: Platform;
   try {
     platform = await connectLocalPlatform({ baseUrl: location.origin, storage: localStorage, pageStorage: sessionStorage });
@@ -54,6 +53,10 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
     if (isOffline(error)) showOfflineNotice(root);
     return;
   }
+  // The static splash stays until the first screen can draw at once. Drawn
+  // earlier, that screen would wait behind the splash look as a stand-in,
+  // which React keeps on screen for at least 300 ms once shown.
+  await firstScreenCode;
   const themeProvider = new ThemeProvider();
   navigator.attachToWindow(window);
   createRoot(root).render(

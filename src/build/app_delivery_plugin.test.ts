@@ -90,6 +90,14 @@ describe('the built app', () => {
     expect(html).not.toMatch(/<style|\sstyle="/);
   });
 
+  it("index.html hints the theme frame's and the login's chunks for fetching beside the start, without loading them as its own", () => {
+    const html = fs.readFileSync(built('index.html'), 'utf8');
+    const hinted = [...html.matchAll(/<link rel="prefetch" href="\/([^"]+)" crossorigin>/g)].map((match) => match[1]);
+    expect(hinted.sort()).toEqual([chunkOf('src/app/screens/app_theme_frame.tsx'), chunkOf('src/app/screens/login_screen.tsx')].sort());
+    const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"|<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="\/([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+    expect(loaded.filter((file) => hinted.includes(file))).toEqual([]);
+  });
+
   it('index.html carries its icon itself, as the drawn file', () => {
     const html = fs.readFileSync(built('index.html'), 'utf8');
     const icon = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)"/.exec(html);

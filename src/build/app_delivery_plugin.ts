@@ -3,7 +3,8 @@
 // list of the app's files, then stores a brotli and a gzip copy beside every file
 // that compresses and an AVIF copy beside every picture under assets/, so the
 // backend sends them without compressing per request. The page's own icon is
-// written into the page: its request and headers would weigh more than it does.
+// written into the page: its request and headers would weigh more than it does;
+// the page's comments are left out.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -39,7 +40,9 @@ export function appDeliveryPlugin(): Plugin {
       publicDir = config.publicDir;
     },
     transformIndexHtml(html) {
-      return html.replace(PAGE_ICON, (_link, start: string, end: string) => `${start}${svgDataUrl(path.join(publicDir, 'icons/favicon.svg'))}${end}`);
+      // The page's comments are for its readers here: a phone would only download them.
+      const withoutComments = html.replace(/\s*<!--[\s\S]*?-->/g, '');
+      return withoutComments.replace(PAGE_ICON, (_link, start: string, end: string) => `${start}${svgDataUrl(path.join(publicDir, 'icons/favicon.svg'))}${end}`);
     },
     async closeBundle() {
       await viteBuild({ configFile: CONSOLE_CONFIG, logLevel: 'warn', build: { outDir: path.join(outDir, 'console') } });

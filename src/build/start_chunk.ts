@@ -7,7 +7,7 @@
 // some of a few hundred bytes, each with its own request and headers on a
 // first visit.
 import path from 'node:path';
-import type { Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 type ChunkingContext = Rolldown.ChunkingContext;
 
@@ -39,9 +39,34 @@ export function startChunks(root: string, modules: StartModules): Rolldown.CodeS
   // Closed over static imports by their making, less the entry's: taking in their
   // imports as well would move the entry's own modules (React) into these chunks.
   return [
-    { name: (id, context) => (planned(context).frame.has(id) ? 'app_theme_frame' : null), debugName: 'app_theme_frame', includeDependenciesRecursively: false },
-    { name: (id, context) => (planned(context).login.has(id) ? 'login_screen' : null), debugName: 'login_screen', includeDependenciesRecursively: false },
+    { name: (id, context) => (planned(context).frame.has(id) ? FRAME_CHUNK : null), debugName: FRAME_CHUNK, includeDependenciesRecursively: false },
+    { name: (id, context) => (planned(context).login.has(id) ? LOGIN_CHUNK : null), debugName: LOGIN_CHUNK, includeDependenciesRecursively: false },
   ];
+}
+
+const FRAME_CHUNK = 'app_theme_frame';
+const LOGIN_CHUNK = 'login_screen';
+
+/**
+ * Names the two chunks in the page as prefetch hints, so that the phone
+ * fetches them beside the start's own code rather than once that has arrived
+ * and run: on a slow link that wait is a whole round trip after the splash's
+ * two seconds. A hint, not a part of the page: the splash draws without them,
+ * and the start's code asks for them itself if the hint was passed over.
+ */
+export function startChunkHints(): Plugin {
+  return {
+    name: 'korvana-start-chunk-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk' && (file.name === FRAME_CHUNK || file.name === LOGIN_CHUNK));
+        if (chunks.length !== 2) throw new Error(`The build has ${chunks.length} of the start's two chunks (${FRAME_CHUNK}, ${LOGIN_CHUNK})`);
+        return chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'prefetch', href: `/${chunk.fileName}`, crossorigin: true }, injectTo: 'head' as const }));
+      },
+    },
+  };
 }
 
 /** The module and everything it imports statically (what comes with it, not what it may load later). */
