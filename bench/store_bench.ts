@@ -23,7 +23,7 @@ import type { DocumentStorePort } from '../src/platform/document_store/store_por
 import { Double, encodeFields, encodeWriteFields, type WriteData } from '../src/shared/wire_values';
 import { successfulDeposits } from '../src/app/model/transactions';
 import { upcomingTournaments } from '../src/app/model/tournaments';
-import { walletRef } from '../src/app/model/wallet_summary';
+import { userRef } from '../src/app/model/users';
 import type { FanoutCommand } from './fanout_worker';
 import { nextMessage } from './worker_messages';
 import type { ConcurrentCommand } from './concurrent_worker';
@@ -195,17 +195,21 @@ async function contendedCommits(url: string, token: string, uid: string): Promis
   return succeeded / seconds;
 }
 
-/** Commit-to-delivery on 1,000 devices listening to one player's wallet, as the shell's balance does. */
+/**
+ * Commit-to-delivery on 1,000 devices listening to one player's own document,
+ * as the shell does. (Not the wallet: the operator's writes never touch a
+ * balance outside its money paths.)
+ */
 async function fanout(url: string, dataDir: string, token: string, uid: string): Promise<{ p50: number; p99: number }> {
-  const wallet = `walletSummary/${uid}`;
-  await operatorPut(url, dataDir, wallet, { userId: uid, walletBalance: new Double(0), round: 0 });
+  const player = `users/${uid}`;
+  await operatorPut(url, dataDir, player, { name: 'Player', email: `${uid}@example.com`, round: 0 });
   const listeners = Array.from({ length: LISTENERS }, () => client(url, token));
   const rounds = new Array<number>(LISTENERS).fill(-1);
   const arrivals = new Array<number>(LISTENERS).fill(0);
   let waiting: { round: number; resolve: () => void } | null = null;
   let reached = 0;
   listeners.forEach(({ firestore }, i) =>
-    onSnapshot(walletRef(firestore, uid), (snapshot) => {
+    onSnapshot(userRef(firestore, uid), (snapshot) => {
       rounds[i] = snapshot.get('round') as number;
       arrivals[i] = performance.now();
       if (waiting && rounds[i] === waiting.round && ++reached === LISTENERS) waiting.resolve();
@@ -222,7 +226,7 @@ async function fanout(url: string, dataDir: string, token: string, uid: string):
   for (let round = 1; round <= 50; round++) {
     const arrived = until(round);
     const start = performance.now();
-    await operatorPut(url, dataDir, wallet, { userId: uid, walletBalance: new Double(round), round });
+    await operatorPut(url, dataDir, player, { name: 'Player', email: `${uid}@example.com`, round });
     await arrived;
     for (const at of arrivals) latencies.push(at - start);
   }
