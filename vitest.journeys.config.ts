@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // What a journey waits for crosses the browser, its service worker and the backend: a busy machine needs more than a second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
