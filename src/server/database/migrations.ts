@@ -17,6 +17,9 @@ export interface Migration {
 
 const C = 'COLLATE "C"';
 
+// The lock a commit takes just before the sequence's row; of two keys, so that no document's lock (of one key) is the same.
+const SEQUENCE_TURN_LOCK = 7_290_412;
+
 /**
  * A commit on PostgreSQL, made in one statement from what the process read and
  * decided (see DocumentStore): locks in one order for every commit (a written
@@ -24,103 +27,12 @@ const C = 'COLLATE "C"';
  * collection written into, shared); the commit's first answer if its id was
  * applied already; 'stale' if a document read has another version now, or a
  * document a rule's query could find changed since the sequence the process
- * saw; else the
- * commit sequence, taken last, and the writes, the field index, the change for
- * the other processes with its signal, and the commit's id.
+ * saw; else the writes, the field index, and last the commit sequence (its
+ * turn queued on SEQUENCE_TURN_LOCK), the change for the other processes with
+ * its signal, and the commit's id.
  */
 const COMMIT_FUNCTION = `
 CREATE FUNCTION korvana_commit(request jsonb) RETURNS jsonb LANGUAGE plpgsql AS $body$
-DECLARE
-  lock_key record;
-  remembered record;
-  commit_micros bigint := (request->>'time')::bigint;
-  owner_key text := request->>'owner';
-  commit_id text := request->>'commitId';
-  sequence_now bigint;
-  id_period bigint;
-  current_period bigint;
-BEGIN
-  FOR lock_key IN
-    SELECT hashtextextended(l->>'key', 0) AS key, bool_or((l->>'exclusive')::boolean) AS exclusive
-    FROM jsonb_array_elements(request->'locks') AS l GROUP BY 1 ORDER BY 1
-  LOOP
-    IF lock_key.exclusive THEN PERFORM pg_advisory_xact_lock(lock_key.key);
-    ELSE PERFORM pg_advisory_xact_lock_shared(lock_key.key);
-    END IF;
-  END LOOP;
-  IF commit_id IS NOT NULL THEN
-    SELECT r.commit_time_micros, r.version INTO remembered FROM (
-      SELECT commit_time_micros, version FROM store_commit_ids_0 WHERE owner = owner_key COLLATE "C" AND id = commit_id COLLATE "C"
-      UNION ALL SELECT commit_time_micros, version FROM store_commit_ids_1 WHERE owner = owner_key COLLATE "C" AND id = commit_id COLLATE "C"
-    ) AS r LIMIT 1;
-    IF FOUND THEN
-      RETURN jsonb_build_object('remembered', true, 'version', remembered.version, 'time', remembered.commit_time_micros);
-    END IF;
-  END IF;
-  IF EXISTS (
-    SELECT 1 FROM jsonb_array_elements(request->'reads') AS r LEFT JOIN store_documents AS d ON d.path = (r->>'path') COLLATE "C"
-    WHERE coalesce(d.version, 0) <> (r->>'version')::bigint
-  ) OR EXISTS (
-    -- A document changed since that matches a queried collection's equality filters (its other filters are not checked).
-    SELECT 1 FROM jsonb_array_elements(request->'queried') AS q
-    JOIN store_documents AS d ON d.parent = (q->>'parent') COLLATE "C" AND d.version > (request->>'seen')::bigint
-    WHERE NOT EXISTS (
-      SELECT 1 FROM jsonb_array_elements(q->'equal') AS e
-      WHERE NOT EXISTS (
-        SELECT 1 FROM store_field_index AS f
-        WHERE f.parent = d.parent AND f.field = (e->>0) COLLATE "C" AND f.key = (e->>1) COLLATE "C" AND f.path = d.path
-      )
-    )
-  ) THEN
-    RETURN jsonb_build_object('stale', true);
-  END IF;
-
-  DELETE FROM store_field_index WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w);
-  DELETE FROM store_documents WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NULL);
-  -- Written before the sequence is taken, with their version after it: every commit passes the sequence's row one at a time, for as short as may be.
-  INSERT INTO store_documents (path, parent, id, fields, version, create_time, update_time)
-    SELECT w->>'path', w->>'parent', w->>'id', w->>'fields', 0, commit_micros, commit_micros
-    FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NOT NULL
-    ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time;
-  INSERT INTO store_field_index (parent, field, key, path)
-    SELECT e->>0, e->>1, e->>2, e->>3 FROM jsonb_array_elements(request->'index') AS e;
-
-  UPDATE store_meta SET sequence = sequence + 1, last_commit_micros = greatest(last_commit_micros, commit_micros) WHERE id = 1
-    RETURNING sequence INTO sequence_now;
-  UPDATE store_documents SET version = sequence_now
-    WHERE path IN (SELECT (w->>'path') COLLATE "C" FROM jsonb_array_elements(request->'writes') AS w WHERE w->>'fields' IS NOT NULL);
-  IF request->>'changes' IS NOT NULL THEN
-    INSERT INTO store_changes (version, origin, changes) VALUES (sequence_now, request->>'origin', request->>'changes');
-    PERFORM pg_notify('korvana_commits', sequence_now::text);
-    IF sequence_now % (request->>'pruneEvery')::bigint = 0 THEN
-      DELETE FROM store_changes WHERE version <= sequence_now - (request->>'keptVersions')::bigint;
-    END IF;
-  END IF;
-  IF commit_id IS NOT NULL THEN
-    -- As CommitIds does on SQLite: the first commit of a new period empties the table of the period two back.
-    SELECT p.period INTO current_period FROM store_commit_id_period AS p WHERE p.id = 1 FOR UPDATE;
-    id_period := greatest(current_period, commit_micros / (request->>'idPeriodMicros')::bigint);
-    IF id_period <> current_period THEN
-      IF id_period % 2 = 0 OR id_period > current_period + 1 THEN DELETE FROM store_commit_ids_0; END IF;
-      IF id_period % 2 = 1 OR id_period > current_period + 1 THEN DELETE FROM store_commit_ids_1; END IF;
-      UPDATE store_commit_id_period SET period = id_period WHERE id = 1;
-    END IF;
-    IF id_period % 2 = 0 THEN
-      INSERT INTO store_commit_ids_0 (owner, id, commit_time_micros, version) VALUES (owner_key, commit_id, commit_micros, sequence_now);
-    ELSE
-      INSERT INTO store_commit_ids_1 (owner, id, commit_time_micros, version) VALUES (owner_key, commit_id, commit_micros, sequence_now);
-    END IF;
-  END IF;
-  RETURN jsonb_build_object('version', sequence_now, 'time', commit_micros);
-END
-$body$;`;
-
-// The lock a commit takes just before the sequence's row; of two keys, so that no document's lock (of one key) is the same.
-const SEQUENCE_TURN_LOCK = 7_290_412;
-
-// As COMMIT_FUNCTION, with the commits' turns at the sequence's row taken on SEQUENCE_TURN_LOCK.
-const COMMIT_FUNCTION_IN_TURN = `
-CREATE OR REPLACE FUNCTION korvana_commit(request jsonb) RETURNS jsonb LANGUAGE plpgsql AS $body$
 DECLARE
   lock_key record;
   remembered record;
@@ -450,12 +362,6 @@ export const MIGRATIONS: Migration[] = [
     postgres: `
       CREATE INDEX store_documents_by_version ON store_documents (parent, version);
       ${COMMIT_FUNCTION}`,
-  },
-  {
-    version: 10,
-    name: 'commits take turns at the sequence on PostgreSQL',
-    sqlite: () => {},
-    postgres: COMMIT_FUNCTION_IN_TURN,
   },
 ];
 
